@@ -1,0 +1,2 @@
+// The app starts here; the frame mounts the page stack.
+export {}

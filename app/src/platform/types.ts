@@ -1,0 +1,232 @@
+/**
+ * The phone features every screen uses, behind one interface. `browser/` implements it on web
+ * APIs; `fake/` records every effect for tests. Screens get it from their context, never from
+ * `window`.
+ */
+
+/** Brands keep values that must not be mixed apart at compile time. */
+export type Brand<T, B extends string> = T & { readonly __brand: B }
+
+// ---------------------------------------------------------------- ui
+export interface ToastOptions {
+  title: string
+  /** 'success' is the platform's default mark; 'none' shows the text only */
+  icon?: 'success' | 'none' | 'loading' | 'error'
+  /** ms; the platform's default (1500) when absent */
+  duration?: number
+}
+export interface ModalOptions {
+  title?: string
+  content: string
+  /** default true */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** resolves when the user answers */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** resolves with the chosen index; rejects when the user cancels */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  showLoading(title?: string): void
+  hideLoading(): void
+  hideKeyboard(): void
+  /** the title of the top page's title bar */
+  setTitle(title: string): void
+}
+
+// ---------------------------------------------------------------- storage
+/** Error raised when the phone's storage is full; callers show it, they never drop data silently. */
+export class StorageQuotaError extends Error {
+  constructor(readonly key: string, cause?: unknown) {
+    super(`storage is full while writing "${key}"`)
+    this.name = 'StorageQuotaError'
+    this.cause = cause
+  }
+}
+export interface Storage {
+  /** synchronous read from the in-memory mirror; undefined when absent */
+  get<T = unknown>(key: string): T | undefined
+  /** updates the mirror at once; the promise settles when the write is durable (rejects with StorageQuotaError) */
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): string[]
+  /** asks the browser to keep the data (call inside a user gesture) */
+  persist(): Promise<boolean>
+}
+/** The protected credential store; where the phone has none, nothing is remembered. */
+export interface Credentials {
+  readonly isSupported: boolean
+  /** the remembered password for this account, if any */
+  get(account?: string): Promise<string | undefined>
+  store(account: string, password: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- http
+export interface HttpRequest {
+  url: string
+  method: string
+  header?: Record<string, string>
+  /** GET: query fields; otherwise the body (JSON unless content-type says form) */
+  data?: unknown
+  /** ms, default 60000 */
+  timeout?: number
+}
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON when the body is JSON, else the text */
+  data: unknown
+  header: Record<string, string>
+}
+/** The transport failure record: no response came back. */
+export interface HttpFailure {
+  errMsg: string
+}
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+}
+export interface DownloadRequest {
+  url: string
+  header?: Record<string, string>
+  /** the name the saved file gets, e.g. "客户.xlsx" */
+  fileName?: string
+}
+export interface DownloadResult {
+  statusCode: number
+  /** a handle the files feature can open */
+  tempFilePath: string
+}
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<HttpResponse>
+  download(request: DownloadRequest): Promise<DownloadResult>
+}
+
+// ---------------------------------------------------------------- device
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  statusBarHeight: number
+}
+export interface DeviceInfo {
+  deviceId: string
+  deviceBrand: string
+  platform: string
+  system: string
+}
+export interface Device {
+  systemInfo(): SystemInfo
+  deviceInfo(): Promise<DeviceInfo>
+  lockPortrait(): Promise<void>
+}
+
+// ---------------------------------------------------------------- location and map
+export type GcjPoint = Brand<{ lng: number; lat: number }, 'GCJ-02'>
+export type WgsPoint = Brand<{ lng: number; lat: number }, 'WGS-84'>
+export interface Location {
+  readonly isSupported: boolean
+  /** the phone's position converted to GCJ-02; rejects when refused or unavailable */
+  current(): Promise<GcjPoint>
+}
+
+// ---------------------------------------------------------------- phone, contacts, sms
+export interface Phone {
+  /** hands the number to the dialer; resolves once handed over */
+  call(phoneNumber: string): Promise<void>
+}
+export interface Contact {
+  /** shown name, e.g. "某某公司@墨泽舟" */
+  name: string
+  tel: string
+  nickName?: string
+  address?: string
+}
+export interface Contacts {
+  /** one contact; resolves once handed over */
+  add(contact: Contact): Promise<void>
+  /** several contacts in one vCard file; resolves with the contacts that were handed over */
+  addMany(contacts: Contact[]): Promise<Contact[]>
+}
+export interface Sms {
+  /** opens the phone's composer with recipients and body; resolves once handed over */
+  send(recipients: string[], body: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- files, images, share, wechat
+export interface Files {
+  /** where a saved file is, as the user can find it */
+  savedPath(tempFilePath: string): Promise<string>
+  /** opens a downloaded file in a suitable app or the system viewer */
+  open(tempFilePath: string): Promise<void>
+}
+export interface ChosenImage {
+  path: string
+  size: number
+  type: string
+}
+export interface Images {
+  choose(options?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]>
+  /** a square crop for an avatar */
+  crop?(image: ChosenImage): Promise<ChosenImage>
+}
+export interface ShareCard {
+  title: string
+  /** route of the app the card opens, e.g. "/pages/home/banner/banner" */
+  path: string
+  imageUrl?: string
+}
+export interface Share {
+  /** Web Share where the phone has it, otherwise the link is copied; resolves with what happened */
+  share(card: ShareCard): Promise<'shared' | 'copied'>
+}
+export interface WechatProfile {
+  nickName: string
+  avatarUrl: string
+}
+export interface Wechat {
+  readonly isSupported: boolean
+  /** a one-time login code; rejects where WeChat is not available */
+  loginCode(): Promise<string>
+  profile(): Promise<WechatProfile>
+}
+
+// ---------------------------------------------------------------- timers
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  now(): number
+}
+
+export interface Platform {
+  ui: Ui
+  storage: Storage
+  credentials: Credentials
+  http: Http
+  device: Device
+  location: Location
+  phone: Phone
+  contacts: Contacts
+  sms: Sms
+  files: Files
+  images: Images
+  share: Share
+  wechat: Wechat
+  timers: Timers
+  /** the browser's link launcher, for tel:, sms: and external pages */
+  openUrl(url: string): void
+}

@@ -1,0 +1,2 @@
+// Shapes of this path family; both the server's schemas and the app's calls use them.
+export {}

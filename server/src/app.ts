@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { openDatabase, type Database } from './db/index.ts'
+import { installErrorHandler } from './errors.ts'
+import type { Settings } from './settings.ts'
+import { defaultProviders, type Providers } from './providers.ts'
+import { routes } from './routes/index.ts'
+import { seedDemo } from './demo/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    database: Database
+    providers: Providers
+  }
+}
+
+export type App = FastifyInstance
+
+export interface BuildOptions {
+  /** replaces providers (SMS delivery, WeChat, map sources) — tests pass fakes here */
+  providers?: Partial<Providers>
+  /** an already opened database (tests share one per file) */
+  database?: Database
+}
+
+/** Builds the whole service; `main.ts` listens, tests use `inject`. */
+export async function buildServer(settings: Settings, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.code', '*.access_token', '*.pwd'],
+        censor: '[redacted]',
+      },
+    },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  installErrorHandler(app)
+  await app.register(formbody)
+
+  const database = options.database ?? (await openDatabase(settings))
+  app.decorate('settings', settings)
+  app.decorate('database', database)
+  app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
+  if (!options.database) app.addHook('onClose', () => database.close())
+
+  if (settings.demo.seed) await seedDemo(app)
+
+  await app.register(routes)
+  await serveApp(app, settings)
+  return app
+}
+
+/** The built app under `/`, `/pages/*` and `/assets/*`, from the same origin as the API. */
+async function serveApp(app: FastifyInstance, settings: Settings) {
+  const dist = settings.appDist
+  if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
+  await app.register(fastifyStatic, { root: dist, prefix: '/assets/', wildcard: true, decorateReply: true, index: false })
+  const sendIndex = (_: unknown, reply: { sendFile: (f: string, root: string) => unknown; header: (k: string, v: string) => unknown }) => {
+    reply.header('cache-control', 'no-cache')
+    return reply.sendFile('index.html', dist)
+  }
+  app.get('/', sendIndex as never)
+  app.get('/pages/*', sendIndex as never)
+  for (const file of ['manifest.webmanifest', 'sw.js', 'favicon.ico']) {
+    if (fs.existsSync(path.join(dist, file))) app.get(`/${file}`, (_, reply) => reply.sendFile(file, dist))
+  }
+}

@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Code } from '@mzz/contract'
+
+/** A refusal that reaches the app as an envelope with `code` and a Chinese `msg`. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+    readonly status = 200,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(msg)
+  }
+}
+
+export const refuse = {
+  badInput: (msg = '请求参数有误') => new ApiError(Code.badInput, msg, 400),
+  notFound: (msg = '内容不存在') => new ApiError(Code.notFound, msg, 404),
+  tooMany: (msg = '操作过于频繁，请稍后再试') => new ApiError(Code.tooMany, msg, 429),
+  notSignedIn: () => new ApiError(Code.notSignedIn, '请先登录', 401),
+  replaced: () => new ApiError(Code.replaced, '您的账号已在其他设备端登录', 401),
+  removed: () => new ApiError(Code.removed, '账号已注销或被禁用', 401),
+  signIn: (msg: string) => new ApiError(Code.signInRefused, msg, 200),
+  failed: (msg: string) => new ApiError(Code.failed, msg, 200),
+}
+
+const validationMessage = (error: FastifyError) => {
+  const first = error.validation?.[0]
+  const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty
+  return field ? `参数 ${field} 不正确` : '请求参数有误'
+}
+
+/** Turns every failure into the envelope; unknown ones are logged and answered without their details. */
+export function installErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).headers(error.headers).send({ code: error.code, msg: error.msg })
+    }
+    if (error.validation) {
+      return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error) })
+    }
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.status(413).send({ code: Code.badInput, msg: '提交的内容过大' })
+    if (status === 415) return reply.status(415).send({ code: Code.badInput, msg: '不支持的内容格式' })
+    if (status >= 400 && status < 500) return reply.status(status).send({ code: Code.badInput, msg: '请求有误' })
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ code: Code.failed, msg: '服务器繁忙，请稍后再试' })
+  })
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ code: Code.notFound, msg: '接口不存在' }))
+}

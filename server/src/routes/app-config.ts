@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppConfig } from '@mzz/contract'
+
+/** The app's run-time settings, so that one build serves every deployment. */
+export async function appConfigRoutes(app: FastifyInstance) {
+  app.get('/app/config', async (request): Promise<{ code: 0; data: AppConfig }> => {
+    const { app: cfg, oauth } = app.settings
+    const origin = app.settings.publicOrigin || `${request.protocol}://${request.host}`
+    const baseUrl = cfg.baseUrl || origin
+    return {
+      code: 0,
+      data: {
+        baseUrl,
+        imageHost: cfg.imageHost || baseUrl,
+        oauthClientId: oauth.clientId,
+        oauthClientSecret: oauth.clientSecret,
+        exportServer: cfg.exportServer || baseUrl,
+        slogan: cfg.slogan,
+        aboutFooter: cfg.aboutFooter,
+        servicePhone: cfg.servicePhone,
+        tileUrl: cfg.tileUrl,
+        tileAttribution: cfg.tileAttribution,
+        wechatAppId: cfg.wechatAppId,
+      },
+    }
+  })
+}

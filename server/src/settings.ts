@@ -1,0 +1,79 @@
+import os from 'node:os'
+import path from 'node:path'
+
+type Env = Record<string, string | undefined>
+
+const text = (env: Env, key: string, fallback: string) => env[key]?.trim() || fallback
+const int = (env: Env, key: string, fallback: number) => {
+  const raw = env[key]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value)) throw new Error(`setting ${key} must be a whole number, got "${raw}"`)
+  return value
+}
+const bool = (env: Env, key: string, fallback: boolean) => {
+  const raw = env[key]?.trim().toLowerCase()
+  if (!raw) return fallback
+  return ['1', 'true', 'yes', 'on'].includes(raw)
+}
+
+/** Every setting of the service, read once from the environment. Every default is safe and works offline. */
+export function loadSettings(env: Env = process.env) {
+  const dataDirSetting = text(env, 'DATA_DIR', './data')
+  const inMemory = dataDirSetting.startsWith('memory://')
+  const dataDir = inMemory ? dataDirSetting : path.resolve(dataDirSetting)
+  const fileRoot = inMemory ? path.join(os.tmpdir(), `mzz-${process.pid}`) : dataDir
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    /** PGlite data directory; `memory://` keeps the database in memory (tests) */
+    dataDir,
+    /** when set, PostgreSQL instead of the embedded PGlite */
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    /** public origin of this service as the phone reaches it; empty: the request's own origin */
+    publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    oauth: {
+      clientId: text(env, 'OAUTH_CLIENT_ID', 'mzz-app'),
+      clientSecret: text(env, 'OAUTH_CLIENT_SECRET', 'mzz-secret'),
+      /** lifetime of an access token */
+      tokenSeconds: int(env, 'TOKEN_SECONDS', 30 * 24 * 3600),
+    },
+    demo: {
+      seed: bool(env, 'DEMO_SEED', true),
+      phone: text(env, 'DEMO_PHONE', '13800138000'),
+      password: text(env, 'DEMO_PASSWORD', '123456'),
+    },
+    /** the contact-feature switch the online report answers as `ttoid` */
+    contactFeatures: bool(env, 'CONTACT_FEATURES', true),
+    files: {
+      exportDir: path.resolve(text(env, 'EXPORT_DIR', path.join(fileRoot, 'exports'))),
+      uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(fileRoot, 'uploads'))),
+    },
+    /** the built app that this service serves beside the API; empty: API only */
+    appDist: text(env, 'APP_DIST', path.resolve(import.meta.dirname, '../../app/dist')),
+    app: {
+      baseUrl: text(env, 'APP_BASE_URL', ''),
+      imageHost: text(env, 'APP_IMAGE_HOST', ''),
+      exportServer: text(env, 'APP_EXPORT_SERVER', ''),
+      slogan: text(env, 'APP_SLOGAN', '墨泽舟 - 销售人员的客源采集助手'),
+      aboutFooter: text(env, 'APP_ABOUT_FOOTER', '墨泽舟|客源采集与营销助手').split('|'),
+      servicePhone: text(env, 'APP_SERVICE_PHONE', '400-000-0000'),
+      tileUrl: text(
+        env,
+        'APP_TILE_URL',
+        'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+      ),
+      tileAttribution: text(env, 'APP_TILE_ATTRIBUTION', '© 高德地图'),
+      wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    },
+    raw: env,
+  }
+}
+
+export type Settings = ReturnType<typeof loadSettings>
+
+/** Settings for tests: in-memory database, no demo data unless asked. */
+export function testSettings(overrides: Env = {}): Settings {
+  return loadSettings({ DATA_DIR: 'memory://', DEMO_SEED: 'false', LOG_LEVEL: 'silent', APP_DIST: '', ...overrides })
+}
