@@ -1,0 +1,30 @@
+import type { ShareCard } from '../platform/types.ts'
+
+export type Query = Record<string, string>
+
+/** The page life-cycle a screen module may take part in; the page runtime calls these. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(event: { scrollTop: number }): void
+  /** the card to share when the user shares this screen */
+  onShareAppMessage?(): ShareCard
+}
+
+/** Navigation by route, with arguments in the query string; routes may be relative to the current one. */
+export interface Nav {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  switchTab(url: string): void
+  navigateBack(delta?: number): void
+  /** pull-down refresh of the top page */
+  stopPullDownRefresh(): void
+  /** the route of the top page, e.g. "pages/home/home" */
+  currentRoute(): string
+}

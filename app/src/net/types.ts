@@ -1,0 +1,23 @@
+import type { Envelope } from '@mzz/contract'
+
+/** What a caller passes to `ApiClient`: a backend path and its fields. */
+export interface RequestDescription {
+  /** backend path starting with "/", path parameters already appended */
+  url: string
+  /** GET: the query string; POST and DELETE: the body (JSON unless the header says form) */
+  data?: Record<string, unknown> | unknown[]
+  /** replaces the whole header record, the bearer field included */
+  header?: Record<string, string>
+  [other: string]: unknown
+}
+
+/**
+ * The one way screens talk to the backend. A call resolves with the whole body on success and
+ * rejects with the body (or the transport's failure record) after the central error handling.
+ */
+export interface Api {
+  get<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
+  post<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
+  delete<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
+  clearToken(): void
+}
