@@ -1,3 +1,4 @@
+import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { openDatabase, type Database } from '../src/db/index.ts'
@@ -11,10 +12,24 @@ let shared: Promise<Database> | undefined
  */
 export function sharedDatabase() {
   if (!shared) {
-    shared = openDatabase({ dataDir: 'memory://', databaseUrl: process.env.TEST_DATABASE_URL })
+    shared = freshDatabase()
     afterAll(async () => (await shared!).close())
   }
   return shared
+}
+
+/** PGlite in memory, or a database of its own on the PostgreSQL server of TEST_DATABASE_URL. */
+async function freshDatabase(): Promise<Database> {
+  const serverUrl = process.env.TEST_DATABASE_URL
+  if (!serverUrl) return openDatabase({ dataDir: 'memory://' })
+  const name = `mzz_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return openDatabase({ dataDir: 'memory://', databaseUrl: url.toString() })
 }
 
 export async function build(env: Record<string, string> = {}, options: BuildOptions = {}) {
