@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -45,6 +46,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   installErrorHandler(app)
   await app.register(formbody)
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
   const database = options.database ?? (await openDatabase(settings))
   app.decorate('settings', settings)
@@ -59,18 +61,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   return app
 }
 
-/** The built app under `/`, `/pages/*` and `/assets/*`, from the same origin as the API. */
+/** The built app: its files from the build folder, and its page routes answered with index.html. */
 async function serveApp(app: FastifyInstance, settings: Settings) {
   const dist = settings.appDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
-  await app.register(fastifyStatic, { root: dist, prefix: '/assets/', wildcard: true, decorateReply: true, index: false })
-  const sendIndex = (_: unknown, reply: { sendFile: (f: string, root: string) => unknown; header: (k: string, v: string) => unknown }) => {
-    reply.header('cache-control', 'no-cache')
-    return reply.sendFile('index.html', dist)
-  }
-  app.get('/', sendIndex as never)
-  app.get('/pages/*', sendIndex as never)
-  for (const file of ['manifest.webmanifest', 'sw.js', 'favicon.ico']) {
-    if (fs.existsSync(path.join(dist, file))) app.get(`/${file}`, (_, reply) => reply.sendFile(file, dist))
-  }
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    // hashed build files never change; everything else is checked on each load
+    setHeaders: (reply, file) =>
+      reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+  })
+  const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+  app.get('/', sendIndex)
+  app.get('/pages/*', sendIndex)
 }
