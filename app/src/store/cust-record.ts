@@ -1,0 +1,51 @@
+/** One collected lead as it is stored under `xq-<word>`. */
+export interface CustRecord {
+  name: string
+  /** the one number chosen for the business; a fixed-line number can stand here */
+  tel: string
+  /** masked display form of `tel` */
+  tel1: string
+  /** as the search answer gave it ("[]" for an empty one) */
+  address: string
+  /** province, city and district names joined with "," */
+  area: string
+  call: 0 | 1
+  sms: 0 | 1
+  book: 0 | 1
+}
+
+export type Flag = 'call' | 'sms' | 'book'
+
+/** Row action modes on lead lists: 1 call, 2 SMS, 3 address book. */
+export type FlagMode = 1 | 2 | 3
+
+export const flagOfMode: Record<FlagMode, Flag> = { 1: 'call', 2: 'sms', 3: 'book' }
+
+/** First three characters, "****", last four; they overlap on numbers shorter than seven. */
+export const maskTel = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
+
+/**
+ * The identity of a lead: name and number, compared exactly. The name's length goes first so
+ * that no name/number pair can be mistaken for another one.
+ */
+export const leadIdentity = (record: Pick<CustRecord, 'name' | 'tel'>) => `${record.name.length}:${record.name}${record.tel}`
+
+/** A new record of a run, every flag still 0. */
+export function newRecord(fields: Pick<CustRecord, 'name' | 'tel' | 'address' | 'area'>): CustRecord {
+  return {
+    name: fields.name,
+    tel: fields.tel,
+    tel1: maskTel(fields.tel),
+    call: 0,
+    book: 0,
+    address: fields.address,
+    sms: 0,
+    area: fields.area,
+  }
+}
+
+/** Only the stored fields: screens may carry marks of their own on records in memory. */
+export function storedFields(record: CustRecord): CustRecord {
+  const { name, tel, tel1, address, area, call, sms, book } = record
+  return { name, tel, tel1, address, area, call, sms, book }
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { StorageQuotaError } from '../platform/types.ts'
+import { CustStore, maskTel, newRecord, type CustRecord } from './index.ts'
+import { memoryStorage } from './testing.ts'
+
+const lead = (name: string, tel: string, extra: Partial<CustRecord> = {}): CustRecord => ({
+  ...newRecord({ name, tel, address: '某路1号', area: '浙江省,杭州市,西湖区' }),
+  ...extra,
+})
+
+function storeWith(initial: Record<string, unknown> = {}) {
+  const storage = memoryStorage(initial)
+  return { storage, store: new CustStore(storage) }
+}
+
+describe('mergeRun', () => {
+  it('creates both keys on the first merge of a word, list first, records in run-list order', async () => {
+    const { storage, store } = storeWith()
+    const run = [lead('丙', '13900000003'), lead('乙', '13900000002'), lead('甲', '13900000001')]
+    expect(await store.mergeRun('火锅', run)).toBe(3)
+    expect(storage.data.get('gjz-火锅')).toBe(3)
+    expect((storage.data.get('xq-火锅') as CustRecord[]).map((r) => r.name)).toEqual(['丙', '乙', '甲'])
+    expect(storage.writes).toEqual(['xq-火锅', 'gjz-火锅'])
+  })
+
+  it.each([
+    ['same name and number is one lead', [lead('甲', '13900000001')], [lead('甲', '13900000001')], 0],
+    ['same name, other number are two leads', [lead('甲', '13900000001')], [lead('甲', '13900000009')], 1],
+    ['same number, other name are two leads', [lead('甲', '13900000001')], [lead('乙', '13900000001')], 1],
+    ['names differing in case or spaces are different', [lead('abc', '1')], [lead('ABC', '1'), lead('abc ', '1')], 2],
+    ['a name that ends like another number is not confused', [lead('a1', '23')], [lead('a', '123')], 1],
+  ])('%s', async (_, stored, run, added) => {
+    const { storage, store } = storeWith()
+    await store.mergeRun('w', stored)
+    expect(await store.mergeRun('w', run)).toBe(added)
+    expect(storage.data.get('gjz-w')).toBe(stored.length + added)
+    expect((storage.data.get('xq-w') as CustRecord[]).length).toBe(stored.length + added)
+  })
+
+  it('rewrites both keys with the same content when every record is already stored', async () => {
+    const { storage, store } = storeWith()
+    const run = [lead('甲', '13900000001'), lead('乙', '13900000002')]
+    await store.mergeRun('w', run)
+    const before = structuredClone(storage.data.get('xq-w'))
+    storage.writes.length = 0
+    expect(await store.mergeRun('w', run)).toBe(0)
+    expect(storage.writes).toEqual(['xq-w', 'gjz-w'])
+    expect(storage.data.get('xq-w')).toEqual(before)
+    expect(store.getAllSum()).toBe(2)
+  })
+
+  it('stores each record of a run that was merged at every stop once', async () => {
+    const { store } = storeWith()
+    const run: CustRecord[] = []
+    for (let stop = 0; stop < 3; stop++) {
+      run.unshift(lead(`店${stop}`, `1390000000${stop}`), lead(`铺${stop}`, `1380000000${stop}`))
+      await store.mergeRun('w', run)
+    }
+    expect(store.loadList('w')).toHaveLength(6)
+    expect(store.getAllSum()).toBe(6)
+  })
+
+  it('stores only the stored fields, not the marks a screen attaches', async () => {
+    const { storage, store } = storeWith()
+    await store.mergeRun('w', [{ ...lead('甲', '1'), checked: true } as CustRecord])
+    expect(Object.keys((storage.data.get('xq-w') as object[])[0]).sort()).toEqual(
+      ['address', 'area', 'book', 'call', 'name', 'sms', 'tel', 'tel1'],
+    )
+  })
+
+  it('creates no word for an empty run', async () => {
+    const { storage, store } = storeWith()
+    expect(await store.mergeRun('w', [])).toBe(0)
+    expect(storage.data.size).toBe(0)
+  })
+
+  it('surfaces a full storage to the caller, with the result already in the mirror', async () => {
+    const { storage, store } = storeWith()
+    storage.fillUp()
+    await expect(store.mergeRun('w', [lead('甲', '1')])).rejects.toBeInstanceOf(StorageQuotaError)
+    expect(store.loadList('w')).toHaveLength(1)
+  })
+})
+
+describe('flags', () => {
+  it('sets the flag of the matching record and leaves the count alone', async () => {
+    const { storage, store } = storeWith()
+    await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2')])
+    await store.saveState('w', lead('乙', '2'), 1)
+    await store.saveState('w', lead('乙', '2'), 3)
+    await store.saveState('w', lead('乙', '2'), 3)
+    const [, 乙] = store.loadList('w')
+    expect([乙.call, 乙.sms, 乙.book]).toEqual([1, 0, 1])
+    expect(store.loadList('w')[0].call).toBe(0)
+    expect(storage.data.get('gjz-w')).toBe(2)
+  })
+
+  it('keeps both of two updates made in quick succession without waiting', async () => {
+    const { store } = storeWith()
+    await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2')])
+    const first = store.saveState('w', lead('甲', '1'), 1)
+    const second = store.saveState('w', lead('乙', '2'), 3)
+    await Promise.all([first, second])
+    expect(store.loadList('w').map((r) => [r.call, r.book])).toEqual([[1, 0], [0, 1]])
+  })
+
+  it.each([
+    ['the word was removed', 'gone', lead('甲', '1')],
+    ['the record is not in the list', 'w', lead('丁', '4')],
+  ])('stores nothing when %s', async (_, word, record) => {
+    const { storage, store } = storeWith()
+    await store.mergeRun('w', [lead('甲', '1')])
+    await store.mergeRun('gone', [lead('甲', '1')])
+    await store.removeWord('gone')
+    storage.writes.length = 0
+    await store.saveState(word, record, 2)
+    expect(storage.writes).toEqual([])
+  })
+
+  it('sets a flag on several records with one write', async () => {
+    const { storage, store } = storeWith()
+    await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2'), lead('丙', '3')])
+    storage.writes.length = 0
+    await store.saveStates('w', [lead('甲', '1'), lead('丙', '3'), lead('无', '9')], 2)
+    expect(store.loadList('w').map((r) => r.sms)).toEqual([1, 0, 1])
+    expect(storage.writes).toEqual(['xq-w'])
+  })
+
+  it('hands out copies, so a mark a screen sets never reaches the store', async () => {
+    const { store } = storeWith()
+    await store.mergeRun('w', [lead('甲', '1')])
+    const list = store.loadList('w') as (CustRecord & { checked?: boolean })[]
+    list[0].checked = true
+    list[0].call = 1
+    await store.saveState('w', lead('甲', '1'), 3)
+    expect(store.loadList('w')[0]).toEqual({ ...lead('甲', '1'), book: 1 })
+  })
+})
+
+describe('words and totals', () => {
+  it('lists words from the count keys in key order, sums them and removes both keys of a word', async () => {
+    const { storage, store } = storeWith({ loginState: 1, mzzToken: 't' })
+    await store.mergeRun('火锅', [lead('甲', '1'), lead('乙', '2')])
+    await store.mergeRun('gjz', [lead('甲', '1')])
+    await store.mergeRun('Gym ', [lead('甲', '1'), lead('乙', '2'), lead('丙', '3')])
+    expect(store.listWords()).toEqual([
+      { word: '火锅', count: 2 },
+      { word: 'gjz', count: 1 },
+      { word: 'Gym ', count: 3 },
+    ])
+    expect(store.getAllSum()).toBe(6)
+    await store.removeWord('火锅')
+    expect(store.getAllSum()).toBe(4)
+    expect([...storage.data.keys()]).toEqual(['loginState', 'mzzToken', 'xq-gjz', 'gjz-gjz', 'xq-Gym ', 'gjz-Gym '])
+  })
+
+  it('reads absent keys as an empty list and 0', () => {
+    const { store } = storeWith()
+    expect(store.loadList('无')).toEqual([])
+    expect(store.getAllSum()).toBe(0)
+    expect(store.listWords()).toEqual([])
+  })
+})
+
+describe('maskTel', () => {
+  it.each([
+    ['13912345678', '139****5678'],
+    ['0571-88886666', '057****6666'],
+    ['12345', '123****2345'],
+  ])('%s → %s', (tel, masked) => expect(maskTel(tel)).toBe(masked))
+})
