@@ -1,0 +1,116 @@
+import type { Envelope } from '@mzz/contract'
+import type { Http, HttpRequest, HttpResponse, Storage, Ui } from '../platform/types.ts'
+import type { GlobalData } from '../frame/context.ts'
+import type { Nav } from '../frame/screen.ts'
+import type { Api, RequestDescription } from './types.ts'
+
+import { signInRoute } from '../frame/routes.ts'
+
+export interface ApiClientDeps {
+  http: Http
+  storage: Storage
+  ui: Ui
+  nav: Pick<Nav, 'reLaunch'>
+  globalData: GlobalData
+  /** where failures nobody handles are logged */
+  log?: (message: string, detail: unknown) => void
+}
+
+export interface ApiClient extends Api {
+  /** sends a prepared request and applies the central error handling */
+  request<T = unknown>(request: HttpRequest): Promise<Envelope<T>>
+}
+
+/** A body counts as carrying a code only when it is a record with its own `code` field. */
+function codeOf(body: unknown): number | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body) || !Object.hasOwn(body, 'code')) return undefined
+  const code = Number((body as { code: unknown }).code)
+  return Number.isNaN(code) ? -1 : code
+}
+
+function messageOf(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const { msg, error_description } = body as { msg?: unknown; error_description?: unknown }
+  return String((msg || error_description) ?? '')
+}
+
+/**
+ * The one way screens talk to the backend: adds the bearer token, sends, and handles the
+ * envelope's error codes in one place. A call resolves with the whole body on success and rejects
+ * with the body (or the transport's failure record) otherwise.
+ */
+export function createApiClient({ http, storage, ui, nav, globalData, log = console.warn }: ApiClientDeps): ApiClient {
+  // only one "signed in elsewhere" dialog at a time; cleared when the user confirms it
+  let elsewhereDialogOpen = false
+  let fixed: { baseUrl: string; tokenKey: string } | undefined
+  const base = () => (fixed ??= { baseUrl: globalData.baseUrl, tokenKey: globalData.tokenKey })
+
+  function prepare(description: RequestDescription, method: string): HttpRequest {
+    const { baseUrl, tokenKey } = base()
+    const prepared: HttpRequest & Record<string, unknown> = { url: baseUrl, method, header: {} }
+    if (!description.url.includes('/oauth/token')) {
+      const token = storage.get<string>(tokenKey)
+      if (token) prepared.header = { Authorization: `Bearer ${token}` }
+    }
+    Object.assign(prepared, description)
+    prepared.url = baseUrl + description.url
+    prepared.method = method
+    return prepared
+  }
+
+  function handleRefusal(body: unknown) {
+    const code = codeOf(body)
+    switch (code) {
+      case 4002:
+        return
+      case 4001:
+      case 4005:
+        nav.reLaunch(signInRoute)
+        return
+      case 4004:
+        if (elsewhereDialogOpen) return
+        elsewhereDialogOpen = true
+        void ui
+          .modal({ title: '异常提示', content: '您的账号已在其他设备端登录', showCancel: false })
+          .then(() => {
+            elsewhereDialogOpen = false
+            nav.reLaunch(signInRoute)
+          })
+        return
+      default:
+        ui.toast({ title: messageOf(body), icon: 'none' })
+    }
+  }
+
+  async function request<T>(prepared: HttpRequest): Promise<Envelope<T>> {
+    // a transport failure rejects with the HTTP layer's record, showing nothing
+    const { statusCode, data: body }: HttpResponse = await http.request(prepared)
+    const code = codeOf(body)
+    if (statusCode === 401 || (code !== undefined && code !== 0)) {
+      handleRefusal(body)
+      throw body
+    }
+    if (statusCode === 200) return body as Envelope<T>
+    throw body
+  }
+
+  // A failure that no caller handles is only logged, never surfaced as an unhandled rejection.
+  function send<T>(prepared: HttpRequest): Promise<Envelope<T>> {
+    const result = request<T>(prepared)
+    result.catch((failure) => log(`${prepared.method} ${prepared.url} failed`, failure))
+    return result
+  }
+
+  return {
+    request: send,
+    get: (d) => send(prepare(d, 'GET')),
+    post: (d) => send(prepare(d, 'POST')),
+    // lower case on purpose: the HTTP layer upper-cases method names before sending
+    delete: (d) => send(prepare(d, 'delete')),
+    clearToken() {
+      void storage.remove(globalData.tokenKey)
+      void storage.remove('loginState')
+      globalData.loginState = 0
+    },
+  }
+}

@@ -1,0 +1,131 @@
+import type { Envelope } from '@mzz/contract'
+import type { AppContext } from '../frame/context.ts'
+import { homeRoute, signInRoute } from '../frame/routes.ts'
+
+const randomAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
+
+/** n characters drawn uniformly from digits and Latin letters. */
+export function getRandrom(n: number, random: () => number = Math.random): string {
+  let text = ''
+  for (let i = 0; i < n; i++) text += randomAlphabet[Math.floor(random() * randomAlphabet.length)]
+  return text
+}
+
+const mobile = /^1[345789]\d{9}$/
+
+/**
+ * The first mobile number of a lead's phone numbers; empty when there is only one number (the
+ * caller keeps that one) or none of them is a mobile number.
+ */
+export function filterMobile(tels: string[]): string {
+  if (tels.length < 2) return ''
+  return tels.find((tel) => mobile.test(tel)) ?? ''
+}
+
+/** The token answer; it carries no `code`. */
+export interface TokenAnswer {
+  access_token: string
+  userId: string | number
+  newState?: number
+  token_type?: string
+  expires_in?: number
+}
+
+type TokenContext = Pick<AppContext, 'api' | 'settings'>
+
+/**
+ * POST /oauth/token with the app's client credential, form-encoded. Resolves with the token
+ * answer; rejects like every `ApiClient` call.
+ */
+export function requestToken(ctx: TokenContext, fields: Record<string, string>): Promise<TokenAnswer> {
+  const basic = base64(`${ctx.settings.oauthClientId}:${ctx.settings.oauthClientSecret}`)
+  return ctx.api
+    .post({
+      url: '/oauth/token',
+      header: { Authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
+      data: fields,
+    })
+    .then((answer) => answer as unknown as TokenAnswer)
+}
+
+// btoa only takes Latin-1; the credential may not be
+function base64(text: string): string {
+  let binary = ''
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+/** What every sign-in stores: the token and the signed-in state, in storage and in `globalData`. */
+export async function storeSignIn(ctx: Pick<AppContext, 'platform' | 'globalData'>, answer: TokenAnswer): Promise<void> {
+  const { storage } = ctx.platform
+  ctx.globalData.loginState = 1
+  ctx.globalData.userId = answer.userId
+  await Promise.all([storage.set(ctx.globalData.tokenKey, answer.access_token), storage.set('loginState', 1)])
+}
+
+export interface LoginArgs {
+  userName?: string
+  type?: string
+  openId?: string
+  nickName?: string
+  avatarUrl?: string
+  code?: string
+  uuid?: string
+}
+
+export interface AppUtil {
+  filterMobile: typeof filterMobile
+  getRandrom: typeof getRandrom
+  /** signs in with a proof outside the password field; ends on the home tab, the sign-in screen, or (4003) here */
+  login(args: LoginArgs): Promise<void>
+}
+
+export function createAppUtil(ctx: AppContext): AppUtil {
+  const { platform, globalData, nav, api } = ctx
+  async function login(args: LoginArgs) {
+    const a = { userName: '', type: '', openId: '', nickName: '', avatarUrl: '', code: '', uuid: '', ...definedOnly(args) }
+    const username = a.userName || a.uuid || a.openId
+    const fields = {
+      grant_type: 'password',
+      username,
+      password: getRandrom(8),
+      type: a.type,
+      nickName: a.nickName,
+      avatarUrl: a.avatarUrl,
+      openId: a.openId,
+      code: a.code,
+      uuid: a.uuid,
+      userCode: String(platform.storage.get('userCode') ?? ''),
+      agentCode: String(platform.storage.get('agentCode') ?? ''),
+    }
+    let answer: TokenAnswer
+    try {
+      answer = await requestToken(ctx, fields)
+    } catch (failure) {
+      platform.ui.hideLoading()
+      const refusal = failure as Partial<Envelope>
+      if (Number(refusal?.code) === 4003) platform.ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3000 })
+      else nav.redirectTo(signInRoute)
+      return
+    }
+    try {
+      await platform.storage.set(globalData.tokenKey, answer.access_token)
+      await platform.storage.set(globalData.openIdKey, a.openId)
+      await platform.storage.set('loginState', 1)
+      globalData.loginState = 1
+      globalData.userId = answer.userId
+      if (a.type === '2' || a.type === '5') await platform.storage.set('app_tel', username)
+    } catch (failure) {
+      // the sign-in itself worked; a full storage only costs the remembered state
+      console.warn('storing the sign-in failed', failure)
+    }
+    api.post({ url: '/user/onLine' }).catch(() => {})
+    platform.ui.hideLoading()
+    nav.switchTab(homeRoute)
+  }
+  return { filterMobile, getRandrom, login }
+}
+
+function definedOnly<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>
+}

@@ -1,0 +1,17 @@
+import type { AppConfig } from '@mzz/contract'
+import type { Storage } from '../platform/types.ts'
+import type { GlobalData } from '../frame/context.ts'
+
+/** The app-wide state at launch: the base URL from the run-time settings, the stored sign-in state. */
+export function createGlobalData(settings: Pick<AppConfig, 'baseUrl'>, storage: Storage): GlobalData {
+  const stored = storage.get<number>('loginState')
+  return {
+    baseUrl: settings.baseUrl.replace(/\/+$/, ''),
+    tokenKey: 'mzzToken',
+    openIdKey: 'mzzOpenId',
+    userId: '',
+    loginState: stored === undefined || stored === null ? '' : Number(stored),
+    tip1: '为了给您带来更好的体验，请前往墨泽舟App使用！',
+    showItem: false,
+  }
+}
