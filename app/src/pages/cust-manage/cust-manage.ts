@@ -1,0 +1,317 @@
+import { shallowReactive } from 'vue'
+import type { AppContext } from '../../frame/context.ts'
+import type { Query, ScreenHooks } from '../../frame/screen.ts'
+import type { CustRecord, CustStore, Flag } from '../../store/index.ts'
+import {
+  ALL,
+  buildRegionTree,
+  emptyRegionTree,
+  isMobile,
+  leadKey,
+  passesFilters,
+  regionTitle,
+  type RegionChoice,
+} from './lead-rules.ts'
+import { addToContacts, batchAddNotice, contactOf, exportExcel } from './lead-export.ts'
+
+export interface KeyMenuEntry {
+  /** absent on the placeholder */
+  word?: string
+  label: string
+}
+export type CustRow = CustRecord & { check: boolean }
+export interface Cate {
+  name: string
+  value: '0' | '1' | '2'
+}
+export type RowMode = 1 | 2 | 3
+export type FooterAction = 1 | 2 | 3 | 4
+
+export type ManageContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'globalData' | 'bus'> & { store: CustStore }
+
+/** Rows shown at once; the rest follow after `SECOND_PASS_MS`. */
+export const FIRST_PASS = 100
+export const SECOND_PASS_MS = 200
+
+const placeholder = (): KeyMenuEntry => ({ label: '关键词' })
+const allRegions = (): RegionChoice => [ALL, ALL, ALL]
+const menuLabel = (word: string, count: number) => `${word}(${count})`
+
+export function catesFor(showItem: boolean): Cate[] {
+  const cates: Cate[] = [
+    { name: '未导出通讯录', value: '1' },
+    { name: '未拨打电话', value: '2' },
+  ]
+  return showItem ? [{ name: '未发短信', value: '0' }, ...cates] : cates
+}
+
+export const smsRoute = (tels: readonly string[]) => `/pages/sms/sms?tels=${encodeURIComponent(JSON.stringify(tels))}`
+
+export function createCustManageScreen(ctx: ManageContext) {
+  const { platform, store, bus } = ctx
+  const { ui, timers } = platform
+
+  // custList is replaced, never pushed to, so that 50 000 rows are one change; the rows are
+  // reactive themselves so that a flag or a selection redraws only that row
+  const state = shallowReactive({
+    keyMenu: [placeholder()] as KeyMenuEntry[],
+    selIndex: 0,
+    show1: false,
+    custList: [] as CustRow[],
+    total: 0,
+    selNum: 0,
+    allCheckState: false,
+    filterTel: false,
+    filterSms: false,
+    filterBook: false,
+    filterCall: false,
+    cates: catesFor(false),
+    defaultAddrValue: allRegions(),
+    province: [] as string[],
+    city: [] as string[][],
+    area: [] as string[][][],
+    filterTitle: '区域过滤',
+    smsArr: [] as CustRow[],
+    showItem: false,
+    /** the region picker is open */
+    showFilter: false,
+  })
+
+  let pendingPass: number | undefined
+  let rebuilds = 0
+
+  const selectedWord = () => state.keyMenu[state.selIndex]?.word
+  const rowOf = (record: CustRecord): CustRow => shallowReactive({ ...record, check: false })
+  const selection = () => state.custList.filter((row) => row.check)
+
+  function resetSelect() {
+    state.custList = []
+    state.defaultAddrValue = allRegions()
+    state.filterTitle = '区域过滤'
+    Object.assign(state, emptyRegionTree())
+  }
+
+  function cancelPendingPass() {
+    if (pendingPass !== undefined) timers.clearTimeout(pendingPass)
+    pendingPass = undefined
+  }
+
+  /** Rebuilds the list of the selected word; mode 1 also rebuilds the region tree. */
+  function showSelItems(mode: 0 | 1) {
+    cancelPendingPass()
+    const rebuild = ++rebuilds
+    state.custList = []
+    state.total = 0
+    state.selNum = 0
+    state.allCheckState = false
+    const word = selectedWord()
+    if (word === undefined) {
+      resetSelect()
+      return
+    }
+    const stored = store.loadList(word) ?? []
+    if (mode === 1) {
+      Object.assign(state, buildRegionTree(stored))
+      state.defaultAddrValue = allRegions()
+      state.filterTitle = '区域过滤'
+    }
+    const filters = {
+      filterTel: state.filterTel,
+      filterSms: state.filterSms,
+      filterBook: state.filterBook,
+      filterCall: state.filterCall,
+      defaultAddrValue: state.defaultAddrValue,
+    }
+    const rows: CustRow[] = []
+    let next = stored.length - 1
+    for (; next >= 0 && rows.length < FIRST_PASS; next--) {
+      if (passesFilters(stored[next], filters)) rows.push(rowOf(stored[next]))
+    }
+    state.custList = rows
+    pendingPass = timers.setTimeout(() => {
+      pendingPass = undefined
+      if (rebuild !== rebuilds) return
+      const all = rows.slice()
+      for (; next >= 0; next--) {
+        if (passesFilters(stored[next], filters)) all.push(rowOf(stored[next]))
+      }
+      state.custList = all
+      state.total = all.length
+      state.keyMenu = state.keyMenu.map((entry, index) =>
+        index === state.selIndex ? { word, label: menuLabel(word, all.length) } : entry,
+      )
+    }, SECOND_PASS_MS)
+  }
+
+  /** Sets a flag in the store and on the first shown row of each record. */
+  async function saveFlags(records: readonly CustRecord[], flag: Flag) {
+    const word = selectedWord()
+    if (records.length === 0 || word === undefined) return
+    const shown = new Map<string, CustRow>()
+    for (const row of state.custList) if (!shown.has(leadKey(row))) shown.set(leadKey(row), row)
+    for (const record of records) {
+      const row = shown.get(leadKey(record))
+      if (row) row[flag] = 1
+    }
+    await store.saveStates(word, records, flag)
+  }
+
+  const saveSmsState = () => saveFlags(state.smsArr, 'sms')
+  const saveBookState = (records: readonly CustRecord[]) => saveFlags(records, 'book')
+  const saveCallState = (record: CustRecord) => saveFlags([record], 'call')
+  const onSmsSent = () => void saveSmsState()
+
+  async function onLoad(query: Query = {}) {
+    state.showItem = Boolean(ctx.globalData.showItem)
+    state.cates = catesFor(state.showItem)
+    bus.on('saveSmsState', onSmsSent)
+    const words = await store.listWords()
+    const menu = [placeholder()]
+    let selected = 0
+    for (const { word, count } of words) {
+      menu.push({ word, label: menuLabel(word, count) })
+      if (word === query.kw && selected === 0) selected = menu.length - 1
+    }
+    if (selected === 0 && menu.length > 1) selected = 1
+    state.keyMenu = menu
+    state.selIndex = selected
+    showSelItems(1)
+  }
+
+  function onUnload() {
+    bus.off('saveSmsState', onSmsSent)
+    cancelPendingPass()
+  }
+
+  function keyChange(index: number) {
+    state.selIndex = index
+    state.show1 = false
+    showSelItems(1)
+  }
+
+  function change(values: readonly string[]) {
+    state.filterSms = values.includes('0')
+    state.filterBook = values.includes('1')
+    state.filterCall = values.includes('2')
+    showSelItems(0)
+  }
+
+  function telSwitch(on: boolean) {
+    state.filterTel = on
+    showSelItems(0)
+  }
+
+  const openFilter = () => void (state.showFilter = true)
+  const close1 = () => void (state.showFilter = false)
+
+  function confirm1(names: RegionChoice) {
+    state.defaultAddrValue = [...names] as RegionChoice
+    state.filterTitle = regionTitle(names)
+    showSelItems(0)
+    state.showFilter = false
+  }
+
+  function itemClick(index: number) {
+    const row = state.custList[index]
+    if (!row) return
+    row.check = !row.check
+    state.selNum += row.check ? 1 : -1
+  }
+
+  function allCheckClick() {
+    const on = !state.allCheckState
+    state.allCheckState = on
+    for (const row of state.custList) row.check = on
+    state.selNum = on ? state.custList.length : 0
+  }
+
+  async function addOneToContacts(record: CustRow) {
+    try {
+      await platform.contacts.add(contactOf(record))
+    } catch {
+      return
+    }
+    await saveBookState([record])
+    ui.toast({ title: '已添加到通讯录' })
+  }
+
+  async function custClick(record: CustRow, _index: number, mode: RowMode) {
+    if (mode === 1) {
+      try {
+        await platform.phone.call(record.tel)
+      } catch {
+        return
+      }
+      await saveCallState(record)
+    } else if (mode === 2) {
+      state.smsArr = [record]
+      ctx.nav.navigateTo(smsRoute([record.tel]))
+    } else {
+      await addOneToContacts(record)
+    }
+  }
+
+  /** Batch add; only the leads the phone took are flagged, and the user learns which failed. */
+  async function appToContract() {
+    const chosen = selection()
+    if (chosen.length === 0) {
+      ui.toast({ title: '请选择需要添加的通讯录的客户', icon: 'none' })
+      return
+    }
+    const answer = await ui.modal({ title: '批量导出', content: `确认导出${chosen.length}条客户到手机通讯录` })
+    if (!answer.confirm) return
+    const handed = await addToContacts(ctx, chosen)
+    await saveBookState(handed)
+    const notice = batchAddNotice(chosen, handed)
+    if (notice.modal) await ui.modal(notice.modal)
+    else ui.toast({ title: notice.toast, icon: handed.length ? 'success' : 'none' })
+  }
+
+  async function romoveSelItem() {
+    const word = selectedWord()
+    if (word === undefined) return
+    const answer = await ui.modal({ title: '提示', content: `确认清除[${word}]的采集数据?` })
+    if (!answer.confirm) return
+    ui.toast({ title: '数据已删除' })
+    await store.removeWord(word)
+    state.keyMenu = state.keyMenu.filter((_, index) => index !== state.selIndex)
+    state.selIndex = state.keyMenu.length > 1 ? 1 : 0
+    showSelItems(1)
+  }
+
+  async function changeFooter(action: FooterAction) {
+    if (action === 1) await appToContract()
+    else if (action === 2) {
+      state.smsArr = state.custList.filter((row) => row.check && isMobile(row.tel))
+      ctx.nav.navigateTo(smsRoute(state.smsArr.map((row) => row.tel)))
+    } else if (action === 3) await exportExcel(ctx, selection(), selectedWord())
+    else await romoveSelItem()
+  }
+
+  const hooks: ScreenHooks = { onLoad, onUnload }
+
+  return {
+    state,
+    hooks,
+    onLoad,
+    onUnload,
+    showSelItems,
+    keyChange,
+    change,
+    telSwitch,
+    openFilter,
+    close1,
+    confirm1,
+    itemClick,
+    allCheckClick,
+    custClick,
+    changeFooter,
+    appToContract,
+    romoveSelItem,
+    saveSmsState,
+    saveBookState,
+    selectedWord,
+  }
+}
+
+export type CustManageScreen = ReturnType<typeof createCustManageScreen>

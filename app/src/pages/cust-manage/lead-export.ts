@@ -1,0 +1,100 @@
+// How selected leads leave the app: into the phone's address book and into a spreadsheet that
+// the backend builds and the app downloads and opens.
+import type { Contact, ModalOptions } from '../../platform/types.ts'
+import type { AppContext } from '../../frame/context.ts'
+import type { CustRecord } from '../../store/index.ts'
+import { leadKey } from './lead-rules.ts'
+
+export const contactOf = (record: Pick<CustRecord, 'name' | 'tel'>): Contact => ({
+  name: `${record.name}@墨泽舟`,
+  tel: record.tel,
+})
+
+type ExportContext = Pick<AppContext, 'platform' | 'api' | 'globalData'>
+
+/**
+ * Hands the records to the address book as one batch and answers the records that were really
+ * handed over, so that only those get their flag.
+ */
+export async function addToContacts<R extends CustRecord>(ctx: Pick<AppContext, 'platform'>, records: readonly R[]): Promise<R[]> {
+  let handed: Contact[]
+  try {
+    handed = await ctx.platform.contacts.addMany(records.map(contactOf))
+  } catch {
+    return []
+  }
+  const wanted = new Set(handed.map((contact) => `${contact.name}\u0000${contact.tel}`))
+  return records.filter((record) => wanted.has(leadKey(contactOf(record))))
+}
+
+/** What the user is told after a batch add; the names of what failed are listed, a few at most. */
+export function batchAddNotice(
+  asked: readonly CustRecord[],
+  handed: readonly CustRecord[],
+): { toast: string; modal?: undefined } | { toast?: undefined; modal: ModalOptions } {
+  if (handed.length === asked.length) return { toast: '已添加到通讯录' }
+  if (handed.length === 0) return { toast: '未能添加到通讯录' }
+  const handedKeys = new Set(handed.map(leadKey))
+  const failed = asked.filter((record) => !handedKeys.has(leadKey(record)))
+  const shown = failed.slice(0, 5).map((record) => record.name).join('、')
+  const more = failed.length > 5 ? `等${failed.length}条` : ''
+  return {
+    modal: {
+      title: '提示',
+      content: `已添加${handed.length}条到通讯录，${failed.length}条未能添加：${shown}${more}`,
+      showCancel: false,
+    },
+  }
+}
+
+/**
+ * Downloads a spreadsheet below the base URL, saves it as `<fileName>.xlsx` and opens it; when
+ * the phone cannot open it, says where it is.
+ */
+export async function appDownload(ctx: ExportContext, path: string, fileName: string): Promise<void> {
+  const { ui, http, files } = ctx.platform
+  ui.showLoading('导出中...')
+  let result
+  try {
+    result = await http.download({ url: `${ctx.globalData.baseUrl}${path}`, fileName: `${fileName}.xlsx` })
+  } catch {
+    return
+  } finally {
+    ui.hideLoading()
+  }
+  if (result.statusCode !== 200) return
+  try {
+    await files.open(result.tempFilePath)
+  } catch {
+    const where = await files.savedPath(result.tempFilePath)
+    await ui.modal({ title: '导出成功', content: `手机路径：${where}`, showCancel: false })
+  }
+}
+
+/** The download path of a generated spreadsheet; both parts are encoded, so a word cannot leave the path. */
+export const excelPath = (file: string, word: string) =>
+  `/wxFile/download/${encodeURIComponent(file)}/${encodeURIComponent(word)}`
+
+/** Asks the backend for the spreadsheet of the records and downloads it under the word. */
+export async function exportExcel(ctx: ExportContext, records: readonly CustRecord[], word: string | undefined) {
+  const { ui } = ctx.platform
+  if (records.length === 0) {
+    ui.toast({ title: '请选择需要导出的数据', icon: 'none' })
+    return
+  }
+  if (word === undefined) return
+  const answer = await ui.modal({
+    title: '表格导出',
+    content: '表格导出后为方便您找到文档，默认会自动打开数据表格',
+    confirmText: '确认导出',
+  })
+  if (!answer.confirm) return
+  let file: unknown
+  try {
+    file = (await ctx.api.post<string>({ url: '/wxFile/toExcel', data: records.map((r) => ({ ...r, check: true })) })).data
+  } catch {
+    return // the client has shown the failure
+  }
+  if (typeof file !== 'string' || file === '') return
+  await appDownload(ctx, excelPath(file, word), word)
+}

@@ -1,0 +1,98 @@
+// Pure rules of the customer list: which leads pass the filters, the region tree the picker
+// offers, and the title of the region button.
+import type { CustRecord } from '../../store/index.ts'
+
+/** "1", a digit from 3 to 9, nine more digits. */
+const mobile = /^1[3-9]\d{9}$/
+
+export const isMobile = (tel: string) => mobile.test(tel)
+
+export const ALL = '全部'
+export const WHOLE_CITY = '全市区'
+
+export type RegionChoice = [province: string, city: string, district: string]
+
+export interface LeadFilters {
+  filterTel: boolean
+  filterSms: boolean
+  filterBook: boolean
+  filterCall: boolean
+  defaultAddrValue: RegionChoice
+}
+
+function splitArea(area: string): RegionChoice {
+  const [province = '', city = '', district = ''] = (area ?? '').split(',')
+  return [province, city, district]
+}
+
+/** The filter of the list: every switched-on condition must hold. */
+export function passesFilters(record: CustRecord, filters: LeadFilters): boolean {
+  if (filters.filterTel && !isMobile(record.tel)) return false
+  if (filters.filterSms && record.sms === 1) return false
+  if (filters.filterBook && record.book === 1) return false
+  if (filters.filterCall && record.call === 1) return false
+  const [wantProvince, wantCity, wantDistrict] = filters.defaultAddrValue
+  if (wantProvince === ALL) return true
+  const [province, city, district] = splitArea(record.area)
+  if (province !== wantProvince) return false
+  if (wantCity !== ALL && city !== wantCity) return false
+  if (wantDistrict !== ALL && wantDistrict !== WHOLE_CITY && district !== wantDistrict) return false
+  return true
+}
+
+export interface RegionTree {
+  province: string[]
+  city: string[][]
+  area: string[][][]
+}
+
+export const emptyRegionTree = (): RegionTree => ({ province: [ALL], city: [[ALL]], area: [[[ALL]]] })
+
+/** The regions found in the records, in stored order: cities start with "全部", districts with "全市区". */
+export function buildRegionTree(records: readonly CustRecord[]): RegionTree {
+  const tree = emptyRegionTree()
+  // name lookups keep this linear for tens of thousands of leads
+  const provinceAt = new Map<string, number>([[ALL, 0]])
+  const cityAt = new Map<string, number>([[`0\u0000${ALL}`, 0]])
+  const districtSeen = new Set<string>([`0\u00000\u0000${ALL}`])
+  for (const record of records) {
+    const [province, city, district] = splitArea(record.area)
+    let p = provinceAt.get(province)
+    if (p === undefined) {
+      p = tree.province.push(province) - 1
+      provinceAt.set(province, p)
+      tree.city.push([ALL])
+      tree.area.push([[ALL]])
+      cityAt.set(`${p}\u0000${ALL}`, 0)
+      districtSeen.add(`${p}\u00000\u0000${ALL}`)
+    }
+    let c = cityAt.get(`${p}\u0000${city}`)
+    if (c === undefined) {
+      c = tree.city[p].push(city) - 1
+      cityAt.set(`${p}\u0000${city}`, c)
+      tree.area[p].push([WHOLE_CITY])
+      districtSeen.add(`${p}\u0000${c}\u0000${WHOLE_CITY}`)
+    }
+    const districtKey = `${p}\u0000${c}\u0000${district}`
+    if (!districtSeen.has(districtKey)) {
+      districtSeen.add(districtKey)
+      tree.area[p][c].push(district)
+    }
+  }
+  return tree
+}
+
+const TITLE_MAX = 9
+
+/** What the region button shows for a chosen region. */
+export function regionTitle([province, city, district]: RegionChoice): string {
+  let title: string
+  if (province === ALL && city === ALL && district === ALL) title = ALL
+  else if (city === ALL && district === ALL) title = province
+  else if (district === WHOLE_CITY) title = province + city
+  else title = province + city + district
+  return title.length > TITLE_MAX ? `${title.slice(0, TITLE_MAX)}...` : title
+}
+
+/** Identity of a lead: equal name and equal number. */
+export const leadKey = (record: Pick<CustRecord, 'name' | 'tel'>) => `${record.name}\u0000${record.tel}`
