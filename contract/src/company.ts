@@ -1,2 +1,27 @@
-// Shapes of this path family; both the server's schemas and the app's calls use them.
-export {}
+import { Type, type Static } from '@sinclair/typebox'
+
+export const companyLimits = { minWord: 2, word: 50, place: 60, maxSize: 200, exportSize: 1000, maxPage: 10_000 } as const
+
+/** GET /cData/gs: companies whose name holds `keywords`, optionally within "province,city". */
+export const CompanySearchQuery = Type.Object({
+  keywords: Type.String(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+  place: Type.Optional(Type.String()),
+})
+export type CompanySearchQuery = Static<typeof CompanySearchQuery>
+
+export const Company = Type.Object({ companyName: Type.String(), tel: Type.String() })
+export type Company = Static<typeof Company>
+
+export const CompanySearchData = Type.Object({ count: Type.Integer(), companys: Type.Array(Company) })
+export type CompanySearchData = Static<typeof CompanySearchData>
+
+/** Path parts of GET /cData/exportExcel/<text>/<page>/1000/<place>; `place` may be empty. */
+export const CompanyExportParams = Type.Object({
+  text: Type.String(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+  place: Type.Optional(Type.String()),
+})
+export type CompanyExportParams = Static<typeof CompanyExportParams>

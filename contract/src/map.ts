@@ -1,2 +1,93 @@
-// Shapes of this path family; both the server's schemas and the app's calls use them.
-export {}
+import { Type, type Static } from '@sinclair/typebox'
+
+/** Longest search word, place text and district name the map search takes. */
+export const mapLimits = { word: 50, city: 50, place: 120, tipText: 50, maxPage: 1000, minRadius: 1000, maxRadius: 50_000 } as const
+
+const qid = Type.Optional(Type.Integer({ minimum: 0 }))
+const source = Type.Integer()
+const page = Type.Integer()
+const place = Type.Optional(Type.String())
+
+/** GET /map/key: a keyword within a district or a whole city. */
+export const MapKeyQuery = Type.Object({
+  map: source,
+  keywords: Type.String(),
+  page,
+  city: Type.Optional(Type.String()),
+  qid,
+  place,
+})
+export type MapKeyQuery = Static<typeof MapKeyQuery>
+
+/** GET /map/cate: a business category within a district or a whole city. */
+export const MapCateQuery = Type.Object({
+  map: source,
+  category: Type.String(),
+  page,
+  city: Type.Optional(Type.String()),
+  qid,
+  place,
+})
+export type MapCateQuery = Static<typeof MapCateQuery>
+
+/** GET /map/range: a keyword within `radius` metres of a GCJ-02 point. */
+export const MapRangeQuery = Type.Object({
+  map: source,
+  keywords: Type.String(),
+  page,
+  radius: Type.Number(),
+  lng: Type.Number(),
+  lat: Type.Number(),
+  qid,
+  place,
+})
+export type MapRangeQuery = Static<typeof MapRangeQuery>
+
+/** One business of a result page. */
+export const MapPoi = Type.Object({
+  name: Type.String(),
+  /** one or more numbers joined by ";"; empty or "[]" when the business has none */
+  tel: Type.String(),
+  /** "lng,lat" in GCJ-02 degrees */
+  location: Type.String(),
+  address: Type.String(),
+})
+export type MapPoi = Static<typeof MapPoi>
+
+/** `data` of the three search paths; `status` other than 1 or no `pois` means the source has nothing more. */
+export const MapSearchData = Type.Object({
+  qid: Type.Integer(),
+  status: Type.Integer(),
+  pois: Type.Array(MapPoi),
+})
+export type MapSearchData = Static<typeof MapSearchData>
+
+/** `data` of GET /map/regeo/<lng>,<lat>. */
+export const RegeoData = Type.Object({
+  status: Type.Integer(),
+  regeocode: Type.Optional(
+    Type.Object({
+      formattedAddress: Type.String(),
+      addressComponent: Type.Object({ province: Type.String(), city: Type.String(), district: Type.String() }),
+    }),
+  ),
+})
+export type RegeoData = Static<typeof RegeoData>
+
+/** One place of the place search. */
+export const PlaceTip = Type.Object({
+  name: Type.String(),
+  address: Type.String(),
+  location: Type.String(),
+  district: Type.Optional(Type.String()),
+  adcode: Type.Optional(Type.String()),
+})
+export type PlaceTip = Static<typeof PlaceTip>
+
+/** `data` of GET /map/tips/<citycode>/<text>. */
+export const TipsData = Type.Object({ status: Type.Integer(), count: Type.Integer(), tips: Type.Array(PlaceTip) })
+export type TipsData = Static<typeof TipsData>
+
+/** One business category of GET /mapCate/listSubMapCate. */
+export const MapCate = Type.Object({ id: Type.Integer(), cateName: Type.String() })
+export type MapCate = Static<typeof MapCate>

@@ -1,0 +1,145 @@
+import type { Session } from '../db/client.ts'
+import { cityByCode, districtByCode } from '../map/areas.ts'
+import { companyColumns, insertMany, poiColumns } from '../map/bulk.ts'
+import { degreesAround } from '../map/coords.ts'
+import { companyForms, companyTrades, companyWords, demoCategories, roads, shopNames } from './places/catalogue.ts'
+import { demoCities } from './places/districts.ts'
+import { demoTel, seededRandom, type Random } from './places/random.ts'
+
+const SEED = 20240601
+/** enough that every category fills three pages of 20 in every district */
+const PER_CATEGORY = { min: 62, max: 78 }
+
+/** One row of `pois`, in `poiColumns` order. */
+export type PoiRow = [name: string, tel: string, address: string, lng: number, lat: number, province: string, city: string, district: string, adcode: string, category: string, tags: string]
+
+/** The demo places of every district of the demo cities; the same rows on every run. */
+export function demoPlaces(): PoiRow[] {
+  const random = seededRandom(SEED)
+  const rows: PoiRow[] = []
+  for (const city of demoCities) {
+    for (const [adcode, [lng, lat, radiusKm]] of Object.entries(city.districts)) {
+      const region = districtByCode(adcode)
+      if (!region) throw new Error(`demo district ${adcode} is not in the region data`)
+      const short = region.district.replace(/(新区|区|县|市)$/, '')
+      const inDistrict: PoiRow[] = []
+      for (const category of demoCategories) {
+        const count = random.int(PER_CATEGORY.min, PER_CATEGORY.max)
+        for (let i = 0; i < count; i++) {
+          const trade = random.pick(category.trades)
+          const road = random.chance(0.3) ? `${short}${random.pick(roads)}` : random.pick(roads)
+          const branch = random.chance(0.25) ? `(${road.slice(0, -1)}店)` : ''
+          const name = `${random.pick(shopNames)}${random.pick(category.endings).replace('{trade}', trade)}${branch}`
+          const point = pointInDisc(random, lng, lat, radiusKm * 1000)
+          inDistrict.push([
+            name,
+            demoTel(random, city.phoneArea),
+            addressOn(random, road),
+            point.lng,
+            point.lat,
+            region.province,
+            region.city,
+            region.district,
+            adcode,
+            category.cateName,
+            `${category.cateName} ${trade}`,
+          ])
+        }
+      }
+      shuffle(random, inDistrict)
+      rows.push(...inDistrict)
+    }
+  }
+  return rows
+}
+
+/** One row of `companies`, in `companyColumns` order. */
+export type CompanyRow = [name: string, tel: string, province: string, city: string, address: string]
+
+/** Company-registry rows in the demo cities; `count` of them, the same for the same count. */
+export function demoCompanies(count: number, seed = SEED + 1): CompanyRow[] {
+  const random = seededRandom(seed)
+  const rows: CompanyRow[] = []
+  for (let i = 0; i < count; i++) {
+    const city = random.pick(demoCities)
+    const region = cityByCode(city.cityCode)!
+    const districtCode = random.pick(Object.keys(city.districts))
+    const district = districtByCode(districtCode)!.district
+    const name = `${region.city.replace(/市$/, '')}${random.pick(companyWords)}${random.pick(companyTrades)}${random.pick(companyForms)}`
+    const tel = random.chance(0.6) ? `1${random.pick(['3', '5', '7', '8', '9'])}${random.int(100000000, 999999999)}` : `${city.phoneArea}-${random.int(20000000, 89999999)}`
+    rows.push([name, tel, region.province, region.city, `${district}${addressOn(random, random.pick(roads))}`])
+  }
+  return rows
+}
+
+function addressOn(random: Random, road: string) {
+  const extra = random.next()
+  const suffix = extra < 0.2 ? `${random.int(1, 12)}号楼${random.int(1, 6)}层` : extra < 0.3 ? '附近' : extra < 0.4 ? `${random.int(1, 3)}层${random.int(101, 320)}室` : ''
+  return `${road}${random.int(1, 399)}号${suffix}`
+}
+
+function pointInDisc(random: Random, lng: number, lat: number, radiusM: number) {
+  const distance = radiusM * Math.sqrt(random.next())
+  const angle = 2 * Math.PI * random.next()
+  const { dLat, dLng } = degreesAround(lat, distance)
+  return { lng: lng + dLng * Math.cos(angle), lat: lat + dLat * Math.sin(angle) }
+}
+
+function shuffle<T>(random: Random, items: T[]) {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random.next() * (i + 1))
+    ;[items[i], items[j]] = [items[j], items[i]]
+  }
+}
+
+export const DEMO_COMPANY_COUNT = 30_000
+
+/**
+ * The regions, categories, places and companies of the demo, written once: a database that
+ * already has categories is left as it is.
+ */
+export async function seedPlaces(session: Session) {
+  const [{ n }] = await session.query<{ n: number }>('select count(*)::int as n from map_categories')
+  if (n > 0) return false
+  await seedDistricts(session)
+  await insertMany(
+    session,
+    'map_categories',
+    [
+      { name: 'cate_name', type: 'text' },
+      { name: 'sort', type: 'int4' },
+    ],
+    demoCategories.map((c, i) => [c.cateName, i + 1]),
+  )
+  await insertMany(session, 'pois', poiColumns, demoPlaces())
+  await insertMany(session, 'companies', companyColumns, demoCompanies(DEMO_COMPANY_COUNT))
+  await session.exec('analyze pois; analyze companies')
+  return true
+}
+
+/** The demo districts with their centres, which reverse geocoding and the place search use. */
+export async function seedDistricts(session: Session) {
+  const rows = demoCities.flatMap((city) =>
+    Object.entries(city.districts).map(([adcode, [lng, lat, radiusKm]]) => {
+      const region = districtByCode(adcode)!
+      return [adcode, region.province, region.city, region.district, city.cityCode, lng, lat, Math.round(radiusKm * 1000), city.phoneArea]
+    }),
+  )
+  await session.query(`delete from map_districts where adcode = any($1::text[])`, [rows.map((r) => r[0])])
+  await insertMany(
+    session,
+    'map_districts',
+    [
+      { name: 'adcode', type: 'text' },
+      { name: 'province', type: 'text' },
+      { name: 'city', type: 'text' },
+      { name: 'district', type: 'text' },
+      { name: 'city_code', type: 'text' },
+      { name: 'lng', type: 'float8' },
+      { name: 'lat', type: 'float8' },
+      { name: 'radius_m', type: 'int4' },
+      { name: 'phone_area', type: 'text' },
+    ],
+    rows,
+  )
+}

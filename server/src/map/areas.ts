@@ -1,0 +1,63 @@
+import { areaList } from '@vant/area-data'
+
+/**
+ * The administrative regions as the app's region picker names them (the same package), so that
+ * the names the app sends, the names stored with each place and the names reverse geocoding
+ * answers always match.
+ */
+export interface Region {
+  province: string
+  city: string
+  /** absent when the region is a whole city */
+  district?: string
+  /** the smallest code that covers the region: a district's or a city's */
+  adcode: string
+}
+
+/** The district name that stands for a whole city in the region picker. */
+export const WHOLE_CITY = '全市区'
+
+const provinceOf = (code: string) => areaList.province_list[`${code.slice(0, 2)}0000`] ?? ''
+const cityOf = (code: string) => areaList.city_list[`${code.slice(0, 4)}00`] ?? ''
+
+export function districtByCode(adcode: string): Required<Region> | undefined {
+  const district = areaList.county_list[adcode]
+  if (!district) return undefined
+  return { province: provinceOf(adcode), city: cityOf(adcode), district, adcode }
+}
+
+export function cityByCode(code: string): Region | undefined {
+  const city = areaList.city_list[code]
+  return city ? { province: provinceOf(code), city, adcode: code } : undefined
+}
+
+/** Every district of a city, in the picker's order. */
+export function districtsOfCity(cityCode: string): Required<Region>[] {
+  const prefix = cityCode.slice(0, 4)
+  return Object.keys(areaList.county_list)
+    .filter((code) => code.startsWith(prefix))
+    .map((code) => districtByCode(code)!)
+}
+
+export function cityCodeByName(province: string, city: string): string | undefined {
+  return Object.entries(areaList.city_list).find(([code, name]) => name === city && provinceOf(code) === province)?.[0]
+}
+
+/**
+ * The region a search covers, from `place` ("province,city,district", the district "全市区"
+ * meaning the whole city) and, when `place` names no known region, from `city` (a district
+ * name, or a city name for a whole city). Undefined when neither names one.
+ */
+export function regionOfSearch(place: string | undefined, city: string | undefined): Region | { name: string } | undefined {
+  const [province = '', cityName = '', district = ''] = (place ?? '').split(',').map((s) => s.trim())
+  if (province && cityName) {
+    const cityCode = cityCodeByName(province, cityName)
+    if (cityCode) {
+      if (!district || district === WHOLE_CITY) return { province, city: cityName, adcode: cityCode }
+      const found = districtsOfCity(cityCode).find((d) => d.district === district)
+      if (found) return found
+    }
+  }
+  const name = city?.trim()
+  return name ? { name } : undefined
+}
