@@ -121,7 +121,7 @@ describe('flags', () => {
     const { storage, store } = storeWith()
     await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2'), lead('丙', '3')])
     storage.writes.length = 0
-    await store.saveStates('w', [lead('甲', '1'), lead('丙', '3'), lead('无', '9')], 2)
+    await store.saveStates('w', [lead('甲', '1'), lead('丙', '3'), lead('无', '9')], 'sms')
     expect(store.loadList('w').map((r) => r.sms)).toEqual([1, 0, 1])
     expect(storage.writes).toEqual(['xq-w'])
   })

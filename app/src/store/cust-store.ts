@@ -58,9 +58,9 @@ export class CustStore {
     return this.saveStates(word, [record], mode)
   }
 
-  /** The same for several records, with one write of the list at the end. */
-  async saveStates(word: string, records: readonly Pick<CustRecord, 'name' | 'tel'>[], mode: FlagMode): Promise<void> {
-    const flag: Flag = flagOfMode[mode]
+  /** The same for several records, with one write of the list at the end; the flag by mode or by name. */
+  async saveStates(word: string, records: readonly Pick<CustRecord, 'name' | 'tel'>[], mode: FlagMode | Flag): Promise<void> {
+    const flag: Flag = typeof mode === 'number' ? flagOfMode[mode] : mode
     const stored = this.storedList(word)
     if (!stored.length) return
     const firstAt = new Map<string, number>()

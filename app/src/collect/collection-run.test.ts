@@ -1,0 +1,350 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../frame/testing.ts'
+import type { HttpRequest } from '../platform/types.ts'
+import { CustStore } from '../store/index.ts'
+import { CollectionRun, createRunState, runTexts, type RunSite, type SearchEntry, type SearchPage } from './index.ts'
+import { chooseTel } from './phone-numbers.ts'
+
+/** lets answers that are already due reach the run */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+const entry = (name: string, tel = `139${String(name.length * 7919 + name.charCodeAt(0)).padStart(8, '0')}`): SearchEntry => ({
+  name,
+  tel,
+  location: '120.1,30.2',
+  address: '[]',
+})
+/** a page of `size` distinct businesses named after source and page */
+const page = (source: number, n: number, size = 3) =>
+  Array.from({ length: size }, (_, i) => entry(`店${source}-${n}-${i}`, `1390${source}${String(n).padStart(3, '0')}${String(i).padStart(3, '0')}`))
+
+type Reply = SearchPage | 'fail' | { code: number; msg: string } | Promise<SearchPage>
+/** the backend: source → page → reply; a source without a page answers "nothing found" */
+type Backend = (source: number, page: number, request: HttpRequest) => Reply | undefined
+
+function setup(backend: Backend, storage: Record<string, unknown> = {}) {
+  const ctx = createTestContext({ storage })
+  const store = new CustStore(ctx.platform.storage)
+  const inputs = { word: '火锅', region: ['浙江省', '杭州市', '西湖区'] }
+  const site: RunSite = {
+    path: '/map/key',
+    check: () => (inputs.word ? undefined : '请输入搜索关键字'),
+    word: () => inputs.word,
+    params: (run) => ({
+      map: run.mapType,
+      keywords: inputs.word,
+      page: run.queryPage,
+      city: inputs.region[2],
+      qid: run.qid,
+      place: inputs.region.join(','),
+    }),
+    area: () => inputs.region.join(','),
+    freshStartScale: 16,
+  }
+  const state = createRunState({ latitude: 39.909, longitude: 116.39742, scale: 12 }, store.getAllSum())
+  const { platform } = ctx
+  platform.http.on('GET /map/key', async (request) => {
+    const q = request.data as { map: number; page: number }
+    const reply = await backend(Number(q.map), Number(q.page), request)
+    if (reply === 'fail') return { fail: 'request:fail timeout' }
+    if (reply && 'code' in reply) return { data: reply }
+    return { data: { code: 0, data: reply ?? { qid: 'q', status: '1', pois: [] } } }
+  })
+  const run = new CollectionRun(state, site, { api: ctx.api, store, ui: platform.ui, timers: platform.timers })
+  const asked = () => platform.http.requestsTo('GET /map/key').map((r) => `${(r.data as { map: number }).map}/${(r.data as { page: number }).page}`)
+  /** moves the clock second by second, letting answers arrive in between */
+  const seconds = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      platform.timers.advance(1000)
+      await settle()
+    }
+  }
+  return { run, state, store, inputs, platform, asked, seconds }
+}
+
+const usable = (pois: SearchEntry[], qid: unknown = 'q1'): SearchPage => ({ qid, status: 1, pois })
+const deferred = <T>() => {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+describe('paging through the sources', () => {
+  it('sends the first request at once and one page a second after that, with the fields in order', async () => {
+    const t = setup((source, n) => (source === 1 && n <= 3 ? usable(page(1, n)) : undefined))
+    t.run.startClick()
+    await settle()
+    expect(t.asked()).toEqual(['1/1'])
+    expect(Object.keys(t.platform.http.requests[0].data as object)).toEqual(['map', 'keywords', 'page', 'city', 'qid', 'place'])
+    expect(t.state.scale).toBe(16)
+    t.platform.timers.advance(999)
+    await settle()
+    expect(t.asked()).toEqual(['1/1'])
+    await t.seconds(3)
+    // page 4 of source 1 is empty: sources 2, 3 and 4 are asked back to back, then the run ends
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/3', '1/4', '2/1', '3/1', '4/1'])
+    expect(t.state).toMatchObject({ queryState: false, isQueryFinish: true, total: 9, okNum: 9, mapType: 1, queryPage: 1, qid: 0 })
+    expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
+    expect(t.store.loadList('火锅')).toHaveLength(9)
+    expect(t.state.allSum).toBe(9)
+  })
+
+  it('ends at once when all four sources find nothing, storing nothing', async () => {
+    const t = setup(() => undefined)
+    t.run.startClick()
+    await settle()
+    expect(t.asked()).toEqual(['1/1', '2/1', '3/1', '4/1'])
+    expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
+    expect(t.platform.storage.keys()).toEqual([])
+  })
+
+  it('asks source 2 for ten pages at most, then source 3 from page 1', async () => {
+    const t = setup((source, n) => (source === 2 ? usable(page(2, n)) : source === 3 && n === 1 ? usable(page(3, 1)) : undefined))
+    t.run.startClick()
+    await settle()
+    await t.seconds(12)
+    expect(t.asked()).toEqual(['1/1', ...Array.from({ length: 10 }, (_, i) => `2/${i + 1}`), '3/1', '3/2', '4/1'])
+  })
+
+  it.each([
+    ['an unusable answer', { qid: 'from-empty', status: 0, pois: [] }],
+    ['a usable answer', usable(page(1, 1), 'from-empty')],
+  ])('sends back the qid of %s with the next request', async (_, first) => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? first : undefined))
+    t.run.startClick()
+    await settle()
+    await t.seconds(1)
+    expect((t.platform.http.requests[1].data as { qid: unknown }).qid).toBe('from-empty')
+    expect(t.state.qid).toBe(0)
+  })
+
+  it.each([
+    ['status "1" is success', { qid: 1, status: '1', pois: [entry('甲')] }, 1],
+    ['status 0 is not', { qid: 1, status: 0, pois: [entry('甲')] }, 0],
+    ['an empty page is not', { qid: 1, status: 1, pois: [] }, 0],
+  ])('%s', async (_, answer, okNum) => {
+    const t = setup((source) => (source === 1 ? (answer as SearchPage) : undefined))
+    t.run.startClick()
+    await settle()
+    expect(t.state.okNum).toBe(okNum)
+  })
+})
+
+describe('walking a page', () => {
+  it.each([
+    ['fixed line then mobile takes the mobile', '0571-88886666;13912345678', '13912345678'],
+    ['a single fixed line is kept', '0571-88886666', '0571-88886666'],
+    ['several fixed lines without mobile keep the first', '0571-88886666;0571-99990000', '0571-88886666'],
+    ['a single mobile is kept', '13912345678', '13912345678'],
+    ['an 11-digit number with second digit 2 is no mobile', '0571-1;12912345678', '0571-1'],
+    ['mobile first stays first', '15012345678;13912345678', '15012345678'],
+  ])('%s', (_, tel, chosen) => expect(chooseTel(tel)).toBe(chosen))
+
+  it('skips entries without a number, lists a business found twice once, counts every entry', async () => {
+    const twice = entry('老王火锅', '0571-1;13900000001')
+    const t = setup((source, n) => {
+      if (source === 1 && n === 1) return usable([entry('无号', ''), entry('空号', '[]'), twice, entry('小李', '13900000002')])
+      if (source === 3 && n === 1) return usable([{ ...twice, tel: '13900000001' }, entry('老王火锅', '13900000009')])
+      return undefined
+    })
+    t.run.startClick()
+    await settle()
+    expect(t.state.markers.map((m) => m.id)).toEqual([3, 4])
+    await t.seconds(1)
+    expect(t.state).toMatchObject({ total: 6, okNum: 3, markerId: 7 })
+    expect(t.state.custList.map((r) => `${r.name}/${r.tel}`)).toEqual(['老王火锅/13900000009', '小李/13900000002', '老王火锅/13900000001'])
+    expect(t.state.markers.map((m) => m.id)).toEqual([3, 4, 6])
+    expect(t.state.custList[0]).toEqual({
+      name: '老王火锅', tel: '13900000009', tel1: '139****0009', call: 0, book: 0, address: '[]', sms: 0, area: '浙江省,杭州市,西湖区',
+    })
+    expect(t.state.markers[0]).toMatchObject({ latitude: 30.2, longitude: 120.1, title: '老王火锅', callout: { content: '老王火锅', padding: 10 } })
+  })
+
+  it('hands the markers of a page to the map in one step', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1, 20)) : undefined))
+    const seen: number[] = []
+    let markers = t.state.markers
+    Object.defineProperty(t.state, 'markers', {
+      get: () => markers,
+      set: (value) => {
+        markers = value
+        seen.push(value.length)
+      },
+    })
+    t.run.startClick()
+    await settle()
+    expect(seen).toEqual([20])
+  })
+})
+
+describe('stop and resume', () => {
+  it('merges at every stop and resumes where it stood, walking the cached page again', async () => {
+    const t = setup((source, n) => (source === 1 ? usable(page(1, n)) : undefined))
+    t.run.startClick()
+    await settle()
+    t.run.startClick() // stop during the pause
+    expect(t.state.allSum).toBe(0)
+    await settle()
+    expect(t.state.allSum).toBe(3)
+    await t.seconds(5)
+    expect(t.asked()).toEqual(['1/1'])
+    t.run.startClick()
+    expect(t.state).toMatchObject({ total: 6, okNum: 3, markerId: 7 })
+    await t.seconds(1)
+    expect(t.asked()).toEqual(['1/1', '1/2'])
+    t.run.startClick()
+    await settle()
+    expect(t.state.allSum).toBe(6)
+    expect(t.store.loadList('火锅')).toHaveLength(6)
+  })
+
+  it('takes in an answer that arrives after the stop, sends nothing while stopped and walks it at the next start', async () => {
+    const answer = deferred<SearchPage>()
+    const t = setup((source, n) => (source !== 1 ? undefined : n === 2 ? answer.promise : usable(page(1, n))))
+    t.run.startClick()
+    await settle()
+    await t.seconds(1)
+    t.run.startClick() // the request for page 2 is under way
+    answer.resolve(usable(page(1, 2), 'late'))
+    await settle()
+    await t.seconds(3)
+    expect(t.asked()).toEqual(['1/1', '1/2'])
+    expect(t.state).toMatchObject({ qid: 'late', okNum: 3 })
+    t.run.startClick()
+    expect(t.state.okNum).toBe(6)
+    await t.seconds(1)
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/3'])
+  })
+
+  it.each([
+    ['during the pause', async () => {}],
+    ['while a request is under way', (t: ReturnType<typeof setup>) => t.seconds(1)],
+  ])('keeps one request chain after a quick stop and start %s', async (_, before) => {
+    const slow = deferred<void>()
+    const t = setup(async (source, n) => {
+      if (n === 2) await slow.promise
+      return source === 1 && n <= 4 ? usable(page(1, n)) : undefined
+    })
+    t.run.startClick()
+    await settle()
+    await before(t)
+    t.run.startClick()
+    t.run.startClick()
+    t.run.startClick()
+    t.run.startClick()
+    slow.resolve()
+    await settle()
+    await t.seconds(6)
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/3', '1/4', '1/5', '2/1', '3/1', '4/1'])
+    expect(t.state.okNum).toBe(12)
+  })
+
+  it('ends a stopped run when a late answer ends source 4', async () => {
+    const answer = deferred<SearchPage>()
+    const t = setup((source) => (source === 4 ? answer.promise : undefined))
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    answer.resolve({ qid: 1, status: 0, pois: [] })
+    await settle()
+    expect(t.state.isQueryFinish).toBe(true)
+    expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
+  })
+
+  it('drops the answer of a run that was reset while it was under way', async () => {
+    const answer = deferred<SearchPage>()
+    let first = true
+    const t = setup((source, n) => {
+      if (source !== 1) return undefined
+      if (first) return (first = false), answer.promise
+      return usable(page(1, n))
+    })
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    t.inputs.region = ['浙江省', '杭州市', '全市区']
+    t.run.resetQueryParam()
+    answer.resolve(usable([entry('旧区的店')]))
+    await settle()
+    expect(t.state.queryPoisCache).toEqual([])
+    t.run.startClick()
+    await settle()
+    expect(t.asked()).toEqual(['1/1', '1/1'])
+    expect(t.state.custList.map((r) => r.name)).not.toContain('旧区的店')
+  })
+
+  it('starts afresh after a run ended: list, markers and counters cleared, marker ids go on', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : undefined))
+    t.run.startClick()
+    await settle()
+    await t.seconds(1)
+    expect(t.state.isQueryFinish).toBe(true)
+    t.state.scale = 12
+    t.run.startClick()
+    expect(t.state).toMatchObject({ custList: [], markers: [], total: 0, okNum: 0, scale: 16, isQueryFinish: false })
+    await settle()
+    expect(t.state.markers[0].id).toBe(4)
+    expect(t.state.okNum).toBe(3)
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    ['a lost connection is reported by the run', 'fail' as const, runTexts.interrupted],
+    ['a refusal keeps the message the client showed', { code: 500, msg: '查询次数已用完' }, '查询次数已用完'],
+  ])('%s; what was collected is stored and the next start begins afresh', async (_, failure, toast) => {
+    const t = setup((source, n) => (n === 1 ? usable(page(source, 1)) : failure))
+    t.run.startClick()
+    await settle()
+    await t.seconds(1)
+    expect(t.state).toMatchObject({ queryState: false, isQueryFinish: true })
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual([toast])
+    expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain(runTexts.finished)
+    expect(t.store.loadList('火锅')).toHaveLength(3)
+    t.run.startClick()
+    await settle()
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/1'])
+  })
+
+  it('shows a full storage, keeps the run list on screen and stores it before a fresh start clears it', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : undefined))
+    t.platform.storage.quota = 0
+    t.run.startClick()
+    await settle()
+    await t.seconds(1)
+    await settle()
+    expect(t.platform.ui.modals.map((m) => m.title)).toEqual([runTexts.storageFullTitle])
+    expect(t.state.custList).toHaveLength(3)
+    t.run.startClick()
+    await settle()
+    expect(t.platform.ui.modals).toHaveLength(2)
+    expect(t.state.custList).toHaveLength(3)
+    expect(t.asked()).toEqual(['1/1', '1/2', '2/1', '3/1', '4/1'])
+    t.platform.storage.quota = Infinity
+    t.run.startClick()
+    await settle()
+    expect(t.store.loadList('火锅')).toHaveLength(3)
+    expect(t.state.allSum).toBe(3)
+    expect(t.asked()).toHaveLength(6)
+  })
+})
+
+describe('leaving the screen', () => {
+  it.each([
+    ['during the pause', async () => {}],
+    ['while a request is under way', (t: ReturnType<typeof setup>) => t.seconds(1)],
+  ])('keeps every lead and sends nothing more when it goes %s', async (_, before) => {
+    const never = new Promise<SearchPage>(() => {})
+    const t = setup((source, n) => (source !== 1 ? undefined : n === 2 ? never : usable(page(1, n))))
+    t.run.startClick()
+    await settle()
+    await before(t)
+    const sent = t.asked().length
+    t.run.dispose()
+    await settle()
+    await t.seconds(5)
+    expect(t.asked()).toHaveLength(sent)
+    expect(t.store.loadList('火锅')).toHaveLength(3)
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,306 @@
+import type { Envelope } from '@mzz/contract'
+import type { Api } from '../net/types.ts'
+import { StorageQuotaError, type Timers, type Ui } from '../platform/types.ts'
+import { leadIdentity, newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
+import { chooseTel, hasTel } from './phone-numbers.ts'
+import type { MapMarker, RunState, SearchEntry, SearchPage } from './types.ts'
+
+export const PAGE_PAUSE_MS = 1000
+export const LAST_SOURCE = 4
+/** source 2 is never asked for an eleventh page */
+const SOURCE_2_LAST_PAGE = 10
+
+export const businessIcon = { iconPath: 'static/image/location1.png', width: 24, height: 26 } as const
+
+export const texts = {
+  finished: '本次数据采集已完成',
+  // a failed request ends the run; what was collected is kept
+  interrupted: '网络异常，采集已中断，已采集的数据已保存',
+  storageFullTitle: '存储空间不足',
+  storageFull: '手机存储空间已满，本次采集的客户未能全部保存。请清理手机空间后再点击“开始采集”，列表中的客户会再次保存。',
+} as const
+
+/** What a collection screen tells the run: where to search, with which word, and how to check a start. */
+export interface RunSite {
+  readonly path: '/map/key' | '/map/cate' | '/map/range'
+  /** the toast that refuses a start, or undefined when the inputs are complete */
+  check(): string | undefined
+  /** the search word the run is stored under */
+  word(): string
+  /** the request's query fields, in the order they are sent */
+  params(run: Readonly<RunState>): Record<string, unknown>
+  /** `area` of new records */
+  area(): string
+  /** zoom set by a start that sends a request without a cached page */
+  freshStartScale?: number
+}
+
+export interface RunDeps {
+  api: Api
+  store: CustStore
+  ui: Ui
+  timers: Timers
+}
+
+const isUsable = (body: Envelope<SearchPage>): body is Envelope<SearchPage> & { data: { pois: SearchEntry[] } } =>
+  body != null &&
+  Object.hasOwn(body, 'code') &&
+  Number(body.code) === 0 &&
+  Number(body.data?.status) === 1 &&
+  Array.isArray(body.data?.pois) &&
+  body.data.pois.length > 0
+
+function pointOf(location: unknown): { longitude: number; latitude: number } | undefined {
+  if (typeof location !== 'string') return undefined
+  const [lng, lat] = location.split(',').map(Number)
+  return Number.isFinite(lng) && Number.isFinite(lat) ? { longitude: lng, latitude: lat } : undefined
+}
+
+/**
+ * One collection: pages through sources 1 to 4 of the map search, one page a second, turns every
+ * business with a number into a record of the run list and a marker, and merges the run list into
+ * the store whenever collecting stops.
+ *
+ * At most one continuation (an answer under way or the pause after a walk) is alive at a time.
+ * Each belongs to a generation; a reset or leaving the screen starts a new one, so whatever the
+ * old one would still do is dropped.
+ */
+export class CollectionRun {
+  private generation = 0
+  private requestUnderWay = false
+  private pause: number | undefined
+  private gone = false
+  /** identities of the run list, so that a page is walked in time linear in its size */
+  private inRun = new Set<string>()
+  /** a run list whose merge the storage refused; merged again before a fresh start clears it */
+  private unsaved: { word: string; list: CustRecord[] } | undefined
+
+  constructor(
+    readonly state: RunState,
+    private readonly site: RunSite,
+    private readonly deps: RunDeps,
+  ) {}
+
+  /** The start/stop button. */
+  startClick(): void {
+    if (this.gone) return
+    const state = this.state
+    if (state.queryState) {
+      this.setCollecting(false)
+      return
+    }
+    const refusal = this.site.check()
+    if (refusal !== undefined) {
+      this.deps.ui.toast({ title: refusal })
+      return
+    }
+    if (state.isQueryFinish && !state.queryPoisCache.length && this.unsaved) {
+      void this.retryUnsaved()
+      return
+    }
+    state.queryState = true
+    // the answer under way carries the run on; starting another chain would walk pages twice
+    if (this.requestUnderWay) return
+    if (state.queryPoisCache.length) {
+      this.markerToMap()
+      return
+    }
+    if (state.isQueryFinish) this.clearDisplay()
+    if (this.site.freshStartScale !== undefined) state.scale = this.site.freshStartScale
+    this.searchMap()
+  }
+
+  /** Sends the request for the current source and page, if the run is collecting. */
+  searchMap(): void {
+    if (!this.state.queryState || this.gone) return
+    const generation = this.generation
+    this.requestUnderWay = true
+    this.deps.api.get<SearchPage>({ url: this.site.path, data: this.site.params(this.state) }).then(
+      (body) => {
+        if (generation !== this.generation) return
+        this.requestUnderWay = false
+        this.takeAnswer(body)
+      },
+      (failure) => {
+        if (generation !== this.generation) return
+        this.requestUnderWay = false
+        this.queryComplete(failure)
+      },
+    )
+  }
+
+  /** Walks the cached page, then pauses and asks for the next one. */
+  markerToMap(): void {
+    const state = this.state
+    if (!state.queryState || this.gone) return
+    const area = this.site.area()
+    const markers: MapMarker[] = []
+    const records: CustRecord[] = []
+    let { markerId, total, okNum } = state
+    let centre: { longitude: number; latitude: number } | undefined
+    for (const entry of state.queryPoisCache) {
+      if (hasTel(entry.tel)) {
+        const point = pointOf(entry.location)
+        if (point) centre = point
+        const tel = chooseTel(entry.tel)
+        const identity = leadIdentity({ name: entry.name, tel })
+        if (!this.inRun.has(identity)) {
+          this.inRun.add(identity)
+          if (point) {
+            markers.push({
+              id: markerId,
+              ...point,
+              title: entry.name,
+              ...businessIcon,
+              callout: { content: entry.name, padding: 10, textAlign: 'center', display: 'BYCLICK' },
+            })
+          }
+          records.push(newRecord({ name: entry.name, tel, address: entry.address, area }))
+          okNum++
+        }
+      }
+      total++
+      markerId++
+    }
+    // the map follows the collection: it ends on the page's last business with a number
+    if (centre) Object.assign(state, centre)
+    state.total = total
+    state.okNum = okNum
+    state.markerId = markerId
+    if (markers.length) state.markers = state.markers.concat(markers)
+    if (records.length) state.custList = records.reverse().concat(state.custList)
+    this.pauseThenAdvance()
+  }
+
+  /** Ends the run; a failed request is reported as such, not as a completed run. */
+  queryComplete(failure?: unknown): void {
+    this.resetQueryParam()
+    if (this.gone) return
+    if (failure === undefined) this.deps.ui.toast({ title: texts.finished })
+    // the client has shown the backend's message for a refusal with a code; a lost connection it leaves to us
+    else if (!hasCode(failure)) this.deps.ui.toast({ title: texts.interrupted, icon: 'none', duration: 3000 })
+  }
+
+  /** Ends the run so that the next start begins afresh; the display stays until then. */
+  resetQueryParam(): void {
+    const state = this.state
+    this.generation++
+    this.requestUnderWay = false
+    this.cancelPause()
+    state.queryPage = 1
+    state.mapType = 1
+    state.isQueryFinish = true
+    state.queryPoisCache = []
+    state.qid = 0
+    if (state.queryState) this.setCollecting(false)
+  }
+
+  /** Marks a row of the run list after a call, SMS or address-book entry. */
+  markRow(row: number, flag: Flag): void {
+    const list = this.state.custList
+    if (!list[row] || list[row][flag] === 1) return
+    const next = list.slice()
+    next[row] = { ...list[row], [flag]: 1 }
+    this.state.custList = next
+  }
+
+  /** The screen is gone: keep what was collected and send nothing more. */
+  dispose(): void {
+    if (this.gone) return
+    if (this.state.queryState) this.setCollecting(false)
+    this.generation++
+    this.cancelPause()
+    this.gone = true
+  }
+
+  private takeAnswer(body: Envelope<SearchPage>) {
+    const state = this.state
+    if (body?.data && typeof body.data === 'object' && 'qid' in body.data) state.qid = body.data.qid
+    if (isUsable(body)) {
+      state.queryPoisCache = body.data.pois
+      this.markerToMap()
+      return
+    }
+    // the cached page belongs to the source that just ended; a resume must ask the new source's first page
+    state.queryPoisCache = []
+    state.mapType++
+    if (state.mapType > LAST_SOURCE) {
+      this.queryComplete()
+      return
+    }
+    state.queryPage = 1
+    this.searchMap()
+  }
+
+  private pauseThenAdvance() {
+    this.cancelPause()
+    const generation = this.generation
+    this.pause = this.deps.timers.setTimeout(() => {
+      this.pause = undefined
+      if (generation !== this.generation || !this.state.queryState) return
+      const state = this.state
+      if (state.mapType === 2 && state.queryPage >= SOURCE_2_LAST_PAGE) {
+        state.mapType = 3
+        state.queryPage = 1
+      } else state.queryPage++
+      state.queryPoisCache = []
+      this.searchMap()
+    }, PAGE_PAUSE_MS)
+  }
+
+  private cancelPause() {
+    if (this.pause === undefined) return
+    this.deps.timers.clearTimeout(this.pause)
+    this.pause = undefined
+  }
+
+  private setCollecting(collecting: boolean) {
+    const wasCollecting = this.state.queryState
+    this.state.queryState = collecting
+    if (wasCollecting && !collecting) {
+      // a stop during the pause: the walked page stays cached and is walked again at the next start
+      this.cancelPause()
+      this.mergeAtStop()
+    }
+  }
+
+  private mergeAtStop() {
+    const list = this.state.custList
+    if (!list.length) return
+    this.merge(this.site.word(), list)
+  }
+
+  private async merge(word: string, list: CustRecord[]): Promise<boolean> {
+    try {
+      const added = await this.deps.store.mergeRun(word, list)
+      this.state.allSum += added
+      if (this.unsaved?.word === word) this.unsaved = undefined
+      return true
+    } catch (error) {
+      // a full phone is the usual cause; any refused write leaves the leads on screen to be merged again
+      if (!(error instanceof StorageQuotaError)) console.error('merge of the run failed', error)
+      this.state.allSum = this.deps.store.getAllSum()
+      this.unsaved = { word, list }
+      void this.deps.ui.modal({ title: texts.storageFullTitle, content: texts.storageFull, showCancel: false })
+      return false
+    }
+  }
+
+  private async retryUnsaved() {
+    const { word, list } = this.unsaved!
+    if (await this.merge(word, list)) this.startClick()
+  }
+
+  private clearDisplay() {
+    const state = this.state
+    state.isQueryFinish = false
+    state.markers = []
+    state.custList = []
+    state.total = 0
+    state.okNum = 0
+    this.inRun = new Set()
+    this.unsaved = undefined
+  }
+}
+
+const hasCode = (failure: unknown) => failure != null && typeof failure === 'object' && Object.hasOwn(failure, 'code')
