@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../frame/context.ts'
+import type { ScreenHooks } from '../../../frame/screen.ts'
+import type { CustRecord, CustStore } from '../../../store/index.ts'
+
+export interface HistoryChoice {
+  /** "-" and the word: the count key without its "gjz" */
+  value: string
+  name: string
+  checked: boolean
+}
+
+export type HistoryContext = Pick<AppContext, 'platform'> & { store: CustStore }
+
+export function createHistoryListScreen(ctx: HistoryContext) {
+  const { platform, store } = ctx
+  const state = reactive({
+    searchKeyHistory: [] as HistoryChoice[],
+    custList: [] as CustRecord[],
+  })
+
+  async function onLoad() {
+    const words = await store.listWords()
+    state.searchKeyHistory = words.map(({ word, count }) => ({ value: `-${word}`, name: `-${word}(${count})`, checked: false }))
+  }
+
+  function change1(value: string) {
+    // the value is "-<word>", so "xq" + value is the word's list key
+    state.custList = store.loadList(value.slice(1))
+  }
+
+  async function removeAll() {
+    const answer = await platform.ui.modal({ title: '提示', content: '是否清空所有采集数据?' })
+    if (!answer.confirm) return
+    state.searchKeyHistory = []
+    state.custList = []
+    await Promise.all(store.listWords().map(({ word }) => store.removeWord(word)))
+  }
+
+  const hooks: ScreenHooks = { onLoad }
+  return { state, hooks, onLoad, change1, removeAll }
+}
+
+export type HistoryListScreen = ReturnType<typeof createHistoryListScreen>

@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../frame/context.ts'
+import type { Query, ScreenHooks } from '../../frame/screen.ts'
+
+export const CONTENT_KEY = 'sms-content'
+export const CONTENT_MAX = 200
+
+export type SmsContext = Pick<AppContext, 'platform' | 'nav' | 'bus'>
+
+/** A route argument that holds JSON, whether the runtime decoded it already or not. */
+export function decodeJsonArg<T>(raw: string): T | undefined {
+  for (const text of [raw, safeDecode(raw)]) {
+    try {
+      return JSON.parse(text) as T
+    } catch {
+      // try the next reading
+    }
+  }
+  return undefined
+}
+function safeDecode(text: string) {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function createSmsScreen(ctx: SmsContext) {
+  const { platform, nav, bus } = ctx
+  const { ui, storage } = platform
+  const state = reactive({
+    telArr: [] as string[],
+    tels: '',
+    content: '',
+    homeIn: true,
+  })
+
+  const onTemplate = (payload: unknown) => {
+    const content = (payload as { content?: unknown } | undefined)?.content
+    if (typeof content === 'string') state.content = content.slice(0, CONTENT_MAX)
+  }
+
+  function onLoad(query: Query = {}) {
+    if (query.tels !== undefined) {
+      const tels = decodeJsonArg<unknown>(query.tels)
+      state.homeIn = false
+      state.telArr = Array.isArray(tels) ? tels.map(String) : []
+      state.tels = state.telArr.join(',')
+    }
+    state.content = storage.get<string>(CONTENT_KEY) ?? ''
+    bus.on('updateSmsContent', onTemplate)
+  }
+
+  function onUnload() {
+    if (state.content) void storage.set(CONTENT_KEY, state.content)
+    else void storage.remove(CONTENT_KEY)
+    bus.off('updateSmsContent', onTemplate)
+  }
+
+  function addClick() {
+    if (state.homeIn) nav.redirectTo('/pages/cust-manage/cust-manage')
+    else nav.navigateBack(1)
+  }
+
+  const templateClick = () => nav.navigateTo('/pages/sms/template/template')
+
+  async function sendMsg() {
+    const recipients = state.tels.split(',')
+    try {
+      await platform.sms.send(recipients, state.content)
+    } catch {
+      await ui.modal({ content: 'Send failed!', showCancel: false })
+      return
+    }
+    bus.emit('saveSmsState', undefined)
+    ui.toast({ title: '短信发送成功' })
+  }
+
+  async function sendClick() {
+    if (!state.tels) {
+      await ui.modal({ title: '提示', content: '请填写短信接收人手机号码,多个手机号以逗号[,]隔开', showCancel: false })
+      return
+    }
+    if (!state.content) {
+      await ui.modal({ title: '提示', content: '请填写短信内容', showCancel: false })
+      return
+    }
+    state.tels = state.tels.replace(/，/g, ',')
+    const answer = await ui.modal({ title: '确定群发短信?', content: '' })
+    if (answer.confirm) await sendMsg()
+  }
+
+  const hooks: ScreenHooks = { onLoad, onUnload }
+  return { state, hooks, onLoad, onUnload, addClick, templateClick, sendClick, sendMsg }
+}
+
+export type SmsScreen = ReturnType<typeof createSmsScreen>

@@ -1,0 +1,65 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../frame/context.ts'
+import type { ScreenHooks } from '../../../frame/screen.ts'
+
+/** A template as the backend sends it; further fields travel through untouched. */
+export interface SmsTemplate {
+  id?: number | string
+  tempContent: string
+  [field: string]: unknown
+}
+
+export type TemplateContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'bus'>
+
+export const editorRoute = (temp?: SmsTemplate) =>
+  temp ? `/pages/sms/add/add?temp=${encodeURIComponent(JSON.stringify(temp))}` : '/pages/sms/add/add'
+
+export function createTemplateScreen(ctx: TemplateContext) {
+  const { platform, api, nav, bus } = ctx
+  const { ui } = platform
+  const state = reactive({ tempArr: [] as SmsTemplate[] })
+
+  async function loadTemplates() {
+    try {
+      const answer = await api.get<SmsTemplate[]>({ url: '/smsTemp/myTemp' })
+      state.tempArr = Array.isArray(answer.data) ? answer.data : []
+    } catch {
+      // the client has shown the failure; the earlier list stays
+    }
+  }
+
+  const onShow = () => loadTemplates()
+  const addClick = () => nav.navigateTo(editorRoute())
+
+  function selTap(temp: SmsTemplate) {
+    bus.emit('updateSmsContent', { content: temp.tempContent })
+    nav.navigateBack(1)
+  }
+
+  async function showAction(temp: SmsTemplate) {
+    let chosen: number
+    try {
+      chosen = await ui.actionSheet({ title: '模版操作', itemList: ['修改', '删除'] })
+    } catch {
+      return
+    }
+    if (chosen === 0) {
+      nav.navigateTo(editorRoute(temp))
+      return
+    }
+    const answer = await ui.modal({ title: '是否删除模版?', content: '' })
+    if (!answer.confirm) return
+    try {
+      await api.delete({ url: `/smsTemp/${encodeURIComponent(String(temp.id))}` })
+    } catch {
+      return
+    }
+    await loadTemplates()
+    ui.toast({ title: '已删除!' })
+  }
+
+  const hooks: ScreenHooks = { onShow }
+  return { state, hooks, onShow, addClick, selTap, showAction }
+}
+
+export type TemplateScreen = ReturnType<typeof createTemplateScreen>
