@@ -18,9 +18,9 @@ const entry = (name: string, tel = `139${String(name.length * 7919 + name.charCo
 const page = (source: number, n: number, size = 3) =>
   Array.from({ length: size }, (_, i) => entry(`店${source}-${n}-${i}`, `1390${source}${String(n).padStart(3, '0')}${String(i).padStart(3, '0')}`))
 
-type Reply = SearchPage | 'fail' | { code: number; msg: string } | Promise<SearchPage>
+type Reply = SearchPage | 'fail' | { code: number; msg: string }
 /** the backend: source → page → reply; a source without a page answers "nothing found" */
-type Backend = (source: number, page: number, request: HttpRequest) => Reply | undefined
+type Backend = (source: number, page: number, request: HttpRequest) => Reply | undefined | Promise<Reply | undefined>
 
 function setup(backend: Backend, storage: Record<string, unknown> = {}) {
   const ctx = createTestContext({ storage })
