@@ -1,3 +1,3 @@
 export { CollectionRun, PAGE_PAUSE_MS, businessIcon, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
 export { createRunState, type RunState, type SearchEntry, type SearchPage, type MapMarker, type MapCircle } from './types.ts'
-export { chooseTel, filterMobile, hasTel } from './phone-numbers.ts'
+export { chooseTel, hasTel } from './phone-numbers.ts'

@@ -1,11 +1,4 @@
-// TODO(collect): import filterMobile from net/ once the shared utilities land there, and delete this copy.
-const mobile = /^1[345789]\d{9}$/
-
-/** The first mobile number of a list of two or more; empty text otherwise. */
-export function filterMobile(tels: readonly string[]): string {
-  if (tels.length < 2) return ''
-  return tels.find((tel) => mobile.test(tel)) ?? ''
-}
+import { filterMobile } from '../net/index.ts'
 
 /** The business's first number, or its first mobile number when it has several. */
 export function chooseTel(tel: string): string {

@@ -1,0 +1,15 @@
+import type { Phone } from '../types.ts'
+
+/** What a dialer takes: digits and the dial characters; anything else in a lead's number is dropped. */
+export const dialable = (tel: string) => tel.replace(/[^0-9+*#,;]/g, '')
+
+/** A call is a `tel:` launch; the browser cannot tell whether it was placed, so handing it over counts. */
+export function createBrowserPhone({ openUrl }: { openUrl(url: string): void }): Phone {
+  return {
+    async call(phoneNumber) {
+      const number = dialable(phoneNumber)
+      if (!number) throw new Error('makePhoneCall:fail no number')
+      openUrl(`tel:${number}`)
+    },
+  }
+}
