@@ -1,2 +1,42 @@
-// Shapes of this path family; both the server's schemas and the app's calls use them.
-export {}
+import { Type, type Static } from '@sinclair/typebox'
+
+const field = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+
+/**
+ * The form-encoded body of POST /oauth/token. `type` picks the sign-in way: "1" phone and
+ * password (or a device that signed in before), "2" SMS code, "5" phone and password sent as `code`.
+ */
+export const TokenRequest = Type.Object({
+  grant_type: Type.Literal('password'),
+  username: Type.String({ maxLength: 64 }),
+  password: Type.String({ maxLength: 128 }),
+  type: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('5')]),
+  phoneUuid: field(128),
+  uuid: field(128),
+  code: field(128),
+  openId: field(128),
+  nickName: field(64),
+  avatarUrl: field(512),
+  userCode: field(16),
+  agentCode: field(16),
+})
+export type TokenRequest = Static<typeof TokenRequest>
+
+/** The OAuth2 token answer; it carries no `code`, so the app's client passes it on as a success. */
+export const TokenAnswer = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('bearer'),
+  expires_in: Type.Integer(),
+  userId: Type.Integer(),
+  /** 1 when this sign-in created the account */
+  newState: Type.Union([Type.Literal(0), Type.Literal(1)]),
+})
+export type TokenAnswer = Static<typeof TokenAnswer>
+
+/** The standard OAuth2 error answer of a refused client credential (HTTP 401). */
+export const OAuthError = Type.Object({ error: Type.String(), error_description: Type.String() })
+export type OAuthError = Static<typeof OAuthError>
+
+/** `data` of GET /weixin/getOpenId/1/<code> */
+export const OpenIdAnswer = Type.Object({ openId: Type.String() })
+export type OpenIdAnswer = Static<typeof OpenIdAnswer>

@@ -1,2 +1,61 @@
-// Shapes of this path family; both the server's schemas and the app's calls use them.
-export {}
+import { Type, type Static } from '@sinclair/typebox'
+
+/** The signed-in user as GET /user answers it in `data`. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  /** full URL of the avatar picture */
+  avatarUrl: Type.String(),
+  tel: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  company: Type.String(),
+  memo: Type.String(),
+  nickName: Type.String(),
+  tjCode: Type.String(),
+  gzCount: Type.Integer(),
+  createTime: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** Body of POST /user/onLine: what the phone reports about itself. */
+export const OnlineReport = Type.Object(
+  {
+    deviceBrand: Type.Optional(Type.String({ maxLength: 64 })),
+    platform: Type.Optional(Type.String({ maxLength: 64 })),
+    system: Type.Optional(Type.String({ maxLength: 64 })),
+  },
+  { additionalProperties: true },
+)
+export type OnlineReport = Static<typeof OnlineReport>
+
+/** `data` of POST /user/onLine: `ttoid` 1 switches the contact features on. */
+export const OnlineAnswer = Type.Object({ ttoid: Type.Union([Type.Literal(0), Type.Literal(1)]) })
+export type OnlineAnswer = Static<typeof OnlineAnswer>
+
+const profileText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+
+/** Body of POST /user/update: only the fields being changed; anything else is refused. */
+export const UserUpdate = Type.Object(
+  {
+    userName: profileText(32),
+    province: profileText(32),
+    city: profileText(32),
+    area: profileText(32),
+    company: profileText(64),
+    memo: profileText(200),
+  },
+  { additionalProperties: false, minProperties: 1 },
+)
+export type UserUpdate = Static<typeof UserUpdate>
+
+/** Body of POST /user/updatePwd: both passwords in the body, never in the path. */
+export const PasswordChange = Type.Object(
+  {
+    oldPwd: Type.String({ minLength: 1, maxLength: 128 }),
+    newPwd: Type.String({ minLength: 6, maxLength: 128 }),
+  },
+  { additionalProperties: false },
+)
+export type PasswordChange = Static<typeof PasswordChange>

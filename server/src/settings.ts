@@ -44,6 +44,34 @@ export function loadSettings(env: Env = process.env) {
       phone: text(env, 'DEMO_PHONE', '13800138000'),
       password: text(env, 'DEMO_PASSWORD', '123456'),
     },
+    accounts: {
+      /**
+       * password of an account that a first SMS sign-in creates: `phone-last-six` (the last six
+       * digits of the phone, which the app's password screen announces) or `none` (no password
+       * until the user sets one; sign-in then only by SMS code)
+       */
+      initialPassword: text(env, 'INITIAL_PASSWORD', 'phone-last-six') === 'none' ? ('none' as const) : ('phone-last-six' as const),
+      /** days a removed account's phone cannot register again */
+      removalWaitDays: int(env, 'REMOVAL_WAIT_DAYS', 7),
+      /** failed sign-ins allowed per phone and per address within the window */
+      signInFailuresPerPhone: int(env, 'SIGNIN_FAILURES_PER_PHONE', 10),
+      signInFailuresPerAddress: int(env, 'SIGNIN_FAILURES_PER_ADDRESS', 50),
+      signInWindowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
+      sms: {
+        /** `log`: codes go to the server log (development only) */
+        provider: text(env, 'SMS_PROVIDER', 'log'),
+        codeSeconds: int(env, 'SMS_CODE_SECONDS', 5 * 60),
+        resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60),
+        dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10),
+        dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 50),
+        /** wrong tries after which a code is void */
+        maxTries: int(env, 'SMS_MAX_TRIES', 5),
+      },
+      wechat: {
+        appId: text(env, 'WECHAT_APP_ID', ''),
+        appSecret: text(env, 'WECHAT_APP_SECRET', ''),
+      },
+    },
     /** the contact-feature switch the online report answers as `ttoid` */
     contactFeatures: bool(env, 'CONTACT_FEATURES', true),
     files: {

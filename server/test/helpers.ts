@@ -3,6 +3,9 @@ import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { openDatabase, type Database } from '../src/db/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
+import type { App } from '../src/app.ts'
+import { startSession } from '../src/auth/index.ts'
+import { createUser, liveUserByTel } from '../src/accounts/users.ts'
 
 let shared: Promise<Database> | undefined
 
@@ -37,4 +40,19 @@ export async function build(env: Record<string, string> = {}, options: BuildOpti
   const app = await buildServer(settings, { database: await sharedDatabase(), ...options })
   afterAll(() => app.close())
   return app
+}
+
+/** A phone number no other test of the run uses. */
+export function uniquePhone() {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+/**
+ * Signs in as the account of `phone` (created without password when missing) and answers the
+ * bearer headers; a second call for the same phone replaces the first session, as a real sign-in does.
+ */
+export async function signIn(app: App, phone = uniquePhone()) {
+  const user = (await liveUserByTel(app.database, phone)) ?? (await createUser(app.database, { tel: phone, passwordHash: null }))
+  const token = await startSession(app.database, user.id, app.settings.oauth.tokenSeconds)
+  return { token, userId: user.id, phone, headers: { authorization: `Bearer ${token}` } }
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { seedDemoAccount } from './accounts.ts'
+import { seedDemoContent } from './content.ts'
 
 /**
  * Fills an empty database with the demo account, content, categories, places and companies.
@@ -6,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
  */
 export async function seedDemo(app: FastifyInstance) {
   const started = Date.now()
-  void app
+  await seedDemoAccount(app)
+  await seedDemoContent(app)
   app.log.info({ ms: Date.now() - started }, 'demo data ready')
 }

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { installAuth } from '../auth/index.ts'
 import { appConfigRoutes } from './app-config.ts'
+import { oauthRoutes } from './oauth.ts'
+import { userRoutes } from './user.ts'
+import { posterRoutes } from './poster.ts'
+import { ossRoutes } from './oss.ts'
 
 /** Every path family, registered at the root of the base URL as the app calls them. */
 export async function routes(app: FastifyInstance) {
+  installAuth(app)
   await app.register(appConfigRoutes)
+  await app.register(oauthRoutes)
+  await app.register(userRoutes)
+  await app.register(posterRoutes)
+  await app.register(ossRoutes)
 }

@@ -1,0 +1,72 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { digest } from '../auth/index.ts'
+import { ApiError, refuse } from '../errors.ts'
+import { Code } from '@mzz/contract'
+import { countEvent, eventCount } from './throttle.ts'
+
+const DAY = 24 * 3600
+const codeHash = (tel: string, code: string) => digest(`${tel}:${code}`)
+
+/**
+ * Sends a fresh six-digit code to `tel`: at most one per phone per resend interval and a daily
+ * cap per phone and per address, because every SMS costs money. A new code voids the earlier ones.
+ */
+export async function sendSignInCode(app: FastifyInstance, tel: string, address: string) {
+  const { sms } = app.settings.accounts
+  const database = app.database
+  const [recent] = await database.query(
+    `select 1 from sms_codes where tel = $1 and sent_at > now() - make_interval(secs => $2) limit 1`,
+    [tel, sms.resendSeconds],
+  )
+  if (recent) throw refuse.tooMany(`验证码发送过于频繁，请${sms.resendSeconds}秒后再试`)
+  if ((await eventCount(database, `sms:tel:${tel}`, DAY)) >= sms.dailyPerPhone)
+    throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+  if ((await eventCount(database, `sms:addr:${address}`, DAY)) >= sms.dailyPerAddress)
+    throw refuse.tooMany('今日获取验证码次数已达上限，请明天再试')
+
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const [row] = await database.transaction(async (tx) => {
+    await tx.query(`update sms_codes set used_at = now() where tel = $1 and used_at is null`, [tel])
+    return tx.query<{ id: string }>(
+      `insert into sms_codes (tel, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3)) returning id`,
+      [tel, codeHash(tel, code), sms.codeSeconds],
+    )
+  })
+  await countEvent(database, `sms:tel:${tel}`, DAY)
+  await countEvent(database, `sms:addr:${address}`, DAY)
+  try {
+    await app.providers.sms.sendCode(tel, code)
+  } catch (error) {
+    await database.query(`update sms_codes set used_at = now() where id = $1`, [row!.id])
+    app.log.error({ err: error, tel }, 'SMS delivery failed')
+    throw new ApiError(Code.failed, '验证码发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Spends the phone's latest code when `code` matches it. Only the latest unexpired code counts,
+ * once; each wrong try is counted and the code is void after the allowed number of them.
+ */
+export async function consumeSignInCode(app: FastifyInstance, tel: string, code: string): Promise<boolean> {
+  const { maxTries } = app.settings.accounts.sms
+  return app.database.transaction(async (tx) => {
+    const [latest] = await tx.query<{ id: string; code_hash: string; tries: number }>(
+      `select id, code_hash, tries from sms_codes
+        where tel = $1 and used_at is null and expires_at > now()
+        order by sent_at desc, id desc limit 1 for update`,
+      [tel],
+    )
+    if (!latest || latest.tries >= maxTries) return false
+    const given = Buffer.from(codeHash(tel, code))
+    if (crypto.timingSafeEqual(given, Buffer.from(latest.code_hash))) {
+      await tx.query(`update sms_codes set used_at = now() where id = $1`, [latest.id])
+      return true
+    }
+    await tx.query(
+      `update sms_codes set tries = tries + 1, used_at = case when tries + 1 >= $2 then now() else null end where id = $1`,
+      [latest.id, maxTries],
+    )
+    return false
+  })
+}

@@ -1,0 +1,132 @@
+import { and, eq, isNull, sql } from 'drizzle-orm'
+import type { FastifyRequest } from 'fastify'
+import type { UserRecord } from '@mzz/contract'
+import type { Database } from '../db/index.ts'
+import { users } from '../db/schema/index.ts'
+import { digest } from '../auth/index.ts'
+import { imageHostOf, pictureUrl } from '../files/public-url.ts'
+import type { Settings } from '../settings.ts'
+
+export type UserRow = typeof users.$inferSelect
+
+/** Exactly 11 digits, the first one 1: what every sign-in screen accepts as a phone number. */
+export const isPhone = (text: string) => /^1\d{10}$/.test(text)
+
+export async function liveUserByTel(database: Database, tel: string): Promise<UserRow | undefined> {
+  const [row] = await database.db
+    .select()
+    .from(users)
+    .where(and(eq(users.tel, tel), isNull(users.removedAt)))
+  return row
+}
+
+export async function liveUserById(database: Database, id: number): Promise<UserRow | undefined> {
+  const [row] = await database.db
+    .select()
+    .from(users)
+    .where(and(eq(users.id, id), isNull(users.removedAt)))
+  return row
+}
+
+/** When the phone's last removal was recent enough to block registering it again: the day it may register. */
+export async function registrationBlockedUntil(database: Database, tel: string, waitDays: number) {
+  const [row] = await database.query<{ until: Date | string }>(
+    `select max(removed_at) + make_interval(days => $2) as until from users
+      where tel = $1 and removed_at is not null having max(removed_at) + make_interval(days => $2) > now()`,
+    [tel, waitDays],
+  )
+  return row ? new Date(row.until) : undefined
+}
+
+export interface NewUser {
+  tel: string
+  passwordHash: string | null
+  openId?: string
+  nickName?: string
+  avatarUrl?: string
+  agentCode?: string
+  userCode?: string
+}
+
+export async function createUser(database: Database, fields: NewUser): Promise<UserRow> {
+  const [row] = await database.db
+    .insert(users)
+    .values({
+      tel: fields.tel,
+      passwordHash: fields.passwordHash,
+      userName: fields.nickName || `用户${fields.tel.slice(-4)}`,
+      openId: fields.openId || null,
+      nickName: fields.nickName ?? '',
+      avatarUrl: fields.avatarUrl ?? '',
+      agentCode: fields.agentCode ?? '',
+      userCode: fields.userCode ?? '',
+      // a six-digit code at registration attributes the user to that agent's employee
+      tjCode: `${fields.agentCode ?? ''}${fields.userCode ?? ''}`.length === 6 ? `${fields.agentCode}${fields.userCode}` : '',
+    })
+    .returning()
+  return row!
+}
+
+/** Remembers a device that signed in to the account, so its stored phone can sign in again from it. */
+export async function rememberDevice(database: Database, userId: number, deviceId: string) {
+  if (!isTrustworthyDeviceId(deviceId)) return
+  await database.query(
+    `insert into user_devices (user_id, device_hash) values ($1, $2)
+     on conflict (user_id, device_hash) do update set seen_at = now()`,
+    [userId, digest(deviceId)],
+  )
+}
+
+export async function isKnownDevice(database: Database, userId: number, deviceId: string) {
+  if (!isTrustworthyDeviceId(deviceId)) return false
+  const rows = await database.query(`select 1 from user_devices where user_id = $1 and device_hash = $2`, [
+    userId,
+    digest(deviceId),
+  ])
+  return rows.length > 0
+}
+
+// the app makes its device id at random once per install; short ids would be guessable
+const isTrustworthyDeviceId = (deviceId: string) => deviceId.length >= 16
+
+export async function recordOnline(
+  database: Database,
+  userId: number,
+  device: { deviceBrand?: string; platform?: string; system?: string },
+) {
+  await database.db
+    .update(users)
+    .set({
+      deviceBrand: device.deviceBrand ?? '',
+      platform: device.platform ?? '',
+      system: device.system ?? '',
+      onlineAt: sql`now()`,
+    })
+    .where(eq(users.id, userId))
+}
+
+const formatTime = (date: Date) => {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+}
+
+/** The `UserRecord` the app reads; the avatar is always a full URL, the default one when none is set. */
+export function userRecordOf(row: UserRow, settings: Settings, request: FastifyRequest): UserRecord {
+  return {
+    id: row.id,
+    userName: row.userName,
+    avatarUrl: row.avatarUrl
+      ? pictureUrl(settings, request, row.avatarUrl)
+      : `${imageHostOf(settings, request)}/img/app/touxiang.png`,
+    tel: row.tel,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    company: row.company,
+    memo: row.memo,
+    nickName: row.nickName,
+    tjCode: row.tjCode,
+    gzCount: row.gzCount,
+    createTime: formatTime(row.createdAt),
+  }
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { PosterPageQuery, type Poster, type PosterPage, type PosterType } from '@mzz/contract'
+import { allPosterTypes, homePosters, postersOfType } from '../content/posters.ts'
+
+/** Marketing posters: the home screen's popular ones, the categories and a category's page. */
+export async function posterRoutes(app: FastifyInstance) {
+  const signedIn = { preHandler: app.authenticate }
+
+  app.get('/poster/listHomePoster', signedIn, async (request): Promise<{ code: 0; data: Poster[] }> => ({
+    code: 0,
+    data: await homePosters(app.database, app.settings, request),
+  }))
+
+  app.get('/posterType/listAllType', signedIn, async (): Promise<{ code: 0; data: PosterType[] }> => ({
+    code: 0,
+    data: await allPosterTypes(app.database),
+  }))
+
+  app.get<{ Querystring: PosterPageQuery }>(
+    '/poster/listPosterByCate',
+    { ...signedIn, schema: { querystring: PosterPageQuery } },
+    async (request): Promise<{ code: 0; data: PosterPage }> => {
+      const { pageNo, pageSize, extra } = request.query
+      return { code: 0, data: await postersOfType(app.database, app.settings, request, { typeId: extra, pageNo, pageSize }) }
+    },
+  )
+}

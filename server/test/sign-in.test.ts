@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest'
+import { build, signIn, uniquePhone } from './helpers.ts'
+import { createUser } from '../src/accounts/users.ts'
+import { hashPassword } from '../src/auth/index.ts'
+import type { App } from '../src/app.ts'
+
+const client = (id = 'mzz-app', secret = 'mzz-secret') => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
+
+function tokenRequest(app: App, fields: Record<string, string>, authorization = client()) {
+  return app.inject({
+    method: 'POST',
+    url: '/oauth/token',
+    headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ grant_type: 'password', ...fields }).toString(),
+  })
+}
+
+async function accountWithPassword(app: App, password = 'secret66') {
+  const tel = uniquePhone()
+  const user = await createUser(app.database, { tel, passwordHash: await hashPassword(password) })
+  return { tel, password, userId: user.id }
+}
+
+describe('password sign-in', () => {
+  it('answers the OAuth2 token that then opens /user', async () => {
+    const app = await build()
+    const { tel, password, userId } = await accountWithPassword(app)
+    const res = await tokenRequest(app, { username: tel, password, type: '1', phoneUuid: 'device-0123456789abcdef' })
+    expect(res.statusCode).toBe(200)
+    const answer = res.json()
+    expect(answer).toMatchObject({ token_type: 'bearer', userId, newState: 0 })
+    expect(answer).not.toHaveProperty('code')
+    expect(answer.access_token.length).toBeGreaterThanOrEqual(43)
+
+    const me = await app.inject({ url: '/user', headers: { authorization: `Bearer ${answer.access_token}` } })
+    expect(me.json()).toMatchObject({ code: 0, data: { id: userId, tel } })
+    // only a hash of the token is kept
+    const stored = await app.database.query(`select token_hash from sessions where user_id = $1`, [userId])
+    expect(JSON.stringify(stored)).not.toContain(answer.access_token)
+  })
+
+  it('refuses a wrong password and an unknown phone with the same 4003 message', async () => {
+    const app = await build()
+    const { tel } = await accountWithPassword(app)
+    const wrong = await tokenRequest(app, { username: tel, password: 'not-it-at-all', type: '1' })
+    const unknown = await tokenRequest(app, { username: uniquePhone(), password: 'whatever1', type: '1' })
+    expect(wrong.json()).toEqual({ code: 4003, msg: '账号或密码错误' })
+    expect(unknown.json()).toEqual(wrong.json())
+  })
+
+  it('takes the password from `code` for type 5', async () => {
+    const app = await build()
+    const { tel, password, userId } = await accountWithPassword(app)
+    const res = await tokenRequest(app, { username: tel, password: 'Rand0mXy', type: '5', code: password, uuid: '' })
+    expect(res.json()).toMatchObject({ userId, newState: 0 })
+  })
+
+  it('lets a device that signed in before back in with its stored phone only', async () => {
+    const app = await build()
+    const { tel, password, userId } = await accountWithPassword(app)
+    const device = 'device-fedcba9876543210'
+    await tokenRequest(app, { username: tel, password, type: '1', phoneUuid: device })
+    const again = await tokenRequest(app, { username: tel, password: 'aB3dE6gH', type: '1', uuid: device })
+    expect(again.json()).toMatchObject({ userId })
+    const stranger = await tokenRequest(app, { username: tel, password: 'aB3dE6gH', type: '1', uuid: 'device-someone-else-000' })
+    expect(stranger.json()).toMatchObject({ code: 4003 })
+  })
+
+  it.each([
+    ['no credential', undefined],
+    ['a wrong secret', client('mzz-app', 'guess')],
+    ['a wrong client id', client('other', 'mzz-secret')],
+    ['a malformed header', 'Basic %%%'],
+  ])('answers 401 with WWW-Authenticate for %s', async (_, authorization) => {
+    const app = await build()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      headers: { ...(authorization ? { authorization } : {}), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'grant_type=password&username=13800000000&password=123456&type=1',
+    })
+    expect(res.statusCode).toBe(401)
+    expect(res.headers['www-authenticate']).toMatch(/^Basic /)
+    expect(res.json()).toEqual({ error: 'invalid_client', error_description: '客户端认证失败' })
+  })
+
+  it('stops trying a phone after too many failures, even with the right password', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_PHONE: '3' })
+    const { tel, password } = await accountWithPassword(app)
+    for (let i = 0; i < 3; i++) await tokenRequest(app, { username: tel, password: `wrong-${i}00`, type: '1' })
+    const res = await tokenRequest(app, { username: tel, password, type: '1' })
+    expect(res.json()).toEqual({ code: 4003, msg: '登录失败次数过多，请15分钟后再试' })
+  })
+
+  it.each([
+    ['another grant', { grant_type: 'client_credentials', username: '13800000000', password: 'x', type: '1' }],
+    ['an unknown type', { username: '13800000000', password: 'x', type: '3' }],
+    ['no username', { password: 'x', type: '1' }],
+    ['an oversized password', { username: '13800000000', password: 'x'.repeat(500), type: '1' }],
+  ])('refuses %s as bad input', async (_, fields) => {
+    const app = await build()
+    const res = await tokenRequest(app, fields as Record<string, string>)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
+    expect(res.json().msg).toMatch(/参数/)
+  })
+})
+
+describe('sessions', () => {
+  it('tells the older session of a user that it was replaced', async () => {
+    const app = await build()
+    const first = await signIn(app)
+    const second = await signIn(app, first.phone)
+    const old = await app.inject({ url: '/user', headers: first.headers })
+    expect(old.statusCode).toBe(401)
+    expect(old.json()).toEqual({ code: 4004, msg: '您的账号已在其他设备端登录' })
+    expect((await app.inject({ url: '/user', headers: second.headers })).json().code).toBe(0)
+  })
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+    ['another scheme', { authorization: 'Basic abc' }],
+  ])('answers 4001 for %s', async (_, headers) => {
+    const app = await build()
+    const res = await app.inject({ url: '/user', headers })
+    expect(res.statusCode).toBe(401)
+    expect(res.json().code).toBe(4001)
+  })
+
+  it('answers 4001 once the token has expired', async () => {
+    const app = await build()
+    const me = await signIn(app)
+    await app.database.query(`update sessions set expires_at = now() - interval '1 second' where user_id = $1`, [me.userId])
+    expect((await app.inject({ url: '/user', headers: me.headers })).json().code).toBe(4001)
+  })
+
+  it('answers 4005 for a removed account', async () => {
+    const app = await build()
+    const me = await signIn(app)
+    await app.database.query(`update users set removed_at = now() where id = $1`, [me.userId])
+    expect((await app.inject({ url: '/user', headers: me.headers })).json().code).toBe(4005)
+  })
+})
+
+describe('online report and home posters', () => {
+  it.each([
+    ['on', 'true', 1],
+    ['off', 'false', 0],
+  ])('answers ttoid of the contact-feature switch (%s) and records the device', async (_, setting, ttoid) => {
+    const app = await build({ CONTACT_FEATURES: setting })
+    const me = await signIn(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user/onLine',
+      headers: me.headers,
+      payload: { deviceBrand: 'Xiaomi', platform: 'android', system: 'Android 14' },
+    })
+    expect(res.json()).toEqual({ code: 0, data: { ttoid } })
+    const [row] = await app.database.query(`select device_brand, online_at from users where id = $1`, [me.userId])
+    expect(row).toMatchObject({ device_brand: 'Xiaomi' })
+    expect(row!.online_at).not.toBeNull()
+  })
+
+  it('lists the popular posters with full picture URLs', async () => {
+    const app = await build()
+    const [type] = await app.database.query<{ id: number }>(`insert into poster_types (cate_name) values ('测试') returning id`)
+    await app.database.query(
+      `insert into posters (type_id, title, img_url, hot) values ($1, '热门', '/img/poster/1.svg', true), ($1, '普通', '/img/poster/2.svg', false)`,
+      [type!.id],
+    )
+    const me = await signIn(app)
+    const res = await app.inject({ url: '/poster/listHomePoster', headers: { ...me.headers, host: 'mzz.example' } })
+    const { data } = res.json()
+    expect(data.map((p: { title: string }) => p.title)).toContain('热门')
+    expect(data.map((p: { title: string }) => p.title)).not.toContain('普通')
+    expect(data.find((p: { title: string }) => p.title === '热门').imgUrl).toBe('http://mzz.example/img/poster/1.svg')
+  })
+})
+
+describe('demo account', () => {
+  it('is seeded once and signs in with the password of the settings', async () => {
+    const app = await build({ DEMO_SEED: 'true' })
+    await build({ DEMO_SEED: 'true' })
+    const rows = await app.database.query(`select id from users where tel = '13800138000' and removed_at is null`)
+    expect(rows).toHaveLength(1)
+    const res = await tokenRequest(app, { username: '13800138000', password: '123456', type: '1' })
+    expect(res.json()).toMatchObject({ token_type: 'bearer', newState: 0 })
+    const posters = await app.inject({ url: '/poster/listHomePoster', headers: { authorization: `Bearer ${res.json().access_token}` } })
+    expect(posters.json().data.length).toBeGreaterThan(0)
+  })
+})
