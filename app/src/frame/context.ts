@@ -3,6 +3,7 @@ import type { AppConfig } from '@mzz/contract'
 import type { Platform } from '../platform/types.ts'
 import type { Api } from '../net/types.ts'
 import type { Nav } from './screen.ts'
+import type { CustStore } from '../store/index.ts'
 
 /** The app-wide state record, alive as long as the app process. */
 export interface GlobalData {
@@ -35,4 +36,5 @@ export interface AppContext {
   globalData: GlobalData
   bus: Bus
   settings: AppConfig
+  store: CustStore
 }
