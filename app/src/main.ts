@@ -1,2 +1,58 @@
-// The app starts here; the frame mounts the page stack.
-export {}
+// Launch: run-time settings from the server, storage loaded, portrait locked, then the page stack.
+import { createApp } from 'vue'
+import mitt from 'mitt'
+import { AppConfig } from '@mzz/contract'
+import { createBrowserPlatform } from './platform/browser/index.ts'
+import { createBrowserHttp } from './platform/browser/http.ts'
+import { createApiClient, createGlobalData } from './net/index.ts'
+import { CustStore } from './store/index.ts'
+import { createPageRuntime } from './frame/runtime.ts'
+import { createBrowserHistory } from './frame/history.ts'
+import { isRegistered } from './frame/pages.ts'
+import type { AppContext, AppEvents } from './frame/context.ts'
+import AppShell from './frame/AppShell.vue'
+
+async function loadConfig(): Promise<AppConfig> {
+  const http = createBrowserHttp()
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const answer = await http.request({ url: '/app/config', method: 'GET', timeout: 15_000 })
+      const data = (answer.data as { data?: AppConfig })?.data
+      if (answer.statusCode === 200 && data) return data
+    } catch {
+      // offline at start: try again shortly
+    }
+    showStartProblem()
+    await new Promise((r) => setTimeout(r, Math.min(8000, 1000 * 2 ** attempt)))
+  }
+}
+
+function showStartProblem() {
+  const root = document.getElementById('app')!
+  root.innerHTML = '<p style="margin-top:40vh;text-align:center;color:#666;font-size:15px">网络连接失败，正在重试…</p>'
+}
+
+async function launch() {
+  const settings = await loadConfig()
+  const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory() })
+  const platform = await createBrowserPlatform({ onTitle: (title) => runtime.setTitle(title), wechatAppId: settings.wechatAppId })
+  void platform.device.lockPortrait()
+  const globalData = createGlobalData(settings, platform.storage)
+  const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData })
+  const store = new CustStore(platform.storage)
+  const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store } as AppContext
+
+  // a backend failure nobody handles has been shown (or is silent) already; it is only logged
+  window.addEventListener('unhandledrejection', (event) => {
+    console.warn('unhandled failure', event.reason)
+    event.preventDefault()
+  })
+
+  // a link opened from outside (a share card, a bookmark) starts at its route
+  runtime.start(location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined)
+  const root = document.getElementById('app')!
+  root.innerHTML = ''
+  createApp(AppShell, { runtime, ctx }).mount(root)
+}
+
+void launch()

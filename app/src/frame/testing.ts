@@ -7,6 +7,7 @@ import type { AppContext, AppEvents } from './context.ts'
 import type { Nav } from './screen.ts'
 import { applyNav, emptyStack, topPage, type StackAction, type StackState } from './stack.ts'
 import { isTabRoute } from './routes.ts'
+import { CustStore } from '../store/index.ts'
 
 /** Navigation that records every call and keeps the page stack the runtime would keep. */
 export interface RecordingNav extends Nav {
@@ -75,5 +76,5 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const settings = { ...testAppConfig, ...settingsOverrides }
   const globalData = rest.globalData ?? createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, globalData, log: () => {} })
-  return { bus: mitt<AppEvents>(), ...rest, platform, nav, api, globalData, settings } as TestContext
+  return { bus: mitt<AppEvents>(), store: new CustStore(platform.storage), ...rest, platform, nav, api, globalData, settings } as TestContext
 }

@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../frame/context.ts'
+import { signInRoute } from '../../../frame/routes.ts'
+import { createAppUtil } from '../../../net/index.ts'
+import { bannerTime } from '../../starter/starter.ts'
+
+/**
+ * Where share cards land: signs in again with the phone number of the last phone sign-in on this
+ * device, or leads to the sign-in screen. The card's query (agentCode, userCode) is not read.
+ */
+export function createBannerScreen(ctx: AppContext) {
+  const { platform, nav, settings, globalData } = ctx
+  let timer: number | undefined
+  return reactive({
+    bannerUrl: `${settings.imageHost}/img/app/banner.png`,
+    async onReady() {
+      globalData.loginState = 0
+      const tel = platform.storage.get<string>('app_tel')
+      if (!tel) {
+        timer = platform.timers.setTimeout(() => nav.redirectTo(signInRoute), bannerTime)
+        return
+      }
+      let deviceId: string
+      try {
+        deviceId = (await platform.device.deviceInfo()).deviceId
+      } catch (failure) {
+        console.warn('device information unavailable', failure)
+        return
+      }
+      await createAppUtil(ctx).login({ userName: tel, type: '1', uuid: deviceId })
+    },
+    onUnload() {
+      if (timer !== undefined) platform.timers.clearTimeout(timer)
+    },
+  })
+}

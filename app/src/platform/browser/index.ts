@@ -1,0 +1,71 @@
+import type { Contacts, Location, Phone, Platform } from '../types.ts'
+import { createBrowserUi } from './ui.ts'
+import { openBrowserStorage } from './storage.ts'
+import { createBrowserCredentials } from './credentials.ts'
+import { createBrowserHttp } from './http.ts'
+import { createBrowserDevice } from './device.ts'
+import { createBrowserShare } from './share.ts'
+import { createBrowserTimers } from './timers.ts'
+import { createBrowserWechat } from './wechat.ts'
+import { createBrowserImages } from './images.ts'
+import { createBrowserSms } from './sms.ts'
+import { createBrowserFiles, createDownloadArea } from './files.ts'
+
+export interface BrowserPlatformOptions {
+  /** run-time titles for the page runtime's title bar */
+  onTitle(title: string): void
+  wechatAppId?: string
+}
+
+/**
+ * A link handed to the phone: `tel:` and `sms:` through a temporary link (the way browsers let a
+ * page open the dialer or composer), pages of other sites in a new tab.
+ */
+export function openUrl(url: string) {
+  if (/^https?:/i.test(url)) {
+    window.open(url, '_blank', 'noopener')
+    return
+  }
+  const link = document.createElement('a')
+  link.href = url
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+/** The platform on web APIs. Loads storage first, so reads are synchronous from then on. */
+export async function createBrowserPlatform({ onTitle, wechatAppId = '' }: BrowserPlatformOptions): Promise<Platform> {
+  const storage = await openBrowserStorage()
+  const ui = createBrowserUi({ onTitle })
+  const area = createDownloadArea()
+  return {
+    ui,
+    storage,
+    credentials: createBrowserCredentials(),
+    http: createBrowserHttp({ keepDownload: (blob, name) => area.keep({ blob, name }) }),
+    device: createBrowserDevice(storage),
+    location: placeholderLocation,
+    phone: placeholderPhone,
+    contacts: placeholderContacts,
+    sms: createBrowserSms({ openUrl }),
+    files: createBrowserFiles({ area }),
+    images: createBrowserImages(),
+    share: createBrowserShare((text) => ui.toast({ title: text, icon: 'none' })),
+    wechat: createBrowserWechat(wechatAppId),
+    timers: createBrowserTimers(),
+    openUrl,
+  }
+}
+
+// Stand-ins until the collection screens bring these features.
+const placeholderLocation: Location = {
+  isSupported: false,
+  current: () => Promise.reject(new Error('getLocation:fail')),
+}
+const placeholderPhone: Phone = { call: async (tel) => openUrl(`tel:${tel}`) }
+const placeholderContacts: Contacts = {
+  add: () => Promise.reject(new Error('addPhoneContact:fail')),
+  addMany: () => Promise.reject(new Error('addPhoneContact:fail')),
+}
