@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
-import type { Query, ScreenHooks } from '../../frame/screen.ts'
-import type { CustRecord, CustStore, Flag } from '../../store/index.ts'
+import type { Query } from '../../frame/screen.ts'
+import { CustStore, type CustRecord, type Flag } from '../../store/index.ts'
 import {
   ALL,
   buildRegionTree,
@@ -27,7 +27,10 @@ export interface Cate {
 export type RowMode = 1 | 2 | 3
 export type FooterAction = 1 | 2 | 3 | 4
 
-export type ManageContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'globalData' | 'bus'> & { store: CustStore }
+export type ManageContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'globalData' | 'bus'> & { store?: CustStore }
+
+/** The context's lead store; the store is a stateless view of the storage, so one made here is the same store. */
+export const leadStore = (ctx: Pick<AppContext, 'platform'> & { store?: CustStore }) => ctx.store ?? new CustStore(ctx.platform.storage)
 
 /** Rows shown at once; the rest follow after `SECOND_PASS_MS`. */
 export const FIRST_PASS = 100
@@ -48,7 +51,8 @@ export function catesFor(showItem: boolean): Cate[] {
 export const smsRoute = (tels: readonly string[]) => `/pages/sms/sms?tels=${encodeURIComponent(JSON.stringify(tels))}`
 
 export function createCustManageScreen(ctx: ManageContext) {
-  const { platform, store, bus } = ctx
+  const { platform, bus } = ctx
+  const store = leadStore(ctx)
   const { ui, timers } = platform
 
   // custList is replaced, never pushed to, so that 50 000 rows are one change; the rows are
@@ -288,11 +292,9 @@ export function createCustManageScreen(ctx: ManageContext) {
     else await romoveSelItem()
   }
 
-  const hooks: ScreenHooks = { onLoad, onUnload }
 
   return {
     state,
-    hooks,
     onLoad,
     onUnload,
     showSelItems,

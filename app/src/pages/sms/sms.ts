@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
-import type { Query, ScreenHooks } from '../../frame/screen.ts'
+import type { Query } from '../../frame/screen.ts'
 
 export const CONTENT_KEY = 'sms-content'
 export const CONTENT_MAX = 200
@@ -91,8 +91,7 @@ export function createSmsScreen(ctx: SmsContext) {
     if (answer.confirm) await sendMsg()
   }
 
-  const hooks: ScreenHooks = { onLoad, onUnload }
-  return { state, hooks, onLoad, onUnload, addClick, templateClick, sendClick, sendMsg }
+  return { state, onLoad, onUnload, addClick, templateClick, sendClick, sendMsg }
 }
 
 export type SmsScreen = ReturnType<typeof createSmsScreen>

@@ -31,7 +31,7 @@ export function createExportExcelScreen(ctx: ExportTestContext) {
     platform.ui.toast({ title: '点击右上角菜单按钮,选择转发进行' })
   }
 
-  return { state: {}, hooks: {}, downloadClick }
+  return { downloadClick }
 }
 
 export type ExportExcelScreen = ReturnType<typeof createExportExcelScreen>

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import type { ScreenHooks } from '../../../frame/screen.ts'
-import type { CustRecord, CustStore } from '../../../store/index.ts'
+import { CustStore, type CustRecord } from '../../../store/index.ts'
 
 export interface HistoryChoice {
   /** "-" and the word: the count key without its "gjz" */
@@ -10,10 +9,11 @@ export interface HistoryChoice {
   checked: boolean
 }
 
-export type HistoryContext = Pick<AppContext, 'platform'> & { store: CustStore }
+export type HistoryContext = Pick<AppContext, 'platform'> & { store?: CustStore }
 
 export function createHistoryListScreen(ctx: HistoryContext) {
-  const { platform, store } = ctx
+  const { platform } = ctx
+  const store = ctx.store ?? new CustStore(platform.storage)
   const state = reactive({
     searchKeyHistory: [] as HistoryChoice[],
     custList: [] as CustRecord[],
@@ -37,8 +37,7 @@ export function createHistoryListScreen(ctx: HistoryContext) {
     await Promise.all(store.listWords().map(({ word }) => store.removeWord(word)))
   }
 
-  const hooks: ScreenHooks = { onLoad }
-  return { state, hooks, onLoad, change1, removeAll }
+  return { state, onLoad, change1, removeAll }
 }
 
 export type HistoryListScreen = ReturnType<typeof createHistoryListScreen>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import type { Query, ScreenHooks } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/screen.ts'
 import { decodeJsonArg } from '../sms.ts'
 import type { SmsTemplate } from '../template/template.ts'
 
@@ -42,8 +42,7 @@ export function createAddScreen(ctx: EditorContext) {
     }, CLOSE_AFTER_MS)
   }
 
-  const hooks: ScreenHooks = { onLoad, onUnload }
-  return { state, hooks, onLoad, onUnload, saveClick }
+  return { state, onLoad, onUnload, saveClick }
 }
 
 export type AddScreen = ReturnType<typeof createAddScreen>

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import type { ScreenHooks } from '../../../frame/screen.ts'
 
 /** A template as the backend sends it; further fields travel through untouched. */
 export interface SmsTemplate {
@@ -58,8 +57,7 @@ export function createTemplateScreen(ctx: TemplateContext) {
     ui.toast({ title: '已删除!' })
   }
 
-  const hooks: ScreenHooks = { onShow }
-  return { state, hooks, onShow, addClick, selTap, showAction }
+  return { state, onShow, addClick, selTap, showAction }
 }
 
 export type TemplateScreen = ReturnType<typeof createTemplateScreen>
