@@ -1,3 +1,17 @@
 export { CollectionRun, PAGE_PAUSE_MS, businessIcon, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
 export { createRunState, type RunState, type SearchEntry, type SearchPage, type MapMarker, type MapCircle } from './types.ts'
 export { chooseTel, hasTel } from './phone-numbers.ts'
+export {
+  texts as screenTexts,
+  capsuleText,
+  countersText,
+  pageHeighOf,
+  unitsToPx,
+  regionParams,
+  createRowActions,
+  createHeaderActions,
+  contactSuffix,
+  custManageRoute,
+  smsRoute,
+  cityCentre,
+} from './collection-screen.ts'

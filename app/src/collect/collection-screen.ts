@@ -1,0 +1,98 @@
+import type { AppContext } from '../frame/context.ts'
+import type { SystemInfo } from '../platform/types.ts'
+import type { CustRecord, FlagMode } from '../store/index.ts'
+import type { CollectionRun } from './collection-run.ts'
+import type { RunState } from './types.ts'
+
+export const texts = {
+  collecting: '数据采集中',
+  stillCollecting: '正在采集数据',
+  added: '已添加通讯录',
+  noLeads: '未采集到客户数据',
+  start: '开始采集',
+  running: '采集中...',
+  mapSwitch: '地图显示',
+} as const
+
+export const contactSuffix = '@墨泽舟'
+export const custManageRoute = '/pages/cust-manage/cust-manage'
+export const smsRoute = '/pages/sms/sms'
+export const cityCentre = { latitude: 39.909, longitude: 116.39742 } as const
+
+/** "查看采集(" total ")" on the header capsule. */
+export const capsuleText = (allSum: number) => `查看采集(${allSum})`
+/** The counters row. */
+export const countersText = (total: number, okNum: number) => `共采集 ${total} 条 , 智能筛选后 ${okNum} 条`
+
+/** Height of the map and list area in layout units (750 to the screen width), from the window's pixels. */
+export function pageHeighOf({ windowHeight, pixelRatio }: SystemInfo, whenRatio2: number, otherwise: number): number {
+  return windowHeight * pixelRatio * (pixelRatio === 2 ? whenRatio2 : otherwise)
+}
+
+/** Layout units to CSS pixels on this screen. */
+export const unitsToPx = (units: number, windowWidth: number) => (units * windowWidth) / 750
+
+/** `city` and `place` of a request for a region's three names. */
+export function regionParams(names: readonly string[]) {
+  const [, city = '', district = ''] = names
+  return { city: district === '全市区' ? city : district, place: names.join(',') }
+}
+
+export interface RowActionOptions {
+  /** the word the store keeps the run under */
+  word(): string
+  /** the range screen also gives the contact a nickname */
+  withNickName?: boolean
+}
+
+/**
+ * The call, SMS and address-book icons of a run list row. A call or entry that does not happen
+ * leaves row and store as they were.
+ */
+export function createRowActions(ctx: AppContext, run: CollectionRun, { word, withNickName = false }: RowActionOptions) {
+  const { platform, store, nav } = ctx
+  const keep = (write: Promise<void>) => write.catch((error) => console.warn('flag not stored', error))
+
+  return function custClick(record: CustRecord, row: number, mode: FlagMode) {
+    if (run.state.queryState) {
+      platform.ui.toast({ title: texts.collecting })
+      return
+    }
+    const searchWord = word()
+    if (mode === 1) {
+      platform.phone.call(record.tel).then(
+        () => {
+          run.markRow(row, 'call')
+          void keep(store.saveState(searchWord, record, 1))
+        },
+        () => {},
+      )
+    } else if (mode === 2) {
+      nav.navigateTo(smsRoute)
+    } else {
+      const name = `${record.name}${contactSuffix}`
+      platform.contacts.add({ name, tel: record.tel, ...(withNickName ? { nickName: name } : {}) }).then(
+        () => {
+          run.markRow(row, 'book')
+          void keep(store.saveState(searchWord, record, 3))
+          platform.ui.toast({ title: texts.added, icon: 'success' })
+        },
+        () => {},
+      )
+    }
+  }
+}
+
+/** The back icon and the header capsule, alike on the three screens but for the toast of the back icon. */
+export function createHeaderActions(ctx: AppContext, state: Pick<RunState, 'queryState'>, word: () => string, backToast: string) {
+  return {
+    goback() {
+      if (state.queryState) ctx.platform.ui.toast({ title: backToast })
+      else ctx.nav.navigateBack()
+    },
+    allClick() {
+      if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting })
+      else ctx.nav.navigateTo(`${custManageRoute}?kw=${encodeURIComponent(word())}`)
+    },
+  }
+}

@@ -1,0 +1,53 @@
+import { createFakePlatform } from '../platform/fake/index.ts'
+import { createFakeContacts } from '../platform/fake/contacts.ts'
+import { createFakeLocation } from '../platform/fake/location.ts'
+import { createFakePhone } from '../platform/fake/phone.ts'
+import { createTestContext } from '../frame/testing.ts'
+import type { HttpRequest } from '../platform/types.ts'
+import { CustStore } from '../store/index.ts'
+import type { SearchEntry, SearchPage } from './types.ts'
+
+/** lets answers that are already due reach the screen */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+export const business = (name: string, tel: string, location = '120.1,30.2'): SearchEntry => ({ name, tel, location, address: '某路1号' })
+
+/** A page of `size` distinct businesses with mobile numbers. */
+export const businesses = (tag: string, size = 3) =>
+  Array.from({ length: size }, (_, i) => business(`${tag}店${i}`, `139${String(i).padStart(4, '0')}${String(tag.length).padStart(4, '0')}`))
+
+export const found = (pois: SearchEntry[], qid: unknown = 'q'): SearchPage => ({ qid, status: 1, pois })
+
+/** The map search of the backend: source and page to an answer; absent means "nothing found". */
+export type MapBackend = (source: number, page: number, request: HttpRequest) => SearchPage | undefined
+
+/** A test context with the customer store and the collection features of the phone recorded. */
+export function collectionContext(options: { storage?: Record<string, unknown>; route?: string } = {}) {
+  const platform = Object.assign(createFakePlatform({ storage: options.storage }), {
+    location: createFakeLocation(),
+    phone: createFakePhone(),
+    contacts: createFakeContacts(),
+  })
+  const ctx = createTestContext({ platform, route: options.route })
+  ctx.store = new CustStore(platform.storage)
+  return Object.assign(ctx, { platform })
+}
+
+export type CollectionContext = ReturnType<typeof collectionContext>
+
+/** Answers `path` from the backend function, in the envelope. */
+export function serveMap(ctx: CollectionContext, path: string, backend: MapBackend) {
+  ctx.platform.http.on(`GET ${path}`, (request) => {
+    const q = request.data as { map: number; page: number }
+    return { data: { code: 0, data: backend(Number(q.map), Number(q.page), request) ?? { qid: 'q', status: '1', pois: [] } } }
+  })
+  return () => ctx.platform.http.requestsTo(`GET ${path}`).map((r) => r.data as Record<string, unknown>)
+}
+
+/** Moves the clock second by second, letting answers arrive in between. */
+export async function seconds(ctx: CollectionContext, n: number) {
+  for (let i = 0; i < n; i++) {
+    ctx.platform.timers.advance(1000)
+    await settle()
+  }
+}

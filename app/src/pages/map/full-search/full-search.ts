@@ -1,0 +1,105 @@
+import { shallowReactive } from 'vue'
+import type { AppContext } from '../../../frame/context.ts'
+import {
+  CollectionRun,
+  cityCentre,
+  createHeaderActions,
+  createRowActions,
+  createRunState,
+  pageHeighOf,
+  regionParams,
+  screenTexts,
+  type RunSite,
+} from '../../../collect/index.ts'
+import type { RegionTriple } from '../../../kit/region.ts'
+
+export const title = '全图采集'
+const noRegion = '选择地址'
+const LABEL_MAX = 7
+
+/** The region button's label: the three names run together, cut after 7 characters. */
+export const regionLabel = (names: readonly string[]) => {
+  const label = names.join('')
+  return label.length > LABEL_MAX ? `${label.slice(0, LABEL_MAX)}...` : label
+}
+
+/** The keyword collection screen: a keyword within a district or a whole city. */
+export function createFullSearchScreen(ctx: AppContext) {
+  const { platform } = ctx
+  const state = shallowReactive({
+    ...createRunState({ ...cityCentre, scale: 12 }, 0),
+    defaultAddrValue: [] as string[],
+    queryAddrName: noRegion,
+    queryKeyWord: '',
+    showMap: true,
+    pageHeigh: 0,
+    showItem: false,
+    /** the region picker is open */
+    showRegion: false,
+  })
+
+  const site: RunSite = {
+    path: '/map/key',
+    check: () => (!state.defaultAddrValue.length ? '请选择地址' : !state.queryKeyWord ? '请输入搜索关键字' : undefined),
+    word: () => state.queryKeyWord,
+    params: (run) => {
+      const { city, place } = regionParams(state.defaultAddrValue)
+      return { map: run.mapType, keywords: state.queryKeyWord, page: run.queryPage, city, qid: run.qid, place }
+    },
+    area: () => state.defaultAddrValue.join(','),
+    freshStartScale: 16,
+  }
+  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers })
+  const refuseWhileCollecting = () => {
+    if (state.queryState) platform.ui.toast({ title: screenTexts.collecting })
+    return state.queryState
+  }
+
+  return {
+    state,
+    ...createHeaderActions(ctx, state, site.word, screenTexts.collecting),
+    startClick: () => run.startClick(),
+    custClick: createRowActions(ctx, run, { word: site.word }),
+    open1() {
+      if (!refuseWhileCollecting()) state.showRegion = true
+    },
+    confirm1(region: RegionTriple) {
+      state.defaultAddrValue = [...region.names]
+      state.queryAddrName = regionLabel(region.names)
+      run.resetQueryParam()
+      state.showRegion = false
+    },
+    close1() {
+      state.showRegion = false
+    },
+    inputting(text: string) {
+      if (refuseWhileCollecting()) return
+      run.resetQueryParam()
+      state.queryKeyWord = text
+    },
+    clear() {
+      if (refuseWhileCollecting()) return
+      state.queryKeyWord = ''
+      run.resetQueryParam()
+    },
+    searchClick(text: string) {
+      if (refuseWhileCollecting()) return
+      state.queryKeyWord = text
+      platform.ui.hideKeyboard()
+      run.startClick()
+    },
+    switchChange() {
+      state.showMap = !state.showMap
+    },
+    onLoad() {
+      state.allSum = ctx.store.getAllSum()
+      state.showItem = ctx.globalData.showItem
+      state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.6, 0.42)
+    },
+    onUnload() {
+      run.dispose()
+    },
+  }
+}
+
+export type FullSearchScreen = ReturnType<typeof createFullSearchScreen>
