@@ -1,0 +1,35 @@
+import { PassThrough, type Readable } from 'node:stream'
+import ExcelJS from 'exceljs'
+import type { CompanyRecord } from './search.ts'
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/**
+ * A spreadsheet of companies, written row by row into the returned stream (ExcelJS's streaming
+ * writer), so an export never holds a whole workbook in memory.
+ */
+export function companySheet(rows: CompanyRecord[]): Readable {
+  const stream = new PassThrough()
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: false, useSharedStrings: false })
+  const sheet = workbook.addWorksheet('企业数据')
+  sheet.columns = [
+    { header: '企业名称', key: 'companyName', width: 40 },
+    { header: '电话', key: 'tel', width: 20 },
+    { header: '省份', key: 'province', width: 12 },
+    { header: '城市', key: 'city', width: 12 },
+    { header: '地址', key: 'address', width: 40 },
+  ]
+  void (async () => {
+    for (const row of rows) sheet.addRow(row).commit()
+    sheet.commit()
+    await workbook.commit()
+  })().catch((error) => stream.destroy(error))
+  return stream
+}
+
+/** `Content-Disposition` for a download named `name`, readable by browsers in any language. */
+export function attachmentHeader(name: string) {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`
+}

@@ -1,0 +1,55 @@
+import { companyLimits, type Company } from '@mzz/contract'
+import type { Query } from '../db/client.ts'
+import { refuse } from '../errors.ts'
+import { likePattern } from '../map/local.ts'
+
+/** A search of the registry: a name fragment and "province,city" (either may be left out). */
+export interface CompanySearch {
+  word: string
+  province: string
+  city: string
+}
+
+/** Checks the search text and region as the app sends them; each refusal has the app's wording. */
+export function companySearchOf(keywords: string, place: string | undefined): CompanySearch {
+  const word = keywords.trim()
+  if (word.length < companyLimits.minWord) throw refuse.badInput('请输入两个字以上的关键字')
+  if (word.length > companyLimits.word) throw refuse.badInput(`搜索关键字不能超过 ${companyLimits.word} 个字`)
+  if ((place ?? '').length > companyLimits.place) throw refuse.badInput('地区名称过长')
+  const [province = '', city = ''] = (place ?? '').split(',').map((s) => s.trim())
+  return { word, province, city }
+}
+
+export function checkPaging(page: number, size: number, maxSize: number) {
+  if (!Number.isInteger(page) || page < 1) throw refuse.badInput('页码不能小于 1')
+  if (page > companyLimits.maxPage) throw refuse.badInput(`页码不能大于 ${companyLimits.maxPage}`)
+  if (!Number.isInteger(size) || size < 1 || size > maxSize) throw refuse.badInput(`每页条数应在 1 到 ${maxSize} 之间`)
+}
+
+function whereOf(search: CompanySearch) {
+  const params: unknown[] = [likePattern(search.word)]
+  let sql = `name ilike $1 escape '\\'`
+  if (search.province) sql += ` and province = $${params.push(search.province)}`
+  if (search.city) sql += ` and city = $${params.push(search.city)}`
+  return { sql, params }
+}
+
+/** Total hits of a search. */
+export async function countCompanies(query: Query, search: CompanySearch) {
+  const where = whereOf(search)
+  const [row] = await query<{ n: number }>(`select count(*)::int as n from companies where ${where.sql}`, where.params)
+  return row.n
+}
+
+export type CompanyRecord = Company & { province: string; city: string; address: string }
+
+/** One page of hits, in registry order. */
+export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number): Promise<CompanyRecord[]> {
+  const where = whereOf(search)
+  const n = where.params.length
+  const rows = await query<{ name: string; tel: string; province: string; city: string; address: string }>(
+    `select name, tel, province, city, address from companies where ${where.sql} order by id limit $${n + 1} offset $${n + 2}`,
+    [...where.params, size, (page - 1) * size],
+  )
+  return rows.map((r) => ({ companyName: r.name, tel: r.tel, province: r.province, city: r.city, address: r.address }))
+}

@@ -1,0 +1,98 @@
+import type { MapPoi, PlaceTip, RegeoData } from '@mzz/contract'
+import type { Query } from '../db/client.ts'
+import type { Region } from './areas.ts'
+import { degreesAround, locationText, type GcjPoint } from './coords.ts'
+import { isRegion, nothingFound, PAGE_SIZE, type PlaceSource, type SearchRegion } from './types.ts'
+
+/** Deeper pages than this answer "nothing more", so that no query walks the whole table. */
+export const LOCAL_MAX_PAGE = 500
+
+/** `%` and `_` in a user's text match themselves. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+type Row = { name: string; tel: string; address: string; lng: number; lat: number }
+const toPoi = (row: Row): MapPoi => ({ name: row.name, tel: row.tel, address: row.address, location: locationText(row) })
+
+/** Haversine distance in metres from ($1 lng, $2 lat) to the row, in SQL. */
+const distanceSql = `(12742017.6 * asin(sqrt(power(sin(radians(lat - $2) / 2), 2) + cos(radians($2)) * cos(radians(lat)) * power(sin(radians(lng - $1) / 2), 2))))`
+
+/**
+ * The places table of our own database: keyword (name or trade words) or category within a
+ * district, a whole city or a circle, 20 a page, in a stable order (insertion order; nearest
+ * first within a circle).
+ */
+export function localSource(query: Query): PlaceSource {
+  return {
+    name: 'local',
+    async search(search) {
+      if (search.page > LOCAL_MAX_PAGE) return nothingFound
+      const offset = (search.page - 1) * PAGE_SIZE
+      let rows: Row[]
+      if (search.kind === 'range') {
+        const { lng, lat } = search.centre
+        const { dLat, dLng } = degreesAround(lat, search.radius)
+        rows = await query<Row>(
+          `select name, tel, address, lng, lat from pois
+            where lat between $3 and $4 and lng between $5 and $6
+              and (name || ' ' || tags) ilike $7 escape '\\' and ${distanceSql} <= $8
+            order by ${distanceSql}, id limit ${PAGE_SIZE} offset $9`,
+          [lng, lat, lat - dLat, lat + dLat, lng - dLng, lng + dLng, likePattern(search.word), search.radius, offset],
+        )
+      } else {
+        const area = areaCondition(search.region, 3)
+        const word = search.kind === 'category' ? 'category = $1' : `(name || ' ' || tags) ilike $1 escape '\\'`
+        rows = await query<Row>(
+          `select name, tel, address, lng, lat from pois where ${word} and ${area.sql}
+            order by id limit ${PAGE_SIZE} offset $2`,
+          [search.kind === 'category' ? search.word : likePattern(search.word), offset, ...area.params],
+        )
+      }
+      return { found: rows.length > 0, pois: rows.map(toPoi) }
+    },
+  }
+}
+
+function areaCondition(region: SearchRegion, first: number) {
+  const p = (i: number) => `$${first + i}`
+  if (!isRegion(region)) return { sql: `(district = ${p(0)} or city = ${p(0)})`, params: [region.name] }
+  if (region.district) return { sql: `city = ${p(0)} and district = ${p(1)} and province = ${p(2)}`, params: [region.city, region.district, region.province] }
+  return { sql: `city = ${p(0)} and province = ${p(1)}`, params: [region.city, region.province] }
+}
+
+/** How far a point may lie from the nearest known district centre and still be placed in it. */
+const REGEO_REACH_M = 60_000
+
+/** Reverse geocoding from our own regions: the nearest district, and the nearest place's address. */
+export async function localRegeo(query: Query, point: GcjPoint): Promise<RegeoData> {
+  const [district] = await query<{ province: string; city: string; district: string; adcode: string; distance: number }>(
+    `select province, city, district, adcode, ${distanceSql} as distance from map_districts order by 5 limit 1`,
+    [point.lng, point.lat],
+  )
+  if (!district || district.distance > REGEO_REACH_M) return { status: 0 }
+  const { dLat, dLng } = degreesAround(point.lat, 1000)
+  const [near] = await query<{ address: string }>(
+    `select address from pois where lat between $3 and $4 and lng between $5 and $6 and adcode = $7
+      order by ${distanceSql}, id limit 1`,
+    [point.lng, point.lat, point.lat - dLat, point.lat + dLat, point.lng - dLng, point.lng + dLng, district.adcode],
+  )
+  const head = district.province === district.city ? district.city : `${district.province}${district.city}`
+  return {
+    status: 1,
+    regeocode: {
+      formattedAddress: `${head}${district.district}${near?.address ?? ''}`,
+      addressComponent: { province: district.province, city: district.city, district: district.district },
+    },
+  }
+}
+
+export const TIPS_LIMIT = 10
+
+/** Places whose name holds `text` within one city. */
+export async function localTips(query: Query, city: Region, text: string): Promise<PlaceTip[]> {
+  const rows = await query<Row & { district: string; adcode: string }>(
+    `select name, tel, address, lng, lat, district, adcode from pois
+      where city = $1 and province = $2 and name ilike $3 escape '\\' order by id limit ${TIPS_LIMIT}`,
+    [city.city, city.province, likePattern(text)],
+  )
+  return rows.map((r) => ({ name: r.name, address: r.address, location: locationText(r), district: r.district, adcode: r.adcode }))
+}

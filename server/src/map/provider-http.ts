@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto'
+import type { Query } from '../db/client.ts'
+import type { ProviderHttp } from './types.ts'
+
+/** Fetches a provider's JSON answer; the service's default goes over the network. */
+export type FetchJson = (url: string) => Promise<unknown>
+
+/** Query parameters that carry our provider keys: never part of a cache key, never logged. */
+const SECRET_PARAMS = ['key', 'ak', 'sig', 'sn']
+
+export const withoutSecrets = (url: URL) => {
+  const copy = new URL(url)
+  for (const name of SECRET_PARAMS) copy.searchParams.delete(name)
+  return copy.toString()
+}
+
+export function networkFetchJson(timeoutMs: number): FetchJson {
+  return async (url) => {
+    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' } })
+    if (!response.ok) throw new Error(`map provider answered HTTP ${response.status}`)
+    return response.json()
+  }
+}
+
+/**
+ * Provider answers through a cache in the database: free provider quotas are a few hundred
+ * searches a day, and salespeople repeat the same searches. Only answers the adapter accepts
+ * are kept, so a quota refusal is asked again next time. `calls` counts what reached a provider.
+ */
+export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSeconds: number) {
+  const http: ProviderHttp & { calls: number } = {
+    calls: 0,
+    async getJson(url, { accept }) {
+      const key = createHash('sha256').update(withoutSecrets(url)).digest('hex')
+      if (ttlSeconds > 0) {
+        const [hit] = await query<{ answer: unknown }>(
+          `select answer from map_provider_cache where key = $1 and fetched_at > now() - make_interval(secs => $2)`,
+          [key, ttlSeconds],
+        )
+        if (hit) return hit.answer
+      }
+      http.calls++
+      const answer = await fetchJson(url.toString())
+      if (ttlSeconds > 0 && accept(answer)) {
+        await query(
+          `insert into map_provider_cache (key, answer, fetched_at) values ($1, $2, now())
+             on conflict (key) do update set answer = excluded.answer, fetched_at = excluded.fetched_at`,
+          [key, JSON.stringify(answer)],
+        )
+        await query(
+          `delete from map_provider_cache where key in
+             (select key from map_provider_cache where fetched_at < now() - make_interval(secs => $1) limit 50)`,
+          [ttlSeconds],
+        )
+      }
+      return answer
+    },
+  }
+  return http
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { CompanyExportParams, CompanySearchQuery, companyLimits, type CompanySearchData } from '@mzz/contract'
+import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies, XLSX_TYPE } from '../company/index.ts'
+
+/**
+ * The company registry: a page of hits with the total, and a block of up to 1000 hits as a
+ * spreadsheet. The download needs the session too: the registry is the operator's asset, and
+ * the app's downloader sends the bearer header.
+ */
+export async function companyDataRoutes(app: FastifyInstance) {
+  const signedIn = { preHandler: app.authenticate }
+
+  app.get<{ Querystring: CompanySearchQuery }>(
+    '/cData/gs',
+    { ...signedIn, schema: { querystring: CompanySearchQuery } },
+    async (request): Promise<{ code: 0; data: CompanySearchData }> => {
+      const { keywords, page, size, place } = request.query
+      const search = companySearchOf(keywords, place)
+      checkPaging(page, size, companyLimits.maxSize)
+      const [count, found] = [await countCompanies(app.database.query, search), await findCompanies(app.database.query, search, page, size)]
+      return { code: 0, data: { count, companys: found.map(({ companyName, tel }) => ({ companyName, tel })) } }
+    },
+  )
+
+  app.get<{ Params: CompanyExportParams }>(
+    '/cData/exportExcel/:text/:page/:size/:place?',
+    { ...signedIn, schema: { params: CompanyExportParams }, compress: false },
+    async (request, reply) => {
+      const { text, page, size, place } = request.params
+      const search = companySearchOf(text, place)
+      checkPaging(page, size, companyLimits.exportSize)
+      const rows = await findCompanies(app.database.query, search, page, size)
+      return reply
+        .header('content-type', XLSX_TYPE)
+        .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
+        .header('cache-control', 'no-store')
+        .send(companySheet(rows))
+    },
+  )
+}

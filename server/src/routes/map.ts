@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  MapCateQuery,
+  MapKeyQuery,
+  MapRangeQuery,
+  mapLimits,
+  type MapSearchData,
+  type RegeoData,
+  type TipsData,
+} from '@mzz/contract'
+import { refuse } from '../errors.ts'
+import { cityByCode } from '../map/areas.ts'
+import { checkCircle, checkPage, checkPlaceTexts, checkSource, checkWord, searchRegion } from '../map/checks.ts'
+import { parseLngLat } from '../map/coords.ts'
+import { regeo, tips } from '../map/geo.ts'
+import { searchPlaces, type SearchDeps } from '../map/search.ts'
+import { checkSourceMapping } from '../map/sources.ts'
+
+type Answer<T> = Promise<{ code: 0; data: T }>
+
+/**
+ * The map search the collection screens page through (source 1 to 4, one page a request),
+ * reverse geocoding and the place search of the range screen.
+ */
+export async function mapRoutes(app: FastifyInstance) {
+  const settings = app.settings.map
+  checkSourceMapping(settings)
+  const signedIn = { preHandler: app.authenticate }
+  const deps = (): SearchDeps => ({ database: app.database, settings, fetchJson: app.providers.mapFetch, log: app.log })
+
+  app.get<{ Querystring: MapKeyQuery }>('/map/key', { ...signedIn, schema: { querystring: MapKeyQuery } }, async (request): Answer<MapSearchData> => {
+    const q = request.query
+    checkSource(q.map, settings.sources.length)
+    checkPage(q.page)
+    const word = checkWord(q.keywords, '请输入搜索关键字')
+    const region = searchRegion(q.city, q.place)
+    return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }) }
+  })
+
+  app.get<{ Querystring: MapCateQuery }>('/map/cate', { ...signedIn, schema: { querystring: MapCateQuery } }, async (request): Answer<MapSearchData> => {
+    const q = request.query
+    checkSource(q.map, settings.sources.length)
+    checkPage(q.page)
+    const word = checkWord(q.category, '请选择行业')
+    const region = searchRegion(q.city, q.place)
+    return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }) }
+  })
+
+  app.get<{ Querystring: MapRangeQuery }>('/map/range', { ...signedIn, schema: { querystring: MapRangeQuery } }, async (request): Answer<MapSearchData> => {
+    const q = request.query
+    checkSource(q.map, settings.sources.length)
+    checkPage(q.page)
+    const word = checkWord(q.keywords, '请输入搜索关键词')
+    checkPlaceTexts(undefined, q.place)
+    const circle = checkCircle(q.radius, q.lng, q.lat)
+    return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'range', word, ...circle, page: q.page }) }
+  })
+
+  app.get<{ Params: { point: string } }>('/map/regeo/:point', signedIn, async (request): Answer<RegeoData> => {
+    const point = parseLngLat(request.params.point)
+    if (!point) throw refuse.badInput('坐标格式不正确')
+    return { code: 0, data: await regeo(deps(), point) }
+  })
+
+  app.get<{ Params: { citycode: string; text: string } }>('/map/tips/:citycode/:text', signedIn, async (request): Answer<TipsData> => {
+    const { citycode, text } = request.params
+    const city = /^\d{6}$/.test(citycode) ? cityByCode(`${citycode.slice(0, 4)}00`) : undefined
+    if (!city) throw refuse.badInput('城市编码不正确')
+    const word = text.trim()
+    if (word.length > mapLimits.tipText) throw refuse.badInput(`地址关键字不能超过 ${mapLimits.tipText} 个字`)
+    if (!word) return { code: 0, data: { status: 0, count: 0, tips: [] } }
+    return { code: 0, data: await tips(deps(), city, word) }
+  })
+}
