@@ -72,6 +72,17 @@ export function loadSettings(env: Env = process.env) {
         appSecret: text(env, 'WECHAT_APP_SECRET', ''),
       },
     },
+    map: {
+      /** what the app's source numbers 1 to 4 mean: `amap`, `baidu`, `tencent` or `local` (our places table) */
+      sources: text(env, 'MAP_SOURCES', 'amap,baidu,tencent,local').split(',').map((s) => s.trim()),
+      /** provider keys; a source without its key answers "nothing found" at once */
+      amapKey: text(env, 'AMAP_KEY', ''),
+      baiduAk: text(env, 'BAIDU_MAP_AK', ''),
+      tencentKey: text(env, 'TENCENT_MAP_KEY', ''),
+      /** how long a provider's answer is reused (their free quotas are small) */
+      cacheSeconds: int(env, 'MAP_CACHE_SECONDS', 24 * 3600),
+      timeoutMs: int(env, 'MAP_TIMEOUT_MS', 8000),
+    },
     /** the contact-feature switch the online report answers as `ttoid` */
     contactFeatures: bool(env, 'CONTACT_FEATURES', true),
     files: {

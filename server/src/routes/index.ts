@@ -5,6 +5,9 @@ import { oauthRoutes } from './oauth.ts'
 import { userRoutes } from './user.ts'
 import { posterRoutes } from './poster.ts'
 import { ossRoutes } from './oss.ts'
+import { mapRoutes } from './map.ts'
+import { mapCateRoutes } from './map-cate.ts'
+import { companyDataRoutes } from './c-data.ts'
 
 /** Every path family, registered at the root of the base URL as the app calls them. */
 export async function routes(app: FastifyInstance) {
@@ -14,4 +17,7 @@ export async function routes(app: FastifyInstance) {
   await app.register(userRoutes)
   await app.register(posterRoutes)
   await app.register(ossRoutes)
+  await app.register(mapRoutes)
+  await app.register(mapCateRoutes)
+  await app.register(companyDataRoutes)
 }
