@@ -1,0 +1,149 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../frame/context.ts'
+import type { GlyphName } from '../../static/glyphs.ts'
+
+export interface HomeEntry {
+  label: string
+  glyph: GlyphName
+  route: string
+  /** shown only while the contact features are switched on */
+  contact?: boolean
+}
+
+export const homeEntries: HomeEntry[] = [
+  { label: '全图搜索', glyph: 'icon-quantu', route: 'pages/map/full-search/full-search' },
+  { label: '分类搜索', glyph: 'icon-ditu', route: 'pages/map/cate-search/cate-search' },
+  { label: '范围搜索', glyph: 'icon-fanwei', route: 'pages/map/range-search/range-search' },
+  { label: '客源管理', glyph: 'icon-kehuguanli', route: 'pages/cust-manage/cust-manage' },
+  { label: '全网数据', glyph: 'icon-quanwangshujujiance', route: 'pages/company-data/company-data' },
+  { label: '视频获客', glyph: 'icon-zhinenghuoke', route: 'pages/duanshipin/duanshipin', contact: true },
+  { label: '短信助手', glyph: 'icon-duanxin', route: 'pages/sms/sms', contact: true },
+  { label: '每日海报', glyph: 'icon-haibao', route: 'pages/poster/poster' },
+]
+
+export const marqueeInterval = 3500
+
+export interface Poster {
+  imgUrl: string
+  [field: string]: unknown
+}
+
+export interface HomeLayout {
+  /** height in px of the block above the poster strip (grid, marquee, carousel) */
+  measureHeader(): number
+}
+
+/** The hub: feature grid, marquee, carousel and the popular posters; decides `showItem` once per creation. */
+export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measureHeader: () => 0 }) {
+  const { platform, api, nav, globalData, settings } = ctx
+  let marqueeTimer: number | undefined
+
+  function turnMarquee() {
+    marqueeTimer = platform.timers.setTimeout(() => {
+      screen.marqueeIndex = (screen.marqueeIndex + 1) % screen.marqueeList.length
+      turnMarquee()
+    }, marqueeInterval)
+  }
+
+  function loadUser() {
+    api
+      .get<{ id: string | number }>({ url: '/user' })
+      .then((answer) => {
+        if (answer.data?.id !== undefined) globalData.userId = answer.data.id
+      })
+      .catch(() => {})
+  }
+
+  async function reportOnline() {
+    let device = { deviceBrand: '', platform: '', system: '' }
+    try {
+      const info = await platform.device.deviceInfo()
+      device = { deviceBrand: info.deviceBrand, platform: info.platform, system: info.system }
+    } catch (failure) {
+      console.warn('device information unavailable', failure)
+    }
+    try {
+      const answer = await api.post<{ ttoid?: unknown }>({ url: '/user/onLine', data: device })
+      const on = Number(answer.data?.ttoid) === 1
+      screen.showPage = on
+      globalData.showItem = on
+    } catch {
+      // the contact features stay off
+    }
+  }
+
+  const screen = reactive({
+    showPage: false,
+    posterList: [] as Poster[],
+    navIndex: 0,
+    isFixed: false,
+    headerHeight: 100,
+    swiperHeight: '',
+    marqueeList: [settings.slogan, '地图获客 - 全网客户资源数据采集'],
+    marqueeIndex: 0,
+    swiperList: [{ imgUrl: `${settings.imageHost}/img/app/home_banner.png`, title: '测试标题 001', link: '' }],
+    navList: ['热门海报'],
+    entries: computed((): HomeEntry[] => homeEntries.filter((e) => !e.contact || screen.showPage)),
+
+    onLoad() {
+      loadUser()
+      api
+        .get<Poster[]>({ url: '/poster/listHomePoster' })
+        .then((answer) => {
+          screen.posterList = Array.isArray(answer.data) ? answer.data : []
+        })
+        .catch(() => {})
+      void reportOnline()
+      turnMarquee()
+    },
+
+    onReady() {
+      screen.headerHeight = layout.measureHeader() + 100
+      const { windowHeight, windowWidth } = platform.device.systemInfo()
+      // the layout unit is 1/750 of the screen width
+      const px = ((2 * windowHeight + 100) * windowWidth) / 750
+      screen.swiperHeight = `${Math.round(px)}px`
+    },
+
+    onUnload() {
+      if (marqueeTimer !== undefined) platform.timers.clearTimeout(marqueeTimer)
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      screen.isFixed = scrollTop >= screen.headerHeight
+    },
+
+    onPullDownRefresh() {
+      loadUser()
+      nav.stopPullDownRefresh()
+    },
+
+    onShareAppMessage() {
+      return { title: '墨泽舟', path: '/pages/home/banner/banner', imageUrl: `${settings.imageHost}/img/app/share.png` }
+    },
+
+    entryClick(entry: HomeEntry) {
+      nav.navigateTo(entry.route)
+    },
+
+    posterClick(poster: Poster) {
+      nav.navigateTo(`pages/poster/poster-share/poster-share?imgUrl=${encodeURIComponent(poster.imgUrl)}`)
+    },
+
+    navClick(index: number) {
+      screen.navIndex = index
+    },
+
+    swiperChange(index: number) {
+      screen.navIndex = index
+    },
+
+    swiperClick(slide: { link: string }) {
+      // the slide has no link; a tap does nothing
+      if (slide.link) nav.navigateTo(slide.link)
+    },
+  })
+  return screen
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>

@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import type { Envelope } from '@mzz/contract'
+import type { AppContext } from '../../../frame/context.ts'
+import { homeRoute } from '../../../frame/routes.ts'
+import { requestToken } from '../../../net/index.ts'
+
+const phonePattern = /^1\d{10}$/
+
+/**
+ * Sign-in with phone number and password. Arriving here signs the user out; the last successful
+ * account, its password (from the protected credential store only) and the consent are offered
+ * again.
+ */
+export function createMzzLoginScreen(ctx: AppContext) {
+  const { platform, globalData, nav, api } = ctx
+  const { ui, storage, credentials } = platform
+  const hint = (title: string) => ui.toast({ title, icon: 'none' })
+
+  const screen = reactive({
+    phoneno: '',
+    telCode: '',
+    cb: false,
+
+    onLoad() {
+      globalData.loginState = 0
+      ui.setTitle('用户登录')
+    },
+
+    async onShow() {
+      const privacy = storage.get<boolean>('privacy')
+      if (privacy !== undefined && privacy !== null) screen.cb = !!privacy
+      const account = storage.get<string>('account')
+      if (account) screen.phoneno = account
+      api.clearToken()
+      const pwd = await credentials.get(account || undefined)
+      if (pwd) screen.telCode = pwd
+    },
+
+    cbClick() {
+      screen.cb = !screen.cb
+    },
+
+    smsClick() {
+      nav.navigateTo('../login-sms/login-sms')
+    },
+
+    agreementClick() {
+      nav.navigateTo('pages/userxy/userxy')
+    },
+
+    privacyClick() {
+      nav.navigateTo('pages/userys/userys')
+    },
+
+    async LoginClick() {
+      const { phoneno, telCode } = screen
+      if (!phonePattern.test(phoneno)) return hint('请正确填写手机号码')
+      if (telCode.length < 6) return hint('请正确填写密码')
+      if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
+
+      let deviceId = ''
+      try {
+        deviceId = (await platform.device.deviceInfo()).deviceId
+      } catch (failure) {
+        console.warn('device information unavailable', failure)
+      }
+      ui.showLoading('正在登陆')
+      try {
+        const answer = await requestToken(ctx, {
+          grant_type: 'password',
+          username: phoneno,
+          password: telCode,
+          type: '1',
+          phoneUuid: deviceId,
+        })
+        globalData.loginState = 1
+        globalData.userId = answer.userId
+        try {
+          await storage.set(globalData.tokenKey, answer.access_token)
+          await storage.set('privacy', true)
+          await storage.set('account', phoneno)
+          await storage.set('loginState', 1)
+        } catch (failure) {
+          console.warn('storing the sign-in failed', failure)
+        }
+        await credentials.store(phoneno, telCode)
+        ui.hideLoading()
+        nav.switchTab(homeRoute)
+      } catch (failure) {
+        console.warn('sign-in failed', failure)
+        ui.hideLoading()
+        const refusal = failure as Partial<Envelope>
+        if (Number(refusal?.code) === 4003) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
+      }
+    },
+  })
+  return screen
+}
