@@ -1,2 +1,32 @@
-// Shapes of this path family; both the server's schemas and the app's calls use them.
-export {}
+import { Type, type Static } from '@sinclair/typebox'
+
+/** Longest template text, in UTF-16 code units (a Chinese character counts one). */
+export const TEMPLATE_MAX_LENGTH = 200
+
+/** One SMS template as the list answers it; the app hands every field back when it saves a change. */
+export const SmsTemplate = Type.Object({
+  id: Type.Integer(),
+  tempContent: Type.String(),
+  createTime: Type.String(),
+  updateTime: Type.String(),
+})
+export type SmsTemplate = Static<typeof SmsTemplate>
+
+/** Body of POST /smsTemp/save: without `id` a new template, with it a change of that template. */
+export const SmsTemplateSave = Type.Object(
+  {
+    id: Type.Optional(Type.Integer({ minimum: 1 })),
+    tempContent: Type.String({ maxLength: TEMPLATE_MAX_LENGTH }),
+    createTime: Type.Optional(Type.String({ maxLength: 32 })),
+    updateTime: Type.Optional(Type.String({ maxLength: 32 })),
+  },
+  { additionalProperties: false },
+)
+export type SmsTemplateSave = Static<typeof SmsTemplateSave>
+
+export const TemplateIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+export type TemplateIdParams = Static<typeof TemplateIdParams>
+
+/** Path of /sms/getLoginCode/<tel> and /sms/getCode/<tel> */
+export const CodeRequestParams = Type.Object({ tel: Type.String({ maxLength: 32 }) })
+export type CodeRequestParams = Static<typeof CodeRequestParams>

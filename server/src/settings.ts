@@ -83,6 +83,12 @@ export function loadSettings(env: Env = process.env) {
       cacheSeconds: int(env, 'MAP_CACHE_SECONDS', 24 * 3600),
       timeoutMs: int(env, 'MAP_TIMEOUT_MS', 8000),
     },
+    content: {
+      /** the web page of the video screen; empty: the demo page this service ships */
+      videoUrl: text(env, 'VIDEO_URL', ''),
+      /** hours an exported spreadsheet stays downloadable */
+      exportHours: int(env, 'EXPORT_HOURS', 24),
+    },
     /** the contact-feature switch the online report answers as `ttoid` */
     contactFeatures: bool(env, 'CONTACT_FEATURES', true),
     files: {

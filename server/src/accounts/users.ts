@@ -6,6 +6,7 @@ import { users } from '../db/schema/index.ts'
 import { digest } from '../auth/index.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
+import { chinaTime } from '../content/time.ts'
 
 export type UserRow = typeof users.$inferSelect
 
@@ -105,11 +106,6 @@ export async function recordOnline(
     .where(eq(users.id, userId))
 }
 
-const formatTime = (date: Date) => {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
-
 /** The `UserRecord` the app reads; the avatar is always a full URL, the default one when none is set. */
 export function userRecordOf(row: UserRow, settings: Settings, request: FastifyRequest): UserRecord {
   return {
@@ -127,6 +123,6 @@ export function userRecordOf(row: UserRow, settings: Settings, request: FastifyR
     nickName: row.nickName,
     tjCode: row.tjCode,
     gzCount: row.gzCount,
-    createTime: formatTime(row.createdAt),
+    createTime: chinaTime(row.createdAt),
   }
 }

@@ -5,6 +5,11 @@ import { oauthRoutes } from './oauth.ts'
 import { userRoutes } from './user.ts'
 import { posterRoutes } from './poster.ts'
 import { ossRoutes } from './oss.ts'
+import { smsRoutes } from './sms.ts'
+import { weixinRoutes } from './weixin.ts'
+import { smsTempRoutes } from './sms-temp.ts'
+import { newsRoutes } from './news.ts'
+import { wxFileRoutes } from './wx-file.ts'
 import { mapRoutes } from './map.ts'
 import { mapCateRoutes } from './map-cate.ts'
 import { companyDataRoutes } from './c-data.ts'
@@ -17,6 +22,11 @@ export async function routes(app: FastifyInstance) {
   await app.register(userRoutes)
   await app.register(posterRoutes)
   await app.register(ossRoutes)
+  await app.register(smsRoutes)
+  await app.register(weixinRoutes)
+  await app.register(smsTempRoutes)
+  await app.register(newsRoutes)
+  await app.register(wxFileRoutes)
   await app.register(mapRoutes)
   await app.register(mapCateRoutes)
   await app.register(companyDataRoutes)

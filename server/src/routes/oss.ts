@@ -2,11 +2,13 @@ import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { UploadedPicture } from '@mzz/contract'
+import { acceptPictures, storePicture } from '../files/pictures.ts'
 
 /** The app's fixed pictures and shipped posters, beside the pictures users upload. */
 export const staticImages = path.resolve(import.meta.dirname, '../../static/img')
 
-/** Pictures under /img/: uploads first, then the pictures shipped with the service. */
+/** Picture upload, and every picture under /img/: uploads first, then the pictures shipped with the service. */
 export async function ossRoutes(app: FastifyInstance) {
   const { uploadDir } = app.settings.files
   fs.mkdirSync(uploadDir, { recursive: true })
@@ -18,5 +20,13 @@ export async function ossRoutes(app: FastifyInstance) {
     list: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    // pictures only: an uploaded file is served as the type its content was checked to be
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  })
+
+  await acceptPictures(app)
+  app.post('/oss/uploadImg', { preHandler: app.authenticate }, async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => {
+    // served below /img/ of the upload directory: `img/u/…` maps to `<uploadDir>/u/…`
+    return { code: 0, msg: '上传成功', data: await storePicture(app, request) }
   })
 }

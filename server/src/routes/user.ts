@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { OnlineReport, type OnlineAnswer, type UserRecord } from '@mzz/contract'
+import { Type, type Static } from '@sinclair/typebox'
+import { OnlineReport, PasswordChange, UserUpdate, type OnlineAnswer, type UserRecord } from '@mzz/contract'
+import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
+import { endSessions } from '../auth/index.ts'
 import { refuse } from '../errors.ts'
+import { acceptPictures, storePicture } from '../files/pictures.ts'
+import { pictureUrl } from '../files/public-url.ts'
+
+const ReferralParams = Type.Object({ code: Type.String({ maxLength: 32 }) })
+const FolloweeParams = Type.Object({ userId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+
+type Done = { code: 0; msg: string }
+const done = (msg: string): Done => ({ code: 0, msg })
 
 /** The signed-in user's own record and account actions. */
 export async function userRoutes(app: FastifyInstance) {
   const signedIn = { preHandler: app.authenticate }
+  await acceptPictures(app)
 
   app.get('/user', signedIn, async (request): Promise<{ code: 0; data: UserRecord }> => {
     const user = await liveUserById(app.database, request.userId)
@@ -15,10 +27,67 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: OnlineReport }>(
     '/user/onLine',
-    { ...signedIn, schema: { body: OnlineReport } },
+    { ...signedIn, schema: { body: Type.Optional(OnlineReport) } },
     async (request): Promise<{ code: 0; data: OnlineAnswer }> => {
       await recordOnline(app.database, request.userId, request.body ?? {})
       return { code: 0, data: { ttoid: app.settings.contactFeatures ? 1 : 0 } }
     },
   )
+
+  app.post<{ Body: UserUpdate }>('/user/update', { ...signedIn, schema: { body: UserUpdate } }, async (request) => {
+    if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
+    await updateProfile(app, request.userId, request.body)
+    return done('保存成功')
+  })
+
+  app.post('/user/uploadImg', signedIn, async (request): Promise<{ code: 0; msg: string; data: string }> => {
+    const stored = await storePicture(app, request, 'img')
+    await setAvatar(app, request.userId, `/${stored}`)
+    return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, `/${stored}`) }
+  })
+
+  // both passwords travel in the body: a path would leave them in every proxy and access log
+  app.post<{ Body: PasswordChange }>('/user/updatePwd', { ...signedIn, schema: { body: PasswordChange } }, async (request) => {
+    await changePassword(app, request.userId, request.sessionId, request.body.oldPwd, request.body.newPwd)
+    return done('密码修改成功')
+  })
+
+  app.post('/user/logout', signedIn, async (request) => {
+    await endSessions(app.database, request.userId, 'signout')
+    return done('已退出')
+  })
+
+  app.post('/user/unRegist', signedIn, async (request) => {
+    await removeAccount(app, request.userId)
+    return done('账号已注销')
+  })
+
+  app.get('/user/tjCode', signedIn, async (request): Promise<{ code: 0; data: string }> => {
+    const user = await liveUserById(app.database, request.userId)
+    return { code: 0, data: user?.tjCode ?? '' }
+  })
+
+  app.post<{ Params: Static<typeof ReferralParams> }>(
+    '/user/saveTjCode/:code',
+    { ...signedIn, schema: { params: ReferralParams } },
+    async (request) => {
+      if (!/^\d{6}$/.test(request.params.code)) throw refuse.badInput('推荐码应为6位数字')
+      await saveReferralCode(app, request.userId, request.params.code)
+      return done('推荐码设置成功')
+    },
+  )
+
+  for (const [path, following] of [
+    ['/user/incrGzCount/:userId', true],
+    ['/user/reduceGzCount/:userId', false],
+  ] as const) {
+    app.post<{ Params: Static<typeof FolloweeParams> }>(
+      path,
+      { ...signedIn, schema: { params: FolloweeParams } },
+      async (request) => {
+        await setFollow(app, request.userId, request.params.userId, following)
+        return done(following ? '已关注' : '已取消关注')
+      },
+    )
+  }
 }

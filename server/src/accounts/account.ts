@@ -1,0 +1,77 @@
+import { eq } from 'drizzle-orm'
+import type { FastifyInstance } from 'fastify'
+import type { UserUpdate } from '@mzz/contract'
+import { endSessions, hashPassword, verifyPassword } from '../auth/index.ts'
+import { users } from '../db/schema/index.ts'
+import { refuse } from '../errors.ts'
+import { liveUserById } from './users.ts'
+
+/** Changes only the profile fields sent. */
+export async function updateProfile(app: FastifyInstance, userId: number, fields: UserUpdate) {
+  await app.database.db.update(users).set(fields).where(eq(users.id, userId))
+}
+
+export async function setAvatar(app: FastifyInstance, userId: number, storedPath: string) {
+  await app.database.db.update(users).set({ avatarUrl: storedPath }).where(eq(users.id, userId))
+}
+
+/** Checks the old password, stores the new one and ends every other session of the user. */
+export async function changePassword(
+  app: FastifyInstance,
+  userId: number,
+  sessionId: number,
+  oldPassword: string,
+  newPassword: string,
+) {
+  const user = await liveUserById(app.database, userId)
+  if (!user?.passwordHash || !(await verifyPassword(oldPassword, user.passwordHash))) throw refuse.failed('旧密码不正确')
+  const passwordHash = await hashPassword(newPassword)
+  await app.database.transaction(async (tx) => {
+    await tx.query(`update users set password_hash = $2 where id = $1`, [userId, passwordHash])
+    await endSessions(tx, userId, 'password', sessionId)
+  })
+}
+
+/**
+ * Removes the account: its sessions end (their next call answers 4005), its personal data and
+ * templates go; the row keeps only the phone and the time, which block registering it again.
+ */
+export async function removeAccount(app: FastifyInstance, userId: number) {
+  await app.database.transaction(async (tx) => {
+    await endSessions(tx, userId, 'removed')
+    await tx.query(
+      `update users set removed_at = now(), password_hash = null, open_id = null, user_name = '', nick_name = '',
+              avatar_url = '', province = '', city = '', area = '', company = '', memo = ''
+        where id = $1 and removed_at is null`,
+      [userId],
+    )
+    await tx.query(`delete from user_devices where user_id = $1`, [userId])
+    await tx.query(`delete from sms_templates where user_id = $1`, [userId])
+    const followed = await tx.query<{ id: number }>(
+      `delete from follows where follower_id = $1 or followee_id = $1 returning followee_id as id`,
+      [userId],
+    )
+    for (const { id } of followed)
+      await tx.query(`update users set gz_count = (select count(*) from follows where followee_id = $1) where id = $1`, [id])
+  })
+}
+
+export async function saveReferralCode(app: FastifyInstance, userId: number, code: string) {
+  await app.database.db.update(users).set({ tjCode: code }).where(eq(users.id, userId))
+}
+
+/** Follows or unfollows another user; repeating either changes nothing, and the count is always the real number. */
+export async function setFollow(app: FastifyInstance, followerId: number, followeeId: number, following: boolean) {
+  if (!(await liveUserById(app.database, followeeId))) throw refuse.notFound('用户不存在')
+  await app.database.transaction(async (tx) => {
+    if (following)
+      await tx.query(`insert into follows (follower_id, followee_id) values ($1, $2) on conflict do nothing`, [
+        followerId,
+        followeeId,
+      ])
+    else await tx.query(`delete from follows where follower_id = $1 and followee_id = $2`, [followerId, followeeId])
+    await tx.query(`update users set gz_count = (select count(*) from follows where followee_id = $1) where id = $1`, [
+      followeeId,
+    ])
+  })
+}

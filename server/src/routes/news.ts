@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { NewsArticle } from '@mzz/contract'
+import { readArticle } from '../content/news.ts'
+import { refuse } from '../errors.ts'
+
+const NewsParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+
+/** News articles; open without sign-in, since share cards lead to them. */
+export async function newsRoutes(app: FastifyInstance) {
+  app.get<{ Params: Static<typeof NewsParams> }>(
+    '/news/:id',
+    { schema: { params: NewsParams } },
+    async (request): Promise<{ code: 0; data: NewsArticle }> => {
+      const article = await readArticle(app.database, request.params.id)
+      if (!article) throw refuse.notFound('文章不存在')
+      return { code: 0, data: article }
+    },
+  )
+}

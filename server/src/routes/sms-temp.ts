@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { SmsTemplateSave, TemplateIdParams, type SmsTemplate } from '@mzz/contract'
+import { deleteTemplate, saveTemplate, templatesOf } from '../content/templates.ts'
+import { refuse } from '../errors.ts'
+
+/** The signed-in user's SMS templates; nobody sees or changes another user's. */
+export async function smsTempRoutes(app: FastifyInstance) {
+  const signedIn = { preHandler: app.authenticate }
+
+  app.get('/smsTemp/myTemp', signedIn, async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
+    code: 0,
+    data: await templatesOf(app.database, request.userId),
+  }))
+
+  app.post<{ Body: SmsTemplateSave }>(
+    '/smsTemp/save',
+    { ...signedIn, schema: { body: SmsTemplateSave } },
+    async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
+      if (!request.body.tempContent.trim()) throw refuse.badInput('请填写短信模版内容')
+      return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
+    },
+  )
+
+  app.delete<{ Params: TemplateIdParams }>(
+    '/smsTemp/:id',
+    { ...signedIn, schema: { params: TemplateIdParams } },
+    async (request) => {
+      await deleteTemplate(app.database, request.userId, request.params.id)
+      return { code: 0, msg: '已删除' }
+    },
+  )
+}

@@ -1,0 +1,33 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { Type, type Static } from '@sinclair/typebox'
+import type { OpenIdAnswer } from '@mzz/contract'
+import { originOf } from '../files/public-url.ts'
+
+const LoginCodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }) })
+
+/** The WeChat identity of a sign-in, and the address of the video page. */
+export async function weixinRoutes(app: FastifyInstance) {
+  app.get<{ Params: Static<typeof LoginCodeParams> }>(
+    '/weixin/getOpenId/1/:code',
+    { schema: { params: LoginCodeParams } },
+    async (request): Promise<{ code: 0; data: OpenIdAnswer }> => ({
+      code: 0,
+      data: { openId: await app.providers.wechat.openIdOf(request.params.code) },
+    }),
+  )
+
+  app.get('/weixin/getDspUrl', { preHandler: app.authenticate }, async (request): Promise<{ code: 0; data: string }> => ({
+    code: 0,
+    data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
+  }))
+
+  // the demo video page, for a deployment without a page of its own
+  await app.register(fastifyStatic, {
+    root: path.resolve(import.meta.dirname, '../../static/content'),
+    prefix: '/content/',
+    decorateReply: false,
+    index: false,
+  })
+}

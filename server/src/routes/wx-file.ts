@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { ExportDownloadParams, ExportRequest } from '@mzz/contract'
+import { refuse } from '../errors.ts'
+import {
+  SPREADSHEET_TYPE,
+  attachmentHeader,
+  exportedFile,
+  sweepExports,
+  writeLeadSpreadsheet,
+} from '../files/spreadsheets.ts'
+
+/** Spreadsheets of leads: the app posts its selection, then downloads the file by its id (without bearer). */
+export async function wxFileRoutes(app: FastifyInstance) {
+  const { exportDir } = app.settings.files
+  const hours = app.settings.content.exportHours
+  app.addHook('onReady', async () => sweepExports(exportDir, hours))
+
+  app.post<{ Body: ExportRequest }>(
+    '/wxFile/toExcel',
+    { preHandler: app.authenticate, schema: { body: ExportRequest } },
+    async (request): Promise<{ code: 0; data: string }> => {
+      sweepExports(exportDir, hours)
+      if (!request.body.length) return { code: 0, data: '' }
+      return { code: 0, data: await writeLeadSpreadsheet(exportDir, request.body) }
+    },
+  )
+
+  app.get<{ Params: ExportDownloadParams }>(
+    '/wxFile/download/:file/:word',
+    { schema: { params: ExportDownloadParams } },
+    async (request, reply) => {
+      const file = exportedFile(exportDir, request.params.file, hours)
+      if (!file) throw refuse.notFound('文件不存在或已过期，请重新导出')
+      return reply
+        .type(SPREADSHEET_TYPE)
+        .header('content-disposition', attachmentHeader(request.params.word))
+        .header('cache-control', 'private, no-store')
+        .send(fs.createReadStream(file))
+    },
+  )
+}

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest'
+import { build, uniquePhone } from './helpers.ts'
+import type { App } from '../src/app.ts'
+import { smsSenderFor } from '../src/accounts/sms-sender.ts'
+import { testSettings } from '../src/settings.ts'
+
+const basic = `Basic ${Buffer.from('mzz-app:mzz-secret').toString('base64')}`
+
+/** An app whose SMS provider keeps what it was asked to send. */
+async function withOutbox(env: Record<string, string> = {}) {
+  const outbox: Array<{ tel: string; code: string }> = []
+  const app = await build(env, { providers: { sms: { sendCode: async (tel, code) => void outbox.push({ tel, code }) } } })
+  const lastCode = (tel: string) => outbox.filter((m) => m.tel === tel).at(-1)?.code ?? ''
+  return { app, outbox, lastCode }
+}
+
+const askCode = (app: App, tel: string, path = 'getLoginCode', ip = '10.0.0.1') =>
+  app.inject({ method: 'POST', url: `/sms/${path}/${tel}`, remoteAddress: ip })
+
+const smsSignIn = (app: App, fields: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url: '/oauth/token',
+    headers: { authorization: basic, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ grant_type: 'password', type: '2', ...fields }).toString(),
+  })
+
+describe('SMS codes', () => {
+  it('sends six random digits and says so', async () => {
+    const { app, outbox } = await withOutbox()
+    const tel = uniquePhone()
+    const res = await askCode(app, tel)
+    expect(res.json()).toEqual({ code: 0, msg: '验证码已发送' })
+    expect(outbox).toEqual([{ tel, code: expect.stringMatching(/^\d{6}$/) }])
+    const [row] = await app.database.query(`select code_hash from sms_codes where tel = $1`, [tel])
+    expect(row!.code_hash).not.toContain(outbox[0]!.code)
+  })
+
+  it.each(['1380013800', '138001380000', '23800138000', 'abcdefghijk'])('refuses %s as a phone number', async (tel) => {
+    const { app, outbox } = await withOutbox()
+    const res = await askCode(app, tel)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请输入正确的手机号码' })
+    expect(outbox).toEqual([])
+  })
+
+  it('sends at most one code per phone per minute', async () => {
+    const { app, outbox } = await withOutbox()
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    const again = await askCode(app, tel, 'getCode')
+    expect(again.statusCode).toBe(429)
+    expect(again.json()).toEqual({ code: 429, msg: '验证码发送过于频繁，请60秒后再试' })
+    expect(outbox).toHaveLength(1)
+  })
+
+  it('caps the codes of a phone and of an address per day', async () => {
+    const { app, outbox } = await withOutbox({ SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '2', SMS_DAILY_PER_ADDRESS: '3' })
+    const tel = uniquePhone()
+    await askCode(app, tel, 'getLoginCode', '10.1.0.1')
+    await askCode(app, tel, 'getLoginCode', '10.1.0.2')
+    expect((await askCode(app, tel, 'getLoginCode', '10.1.0.3')).json().msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+
+    const ip = '10.2.0.9'
+    for (let i = 0; i < 3; i++) await askCode(app, uniquePhone(), 'getCode', ip)
+    expect((await askCode(app, uniquePhone(), 'getCode', ip)).json().msg).toBe('今日获取验证码次数已达上限，请明天再试')
+    expect(outbox).toHaveLength(5)
+  })
+
+  it('answers a failed delivery as a failure and leaves no usable code', async () => {
+    const app = await build({}, { providers: { sms: { sendCode: async () => Promise.reject(new Error('gateway down')) } } })
+    const tel = uniquePhone()
+    const res = await askCode(app, tel)
+    expect(res.json()).toEqual({ code: 500, msg: '验证码发送失败，请稍后再试' })
+    const live = await app.database.query(`select id from sms_codes where tel = $1 and used_at is null`, [tel])
+    expect(live).toEqual([])
+  })
+
+  it('the development provider writes the code to the log, labelled as not delivered', async () => {
+    const lines: string[] = []
+    const log = { warn: (line: string) => lines.push(line) } as never
+    await smsSenderFor(testSettings(), log).sendCode('13900000000', '123456')
+    expect(lines).toEqual(['[development SMS provider, not delivered] sign-in code for 13900000000: 123456'])
+  })
+})
+
+describe('SMS-code sign-in', () => {
+  it('creates the account at the first sign-in, with the last six digits as password', async () => {
+    const { app, lastCode } = await withOutbox()
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    const res = await smsSignIn(app, { username: tel, password: lastCode(tel), phoneUuid: 'device-aaaaaaaaaaaaaaaa' })
+    expect(res.json()).toMatchObject({ token_type: 'bearer', newState: 1 })
+
+    const byPassword = await smsSignIn(app, { type: '1', username: tel, password: tel.slice(-6) })
+    expect(byPassword.json()).toMatchObject({ userId: res.json().userId, newState: 0 })
+  })
+
+  it('creates a password-less account when the initial password is switched off', async () => {
+    const { app, lastCode } = await withOutbox({ INITIAL_PASSWORD: 'none' })
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json().newState).toBe(1)
+    const [row] = await app.database.query(`select password_hash from users where tel = $1`, [tel])
+    expect(row!.password_hash).toBeNull()
+    expect((await smsSignIn(app, { type: '1', username: tel, password: tel.slice(-6) })).json().code).toBe(4003)
+  })
+
+  it('takes a code only once, and only the latest one', async () => {
+    const { app, lastCode } = await withOutbox({ SMS_RESEND_SECONDS: '0' })
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    const first = lastCode(tel)
+    await askCode(app, tel)
+    const second = lastCode(tel)
+    if (first !== second) expect((await smsSignIn(app, { username: tel, password: first })).json().code).toBe(4003)
+    expect((await smsSignIn(app, { username: tel, password: second })).json().newState).toBe(1)
+    const reused = await smsSignIn(app, { username: tel, password: second })
+    expect(reused.json()).toEqual({ code: 4003, msg: '验证码错误或已失效，请重新获取' })
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    const { app, lastCode } = await withOutbox()
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    const right = lastCode(tel)
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await smsSignIn(app, { username: tel, password: wrong })
+    expect((await smsSignIn(app, { username: tel, password: right })).json().code).toBe(4003)
+  })
+
+  it('refuses an expired code', async () => {
+    const { app, lastCode } = await withOutbox()
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    await app.database.query(`update sms_codes set expires_at = now() - interval '1 second' where tel = $1`, [tel])
+    expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json().code).toBe(4003)
+  })
+
+  it('keeps the WeChat identity of the other-phone way, code in `code`', async () => {
+    const { app, lastCode } = await withOutbox()
+    const tel = uniquePhone()
+    await askCode(app, tel, 'getCode')
+    const res = await smsSignIn(app, {
+      username: tel,
+      password: 'Xy7pQ2rT',
+      code: lastCode(tel),
+      openId: 'o-wechat-1',
+      nickName: '小王',
+      avatarUrl: 'https://wx.example/a.png',
+      uuid: '',
+      userCode: '07',
+      agentCode: '1234',
+    })
+    expect(res.json().newState).toBe(1)
+    const [row] = await app.database.query(`select open_id, nick_name, avatar_url, tj_code from users where tel = $1`, [tel])
+    expect(row).toEqual({ open_id: 'o-wechat-1', nick_name: '小王', avatar_url: 'https://wx.example/a.png', tj_code: '123407' })
+  })
+
+  it('blocks registering a removed phone again for seven days', async () => {
+    const { app, lastCode } = await withOutbox({ SMS_RESEND_SECONDS: '0' })
+    const tel = uniquePhone()
+    await askCode(app, tel)
+    const token = (await smsSignIn(app, { username: tel, password: lastCode(tel) })).json().access_token
+    await app.inject({ method: 'POST', url: '/user/unRegist', headers: { authorization: `Bearer ${token}` } })
+
+    await askCode(app, tel)
+    expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json()).toEqual({
+      code: 4003,
+      msg: '该手机号注销未满7天，暂不能注册',
+    })
+    await app.database.query(`update users set removed_at = now() - interval '8 days' where tel = $1`, [tel])
+    await askCode(app, tel)
+    expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json().newState).toBe(1)
+  })
+})
+
+describe('WeChat identity', () => {
+  it('answers the open id that the provider exchanged for the code', async () => {
+    const seen: string[] = []
+    const app = await build({}, { providers: { wechat: { openIdOf: async (code) => (seen.push(code), `open-${code}`) } } })
+    const res = await app.inject({ url: '/weixin/getOpenId/1/abc_123' })
+    expect(res.json()).toEqual({ code: 0, data: { openId: 'open-abc_123' } })
+    expect(seen).toEqual(['abc_123'])
+  })
+
+  it('answers a clear error when WeChat is not configured', async () => {
+    const app = await build()
+    const res = await app.inject({ url: '/weixin/getOpenId/1/abc' })
+    expect(res.json()).toEqual({ code: 500, msg: '微信登录未开通，请使用手机号登录' })
+  })
+
+  it('asks WeChat with the app id and secret when they are set', async () => {
+    const { wechatIdentityFor } = await import('../src/accounts/wechat.ts')
+    const asked: string[] = []
+    const fetcher = (async (url: URL) => {
+      asked.push(url.toString())
+      return new Response(JSON.stringify(url.searchParams.get('code') === 'good' ? { openid: 'o-42' } : { errcode: 40029 }))
+    }) as unknown as typeof fetch
+    const wechat = wechatIdentityFor(testSettings({ WECHAT_APP_ID: 'wxid', WECHAT_APP_SECRET: 's3cret' }), fetcher)
+    expect(await wechat.openIdOf('good')).toBe('o-42')
+    await expect(wechat.openIdOf('bad')).rejects.toMatchObject({ msg: '微信授权已失效，请重新授权' })
+    expect(asked[0]).toContain('appid=wxid')
+  })
+})
