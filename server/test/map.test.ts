@@ -1,0 +1,271 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { MapSearchData } from '@mzz/contract'
+import { build, sharedDatabase, signIn } from './helpers.ts'
+import { seedPlaces } from '../src/demo/places.ts'
+import { demoCategories } from '../src/demo/places/catalogue.ts'
+import { demoCities } from '../src/demo/places/districts.ts'
+import { districtByCode } from '../src/map/areas.ts'
+import { distanceM, parseLngLat } from '../src/map/coords.ts'
+import type { App } from '../src/app.ts'
+
+beforeAll(async () => {
+  const database = await sharedDatabase()
+  await database.transaction((session) => seedPlaces(session))
+})
+
+type Fields = Record<string, string | number>
+const urlOf = (path: string, fields: Fields) => `${path}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`
+
+/** A signed-in user of `app` who pages through the map search as the collection engine does. */
+async function collector(app: App) {
+  const { headers, userId } = await signIn(app)
+  const get = async (path: string, fields: Fields) => app.inject({ url: urlOf(path, fields), headers })
+  const page = async (path: string, fields: Fields) => {
+    const res = await get(path, fields)
+    expect(res.statusCode, res.body).toBe(200)
+    return res.json().data as MapSearchData
+  }
+  return { headers, userId, get, page }
+}
+
+const haidian = { city: '海淀区', place: '北京市,北京市,海淀区' }
+const wholeShenzhen = { city: '深圳市', place: '广东省,深圳市,全市区' }
+const keyOf = (p: { name: string; tel: string }) => `${p.name}|${p.tel}`
+
+describe('demo places', () => {
+  it('fill three pages of 20 for every category, as keyword and as category, in every district of the demo cities', async () => {
+    const database = await sharedDatabase()
+    const districts = demoCities.flatMap((c) => Object.keys(c.districts))
+    for (const { cateName } of demoCategories) {
+      const byCategory = await database.query<{ adcode: string; n: number }>(
+        `select adcode, count(*)::int as n from pois where category = $1 group by adcode`,
+        [cateName],
+      )
+      const byKeyword = await database.query<{ adcode: string; n: number }>(
+        `select adcode, count(*)::int as n from pois where (name || ' ' || tags) ilike $1 group by adcode`,
+        [`%${cateName}%`],
+      )
+      for (const counts of [byCategory, byKeyword]) {
+        const n = new Map(counts.map((r) => [r.adcode, r.n]))
+        expect(districts.filter((d) => !((n.get(d) ?? 0) >= 60)), cateName).toEqual([])
+      }
+    }
+  })
+
+  it('use the region names of the app’s picker, lie near their district and carry the phone forms the app reads', async () => {
+    const database = await sharedDatabase()
+    const rows = await database.query<{ province: string; city: string; district: string; adcode: string; tel: string; lng: number; lat: number }>(
+      `select province, city, district, adcode, tel, lng, lat from pois where id % 97 = 0`,
+    )
+    const centres = new Map(demoCities.flatMap((c) => Object.entries(c.districts)))
+    for (const row of rows) {
+      const region = districtByCode(row.adcode)!
+      expect([row.province, row.city, row.district]).toEqual([region.province, region.city, region.district])
+      const [lng, lat, km] = centres.get(row.adcode)!
+      expect(distanceM({ lng, lat }, row)).toBeLessThanOrEqual(km * 1000 + 1)
+    }
+    const tels = rows.map((r) => r.tel)
+    expect(tels).toContain('')
+    expect(tels).toContain('[]')
+    expect(tels.some((t) => /^0\d{2,3}-\d{8};1[3-9]\d{9}$/.test(t))).toBe(true)
+    expect(tels.filter((t) => t && t !== '[]').every((t) => t.split(';').every((n) => /^(0\d{2,3}-\d{8}|1[3-9]\d{9})$/.test(n)))).toBe(true)
+  })
+})
+
+describe('map search on the local source', () => {
+  it('pages a keyword within a district, 20 a page, in a stable order, without repeats', async () => {
+    const app = await build({ MAP_SOURCES: 'amap,baidu,tencent,local' })
+    const user = await collector(app)
+    const first = await user.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: 0 })
+    expect(first).toMatchObject({ status: 1 })
+    expect(first.qid).toBeGreaterThan(0)
+    expect(first.pois).toHaveLength(20)
+    expect(first.pois.every((p) => p.name && parseLngLat(p.location))).toBe(true)
+    const second = await user.page('/map/key', { map: 4, keywords: '餐饮', page: 2, ...haidian, qid: first.qid })
+    expect(second.qid).toBe(first.qid)
+    expect(second.pois.map(keyOf).filter((k) => first.pois.map(keyOf).includes(k))).toEqual([])
+    // another run sees the same first page again
+    const again = await collector(app)
+    expect((await again.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: 0 })).pois).toEqual(first.pois)
+  })
+
+  it('reads "全市区" as the whole city and finds a category in several of its districts', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const database = await sharedDatabase()
+    const names = new Set<string>()
+    let qid = 0
+    for (let page = 1; page <= 40; page++) {
+      const data = await user.page('/map/cate', { map: 4, category: '健身', page, ...wholeShenzhen, qid })
+      qid = data.qid
+      data.pois.forEach((p) => names.add(p.name))
+    }
+    const districts = await database.query<{ n: number }>(
+      `select count(distinct district)::int as n from pois where city = '深圳市' and category = '健身' and name = any($1::text[])`,
+      [[...names]],
+    )
+    expect(districts[0].n).toBeGreaterThan(1)
+  })
+
+  it('answers a search beyond the last page, an unknown region and a source without key with "nothing more"', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const cases: Array<[string, Fields]> = [
+      ['/map/key', { map: 4, keywords: '火锅', page: 200, ...haidian }],
+      ['/map/key', { map: 4, keywords: '火锅', page: 1, city: '鼓楼区', place: '江苏省,南京市,鼓楼区' }],
+      ['/map/key', { map: 1, keywords: '火锅', page: 1, ...haidian }],
+      ['/map/range', { map: 4, keywords: '火锅', page: 1, radius: 3000, lng: 0, lat: 0, place: '' }],
+    ]
+    for (const [path, fields] of cases) {
+      expect(await user.page(path, { qid: 0, ...fields }), JSON.stringify(fields)).toMatchObject({ status: 0, pois: [] })
+    }
+  })
+
+  it('finds a keyword within a circle, nearest first, all inside the radius', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const centre = { lng: 113.93, lat: 22.533 }
+    const data = await user.page('/map/range', { map: 4, keywords: '餐饮', page: 1, radius: 2000, lng: centre.lng, lat: centre.lat, qid: 0, place: '广东省,深圳市,南山区' })
+    expect(data.pois).toHaveLength(20)
+    const distances = data.pois.map((p) => distanceM(centre, parseLngLat(p.location)!))
+    expect(Math.max(...distances)).toBeLessThanOrEqual(2000)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+  })
+
+  it('leaves out what the run already received from another source, without losing a page', async () => {
+    const app = await build({ MAP_SOURCES: 'local,local' })
+    const user = await collector(app)
+    const ask = (map: number, page: number, qid: number) => user.page('/map/key', { map, keywords: '餐饮', page, ...haidian, qid })
+    const s1p1 = await ask(1, 1, 0)
+    const s1p2 = await ask(1, 2, s1p1.qid)
+    // source 2 is the same table: its first two pages were all sent, so its page 1 is the third
+    const s2p1 = await ask(2, 1, s1p1.qid)
+    const s2p2 = await ask(2, 2, s1p1.qid)
+    const sent = [...s1p1.pois, ...s1p2.pois].map(keyOf)
+    expect(s2p1.status).toBe(1)
+    expect(s2p1.pois.map(keyOf).filter((k) => sent.includes(k))).toEqual([])
+    expect(s2p2.pois.map(keyOf).filter((k) => [...sent, ...s2p1.pois.map(keyOf)].includes(k))).toEqual([])
+    const fresh = await collector(app)
+    const third = await fresh.page('/map/key', { map: 1, keywords: '餐饮', page: 3, ...haidian, qid: 0 })
+    expect(s2p1.pois.slice(0, third.pois.length)).toEqual(third.pois)
+
+    const database = await sharedDatabase()
+    const [session] = await database.query<{ requests: number; user_id: number }>('select requests, user_id from map_query_sessions where id = $1', [s1p1.qid])
+    expect(session).toEqual({ requests: 4, user_id: user.userId })
+    const usage = await database.query<{ requests: number }>('select requests from map_usage where user_id = $1 and source = $2', [user.userId, 'local'])
+    expect(usage[0].requests).toBe(4)
+  })
+
+  it('does not continue another user’s run: its qid opens a session of one’s own', async () => {
+    const app = await build()
+    const alice = await collector(app)
+    const bob = await collector(app)
+    const first = await alice.page('/map/key', { map: 4, keywords: '川菜', page: 1, ...haidian, qid: 0 })
+    const theirs = await bob.page('/map/key', { map: 4, keywords: '川菜', page: 1, ...haidian, qid: first.qid })
+    expect(theirs.qid).not.toBe(first.qid)
+    expect(theirs.pois).toEqual(first.pois)
+  })
+})
+
+describe('map search through a provider', () => {
+  const amapAnswer = (name: string) => ({
+    status: '1',
+    count: '1',
+    pois: [{ name, tel: '010-62561234', location: '116.315892,39.983721', address: '中关村大街27号' }],
+  })
+
+  it('keeps a provider answer for a day, so the same search reaches the provider once', async () => {
+    const asked: string[] = []
+    const app = await build({ AMAP_KEY: 'secret-key' }, { providers: { mapFetch: async (url) => (asked.push(url), amapAnswer('缓存测试馆')) } })
+    const runs = [await collector(app), await collector(app)]
+    for (const run of runs) {
+      const data = await run.page('/map/key', { map: 1, keywords: '缓存测试', page: 1, ...haidian, qid: 0 })
+      expect(data.pois.map((p) => p.name)).toEqual(['缓存测试馆'])
+    }
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).toContain('key=secret-key')
+    const database = await sharedDatabase()
+    const usage = await database.query<{ provider_calls: number }>(`select provider_calls from map_usage where user_id = any($1::int[]) and source = 'amap' order by provider_calls`, [runs.map((r) => r.userId)])
+    expect(usage.map((u) => u.provider_calls)).toEqual([0, 1])
+  })
+
+  it('answers "nothing more" when the provider fails or refuses, and asks again next time', async () => {
+    let calls = 0
+    const answers = [() => Promise.reject(new Error('timeout')), async () => ({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT' }), async () => amapAnswer('恢复后的店')]
+    const app = await build({ AMAP_KEY: 'k' }, { providers: { mapFetch: () => answers[calls++]() } })
+    const user = await collector(app)
+    const ask = () => user.page('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: 0 })
+    expect(await ask()).toMatchObject({ status: 0, pois: [] })
+    expect(await ask()).toMatchObject({ status: 0, pois: [] })
+    expect((await ask()).pois.map((p) => p.name)).toEqual(['恢复后的店'])
+    expect(calls).toBe(3)
+  })
+})
+
+describe('map search refuses bad input with a message', () => {
+  const key = { map: 4, keywords: '火锅', page: 1, ...haidian, qid: 0 }
+  const range = { map: 4, keywords: '火锅', page: 1, radius: 3000, lng: 116.3, lat: 39.9, qid: 0, place: '' }
+  it.each<[string, string, Fields, string]>([
+    ['unknown source', '/map/key', { ...key, map: 5 }, '未知的数据源，数据源编号应为 1 到 4'],
+    ['source 0', '/map/key', { ...key, map: 0 }, '未知的数据源，数据源编号应为 1 到 4'],
+    ['page 0', '/map/key', { ...key, page: 0 }, '页码不能小于 1'],
+    ['empty keyword', '/map/key', { ...key, keywords: ' ' }, '请输入搜索关键字'],
+    ['over-long keyword', '/map/key', { ...key, keywords: '火'.repeat(51) }, '搜索关键字不能超过 50 个字'],
+    ['over-long place', '/map/key', { ...key, place: '北'.repeat(121) }, '地区名称过长'],
+    ['no region', '/map/key', { ...key, city: '', place: '' }, '请选择地址'],
+    ['empty category', '/map/cate', { map: 4, category: '', page: 1, ...haidian }, '请选择行业'],
+    ['radius below 1 km', '/map/range', { ...range, radius: 999 }, '搜索半径应在 1 到 50 公里之间'],
+    ['radius above 50 km', '/map/range', { ...range, radius: 50001 }, '搜索半径应在 1 到 50 公里之间'],
+    ['latitude out of range', '/map/range', { ...range, lat: 91 }, '坐标格式不正确'],
+    ['longitude not a number', '/map/range', { ...range, lng: 'abc' }, '参数 lng 不正确'],
+  ])('%s', async (_, path, fields, msg) => {
+    const app = await build()
+    const { get } = await collector(app)
+    const res = await get(path, fields)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+  })
+
+  it('asks for a sign-in first', async () => {
+    const app = await build()
+    const res = await app.inject({ url: urlOf('/map/key', key) })
+    expect(res.json().code).toBe(4001)
+  })
+})
+
+describe('reverse geocoding and place search from local data', () => {
+  it('names the district of a point, and finds nothing far from every known district', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const here = await user.get('/map/regeo/116.298,39.963', {})
+    expect(here.json().data).toMatchObject({ status: 1, regeocode: { addressComponent: { province: '北京市', city: '北京市', district: '海淀区' } } })
+    expect(here.json().data.regeocode.formattedAddress).toMatch(/^北京市海淀区/)
+    const sea = await user.get('/map/regeo/125.0,35.0', {})
+    expect(sea.json().data).toEqual({ status: 0 })
+    const bad = await user.get('/map/regeo/116.298;39.963', {})
+    expect(bad.json()).toEqual({ code: 400, msg: '坐标格式不正确' })
+  })
+
+  it('finds places by name within the city of a code', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const res = await app.inject({ url: `/map/tips/440300/${encodeURIComponent('火锅')}`, headers: user.headers })
+    const data = res.json().data
+    expect(data.status).toBe(1)
+    expect(data.count).toBe(data.tips.length)
+    expect(data.tips.every((t: { name: string; location: string }) => t.name.includes('火锅') && parseLngLat(t.location))).toBe(true)
+    const database = await sharedDatabase()
+    const [{ n }] = await database.query<{ n: number }>(`select count(*)::int as n from pois where city <> '深圳市' and name = any($1::text[]) and not exists (select 1 from pois p2 where p2.city = '深圳市' and p2.name = pois.name)`, [data.tips.map((t: { name: string }) => t.name)])
+    expect(n).toBe(0)
+    expect((await app.inject({ url: '/map/tips/999999/abc', headers: user.headers })).json()).toEqual({ code: 400, msg: '城市编码不正确' })
+  })
+})
+
+describe('business categories', () => {
+  it('lists the seeded categories in their order', async () => {
+    const app = await build()
+    const { headers } = await signIn(app)
+    const res = await app.inject({ url: '/mapCate/listSubMapCate', headers })
+    expect(res.json().data.map((c: { cateName: string }) => c.cateName)).toEqual(demoCategories.map((c) => c.cateName))
+  })
+})
