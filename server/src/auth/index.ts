@@ -9,7 +9,7 @@ export { digest, sameText } from './tokens.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every route that needs a signed-in user; sets `request.userId` */
+    /** hook (onRequest or preHandler) of every route that needs a signed-in user; sets `request.userId`. As onRequest it refuses before any body is read. */
     authenticate: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {

@@ -4,7 +4,7 @@ import { allPosterTypes, homePosters, postersOfType } from '../content/posters.t
 
 /** Marketing posters: the home screen's popular ones, the categories and a category's page. */
 export async function posterRoutes(app: FastifyInstance) {
-  const signedIn = { preHandler: app.authenticate }
+  const signedIn = { onRequest: app.authenticate }
 
   app.get('/poster/listHomePoster', signedIn, async (request): Promise<{ code: 0; data: Poster[] }> => ({
     code: 0,

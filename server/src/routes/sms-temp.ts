@@ -5,7 +5,7 @@ import { refuse } from '../errors.ts'
 
 /** The signed-in user's SMS templates; nobody sees or changes another user's. */
 export async function smsTempRoutes(app: FastifyInstance) {
-  const signedIn = { preHandler: app.authenticate }
+  const signedIn = { onRequest: app.authenticate }
 
   app.get('/smsTemp/myTemp', signedIn, async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
     code: 0,

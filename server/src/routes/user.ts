@@ -16,7 +16,7 @@ const done = (msg: string): Done => ({ code: 0, msg })
 
 /** The signed-in user's own record and account actions. */
 export async function userRoutes(app: FastifyInstance) {
-  const signedIn = { preHandler: app.authenticate }
+  const signedIn = { onRequest: app.authenticate }
   await acceptPictures(app)
 
   app.get('/user', signedIn, async (request): Promise<{ code: 0; data: UserRecord }> => {

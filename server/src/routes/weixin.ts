@@ -18,7 +18,7 @@ export async function weixinRoutes(app: FastifyInstance) {
     }),
   )
 
-  app.get('/weixin/getDspUrl', { preHandler: app.authenticate }, async (request): Promise<{ code: 0; data: string }> => ({
+  app.get('/weixin/getDspUrl', { onRequest: app.authenticate }, async (request): Promise<{ code: 0; data: string }> => ({
     code: 0,
     data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
   }))

@@ -18,7 +18,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: ExportRequest }>(
     '/wxFile/toExcel',
-    { preHandler: app.authenticate, schema: { body: ExportRequest } },
+    { onRequest: app.authenticate, schema: { body: ExportRequest } },
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
       if (!request.body.length) return { code: 0, data: '' }

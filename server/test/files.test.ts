@@ -1,0 +1,193 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import ExcelJS from 'exceljs'
+import { describe, expect, it } from 'vitest'
+import { build, signIn } from './helpers.ts'
+import type { App } from '../src/app.ts'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d4948445200000001000000010806000000', 'hex'),
+])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+
+function multipart(field: string, filename: string, content: Buffer, type = 'image/png') {
+  const boundary = '----mzz' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** An app with upload and export directories of its own. */
+async function appWithDirs() {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-files-'))
+  const app = await build({ UPLOAD_DIR: path.join(root, 'uploads'), EXPORT_DIR: path.join(root, 'exports') })
+  return { app, root }
+}
+
+const upload = (app: App, url: string, headers: Record<string, string>, form: ReturnType<typeof multipart>) =>
+  app.inject({ method: 'POST', url, payload: form.payload, headers: { ...headers, ...form.headers } })
+
+describe('picture upload', () => {
+  it('stores a picture under a random name and serves it under /img/', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await upload(app, '/oss/uploadImg', me.headers, multipart('file', '../../evil.png', PNG))
+    const { code, data } = res.json()
+    expect(code).toBe(0)
+    expect(data).toMatch(/^img\/u\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const served = await app.inject({ url: `/${data}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it('names the file by its content, not by the name it came with', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await upload(app, '/oss/uploadImg', me.headers, multipart('file', 'photo.png', JPEG, 'image/png'))
+    expect(res.json().data).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    ['a text file', multipart('file', 'a.png', Buffer.from('hello, not a picture')), '只支持 JPG、PNG、GIF、WEBP 格式的图片'],
+    ['an SVG', multipart('file', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>x</script></svg>'), 'image/svg+xml'), '只支持 JPG、PNG、GIF、WEBP 格式的图片'],
+    ['one byte over 5,120,000', multipart('file', 'big.png', Buffer.concat([PNG, Buffer.alloc(5_120_001 - PNG.length)])), '只支持5M以下的图片'],
+  ])('refuses %s and stores nothing', async (_, form, msg) => {
+    const { app, root } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await upload(app, '/oss/uploadImg', me.headers, form)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+    expect(fs.existsSync(path.join(root, 'uploads', 'u'))).toBe(false)
+  })
+
+  it('accepts a picture of exactly 5,120,000 bytes', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const form = multipart('file', 'edge.png', Buffer.concat([PNG, Buffer.alloc(5_120_000 - PNG.length)]))
+    expect((await upload(app, '/oss/uploadImg', me.headers, form)).json().code).toBe(0)
+  })
+
+  it('refuses a request that is not multipart, and one without sign-in', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const json = await app.inject({ method: 'POST', url: '/oss/uploadImg', headers: me.headers, payload: { a: 1 } })
+    expect(json.json()).toEqual({ code: 400, msg: '请上传图片文件' })
+    expect((await upload(app, '/oss/uploadImg', {}, multipart('file', 'a.png', PNG))).json().code).toBe(4001)
+  })
+
+  it('sets the avatar from the field "img" and answers it in the user record', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const other = await signIn(app)
+    const wrongField = await upload(app, '/user/uploadImg', me.headers, multipart('file', 'a.png', PNG))
+    expect(wrongField.json()).toEqual({ code: 400, msg: '图片应放在字段 img 中' })
+    const res = await upload(app, '/user/uploadImg', { ...me.headers, host: 'c.example' }, multipart('img', 'a.png', PNG))
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^http:\/\/c\.example\/img\/u\//) })
+    const record = (await app.inject({ url: '/user', headers: { ...me.headers, host: 'c.example' } })).json().data
+    expect(record.avatarUrl).toBe(res.json().data)
+    const untouched = (await app.inject({ url: '/user', headers: other.headers })).json().data
+    expect(untouched.avatarUrl).toMatch(/\/img\/app\/touxiang\.png$/)
+  })
+})
+
+const lead = (name: string, extra: object = {}) => ({
+  name,
+  tel: '13912345678',
+  tel1: '139****5678',
+  address: '[]',
+  area: '广东省,深圳市,南山区',
+  call: 1,
+  sms: 0,
+  book: 0,
+  check: true,
+  ...extra,
+})
+
+describe('spreadsheet export', () => {
+  it('writes the leads in order and serves them as <word>.xlsx without bearer', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [lead('甲公司'), lead('乙商行', { address: '科技园1号' })] })
+    const id = res.json().data
+    expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/)
+
+    const file = await app.inject({ url: `/wxFile/download/${id}/${encodeURIComponent('奶茶 店')}` })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toContain('spreadsheetml')
+    expect(file.headers['content-disposition']).toBe(
+      `attachment; filename="__ _.xlsx"; filename*=UTF-8''%E5%A5%B6%E8%8C%B6%20%E5%BA%97.xlsx`,
+    )
+
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.load(file.rawPayload as unknown as ArrayBuffer)
+    const rows = workbook.worksheets[0]!.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1))
+    expect(rows).toEqual([
+      [1, '甲公司', '13912345678', '', '广东省,深圳市,南山区', '是', '否', '否'],
+      [2, '乙商行', '13912345678', '科技园1号', '广东省,深圳市,南山区', '是', '否', '否'],
+    ])
+  })
+
+  it('answers an empty id for an empty selection', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    expect((await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [] })).json()).toEqual({ code: 0, data: '' })
+  })
+
+  it.each([
+    ['a record without name', [{ tel: '1' }]],
+    ['a non-list body', { name: 'x', tel: '1' }],
+    ['a flag of 2', [lead('x', { call: 2 })]],
+    ['more than 10,000 records', Array.from({ length: 10_001 }, () => ({ name: 'a', tel: '1' }))],
+  ])('refuses %s', async (_, payload) => {
+    const { app, root } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload })
+    expect(res.statusCode).toBe(400)
+    expect(fs.existsSync(path.join(root, 'exports')) ? fs.readdirSync(path.join(root, 'exports')) : []).toEqual([])
+  })
+
+  it.each([
+    ['a made-up id', 'A'.repeat(32)],
+    ['a path outside the export folder', encodeURIComponent('../../../../etc/passwd')],
+    ['a short id', 'abc'],
+  ])('answers 404 or 400 for %s and never a file', async (_, file) => {
+    const { app } = await appWithDirs()
+    const res = await app.inject({ url: `/wxFile/download/${file}/word` })
+    expect([400, 404]).toContain(res.statusCode)
+    expect(res.headers['content-disposition']).toBeUndefined()
+  })
+
+  it('lets a file expire after a day and sweeps it away', async () => {
+    const { app, root } = await appWithDirs()
+    const me = await signIn(app)
+    const id = (await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [lead('丙')] })).json().data
+    const file = path.join(root, 'exports', `${id}.xlsx`)
+    const dayAgo = new Date(Date.now() - 24 * 3600_000 - 1000)
+    fs.utimesSync(file, dayAgo, dayAgo)
+    expect((await app.inject({ url: `/wxFile/download/${id}/w` })).json()).toEqual({ code: 404, msg: '文件不存在或已过期，请重新导出' })
+    await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [lead('丁')] })
+    expect(fs.existsSync(file)).toBe(false)
+  })
+
+  it('needs sign-in to export', async () => {
+    const { app } = await appWithDirs()
+    expect((await app.inject({ method: 'POST', url: '/wxFile/toExcel', payload: [lead('x')] })).json().code).toBe(4001)
+  })
+})
+
+describe('download file names', () => {
+  it.each([
+    ['plain ASCII', 'leads', `attachment; filename="leads.xlsx"; filename*=UTF-8''leads.xlsx`],
+    ['quotes and a line break', 'a"b\r\nSet-Cookie: x', `attachment; filename="a_b__Set-Cookie: x.xlsx"; filename*=UTF-8''a%22b__Set-Cookie%3A%20x.xlsx`],
+    ['slashes', '../w', `attachment; filename=".._w.xlsx"; filename*=UTF-8''.._w.xlsx`],
+  ])('encodes %s safely', async (_, word, header) => {
+    const { attachmentHeader } = await import('../src/files/spreadsheets.ts')
+    expect(attachmentHeader(word)).toBe(header)
+  })
+})
