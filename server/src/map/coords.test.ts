@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bd, bd09ToGcj02, distanceM, gcj, gcj02ToBd09, parseLngLat } from './coords.ts'
+import { bd, bd09ToGcj02, distanceM, gcj, gcj02ToBd09, parseLngLat, wgs, wgs84ToGcj02 } from './coords.ts'
 
 describe('Baidu coordinates', () => {
   it('turns the BD-09 position of Tiananmen into its GCJ-02 position', () => {
@@ -11,6 +11,15 @@ describe('Baidu coordinates', () => {
   it('comes back to the same GCJ-02 point within a metre', () => {
     const start = gcj(113.93, 22.533)
     expect(distanceM(start, bd09ToGcj02(gcj02ToBd09(start)))).toBeLessThan(1)
+  })
+})
+
+describe('GPS coordinates', () => {
+  it('are offset inside China and kept outside it', () => {
+    const beijing = wgs84ToGcj02(wgs(116.391, 39.907))
+    expect(beijing.lng).toBeCloseTo(116.397241, 6)
+    expect(beijing.lat).toBeCloseTo(39.908401, 6)
+    expect(wgs84ToGcj02(wgs(2.35, 48.85))).toEqual({ lng: 2.35, lat: 48.85 })
   })
 })
 
