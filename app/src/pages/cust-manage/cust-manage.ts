@@ -55,8 +55,9 @@ export function createCustManageScreen(ctx: ManageContext) {
   const store = leadStore(ctx)
   const { ui, timers } = platform
 
-  // custList is replaced, never pushed to, so that 50 000 rows are one change; the rows are
-  // reactive themselves so that a flag or a selection redraws only that row
+  // custList is replaced, never pushed to, so that 50 000 rows are one change. The rows are plain
+  // objects (proxies for 50 000 of them cost more than the rest of a rebuild); a change to a row
+  // bumps `rowsChanged`, which redraws the few rows on screen.
   const state = shallowReactive({
     keyMenu: [placeholder()] as KeyMenuEntry[],
     selIndex: 0,
@@ -79,13 +80,24 @@ export function createCustManageScreen(ctx: ManageContext) {
     showItem: false,
     /** the region picker is open */
     showFilter: false,
+    rowsChanged: 0,
   })
 
   let pendingPass: number | undefined
   let rebuilds = 0
 
   const selectedWord = () => state.keyMenu[state.selIndex]?.word
-  const rowOf = (record: CustRecord): CustRow => shallowReactive({ ...record, check: false })
+  const rowOf = (r: CustRecord): CustRow => ({
+    name: r.name,
+    tel: r.tel,
+    tel1: r.tel1,
+    address: r.address,
+    area: r.area,
+    call: r.call,
+    sms: r.sms,
+    book: r.book,
+    check: false,
+  })
   const selection = () => state.custList.filter((row) => row.check)
 
   function resetSelect() {
@@ -157,6 +169,7 @@ export function createCustManageScreen(ctx: ManageContext) {
       const row = shown.get(leadKey(record))
       if (row) row[flag] = 1
     }
+    state.rowsChanged++
     await store.saveStates(word, records, flag)
   }
 
@@ -220,6 +233,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     if (!row) return
     row.check = !row.check
     state.selNum += row.check ? 1 : -1
+    state.rowsChanged++
   }
 
   function allCheckClick() {
@@ -227,6 +241,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     state.allCheckState = on
     for (const row of state.custList) row.check = on
     state.selNum = on ? state.custList.length : 0
+    state.rowsChanged++
   }
 
   async function addOneToContacts(record: CustRow) {
