@@ -159,23 +159,21 @@ async function browserFigures() {
     }
     console.log(`  filter "未导出通讯录" to its complete list     ${ms(median(filterTimes)).padStart(12)}  (incl. the ${SECOND_PASS_MS} ms pause)`)
 
-    const frames = await page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const list = document.querySelector('.mzz-vlist') as HTMLElement
-          const deltas: number[] = []
-          let last = performance.now()
-          let frame = 0
-          const step = (now: number) => {
-            deltas.push(now - last)
-            last = now
-            list.scrollTop += 120
-            if (++frame < 240) requestAnimationFrame(step)
-            else resolve(deltas.slice(1))
-          }
-          requestAnimationFrame(step)
-        }),
-    )
+    // a string, so that the bundler's helpers do not leak into the page
+    const frames = (await page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector('.mzz-vlist')
+      const deltas = []
+      let last = performance.now()
+      let frame = 0
+      function step(now) {
+        deltas.push(now - last)
+        last = now
+        list.scrollTop += 120
+        if (++frame < 240) requestAnimationFrame(step)
+        else resolve(deltas.slice(1))
+      }
+      requestAnimationFrame(step)
+    })`)) as number[]
     const sorted = [...frames].sort((a, b) => a - b)
     const p95 = sorted[Math.floor(sorted.length * 0.95)]
     const slow = frames.filter((d) => d > 1000 / 60 + 4).length
