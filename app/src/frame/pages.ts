@@ -6,7 +6,7 @@ const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 /** The loader of a route's screen, when the screen exists. */
 export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return routeInfo(route) ? screens[`../pages/${route}.vue`] : undefined
+  return routeInfo(route) ? screens[`../${route}.vue`] : undefined
 }
 
 /** A route is registered when its row is in the route table and its screen file exists. */
