@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { NewsArticle } from '@mzz/contract'
+import { NewsArticle } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { readArticle } from '../content/news.ts'
 import { refuse } from '../errors.ts'
 
@@ -10,7 +11,7 @@ const NewsParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_4
 export async function newsRoutes(app: FastifyInstance) {
   app.get<{ Params: Static<typeof NewsParams> }>(
     '/news/:id',
-    { schema: { params: NewsParams } },
+    { schema: { params: NewsParams, response: replyOf(NewsArticle) } },
     async (request): Promise<{ code: 0; data: NewsArticle }> => {
       const article = await readArticle(app.database, request.params.id)
       if (!article) throw refuse.notFound('文章不存在')

@@ -2,7 +2,8 @@ import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { UploadedPicture } from '@mzz/contract'
+import { UploadedPicture } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
 
 /** The app's fixed pictures and shipped posters, beside the pictures users upload. */
@@ -25,7 +26,7 @@ export async function ossRoutes(app: FastifyInstance) {
   })
 
   await acceptPictures(app)
-  app.post('/oss/uploadImg', { onRequest: app.authenticate }, async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => {
+  app.post('/oss/uploadImg', { onRequest: app.authenticate, schema: { response: replyOf(UploadedPicture) } }, async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => {
     // served below /img/ of the upload directory: `img/u/…` maps to `<uploadDir>/u/…`
     return { code: 0, msg: '上传成功', data: await storePicture(app, request) }
   })

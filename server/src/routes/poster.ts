@@ -1,24 +1,26 @@
 import type { FastifyInstance } from 'fastify'
-import { PosterPageQuery, type Poster, type PosterPage, type PosterType } from '@mzz/contract'
+import { Type } from '@sinclair/typebox'
+import { Poster, PosterPage, PosterPageQuery, PosterType } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { allPosterTypes, homePosters, postersOfType } from '../content/posters.ts'
 
 /** Marketing posters: the home screen's popular ones, the categories and a category's page. */
 export async function posterRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/poster/listHomePoster', signedIn, async (request): Promise<{ code: 0; data: Poster[] }> => ({
+  app.get('/poster/listHomePoster', { ...signedIn, schema: { response: replyOf(Type.Array(Poster)) } }, async (request): Promise<{ code: 0; data: Poster[] }> => ({
     code: 0,
     data: await homePosters(app.database, app.settings, request),
   }))
 
-  app.get('/posterType/listAllType', signedIn, async (): Promise<{ code: 0; data: PosterType[] }> => ({
+  app.get('/posterType/listAllType', { ...signedIn, schema: { response: replyOf(Type.Array(PosterType)) } }, async (): Promise<{ code: 0; data: PosterType[] }> => ({
     code: 0,
     data: await allPosterTypes(app.database),
   }))
 
   app.get<{ Querystring: PosterPageQuery }>(
     '/poster/listPosterByCate',
-    { ...signedIn, schema: { querystring: PosterPageQuery } },
+    { ...signedIn, schema: { querystring: PosterPageQuery, response: replyOf(PosterPage) } },
     async (request): Promise<{ code: 0; data: PosterPage }> => {
       const { pageNo, pageSize, extra } = request.query
       return { code: 0, data: await postersOfType(app.database, app.settings, request, { typeId: extra, pageNo, pageSize }) }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { SmsTemplateSave, TemplateIdParams, type SmsTemplate } from '@mzz/contract'
+import { Type } from '@sinclair/typebox'
+import { SmsTemplate, SmsTemplateSave, TemplateIdParams } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { deleteTemplate, saveTemplate, templatesOf } from '../content/templates.ts'
 import { refuse } from '../errors.ts'
 
@@ -7,14 +9,14 @@ import { refuse } from '../errors.ts'
 export async function smsTempRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/smsTemp/myTemp', signedIn, async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
+  app.get('/smsTemp/myTemp', { ...signedIn, schema: { response: replyOf(Type.Array(SmsTemplate)) } }, async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
     code: 0,
     data: await templatesOf(app.database, request.userId),
   }))
 
   app.post<{ Body: SmsTemplateSave }>(
     '/smsTemp/save',
-    { ...signedIn, schema: { body: SmsTemplateSave } },
+    { ...signedIn, schema: { body: SmsTemplateSave, response: replyOf(SmsTemplate) } },
     async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
       if (!request.body.tempContent.trim()) throw refuse.badInput('请填写短信模版内容')
       return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
@@ -23,7 +25,7 @@ export async function smsTempRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: TemplateIdParams }>(
     '/smsTemp/:id',
-    { ...signedIn, schema: { params: TemplateIdParams } },
+    { ...signedIn, schema: { params: TemplateIdParams, response: replyOf() } },
     async (request) => {
       await deleteTemplate(app.database, request.userId, request.params.id)
       return { code: 0, msg: '已删除' }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { OnlineReport, PasswordChange, UserUpdate, type OnlineAnswer, type UserRecord } from '@mzz/contract'
+import { OnlineAnswer, OnlineReport, PasswordChange, UserRecord, UserUpdate } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
 import { endSessions } from '../auth/index.ts'
@@ -19,7 +20,7 @@ export async function userRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
   await acceptPictures(app)
 
-  app.get('/user', signedIn, async (request): Promise<{ code: 0; data: UserRecord }> => {
+  app.get('/user', { ...signedIn, schema: { response: replyOf(UserRecord) } }, async (request): Promise<{ code: 0; data: UserRecord }> => {
     const user = await liveUserById(app.database, request.userId)
     if (!user) throw refuse.removed()
     return { code: 0, data: userRecordOf(user, app.settings, request) }
@@ -27,49 +28,49 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: OnlineReport }>(
     '/user/onLine',
-    { ...signedIn, schema: { body: Type.Optional(OnlineReport) } },
+    { ...signedIn, schema: { body: Type.Optional(OnlineReport), response: replyOf(OnlineAnswer) } },
     async (request): Promise<{ code: 0; data: OnlineAnswer }> => {
       await recordOnline(app.database, request.userId, request.body ?? {})
       return { code: 0, data: { ttoid: app.settings.contactFeatures ? 1 : 0 } }
     },
   )
 
-  app.post<{ Body: UserUpdate }>('/user/update', { ...signedIn, schema: { body: UserUpdate } }, async (request) => {
+  app.post<{ Body: UserUpdate }>('/user/update', { ...signedIn, schema: { body: UserUpdate, response: replyOf() } }, async (request) => {
     if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
     await updateProfile(app, request.userId, request.body)
     return done('保存成功')
   })
 
-  app.post('/user/uploadImg', signedIn, async (request): Promise<{ code: 0; msg: string; data: string }> => {
+  app.post('/user/uploadImg', { ...signedIn, schema: { response: replyOf(Type.String()) } }, async (request): Promise<{ code: 0; msg: string; data: string }> => {
     const stored = await storePicture(app, request, 'img')
     await setAvatar(app, request.userId, `/${stored}`)
     return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, `/${stored}`) }
   })
 
   // both passwords travel in the body: a path would leave them in every proxy and access log
-  app.post<{ Body: PasswordChange }>('/user/updatePwd', { ...signedIn, schema: { body: PasswordChange } }, async (request) => {
+  app.post<{ Body: PasswordChange }>('/user/updatePwd', { ...signedIn, schema: { body: PasswordChange, response: replyOf() } }, async (request) => {
     await changePassword(app, request.userId, request.sessionId, request.body.oldPwd, request.body.newPwd)
     return done('密码修改成功')
   })
 
-  app.post('/user/logout', signedIn, async (request) => {
+  app.post('/user/logout', { ...signedIn, schema: { response: replyOf() } }, async (request) => {
     await endSessions(app.database, request.userId, 'signout')
     return done('已退出')
   })
 
-  app.post('/user/unRegist', signedIn, async (request) => {
+  app.post('/user/unRegist', { ...signedIn, schema: { response: replyOf() } }, async (request) => {
     await removeAccount(app, request.userId)
     return done('账号已注销')
   })
 
-  app.get('/user/tjCode', signedIn, async (request): Promise<{ code: 0; data: string }> => {
+  app.get('/user/tjCode', { ...signedIn, schema: { response: replyOf(Type.String()) } }, async (request): Promise<{ code: 0; data: string }> => {
     const user = await liveUserById(app.database, request.userId)
     return { code: 0, data: user?.tjCode ?? '' }
   })
 
   app.post<{ Params: Static<typeof ReferralParams> }>(
     '/user/saveTjCode/:code',
-    { ...signedIn, schema: { params: ReferralParams } },
+    { ...signedIn, schema: { params: ReferralParams, response: replyOf() } },
     async (request) => {
       if (!/^\d{6}$/.test(request.params.code)) throw refuse.badInput('推荐码应为6位数字')
       await saveReferralCode(app, request.userId, request.params.code)
@@ -83,7 +84,7 @@ export async function userRoutes(app: FastifyInstance) {
   ] as const) {
     app.post<{ Params: Static<typeof FolloweeParams> }>(
       path,
-      { ...signedIn, schema: { params: FolloweeParams } },
+      { ...signedIn, schema: { params: FolloweeParams, response: replyOf() } },
       async (request) => {
         await setFollow(app, request.userId, request.params.userId, following)
         return done(following ? '已关注' : '已取消关注')

@@ -2,7 +2,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { Type, type Static } from '@sinclair/typebox'
-import type { OpenIdAnswer } from '@mzz/contract'
+import { OpenIdAnswer } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { originOf } from '../files/public-url.ts'
 
 const LoginCodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }) })
@@ -11,14 +12,14 @@ const LoginCodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLengt
 export async function weixinRoutes(app: FastifyInstance) {
   app.get<{ Params: Static<typeof LoginCodeParams> }>(
     '/weixin/getOpenId/1/:code',
-    { schema: { params: LoginCodeParams } },
+    { schema: { params: LoginCodeParams, response: replyOf(OpenIdAnswer) } },
     async (request): Promise<{ code: 0; data: OpenIdAnswer }> => ({
       code: 0,
       data: { openId: await app.providers.wechat.openIdOf(request.params.code) },
     }),
   )
 
-  app.get('/weixin/getDspUrl', { onRequest: app.authenticate }, async (request): Promise<{ code: 0; data: string }> => ({
+  app.get('/weixin/getDspUrl', { onRequest: app.authenticate, schema: { response: replyOf(Type.String()) } }, async (request): Promise<{ code: 0; data: string }> => ({
     code: 0,
     data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
   }))

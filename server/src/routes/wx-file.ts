@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { ExportDownloadParams, ExportRequest } from '@mzz/contract'
+import { replyOf } from './reply.ts'
 import { refuse } from '../errors.ts'
 import {
   SPREADSHEET_TYPE,
@@ -18,7 +20,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: ExportRequest }>(
     '/wxFile/toExcel',
-    { onRequest: app.authenticate, schema: { body: ExportRequest } },
+    { onRequest: app.authenticate, schema: { body: ExportRequest, response: replyOf(Type.String()) } },
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
       if (!request.body.length) return { code: 0, data: '' }
