@@ -190,3 +190,16 @@ describe('demo account', () => {
     expect(posters.json().data.length).toBeGreaterThan(0)
   })
 })
+
+describe('log-safe request URLs', () => {
+  it.each([
+    ['/weixin/getOpenId/1/081abcDEF', '/weixin/getOpenId/1/[redacted]'],
+    ['/wxFile/download/AbCdEfGhIjKlMnOpQrStUvWxYz012345/奶茶', '/wxFile/download/[redacted]/奶茶'],
+    ['/user/updatePwd/old123/new456', '/user/updatePwd/[redacted]'],
+    ['/user/updatePwd', '/user/updatePwd'],
+    ['/sms/getLoginCode/13800138000', '/sms/getLoginCode/13800138000'],
+  ])('%s is logged as %s', async (url, logged) => {
+    const { loggableUrl } = await import('../src/auth/index.ts')
+    expect(loggableUrl(url)).toBe(logged)
+  })
+})

@@ -6,6 +6,7 @@ import { bearerOf } from './tokens.ts'
 export { hashPassword, verifyPassword, verifyAgainstNothing, hashParameters } from './passwords.ts'
 export { startSession, endSessions, sessionState } from './sessions.ts'
 export { digest, sameText } from './tokens.ts'
+export { loggableUrl } from './redact.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
