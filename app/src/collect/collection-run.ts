@@ -204,6 +204,15 @@ export class CollectionRun {
     this.state.custList = next
   }
 
+  /**
+   * The app goes to the background, where the phone may close it: store what the run holds so
+   * far without stopping it (records already stored are skipped, so this can happen any time).
+   */
+  keepProgress(): void {
+    if (this.gone || !this.state.custList.length) return
+    void this.merge(this.site.word(), this.state.custList)
+  }
+
   /** The screen is gone: keep what was collected and send nothing more. */
   dispose(): void {
     if (this.gone) return

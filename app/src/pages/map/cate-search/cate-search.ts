@@ -111,6 +111,10 @@ export function createCateSearchScreen(ctx: AppContext) {
       state.allSum = ctx.store.getAllSum()
       state.showItem = ctx.globalData.showItem
     },
+    /** the app went to the background mid-run */
+    onAppHide() {
+      run.keepProgress()
+    },
     onUnload() {
       run.dispose()
     },

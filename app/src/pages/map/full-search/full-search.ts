@@ -96,6 +96,10 @@ export function createFullSearchScreen(ctx: AppContext) {
       state.showItem = ctx.globalData.showItem
       state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.6, 0.42)
     },
+    /** the app went to the background mid-run */
+    onAppHide() {
+      run.keepProgress()
+    },
     onUnload() {
       run.dispose()
     },

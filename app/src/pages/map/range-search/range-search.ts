@@ -207,6 +207,10 @@ export function createRangeSearchScreen(ctx: AppContext) {
       shown = true
       void firstShow()
     },
+    /** the app went to the background mid-run */
+    onAppHide() {
+      run.keepProgress()
+    },
     onUnload() {
       bus.off('distAddrUpdate', onDistAddrUpdate)
       if (noticeTimer !== undefined) platform.timers.clearTimeout(noticeTimer)
