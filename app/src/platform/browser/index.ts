@@ -1,4 +1,4 @@
-import type { Contacts, Location, Phone, Platform } from '../types.ts'
+import type { Platform } from '../types.ts'
 import { createBrowserUi } from './ui.ts'
 import { openBrowserStorage } from './storage.ts'
 import { createBrowserCredentials } from './credentials.ts'
@@ -10,6 +10,9 @@ import { createBrowserWechat } from './wechat.ts'
 import { createBrowserImages } from './images.ts'
 import { createBrowserSms } from './sms.ts'
 import { createBrowserFiles, createDownloadArea } from './files.ts'
+import { createBrowserLocation } from './location.ts'
+import { createBrowserPhone } from './phone.ts'
+import { createBrowserContacts } from './contacts.ts'
 
 export interface BrowserPlatformOptions {
   /** run-time titles for the page runtime's title bar */
@@ -46,9 +49,9 @@ export async function createBrowserPlatform({ onTitle, wechatAppId = '' }: Brows
     credentials: createBrowserCredentials(),
     http: createBrowserHttp({ keepDownload: (blob, name) => area.keep({ blob, name }) }),
     device: createBrowserDevice(storage),
-    location: placeholderLocation,
-    phone: placeholderPhone,
-    contacts: placeholderContacts,
+    location: createBrowserLocation(),
+    phone: createBrowserPhone({ openUrl }),
+    contacts: createBrowserContacts(),
     sms: createBrowserSms({ openUrl }),
     files: createBrowserFiles({ area }),
     images: createBrowserImages(),
@@ -57,15 +60,4 @@ export async function createBrowserPlatform({ onTitle, wechatAppId = '' }: Brows
     timers: createBrowserTimers(),
     openUrl,
   }
-}
-
-// Stand-ins until the collection screens bring these features.
-const placeholderLocation: Location = {
-  isSupported: false,
-  current: () => Promise.reject(new Error('getLocation:fail')),
-}
-const placeholderPhone: Phone = { call: async (tel) => openUrl(`tel:${tel}`) }
-const placeholderContacts: Contacts = {
-  add: () => Promise.reject(new Error('addPhoneContact:fail')),
-  addMany: () => Promise.reject(new Error('addPhoneContact:fail')),
 }

@@ -1,4 +1,4 @@
-import type { Contact, Contacts, GcjPoint, Location, Phone, Platform } from '../types.ts'
+import type { Platform } from '../types.ts'
 import { createFakeUi, type FakeUi } from './ui.ts'
 import { createFakeCredentials, createFakeStorage, type FakeCredentials, type FakeStorage } from './storage.ts'
 import { createFakeHttp, type FakeHttp } from './http.ts'
@@ -7,8 +7,11 @@ import { createFakeTimers, type FakeTimers } from './timers.ts'
 import { createFakeImages, createFakeShare, createFakeWechat, type FakeImages, type FakeShare, type FakeWechat } from './share.ts'
 import { createFakeSms, type FakeSms } from './sms.ts'
 import { createFakeFiles, type FakeFiles } from './files.ts'
+import { createFakeLocation, type FakeLocation } from './location.ts'
+import { createFakePhone, type FakePhone } from './phone.ts'
+import { createFakeContacts, type FakeContacts } from './contacts.ts'
 
-export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles }
+export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts }
 export type { FakeReply, FakeHandler } from './http.ts'
 
 /** The platform for tests: every effect recorded, every answer scripted. */
@@ -24,9 +27,9 @@ export interface FakePlatform extends Platform {
   images: FakeImages
   sms: FakeSms
   files: FakeFiles
-  location: Location & { position?: GcjPoint }
-  phone: Phone & { calls: string[] }
-  contacts: Contacts & { added: Contact[] }
+  location: FakeLocation
+  phone: FakePhone
+  contacts: FakeContacts
   /** every link handed to the phone (tel:, sms:, pages) */
   launches: string[]
 }
@@ -50,34 +53,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     images: createFakeImages(),
     sms: createFakeSms(),
     files: createFakeFiles(),
-    location: placeholderLocation(),
-    phone: placeholderPhone(),
-    contacts: placeholderContacts(),
+    location: createFakeLocation(),
+    phone: createFakePhone(),
+    contacts: createFakeContacts(),
     launches,
     openUrl: (url) => void launches.push(url),
-  }
-}
-
-// Stand-ins until the collection screens bring their own fakes of these features.
-function placeholderLocation(): FakePlatform['location'] {
-  const location: FakePlatform['location'] = {
-    isSupported: true,
-    async current() {
-      if (!location.position) throw new Error('getLocation:fail')
-      return location.position
-    },
-  }
-  return location
-}
-function placeholderPhone(): FakePlatform['phone'] {
-  const calls: string[] = []
-  return { calls, call: async (tel) => void calls.push(tel) }
-}
-function placeholderContacts(): FakePlatform['contacts'] {
-  const added: Contact[] = []
-  return {
-    added,
-    add: async (c) => void added.push(c),
-    addMany: async (cs) => (added.push(...cs), cs),
   }
 }
