@@ -54,7 +54,8 @@ export type UserUpdate = Static<typeof UserUpdate>
 export const PasswordChange = Type.Object(
   {
     oldPwd: Type.String({ minLength: 1, maxLength: 128 }),
-    newPwd: Type.String({ minLength: 6, maxLength: 128 }),
+    /** at least 6 characters */
+    newPwd: Type.String({ minLength: 1, maxLength: 128 }),
   },
   { additionalProperties: false },
 )

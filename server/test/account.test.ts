@@ -128,14 +128,25 @@ describe('sign-out, removal and password', () => {
   })
 
   it.each([
-    ['a short new password', { oldPwd: 'old-pass', newPwd: '12345' }],
-    ['no old password', { newPwd: 'new-pass' }],
-    ['an extra field', { oldPwd: 'old-pass', newPwd: 'new-pass', userId: 1 }],
-  ])('refuses a password change with %s', async (_, body) => {
+    ['a short new password', { oldPwd: 'old-pass', newPwd: '12345' }, '密码至少6位'],
+    ['no old password', { newPwd: 'new-pass' }, '参数 oldPwd 不正确'],
+    ['an extra field', { oldPwd: 'old-pass', newPwd: 'new-pass', userId: 1 }, '请求参数有误'],
+  ])('refuses a password change with %s', async (_, body, msg) => {
     const app = await build()
     const me = await signIn(app)
     const res = await post(app, '/user/updatePwd', me.headers, body)
     expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toBe(msg)
+  })
+
+  it('counts wrong old passwords like failed sign-ins', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_PHONE: '2' })
+    const tel = uniquePhone()
+    await createUser(app.database, { tel, passwordHash: await hashPassword('old-pass') })
+    const me = await signIn(app, tel)
+    for (const guess of ['guess-1', 'guess-2']) await post(app, '/user/updatePwd', me.headers, { oldPwd: guess, newPwd: 'new-pass' })
+    const res = await post(app, '/user/updatePwd', me.headers, { oldPwd: 'old-pass', newPwd: 'new-pass' })
+    expect(res.json()).toEqual({ code: 4003, msg: '登录失败次数过多，请15分钟后再试' })
   })
 })
 

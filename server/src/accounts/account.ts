@@ -4,6 +4,7 @@ import type { UserUpdate } from '@mzz/contract'
 import { endSessions, hashPassword, verifyPassword } from '../auth/index.ts'
 import { users } from '../db/schema/index.ts'
 import { refuse } from '../errors.ts'
+import { signInThrottle } from './sign-in.ts'
 import { liveUserById } from './users.ts'
 
 /** Changes only the profile fields sent. */
@@ -22,9 +23,17 @@ export async function changePassword(
   sessionId: number,
   oldPassword: string,
   newPassword: string,
+  address: string,
 ) {
+  if (newPassword.length < 6) throw refuse.badInput('密码至少6位')
   const user = await liveUserById(app.database, userId)
-  if (!user?.passwordHash || !(await verifyPassword(oldPassword, user.passwordHash))) throw refuse.failed('旧密码不正确')
+  if (!user) throw refuse.removed()
+  const throttle = signInThrottle(app, user.tel, address)
+  await throttle.check()
+  if (!user.passwordHash || !(await verifyPassword(oldPassword, user.passwordHash))) {
+    await throttle.failed()
+    throw refuse.failed('旧密码不正确')
+  }
   const passwordHash = await hashPassword(newPassword)
   await app.database.transaction(async (tx) => {
     await tx.query(`update users set password_hash = $2 where id = $1`, [userId, passwordHash])

@@ -95,8 +95,11 @@ async function linkWechat(app: FastifyInstance, user: UserRow, body: TokenReques
     .where(eq(users.id, user.id))
 }
 
-/** Failed sign-ins counted per phone and per address; over the limit every try is refused for the window. */
-function signInThrottle(app: FastifyInstance, tel: string, address: string) {
+/**
+ * Failed sign-ins counted per phone and per address; over the limit every try is refused for the
+ * window. Wrong old passwords of a password change count too.
+ */
+export function signInThrottle(app: FastifyInstance, tel: string, address: string) {
   const { signInFailuresPerPhone, signInFailuresPerAddress, signInWindowSeconds: seconds } = app.settings.accounts
   const phoneKey = `signin-fail:tel:${tel.slice(0, 32)}`
   const addressKey = `signin-fail:addr:${address}`

@@ -49,7 +49,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   // both passwords travel in the body: a path would leave them in every proxy and access log
   app.post<{ Body: PasswordChange }>('/user/updatePwd', { ...signedIn, schema: { body: PasswordChange, response: replyOf() } }, async (request) => {
-    await changePassword(app, request.userId, request.sessionId, request.body.oldPwd, request.body.newPwd)
+    await changePassword(app, request.userId, request.sessionId, request.body.oldPwd, request.body.newPwd, request.ip)
     return done('密码修改成功')
   })
 
