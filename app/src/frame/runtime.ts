@@ -11,6 +11,8 @@ export interface PageHandle {
   visible: Ref<boolean>
   refreshing: Ref<boolean>
   hooks?: ScreenHooks
+  /** true once the screen module exists (the view shows its share button from then on) */
+  attached: Ref<boolean>
 }
 
 /** The browser's history as the runtime needs it; `depth` is the stack height the entry stands for. */
@@ -97,7 +99,7 @@ export function createPageRuntime({ isRegistered, history, warn = console.warn }
     }
     for (const page of steps.opened) {
       const info = routeInfo(page.route)!
-      handles.set(page.id, { entry: page, info, title: ref(info.title), visible: ref(false), refreshing: ref(false) })
+      handles.set(page.id, { entry: page, info, title: ref(info.title), visible: ref(false), refreshing: ref(false), attached: ref(false) })
     }
     state.value = after
     if (steps.shown) {
@@ -157,6 +159,7 @@ export function createPageRuntime({ isRegistered, history, warn = console.warn }
     },
     attach(handle, hooks) {
       handle.hooks = hooks
+      handle.attached.value = true
       call(handle, 'onLoad', { ...handle.entry.query })
       if (handle.visible.value) call(handle, 'onShow')
     },
