@@ -22,6 +22,8 @@ describe('profile', () => {
   it('changes only the fields sent', async () => {
     const app = await build()
     const me = await signIn(app)
+    const other = await signIn(app)
+    await post(app, '/user/update', other.headers, { userName: '韩梅梅' })
     await post(app, '/user/update', me.headers, { userName: '李雷', company: '远航贸易', memo: '做外贸' })
     const res = await post(app, '/user/update', me.headers, { province: '浙江省', city: '杭州市', area: '西湖区' })
     expect(res.json()).toEqual({ code: 0, msg: '保存成功' })
@@ -36,6 +38,7 @@ describe('profile', () => {
       city: '杭州市',
       area: '西湖区',
     })
+    expect(await userOf(app, other.headers)).toMatchObject({ userName: '韩梅梅', company: '', province: '' })
   })
 
   it('answers the default avatar on the image host until one is uploaded', async () => {

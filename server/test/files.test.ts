@@ -133,6 +133,15 @@ describe('spreadsheet export', () => {
     ])
   })
 
+  it('takes the full 10,000 records of realistic size', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const payload = Array.from({ length: 10_000 }, (_, i) => lead(`深圳市南山区某某科技有限公司第${i}分公司`, { address: '广东省深圳市南山区科技园南区高新南七道'.repeat(3) }))
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeGreaterThan(2 * 1024 * 1024)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload })
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) })
+  })
+
   it('answers an empty id for an empty selection', async () => {
     const { app } = await appWithDirs()
     const me = await signIn(app)

@@ -20,7 +20,12 @@ export async function wxFileRoutes(app: FastifyInstance) {
 
   app.post<{ Body: ExportRequest }>(
     '/wxFile/toExcel',
-    { onRequest: app.authenticate, schema: { body: ExportRequest, response: replyOf(Type.String()) } },
+    {
+      onRequest: app.authenticate,
+      // room for the full number of records with long names and addresses
+      bodyLimit: 8 * 1024 * 1024,
+      schema: { body: ExportRequest, response: replyOf(Type.String()) },
+    },
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
       if (!request.body.length) return { code: 0, data: '' }
