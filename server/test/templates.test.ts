@@ -46,6 +46,10 @@ describe('SMS templates', () => {
     const me = await signIn(app)
     expect((await save(app, me.headers, { tempContent: '短'.repeat(200) })).json().code).toBe(0)
     expect((await save(app, me.headers, { tempContent: '短'.repeat(201) })).statusCode).toBe(400)
+    // 101 emoji are 101 code points but 202 code units
+    const emoji = await save(app, me.headers, { tempContent: '😀'.repeat(101) })
+    expect(emoji.json()).toEqual({ code: 400, msg: '短信模版内容不能超过200个字' })
+    expect((await save(app, me.headers, { tempContent: '😀'.repeat(100) })).json().code).toBe(0)
   })
 
   it.each([

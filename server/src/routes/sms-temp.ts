@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { SmsTemplate, SmsTemplateSave, TemplateIdParams } from '@mzz/contract'
+import { SmsTemplate, SmsTemplateSave, TEMPLATE_MAX_LENGTH, TemplateIdParams } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { deleteTemplate, saveTemplate, templatesOf } from '../content/templates.ts'
 import { refuse } from '../errors.ts'
@@ -18,7 +18,10 @@ export async function smsTempRoutes(app: FastifyInstance) {
     '/smsTemp/save',
     { ...signedIn, schema: { body: SmsTemplateSave, response: replyOf(SmsTemplate) } },
     async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
-      if (!request.body.tempContent.trim()) throw refuse.badInput('请填写短信模版内容')
+      const text = request.body.tempContent
+      if (!text.trim()) throw refuse.badInput('请填写短信模版内容')
+      // the schema counts code points; the limit is in UTF-16 code units, as the app's text area counts
+      if (text.length > TEMPLATE_MAX_LENGTH) throw refuse.badInput(`短信模版内容不能超过${TEMPLATE_MAX_LENGTH}个字`)
       return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
     },
   )
