@@ -20,7 +20,12 @@ export function createBrowserDevice(storage: Storage, win: Window = window): Dev
       }
       const ua = win.navigator.userAgent
       const platform = /iPhone|iPad|iPod|Macintosh/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web'
-      const system = ua.match(/Android [\d.]+|OS [\d_]+(?= like Mac)|Windows NT [\d.]+|Mac OS X [\d_]+|Linux/)?.[0]?.replace(/_/g, '.') ?? 'web'
+      // the most telling pattern first: an Android phone's agent also names Linux
+      const system =
+        [/Android [\d.]+/, /OS [\d_]+(?= like Mac)/, /Windows NT [\d.]+/, /Mac OS X [\d_]+/, /Linux/]
+          .map((pattern) => ua.match(pattern)?.[0])
+          .find(Boolean)
+          ?.replace(/_/g, '.') ?? 'web'
       const brand = ua.match(/; ([A-Za-z]+)[ -]?[\w-]* Build\//)?.[1] ?? (platform === 'ios' ? 'Apple' : 'browser')
       return { deviceId, deviceBrand: brand, platform, system: platform === 'ios' ? `iOS ${system.replace(/^OS /, '')}` : system }
     },

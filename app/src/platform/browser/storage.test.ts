@@ -1,0 +1,59 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import { createStore, get } from 'idb-keyval'
+import { StorageQuotaError } from '../types.ts'
+import { openBrowserStorage } from './storage.ts'
+
+let n = 0
+const freshStore = () => createStore(`mzz-test-${n++}`, 'kv')
+
+describe('browser storage', () => {
+  it('keeps typed values, reads synchronously and loads what an earlier run wrote', async () => {
+    const store = freshStore()
+    const storage = await openBrowserStorage(store)
+    const values: [string, unknown][] = [
+      ['loginState', 1],
+      ['privacy', true],
+      ['account', '13800138000'],
+      ['xq-餐厅', [{ name: '某某餐厅', tel: '13800138000', call: 0 }]],
+      ['empty', ''],
+    ]
+    const writes = values.map(([k, v]) => storage.set(k, v))
+    // the mirror answers before the writes are durable
+    expect(storage.get('loginState')).toBe(1)
+    await Promise.all(writes)
+    await storage.remove('empty')
+    const reopened = await openBrowserStorage(store)
+    expect(Object.fromEntries(reopened.keys().map((k) => [k, reopened.get(k)]))).toEqual(Object.fromEntries(values.slice(0, 4)))
+  })
+
+  it('writes in the order they were made', async () => {
+    const store = freshStore()
+    const storage = await openBrowserStorage(store)
+    for (let i = 0; i < 20; i++) void storage.set('count', i)
+    await storage.remove('other')
+    expect(await get('count', store)).toBe(19)
+  })
+
+  it('copies values, so later edits of the caller change nothing stored', async () => {
+    const storage = await openBrowserStorage(freshStore())
+    const list = [{ name: 'a' }]
+    await storage.set('list', list)
+    list.push({ name: 'b' })
+    expect(storage.get('list')).toEqual([{ name: 'a' }])
+  })
+
+  it('rejects a refused write with StorageQuotaError and puts the old value back', async () => {
+    const store = freshStore()
+    const storage = await openBrowserStorage(store)
+    await storage.set('xq-奶茶', ['old'])
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' })
+    // a database that is full refuses every put from now on
+    const refusing: typeof store = (mode, callback) => (mode === 'readwrite' ? Promise.reject(full) : store(mode, callback))
+    const limited = await openBrowserStorage(refusing)
+    const write = limited.set('xq-奶茶', ['new'])
+    expect(limited.get('xq-奶茶')).toEqual(['new'])
+    await expect(write).rejects.toBeInstanceOf(StorageQuotaError)
+    expect(limited.get('xq-奶茶')).toEqual(['old'])
+  })
+})
