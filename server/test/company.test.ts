@@ -43,6 +43,16 @@ describe('company search', () => {
     expect((await app.inject({ url: gs({ keywords: '墨测', page: 1, size: 20, place }), headers })).json().data.count).toBe(count)
   })
 
+  it('stops counting at 10000 hits: a common word matches much of a registry', async () => {
+    const database = await sharedDatabase()
+    await insertMany(database, 'companies', companyColumns, Array.from({ length: 10_001 }, (_, i) => [`常见词${i}有限公司`, '', '', '', '']))
+    const app = await build()
+    const { headers } = await signIn(app)
+    const data = (await app.inject({ url: gs({ keywords: '常见词', page: 2, size: 20 }), headers })).json().data
+    expect(data.count).toBe(10_000)
+    expect(data.companys[0].companyName).toBe('常见词20有限公司')
+  })
+
   it('takes % and _ in the search text literally', async () => {
     const app = await build()
     const { headers } = await signIn(app)

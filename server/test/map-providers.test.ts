@@ -112,6 +112,12 @@ describe('Tencent place search', () => {
     expect(urls[1].searchParams.get('boundary')).toBe('nearby(39.98,116.31,3000,0)')
   })
 
+  it('keeps a region name from the app inside the boundary expression', async () => {
+    const { http, urls } = fixtureHttp('tencent-place-search.json')
+    await tencentSource('t1', http).search({ ...keyword, region: { name: '朝阳区),nearby(1,2,3' } })
+    expect(urls[0].searchParams.get('boundary')).toBe('region(朝阳区nearby123,0)')
+  })
+
   it('answers nothing without a key and asks nobody', async () => {
     const { http, urls } = fixtureHttp('tencent-place-search.json')
     expect((await tencentSource('', http).search(keyword)).found).toBe(false)

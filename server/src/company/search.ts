@@ -27,17 +27,27 @@ export function checkPaging(page: number, size: number, maxSize: number) {
 }
 
 function whereOf(search: CompanySearch) {
-  const params: unknown[] = [likePattern(search.word)]
-  let sql = `name ilike $1 escape '\\'`
+  const params: unknown[] = [likePattern(search.word), search.word]
+  // the pair index narrows the rows, the pattern decides
+  let sql = `company_bigrams(name) @> company_bigrams($2) and name ilike $1 escape '\\'`
   if (search.province) sql += ` and province = $${params.push(search.province)}`
   if (search.city) sql += ` and city = $${params.push(search.city)}`
   return { sql, params }
 }
 
-/** Total hits of a search. */
+/**
+ * Counting stops here: a common word ("科技") matches a large part of a registry, and an exact
+ * count of hundreds of thousands of rows costs seconds while nobody pages that far.
+ */
+export const COUNT_LIMIT = 10_000
+
+/** Total hits of a search, up to `COUNT_LIMIT`. */
 export async function countCompanies(query: Query, search: CompanySearch) {
   const where = whereOf(search)
-  const [row] = await query<{ n: number }>(`select count(*)::int as n from companies where ${where.sql}`, where.params)
+  const [row] = await query<{ n: number }>(
+    `select count(*)::int as n from (select 1 from companies where ${where.sql} limit ${COUNT_LIMIT}) as hits`,
+    where.params,
+  )
   return row.n
 }
 

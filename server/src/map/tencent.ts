@@ -21,7 +21,9 @@ export function tencentSource(key: string, http: ProviderHttp): PlaceSource {
         url.searchParams.set('boundary', `nearby(${query.centre.lat},${query.centre.lng},${Math.round(query.radius)},0)`)
         url.searchParams.set('orderby', '_distance')
       } else {
-        url.searchParams.set('boundary', `region(${isRegion(query.region) ? query.region.adcode : regionName(query.region)},0)`)
+        // a name from the app must not change the boundary expression around it
+        const area = isRegion(query.region) ? query.region.adcode : regionName(query.region).replace(/[(),\s]/g, '')
+        url.searchParams.set('boundary', `region(${area},0)`)
       }
       url.searchParams.set('page_size', String(PAGE_SIZE))
       url.searchParams.set('page_index', String(query.page))
