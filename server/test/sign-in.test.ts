@@ -162,6 +162,12 @@ describe('online report and home posters', () => {
     expect(row!.online_at).not.toBeNull()
   })
 
+  it('takes the online report without a body, as the sign-in sends it', async () => {
+    const app = await build()
+    const me = await signIn(app)
+    expect((await app.inject({ method: 'POST', url: '/user/onLine', headers: me.headers })).json()).toEqual({ code: 0, data: { ttoid: 1 } })
+  })
+
   it('lists the popular posters with full picture URLs', async () => {
     const app = await build()
     const [type] = await app.database.query<{ id: number }>(`insert into poster_types (cate_name) values ('测试') returning id`)

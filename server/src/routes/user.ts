@@ -28,9 +28,14 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: OnlineReport }>(
     '/user/onLine',
-    { ...signedIn, schema: { body: Type.Optional(OnlineReport), response: replyOf(OnlineAnswer) } },
+    {
+      ...signedIn,
+      // the report after a sign-in comes without any body
+      preValidation: async (request) => void (request.body ??= {}),
+      schema: { body: OnlineReport, response: replyOf(OnlineAnswer) },
+    },
     async (request): Promise<{ code: 0; data: OnlineAnswer }> => {
-      await recordOnline(app.database, request.userId, request.body ?? {})
+      await recordOnline(app.database, request.userId, request.body)
       return { code: 0, data: { ttoid: app.settings.contactFeatures ? 1 : 0 } }
     },
   )
