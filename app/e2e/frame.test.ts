@@ -125,6 +125,19 @@ describe('first start and sign-in', () => {
   })
 })
 
+describe('history', () => {
+  it('back on the home tab leaves the app; forward comes back to it', async () => {
+    const { page } = await openPhone()
+    await page.goto('about:blank')
+    await signInAsDemo(page, server.url)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await page.goForward()
+    await page.getByText('全图搜索').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/home/home')
+  })
+})
+
 describe('ended sessions', () => {
   it('a newer sign-in elsewhere shows one dialog; confirming it lands on sign-in with the token gone', async () => {
     const { page } = await openPhone()

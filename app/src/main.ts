@@ -29,7 +29,7 @@ async function loadConfig(): Promise<AppConfig> {
 
 function showStartProblem() {
   const root = document.getElementById('app')!
-  root.innerHTML = '<p style="margin-top:40vh;text-align:center;color:#666;font-size:15px">网络连接失败，正在重试…</p>'
+  root.innerHTML = '<p style="margin-top:40vh;text-align:center;color:#fff;font-size:15px">网络连接失败，正在重试…</p>'
 }
 
 async function launch() {
@@ -52,6 +52,7 @@ async function launch() {
   runtime.start(location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined)
   const root = document.getElementById('app')!
   root.innerHTML = ''
+  root.style.background = ''
   createApp(AppShell, { runtime, ctx }).mount(root)
 }
 
