@@ -89,6 +89,8 @@ describe('first start and sign-in', () => {
   it('opens both agreements from the sign-in screen and returns with back', async () => {
     const { page } = await openPhone()
     await page.goto(`${server.url}/pages/login/mzz-login/mzz-login`)
+    // the screen below stays alive while a document is open above it
+    await page.getByPlaceholder('请填写手机号码').fill('13912345678')
     for (const [link, path, heading] of [
       ['《用户协议》', '/pages/userxy/userxy', '墨泽舟用户协议'],
       ['《隐私协议》', '/pages/userys/userys', '墨泽舟隐私协议'],
@@ -100,7 +102,7 @@ describe('first start and sign-in', () => {
       expect(await doc.locator('h2').count()).toBe(path.includes('userxy') ? 13 : 15)
       await page.goBack()
       await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/mzz-login/mzz-login')
-      await page.getByPlaceholder('请填写手机号码').waitFor()
+      expect(await page.getByPlaceholder('请填写手机号码').inputValue()).toBe('13912345678')
     }
     // the title bar's back arrow does the same
     await page.getByText('《用户协议》').click()
