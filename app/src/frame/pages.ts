@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { Component, InjectionKey } from 'vue'
 import { routeInfo } from './routes.ts'
 
 // Each screen is its own chunk, loaded when it is first opened.
@@ -13,3 +13,10 @@ export function screenLoader(route: string): (() => Promise<{ default: Component
 export function isRegistered(route: string): boolean {
   return !!screenLoader(route)
 }
+
+/** Where the page views find screens; tests hand the shell screens of their own. */
+export interface ScreenSource {
+  loader(route: string): (() => Promise<{ default: Component }>) | undefined
+  isRegistered(route: string): boolean
+}
+export const screensKey: InjectionKey<ScreenSource> = Symbol('ScreenSource')
