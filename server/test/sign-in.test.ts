@@ -117,6 +117,14 @@ describe('sessions', () => {
     expect((await app.inject({ url: '/user', headers: second.headers })).json().code).toBe(0)
   })
 
+  it('keeps one live session when sign-ins of a user arrive at once', async () => {
+    const app = await build()
+    const first = await signIn(app)
+    await Promise.all(Array.from({ length: 4 }, () => signIn(app, first.phone)))
+    const live = await app.database.query(`select id from sessions where user_id = $1 and ended_at is null`, [first.userId])
+    expect(live).toHaveLength(1)
+  })
+
   it.each([
     ['no header', {}],
     ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],

@@ -54,6 +54,14 @@ describe('SMS codes', () => {
     expect(outbox).toHaveLength(1)
   })
 
+  it('sends one code when several requests for a phone arrive at once', async () => {
+    const { app, outbox } = await withOutbox()
+    const tel = uniquePhone()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => askCode(app, tel)))
+    expect(answers.map((a) => a.json().code).sort()).toEqual([0, 429, 429, 429, 429])
+    expect(outbox).toHaveLength(1)
+  })
+
   it('caps the codes of a phone and of an address per day', async () => {
     const { app, outbox } = await withOutbox({ SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '2', SMS_DAILY_PER_ADDRESS: '3' })
     const tel = uniquePhone()

@@ -15,30 +15,32 @@ const codeHash = (tel: string, code: string) => digest(`${tel}:${code}`)
 export async function sendSignInCode(app: FastifyInstance, tel: string, address: string) {
   const { sms } = app.settings.accounts
   const database = app.database
-  const [recent] = await database.query(
-    `select 1 from sms_codes where tel = $1 and sent_at > now() - make_interval(secs => $2) limit 1`,
-    [tel, sms.resendSeconds],
-  )
-  if (recent) throw refuse.tooMany(`验证码发送过于频繁，请${sms.resendSeconds}秒后再试`)
-  if ((await eventCount(database, `sms:tel:${tel}`, DAY)) >= sms.dailyPerPhone)
-    throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-  if ((await eventCount(database, `sms:addr:${address}`, DAY)) >= sms.dailyPerAddress)
-    throw refuse.tooMany('今日获取验证码次数已达上限，请明天再试')
-
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  const [row] = await database.transaction(async (tx) => {
+  const row = await database.transaction(async (tx) => {
+    // one decision per phone at a time, so parallel requests cannot slip past the limits together
+    await tx.query(`select pg_advisory_xact_lock(hashtext('sms:' || $1))`, [tel])
+    const [recent] = await tx.query(
+      `select 1 from sms_codes where tel = $1 and sent_at > now() - make_interval(secs => $2) limit 1`,
+      [tel, sms.resendSeconds],
+    )
+    if (recent) throw refuse.tooMany(`验证码发送过于频繁，请${sms.resendSeconds}秒后再试`)
+    if ((await eventCount(tx, `sms:tel:${tel}`, DAY)) >= sms.dailyPerPhone)
+      throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+    if ((await eventCount(tx, `sms:addr:${address}`, DAY)) >= sms.dailyPerAddress)
+      throw refuse.tooMany('今日获取验证码次数已达上限，请明天再试')
     await tx.query(`update sms_codes set used_at = now() where tel = $1 and used_at is null`, [tel])
-    return tx.query<{ id: string }>(
+    const [inserted] = await tx.query<{ id: string }>(
       `insert into sms_codes (tel, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3)) returning id`,
       [tel, codeHash(tel, code), sms.codeSeconds],
     )
+    await countEvent(tx, `sms:tel:${tel}`, DAY)
+    await countEvent(tx, `sms:addr:${address}`, DAY)
+    return inserted!
   })
-  await countEvent(database, `sms:tel:${tel}`, DAY)
-  await countEvent(database, `sms:addr:${address}`, DAY)
   try {
     await app.providers.sms.sendCode(tel, code)
   } catch (error) {
-    await database.query(`update sms_codes set used_at = now() where id = $1`, [row!.id])
+    await database.query(`update sms_codes set used_at = now() where id = $1`, [row.id])
     app.log.error({ err: error, tel }, 'SMS delivery failed')
     throw new ApiError(Code.failed, '验证码发送失败，请稍后再试')
   }

@@ -17,6 +17,8 @@ export type SessionState =
 export async function startSession(database: Database, userId: number, seconds: number) {
   const token = newToken()
   await database.transaction(async (tx) => {
+    // two sign-ins of one user at the same moment must not both stay live
+    await tx.query(`select id from users where id = $1 for update`, [userId])
     // rows of long-gone sessions only serve the 4004 answer; a month after expiry they can go
     await tx.query(`delete from sessions where user_id = $1 and expires_at < now() - interval '30 days'`, [userId])
     await tx.query(
