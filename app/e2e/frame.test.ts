@@ -60,6 +60,9 @@ describe('first start and sign-in', () => {
       await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
       return text
     }
+    // the number field takes digits only
+    await page.getByPlaceholder('请填写手机号码').fill('13a8-00 1380')
+    expect(await page.getByPlaceholder('请填写手机号码').inputValue()).toBe('138001380')
     await page.getByPlaceholder('请填写手机号码').fill('1380013800')
     expect(await attempt()).toBe('请正确填写手机号码')
     await page.getByPlaceholder('请填写手机号码').fill(demoAccount.phone)
