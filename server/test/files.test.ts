@@ -93,6 +93,12 @@ describe('picture upload', () => {
     expect(record.avatarUrl).toBe(res.json().data)
     const untouched = (await app.inject({ url: '/user', headers: other.headers })).json().data
     expect(untouched.avatarUrl).toMatch(/\/img\/app\/touxiang\.png$/)
+
+    // the picture goes with a removed account
+    const picture = new URL(res.json().data).pathname
+    expect((await app.inject({ url: picture })).statusCode).toBe(200)
+    await app.inject({ method: 'POST', url: '/user/unRegist', headers: me.headers })
+    expect((await app.inject({ url: picture })).statusCode).toBe(404)
   })
 })
 

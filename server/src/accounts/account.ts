@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import type { UserUpdate } from '@mzz/contract'
@@ -46,6 +48,7 @@ export async function changePassword(
  * templates go; the row keeps only the phone and the time, which block registering it again.
  */
 export async function removeAccount(app: FastifyInstance, userId: number) {
+  const avatar = (await liveUserById(app.database, userId))?.avatarUrl ?? ''
   await app.database.transaction(async (tx) => {
     await endSessions(tx, userId, 'removed')
     await tx.query(
@@ -63,6 +66,9 @@ export async function removeAccount(app: FastifyInstance, userId: number) {
     for (const { id } of followed)
       await tx.query(`update users set gz_count = (select count(*) from follows where followee_id = $1) where id = $1`, [id])
   })
+  // an uploaded avatar goes with the account; pictures from elsewhere (WeChat) are not ours
+  const uploaded = /^\/img\/(u\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(avatar)
+  if (uploaded) await fs.rm(path.join(app.settings.files.uploadDir, uploaded[1]!), { force: true })
 }
 
 export async function saveReferralCode(app: FastifyInstance, userId: number, code: string) {
