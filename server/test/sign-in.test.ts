@@ -202,6 +202,8 @@ describe('demo account', () => {
     expect(res.json()).toMatchObject({ token_type: 'bearer', newState: 0 })
     const posters = await app.inject({ url: '/poster/listHomePoster', headers: { authorization: `Bearer ${res.json().access_token}` } })
     expect(posters.json().data.length).toBeGreaterThan(0)
+    const templates = await app.inject({ url: '/smsTemp/myTemp', headers: { authorization: `Bearer ${res.json().access_token}` } })
+    expect(templates.json().data).toHaveLength(2)
   })
 })
 
