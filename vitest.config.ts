@@ -21,6 +21,8 @@ export default defineConfig({
           root: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's per-component style imports are CSS, which only Vite's pipeline can load
+          server: { deps: { inline: ['vant'] } },
         },
       },
     ],

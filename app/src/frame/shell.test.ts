@@ -6,9 +6,6 @@ import { createPageRuntime } from './runtime.ts'
 import { createTestContext } from './testing.ts'
 import { useScreen } from './use-screen.ts'
 
-// Vant's style sheets are plain CSS files Node cannot import; the shell's behaviour does not need them
-vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-
 const home = 'pages/home/home'
 const doc = 'pages/userxy/userxy'
 const poster = 'pages/poster/poster'
