@@ -26,10 +26,14 @@ export function checkPaging(page: number, size: number, maxSize: number) {
   if (!Number.isInteger(size) || size < 1 || size > maxSize) throw refuse.badInput(`每页条数应在 1 到 ${maxSize} 之间`)
 }
 
-function whereOf(search: CompanySearch) {
-  const params: unknown[] = [likePattern(search.word), search.word]
-  // the pair index narrows the rows, the pattern decides
-  let sql = `company_bigrams(name) @> company_bigrams($2) and name ilike $1 escape '\\'`
+/**
+ * The pair index finds the rows of a rare word quickly; for a common word a walk in registry
+ * order is quicker, because the first page is near the start and nothing needs sorting.
+ */
+function whereOf(search: CompanySearch, byPairs = true) {
+  const params: unknown[] = [likePattern(search.word)]
+  let sql = `name ilike $1 escape '\\'`
+  if (byPairs) sql = `company_bigrams(name) @> company_bigrams($${params.push(search.word)}) and ${sql}`
   if (search.province) sql += ` and province = $${params.push(search.province)}`
   if (search.city) sql += ` and city = $${params.push(search.city)}`
   return { sql, params }
@@ -53,9 +57,10 @@ export async function countCompanies(query: Query, search: CompanySearch) {
 
 export type CompanyRecord = Company & { province: string; city: string; address: string }
 
-/** One page of hits, in registry order. */
-export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number): Promise<CompanyRecord[]> {
-  const where = whereOf(search)
+/** One page of hits, in registry order; `count` is what `countCompanies` answered for the search. */
+export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number, count: number): Promise<CompanyRecord[]> {
+  if ((page - 1) * size >= count && count < COUNT_LIMIT) return []
+  const where = whereOf(search, count < COUNT_LIMIT)
   const n = where.params.length
   const rows = await query<{ name: string; tel: string; province: string; city: string; address: string }>(
     `select name, tel, province, city, address from companies where ${where.sql} order by id limit $${n + 1} offset $${n + 2}`,

@@ -17,7 +17,8 @@ export async function companyDataRoutes(app: FastifyInstance) {
       const { keywords, page, size, place } = request.query
       const search = companySearchOf(keywords, place)
       checkPaging(page, size, companyLimits.maxSize)
-      const [count, found] = [await countCompanies(app.database.query, search), await findCompanies(app.database.query, search, page, size)]
+      const count = await countCompanies(app.database.query, search)
+      const found = await findCompanies(app.database.query, search, page, size, count)
       return { code: 0, data: { count, companys: found.map(({ companyName, tel }) => ({ companyName, tel })) } }
     },
   )
@@ -29,7 +30,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
       const { text, page, size, place } = request.params
       const search = companySearchOf(text, place)
       checkPaging(page, size, companyLimits.exportSize)
-      const rows = await findCompanies(app.database.query, search, page, size)
+      const rows = await findCompanies(app.database.query, search, page, size, await countCompanies(app.database.query, search))
       return reply
         .header('content-type', XLSX_TYPE)
         .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))

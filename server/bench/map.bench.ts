@@ -1,0 +1,149 @@
+// Map search and company data under load, against a bare Fastify route in the same run:
+//   /map/key on the local source (demo places), /cData/gs over one million company rows,
+//   /cData/exportExcel of a 1000-row block (time and memory).
+// Everything runs on a throw-away in-memory database, over loopback, with a fixed number of requests.
+import http from 'node:http'
+import Fastify from 'fastify'
+import { buildServer } from '../src/app.ts'
+import { openDatabase } from '../src/db/index.ts'
+import { testSettings } from '../src/settings.ts'
+import { createUser } from '../src/accounts/users.ts'
+import { startSession } from '../src/auth/index.ts'
+import { demoCompanies, seedPlaces } from '../src/demo/places.ts'
+import { companyColumns, insertMany } from '../src/map/bulk.ts'
+import { demoCities } from '../src/demo/places/districts.ts'
+import { demoCategories } from '../src/demo/places/catalogue.ts'
+import { districtByCode } from '../src/map/areas.ts'
+
+const COMPANIES = 1_000_000
+const REQUESTS = 2000
+const CONCURRENCY = 8
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+function get(port: number, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; bytes: number }>((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+      let bytes = 0
+      res.on('data', (c: Buffer) => (bytes += c.length))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }))
+    })
+    req.on('error', reject)
+  })
+}
+
+/** `count` requests, `CONCURRENCY` at a time; answers requests per second and latency percentiles. */
+async function load(port: number, count: number, pathOf: (i: number) => string, headers?: Record<string, string>) {
+  const latencies: number[] = []
+  let next = 0
+  const started = performance.now()
+  const worker = async () => {
+    while (next < count) {
+      const i = next++
+      const t = performance.now()
+      const res = await get(port, pathOf(i), headers)
+      if (res.status !== 200) throw new Error(`${pathOf(i)} answered ${res.status}`)
+      latencies.push(performance.now() - t)
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  const seconds = (performance.now() - started) / 1000
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+  return { rps: count / seconds, p50: at(0.5), p99: at(0.99) }
+}
+
+const fmt = (r: { rps: number; p50: number; p99: number }) => `${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms`
+const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`
+
+// --- setup -----------------------------------------------------------------------------------
+let t = performance.now()
+const database = await openDatabase({ dataDir: 'memory://' })
+await database.transaction((session) => seedPlaces(session))
+console.log(`demo places seeded in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+
+t = performance.now()
+// indexes are built once after the load, as an operator's bulk import would
+await database.exec('drop index companies_name_trgm; drop index companies_name_bigrams')
+const rows = demoCompanies(COMPANIES, 7)
+for (let i = 0; i < rows.length; i += 50_000) await insertMany(database, 'companies', companyColumns, rows.slice(i, i + 50_000), 10_000)
+rows.length = 0
+await database.exec(
+  'create index companies_name_trgm on companies using gin (name gin_trgm_ops); create index companies_name_bigrams on companies using gin (company_bigrams(name)); analyze companies',
+)
+const [{ n }] = await database.query<{ n: number }>('select count(*)::int as n from companies')
+console.log(`${n} company rows loaded and indexed in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+
+const app = await buildServer(testSettings({ MAP_SOURCES: 'amap,baidu,tencent,local' }), { database })
+await app.listen({ host: '127.0.0.1', port: 0 })
+const port = (app.server.address() as { port: number }).port
+const user = await createUser(database, { tel: '13912345678', passwordHash: null })
+const token = await startSession(database, user.id, 3600)
+const headers = { authorization: `Bearer ${token}` }
+
+const bare = Fastify()
+bare.get('/bare', async () => ({ code: 0, data: { qid: 1, status: 1, pois: [] } }))
+await bare.listen({ host: '127.0.0.1', port: 0 })
+const barePort = (bare.server.address() as { port: number }).port
+
+// --- requests --------------------------------------------------------------------------------
+const districts = demoCities.flatMap((c) => Object.keys(c.districts)).map((code) => districtByCode(code)!)
+const mapKey = (i: number) => {
+  const d = districts[i % districts.length]
+  const word = demoCategories[i % demoCategories.length].cateName
+  const q = new URLSearchParams({ map: '4', keywords: word, page: String(1 + (i % 3)), city: d.district, qid: '0', place: `${d.province},${d.city},${d.district}` })
+  return `/map/key?${q}`
+}
+const gs = (words: string[], place = '') => (i: number) =>
+  `/cData/gs?${new URLSearchParams({ keywords: words[i % words.length], page: String(1 + (i % 5)), size: '20', place })}`
+
+await load(barePort, 300, () => '/bare')
+await load(port, 100, mapKey, headers)
+
+const results: Array<[string, ReturnType<typeof fmt>]> = []
+const bareResult = await load(barePort, REQUESTS, () => '/bare')
+results.push(['bare Fastify route', fmt(bareResult)])
+const keyResult = await load(port, REQUESTS, mapKey, headers)
+results.push(['/map/key, local source', fmt(keyResult)])
+const gsLong = await load(port, 500, gs(['鑫源科技', '万家物流', '华信电子', '恒信商贸', '瑞丰食品']), headers)
+results.push(['/cData/gs, 4-character words', fmt(gsLong)])
+const gsShort = await load(port, 500, gs(['科技', '物流', '电子', '食品']), headers)
+results.push(['/cData/gs, 2 characters, common', fmt(gsShort)])
+const gsRare = await load(port, 500, gs(['鑫源', '瑞丰', '墨泽', '启明']), headers)
+results.push(['/cData/gs, 2 characters, rarer', fmt(gsRare)])
+const gsPlace = await load(port, 500, gs(['科技', '鑫源'], '广东省,深圳市'), headers)
+results.push(['/cData/gs, 2 characters + city', fmt(gsPlace)])
+
+console.log(`\n${REQUESTS} requests each (fewer for /cData/gs), ${CONCURRENCY} at a time, loopback, one process`)
+for (const [name, line] of results) console.log(`  ${name.padEnd(34)} ${line}`)
+console.log(`  /map/key costs ${(bareResult.rps / keyResult.rps).toFixed(1)}× a bare route's time per request (throughput ratio)`)
+console.log(`  /cData/gs (4 chars) over ${COMPANIES} rows costs ${(bareResult.rps / gsLong.rps).toFixed(1)}× a bare route`)
+
+// --- export ----------------------------------------------------------------------------------
+const exportPath = (page: number) => `/cData/exportExcel/${encodeURIComponent('科技')}/${page}/1000/`
+globalThis.gc?.()
+const before = process.memoryUsage()
+let peakRss = before.rss
+let peakHeap = before.heapUsed
+const sampler = setInterval(() => {
+  const m = process.memoryUsage()
+  peakRss = Math.max(peakRss, m.rss)
+  peakHeap = Math.max(peakHeap, m.heapUsed)
+}, 5)
+const times: number[] = []
+let bytes = 0
+for (let page = 1; page <= 10; page++) {
+  const started = performance.now()
+  const res = await get(port, exportPath(page), headers)
+  if (res.status !== 200) throw new Error(`export answered ${res.status}`)
+  times.push(performance.now() - started)
+  bytes = res.bytes
+}
+clearInterval(sampler)
+times.sort((a, b) => a - b)
+console.log(`\n/cData/exportExcel, 1000 rows a file, 10 files one after another`)
+console.log(`  median ${times[5].toFixed(0)} ms, slowest ${times[9].toFixed(0)} ms, ${(bytes / 1024).toFixed(0)} KiB per file`)
+console.log(`  peak heap ${mib(peakHeap)} (+${mib(peakHeap - before.heapUsed)} over the idle server), peak RSS ${mib(peakRss)} (+${mib(peakRss - before.rss)})`)
+
+await app.close()
+await bare.close()
+agent.destroy()
