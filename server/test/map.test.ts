@@ -258,6 +258,8 @@ describe('reverse geocoding and place search from local data', () => {
     const [{ n }] = await database.query<{ n: number }>(`select count(*)::int as n from pois where city <> '深圳市' and name = any($1::text[]) and not exists (select 1 from pois p2 where p2.city = '深圳市' and p2.name = pois.name)`, [data.tips.map((t: { name: string }) => t.name)])
     expect(n).toBe(0)
     expect((await app.inject({ url: '/map/tips/999999/abc', headers: user.headers })).json()).toEqual({ code: 400, msg: '城市编码不正确' })
+    const district = (await app.inject({ url: `/map/tips/440300/${encodeURIComponent('南山')}`, headers: user.headers })).json().data
+    expect(district.tips[0]).toEqual({ name: '南山区', address: '广东省深圳市南山区', location: '113.93,22.533', district: '南山区', adcode: '440305' })
   })
 })
 

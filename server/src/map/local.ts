@@ -87,12 +87,21 @@ export async function localRegeo(query: Query, point: GcjPoint): Promise<RegeoDa
 
 export const TIPS_LIMIT = 10
 
-/** Places whose name holds `text` within one city. */
+/** Districts, then places, whose name holds `text` within one city. */
 export async function localTips(query: Query, city: Region, text: string): Promise<PlaceTip[]> {
+  const pattern = likePattern(text)
+  const districts = await query<{ district: string; adcode: string; lng: number; lat: number }>(
+    `select district, adcode, lng, lat from map_districts where city_code = $1 and district ilike $2 escape '\\' order by adcode`,
+    [city.adcode, pattern],
+  )
   const rows = await query<Row & { district: string; adcode: string }>(
     `select name, tel, address, lng, lat, district, adcode from pois
       where city = $1 and province = $2 and name ilike $3 escape '\\' order by id limit ${TIPS_LIMIT}`,
-    [city.city, city.province, likePattern(text)],
+    [city.city, city.province, pattern],
   )
-  return rows.map((r) => ({ name: r.name, address: r.address, location: locationText(r), district: r.district, adcode: r.adcode }))
+  const head = city.province === city.city ? city.city : `${city.province}${city.city}`
+  return [
+    ...districts.map((d) => ({ name: d.district, address: `${head}${d.district}`, location: locationText(d), district: d.district, adcode: d.adcode })),
+    ...rows.map((r) => ({ name: r.name, address: r.address, location: locationText(r), district: r.district, adcode: r.adcode })),
+  ].slice(0, TIPS_LIMIT)
 }
