@@ -55,8 +55,7 @@ const toast = (text: string) => page.locator('.van-toast', { hasText: text }).wa
 const rows = () => manage().locator('.lead-row')
 
 async function downloaded(download: Download): Promise<Buffer> {
-  const file = await download.path()
-  return fs.readFileSync(file!)
+  return fs.readFileSync(await download.path())
 }
 
 /** Rows on screen as (tel, name), top first. */
@@ -179,7 +178,8 @@ describe('customer management', () => {
     const file = await download
     expect(file.suggestedFilename()).toBe(`${WORD}.xlsx`)
     const book = new ExcelJS.Workbook()
-    await book.xlsx.load(await downloaded(file))
+    const bytes = await downloaded(file)
+    await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
     const cells = book.worksheets[0].getSheetValues().flat().map(String)
     for (const lead of selected) {
       expect(cells).toContain(lead.name)
