@@ -39,7 +39,10 @@ export async function signIn(app: FastifyInstance, body: TokenRequest, address: 
   }
 }
 
-/** Types "1" and "5": the password is `password` ("1") or `code` ("5"); type "1" also lets a device that signed in before back in. */
+/**
+ * Types "1" and "5": the password is `password` ("1") or `code` ("5"); type "1" also lets a
+ * device that signed in before back in.
+ */
 async function withPassword(app: FastifyInstance, body: TokenRequest, tel: string): Promise<SignedIn> {
   const password = body.type === '5' ? (body.code ?? '') : body.password
   const user = isPhone(tel) ? await liveUserByTel(app.database, tel) : undefined

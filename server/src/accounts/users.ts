@@ -50,6 +50,7 @@ export interface NewUser {
 }
 
 export async function createUser(database: Database, fields: NewUser): Promise<UserRow> {
+  const referral = `${fields.agentCode ?? ''}${fields.userCode ?? ''}`
   const [row] = await database.db
     .insert(users)
     .values({
@@ -62,7 +63,7 @@ export async function createUser(database: Database, fields: NewUser): Promise<U
       agentCode: fields.agentCode ?? '',
       userCode: fields.userCode ?? '',
       // a six-digit code at registration attributes the user to that agent's employee
-      tjCode: `${fields.agentCode ?? ''}${fields.userCode ?? ''}`.length === 6 ? `${fields.agentCode}${fields.userCode}` : '',
+      tjCode: referral.length === 6 ? referral : '',
     })
     .returning()
   return row!

@@ -19,7 +19,8 @@ export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fe
   return {
     async openIdOf(code) {
       const url = new URL('https://api.weixin.qq.com/sns/oauth2/access_token')
-      url.search = new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }).toString()
+      const query = { appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }
+      url.search = new URLSearchParams(query).toString()
       let answer: { openid?: string; errcode?: number }
       try {
         const response = await fetcher(url, { signal: AbortSignal.timeout(10_000) })

@@ -10,7 +10,10 @@ export { loggableUrl } from './redact.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** hook (onRequest or preHandler) of every route that needs a signed-in user; sets `request.userId`. As onRequest it refuses before any body is read. */
+    /**
+     * hook (onRequest or preHandler) of every route that needs a signed-in user; sets
+     * `request.userId`. As onRequest it refuses before any body is read.
+     */
     authenticate: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {

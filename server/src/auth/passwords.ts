@@ -13,7 +13,10 @@ export const hashParameters = { logN: 17, r: 8, p: 1, keyLength: 32 }
 
 const maxmem = (logN: number, r: number) => 128 * 2 ** logN * r + 32 * 1024 * 1024
 
-/** `scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>`: the parameters travel with the hash, so a later raise of the cost still verifies old ones. */
+/**
+ * `scrypt$<logN>$<r>$<p>$<salt b64>$<hash b64>`: the parameters travel with the hash, so a later
+ * raise of the cost still verifies old ones.
+ */
 export async function hashPassword(password: string, params = hashParameters): Promise<string> {
   const salt = crypto.randomBytes(16)
   const hash = await scrypt(password.normalize('NFC'), salt, params.keyLength, {

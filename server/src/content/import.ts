@@ -68,7 +68,9 @@ export function contentOfCsv(text: string): ContentFile {
       })),
     }
   }
-  throw new Error('CSV: the header names neither posters (cateName,title,imgUrl,hot) nor news (title,content,src,time,viewNum)')
+  throw new Error(
+    'CSV: the header names neither posters (cateName,title,imgUrl,hot) nor news (title,content,src,time,viewNum)',
+  )
 }
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
@@ -91,9 +93,11 @@ export function contentFaults(file: ContentFile): string[] {
     const where = `news[${i}]`
     if (!text(n.title, 120)) faults.push(`${where}: title must be 1–120 characters`)
     if (!text(n.content, 200_000)) faults.push(`${where}: content must be a non-empty HTML fragment`)
-    if (n.src !== undefined && (typeof n.src !== 'string' || n.src.length > 64)) faults.push(`${where}: src must be at most 64 characters`)
+    if (n.src !== undefined && (typeof n.src !== 'string' || n.src.length > 64))
+      faults.push(`${where}: src must be at most 64 characters`)
     if (n.time !== undefined && !TIME.test(n.time)) faults.push(`${where}: time must look like 2026-01-31 08:00:00`)
-    if (n.viewNum !== undefined && !(Number.isInteger(n.viewNum) && n.viewNum >= 0)) faults.push(`${where}: viewNum must be a whole number ≥ 0`)
+    if (n.viewNum !== undefined && !(Number.isInteger(n.viewNum) && n.viewNum >= 0))
+      faults.push(`${where}: viewNum must be a whole number ≥ 0`)
   })
   return faults
 }
@@ -117,11 +121,15 @@ export async function importContent(database: Database, file: ContentFile, optio
     const result: ImportResult = { posterTypes: 0, posters: 0, news: 0 }
     if (options.replace) await tx.exec('delete from posters; delete from poster_types; delete from news;')
     for (const type of file.posterTypes ?? []) {
-      let [row] = await tx.query<{ id: number }>(`select id from poster_types where cate_name = $1 order by id limit 1`, [type.cateName.trim()])
+      const cateName = type.cateName.trim()
+      let [row] = await tx.query<{ id: number }>(`select id from poster_types where cate_name = $1 order by id limit 1`, [
+        cateName,
+      ])
       if (!row) {
         ;[row] = await tx.query<{ id: number }>(
-          `insert into poster_types (cate_name, sort) values ($1, (select coalesce(max(sort), -1) + 1 from poster_types)) returning id`,
-          [type.cateName.trim()],
+          `insert into poster_types (cate_name, sort)
+           values ($1, (select coalesce(max(sort), -1) + 1 from poster_types)) returning id`,
+          [cateName],
         )
         result.posterTypes++
       }

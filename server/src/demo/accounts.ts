@@ -11,7 +11,14 @@ export async function seedDemoAccount(app: FastifyInstance) {
   const user = await createUser(app.database, { tel: phone, passwordHash: await hashPassword(password) })
   await app.database.db
     .update(users)
-    .set({ userName: '演示用户', province: '广东省', city: '深圳市', area: '南山区', company: '墨泽舟演示公司', memo: '专注客源拓展' })
+    .set({
+      userName: '演示用户',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      company: '墨泽舟演示公司',
+      memo: '专注客源拓展',
+    })
     .where(eq(users.id, user.id))
   await app.database.db.insert(smsTemplates).values(
     [

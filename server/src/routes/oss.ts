@@ -26,8 +26,14 @@ export async function ossRoutes(app: FastifyInstance) {
   })
 
   await acceptPictures(app)
-  app.post('/oss/uploadImg', { onRequest: app.authenticate, schema: { response: replyOf(UploadedPicture) } }, async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => {
+  app.post(
+    '/oss/uploadImg',
+    { onRequest: app.authenticate, schema: { response: replyOf(UploadedPicture) } },
     // served below /img/ of the upload directory: `img/u/…` maps to `<uploadDir>/u/…`
-    return { code: 0, msg: '上传成功', data: await storePicture(app, request) }
-  })
+    async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => ({
+      code: 0,
+      msg: '上传成功',
+      data: await storePicture(app, request),
+    }),
+  )
 }

@@ -8,22 +8,28 @@ import { allPosterTypes, homePosters, postersOfType } from '../content/posters.t
 export async function posterRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/poster/listHomePoster', { ...signedIn, schema: { response: replyOf(Type.Array(Poster)) } }, async (request): Promise<{ code: 0; data: Poster[] }> => ({
-    code: 0,
-    data: await homePosters(app.database, app.settings, request),
-  }))
+  app.get(
+    '/poster/listHomePoster',
+    { ...signedIn, schema: { response: replyOf(Type.Array(Poster)) } },
+    async (request): Promise<{ code: 0; data: Poster[] }> => ({
+      code: 0,
+      data: await homePosters(app.database, app.settings, request),
+    }),
+  )
 
-  app.get('/posterType/listAllType', { ...signedIn, schema: { response: replyOf(Type.Array(PosterType)) } }, async (): Promise<{ code: 0; data: PosterType[] }> => ({
-    code: 0,
-    data: await allPosterTypes(app.database),
-  }))
+  app.get(
+    '/posterType/listAllType',
+    { ...signedIn, schema: { response: replyOf(Type.Array(PosterType)) } },
+    async (): Promise<{ code: 0; data: PosterType[] }> => ({ code: 0, data: await allPosterTypes(app.database) }),
+  )
 
   app.get<{ Querystring: PosterPageQuery }>(
     '/poster/listPosterByCate',
     { ...signedIn, schema: { querystring: PosterPageQuery, response: replyOf(PosterPage) } },
     async (request): Promise<{ code: 0; data: PosterPage }> => {
       const { pageNo, pageSize, extra } = request.query
-      return { code: 0, data: await postersOfType(app.database, app.settings, request, { typeId: extra, pageNo, pageSize }) }
+      const page = await postersOfType(app.database, app.settings, request, { typeId: extra, pageNo, pageSize })
+      return { code: 0, data: page }
     },
   )
 }

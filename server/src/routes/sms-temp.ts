@@ -9,10 +9,14 @@ import { refuse } from '../errors.ts'
 export async function smsTempRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
 
-  app.get('/smsTemp/myTemp', { ...signedIn, schema: { response: replyOf(Type.Array(SmsTemplate)) } }, async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
-    code: 0,
-    data: await templatesOf(app.database, request.userId),
-  }))
+  app.get(
+    '/smsTemp/myTemp',
+    { ...signedIn, schema: { response: replyOf(Type.Array(SmsTemplate)) } },
+    async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
+      code: 0,
+      data: await templatesOf(app.database, request.userId),
+    }),
+  )
 
   app.post<{ Body: SmsTemplateSave }>(
     '/smsTemp/save',
@@ -21,7 +25,8 @@ export async function smsTempRoutes(app: FastifyInstance) {
       const text = request.body.tempContent
       if (!text.trim()) throw refuse.badInput('请填写短信模版内容')
       // the schema counts code points; the limit is in UTF-16 code units, as the app's text area counts
-      if (text.length > TEMPLATE_MAX_LENGTH) throw refuse.badInput(`短信模版内容不能超过${TEMPLATE_MAX_LENGTH}个字`)
+      if (text.length > TEMPLATE_MAX_LENGTH)
+        throw refuse.badInput(`短信模版内容不能超过${TEMPLATE_MAX_LENGTH}个字`)
       return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
     },
   )

@@ -8,11 +8,15 @@ import { replyOf } from './reply.ts'
 /** Sign-in codes by SMS: the SMS-code screen asks getLoginCode, the other-phone screen getCode. */
 export async function smsRoutes(app: FastifyInstance) {
   for (const path of ['/sms/getLoginCode/:tel', '/sms/getCode/:tel']) {
-    app.post<{ Params: CodeRequestParams }>(path, { schema: { params: CodeRequestParams, response: replyOf() } }, async (request) => {
-      const { tel } = request.params
-      if (!isPhone(tel)) throw refuse.badInput('请输入正确的手机号码')
-      await sendSignInCode(app, tel, request.ip)
-      return { code: 0, msg: '验证码已发送' }
-    })
+    app.post<{ Params: CodeRequestParams }>(
+      path,
+      { schema: { params: CodeRequestParams, response: replyOf() } },
+      async (request) => {
+        const { tel } = request.params
+        if (!isPhone(tel)) throw refuse.badInput('请输入正确的手机号码')
+        await sendSignInCode(app, tel, request.ip)
+        return { code: 0, msg: '验证码已发送' }
+      },
+    )
   }
 }

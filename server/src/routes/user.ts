@@ -20,11 +20,15 @@ export async function userRoutes(app: FastifyInstance) {
   const signedIn = { onRequest: app.authenticate }
   await acceptPictures(app)
 
-  app.get('/user', { ...signedIn, schema: { response: replyOf(UserRecord) } }, async (request): Promise<{ code: 0; data: UserRecord }> => {
-    const user = await liveUserById(app.database, request.userId)
-    if (!user) throw refuse.removed()
-    return { code: 0, data: userRecordOf(user, app.settings, request) }
-  })
+  app.get(
+    '/user',
+    { ...signedIn, schema: { response: replyOf(UserRecord) } },
+    async (request): Promise<{ code: 0; data: UserRecord }> => {
+      const user = await liveUserById(app.database, request.userId)
+      if (!user) throw refuse.removed()
+      return { code: 0, data: userRecordOf(user, app.settings, request) }
+    },
+  )
 
   app.post<{ Body: OnlineReport }>(
     '/user/onLine',
@@ -40,23 +44,36 @@ export async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: UserUpdate }>('/user/update', { ...signedIn, schema: { body: UserUpdate, response: replyOf() } }, async (request) => {
-    if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
-    await updateProfile(app, request.userId, request.body)
-    return done('保存成功')
-  })
+  app.post<{ Body: UserUpdate }>(
+    '/user/update',
+    { ...signedIn, schema: { body: UserUpdate, response: replyOf() } },
+    async (request) => {
+      if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
+      await updateProfile(app, request.userId, request.body)
+      return done('保存成功')
+    },
+  )
 
-  app.post('/user/uploadImg', { ...signedIn, schema: { response: replyOf(Type.String()) } }, async (request): Promise<{ code: 0; msg: string; data: string }> => {
-    const stored = await storePicture(app, request, 'img')
-    await setAvatar(app, request.userId, `/${stored}`)
-    return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, `/${stored}`) }
-  })
+  app.post(
+    '/user/uploadImg',
+    { ...signedIn, schema: { response: replyOf(Type.String()) } },
+    async (request): Promise<{ code: 0; msg: string; data: string }> => {
+      const stored = `/${await storePicture(app, request, 'img')}`
+      await setAvatar(app, request.userId, stored)
+      return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, stored) }
+    },
+  )
 
   // both passwords travel in the body: a path would leave them in every proxy and access log
-  app.post<{ Body: PasswordChange }>('/user/updatePwd', { ...signedIn, schema: { body: PasswordChange, response: replyOf() } }, async (request) => {
-    await changePassword(app, request.userId, request.sessionId, request.body.oldPwd, request.body.newPwd, request.ip)
-    return done('密码修改成功')
-  })
+  app.post<{ Body: PasswordChange }>(
+    '/user/updatePwd',
+    { ...signedIn, schema: { body: PasswordChange, response: replyOf() } },
+    async (request) => {
+      const { oldPwd, newPwd } = request.body
+      await changePassword(app, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
+      return done('密码修改成功')
+    },
+  )
 
   app.post('/user/logout', { ...signedIn, schema: { response: replyOf() } }, async (request) => {
     await endSessions(app.database, request.userId, 'signout')
@@ -68,10 +85,14 @@ export async function userRoutes(app: FastifyInstance) {
     return done('账号已注销')
   })
 
-  app.get('/user/tjCode', { ...signedIn, schema: { response: replyOf(Type.String()) } }, async (request): Promise<{ code: 0; data: string }> => {
-    const user = await liveUserById(app.database, request.userId)
-    return { code: 0, data: user?.tjCode ?? '' }
-  })
+  app.get(
+    '/user/tjCode',
+    { ...signedIn, schema: { response: replyOf(Type.String()) } },
+    async (request): Promise<{ code: 0; data: string }> => {
+      const user = await liveUserById(app.database, request.userId)
+      return { code: 0, data: user?.tjCode ?? '' }
+    },
+  )
 
   app.post<{ Params: Static<typeof ReferralParams> }>(
     '/user/saveTjCode/:code',

@@ -6,7 +6,9 @@ import { OpenIdAnswer } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { originOf } from '../files/public-url.ts'
 
-const LoginCodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }) })
+const LoginCodeParams = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
+})
 
 /** The WeChat identity of a sign-in, and the address of the video page. */
 export async function weixinRoutes(app: FastifyInstance) {
@@ -19,10 +21,14 @@ export async function weixinRoutes(app: FastifyInstance) {
     }),
   )
 
-  app.get('/weixin/getDspUrl', { onRequest: app.authenticate, schema: { response: replyOf(Type.String()) } }, async (request): Promise<{ code: 0; data: string }> => ({
-    code: 0,
-    data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
-  }))
+  app.get(
+    '/weixin/getDspUrl',
+    { onRequest: app.authenticate, schema: { response: replyOf(Type.String()) } },
+    async (request): Promise<{ code: 0; data: string }> => ({
+      code: 0,
+      data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
+    }),
+  )
 
   // the demo video page, for a deployment without a page of its own
   await app.register(fastifyStatic, {
