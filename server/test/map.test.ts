@@ -119,6 +119,9 @@ describe('map search on the local source', () => {
     for (const [path, fields] of cases) {
       expect(await user.page(path, { qid: 0, ...fields }), JSON.stringify(fields)).toMatchObject({ status: 0, pois: [] })
     }
+    // a number no source is mapped to
+    const onlyLocal = await collector(await build({ MAP_SOURCES: 'local' }))
+    expect(await onlyLocal.page('/map/key', { map: 2, keywords: '餐饮', page: 1, ...haidian, qid: 0 })).toMatchObject({ status: 0, pois: [] })
   })
 
   it('finds a keyword within a circle, nearest first, all inside the radius', async () => {

@@ -5,8 +5,8 @@ import { validLngLat, gcj } from './coords.ts'
 import type { PlaceSearch } from './types.ts'
 
 /** The checks every map search runs before anything is asked, each with the message the app shows. */
-export function checkSource(map: number, mapped: number) {
-  if (!Number.isInteger(map) || map < 1 || map > 4 || map > mapped) throw refuse.badInput('未知的数据源，数据源编号应为 1 到 4')
+export function checkSource(map: number) {
+  if (!Number.isInteger(map) || map < 1 || map > 4) throw refuse.badInput('未知的数据源，数据源编号应为 1 到 4')
 }
 
 export function checkPage(page: number) {

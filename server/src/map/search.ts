@@ -21,7 +21,8 @@ export interface SearchDeps {
  * One page of source `map` for the run `qid` of `userId`. Businesses the run already received
  * (from any source) are left out; a page that would be left empty by that is replaced by the
  * next one, and later pages of the run move on by as many, so that no page goes missing.
- * A provider that fails counts as "nothing more" for this source: the app then asks the next.
+ * A provider that fails, and a number no source is mapped to, count as "nothing more": the app
+ * then asks the next source.
  */
 export async function searchPlaces(deps: SearchDeps, userId: number, map: number, qid: number | undefined, search: PlaceSearch): Promise<MapSearchData> {
   const { database, settings } = deps

@@ -30,7 +30,7 @@ export async function mapRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: MapKeyQuery }>('/map/key', { ...signedIn, schema: { querystring: MapKeyQuery } }, async (request): Answer<MapSearchData> => {
     const q = request.query
-    checkSource(q.map, settings.sources.length)
+    checkSource(q.map)
     checkPage(q.page)
     const word = checkWord(q.keywords, '请输入搜索关键字')
     const region = searchRegion(q.city, q.place)
@@ -39,7 +39,7 @@ export async function mapRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: MapCateQuery }>('/map/cate', { ...signedIn, schema: { querystring: MapCateQuery } }, async (request): Answer<MapSearchData> => {
     const q = request.query
-    checkSource(q.map, settings.sources.length)
+    checkSource(q.map)
     checkPage(q.page)
     const word = checkWord(q.category, '请选择行业')
     const region = searchRegion(q.city, q.place)
@@ -48,7 +48,7 @@ export async function mapRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: MapRangeQuery }>('/map/range', { ...signedIn, schema: { querystring: MapRangeQuery } }, async (request): Answer<MapSearchData> => {
     const q = request.query
-    checkSource(q.map, settings.sources.length)
+    checkSource(q.map)
     checkPage(q.page)
     const word = checkWord(q.keywords, '请输入搜索关键词')
     checkPlaceTexts(undefined, q.place)
