@@ -12,7 +12,10 @@ function mountList(items: Item[], version = 0) {
   return mount(VirtualList, {
     props: { items, rowHeight: 50, overscan: 2, version },
     slots: {
-      default: ({ item, index }: { item: Item; index: number }) => h('span', { class: 'row' }, `${index}:${item.name}:${item.check ? 'on' : 'off'}`),
+      default: ({ item, index }: { item: unknown; index: number }) => {
+        const { name, check } = item as Item
+        return h('span', { class: 'row' }, `${index}:${name}:${check ? 'on' : 'off'}`)
+      },
       empty: () => h('p', { class: 'none' }, '暂无数据'),
     },
   }) as ReturnType<typeof mount>
