@@ -140,8 +140,9 @@ async function browserFigures() {
       complete.push(await page.evaluate(() => performance.now()))
     }
     console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, median of 3 loads (from navigation: app start, storage load, screen)`)
-    console.log(`  first rows on screen                         ${ms(median(firstRows)).padStart(12)}`)
-    console.log(`  complete list ("共采集${LEADS}条")            ${ms(median(complete)).padStart(12)}`)
+    const line = (label: string, value: number, note = '') => console.log(`  ${label.padEnd(36)} ${ms(value).padStart(11)}${note}`)
+    line('first rows on screen', median(firstRows))
+    line(`complete list ("共采集${LEADS}条")`, median(complete))
 
     const filterTimes: number[] = []
     for (let run = 0; run < 3; run++) {
@@ -157,7 +158,7 @@ async function browserFigures() {
       await tag.click()
       await page.getByText(`共采集${LEADS}条`).waitFor()
     }
-    console.log(`  filter "未导出通讯录" to its complete list     ${ms(median(filterTimes)).padStart(12)}  (incl. the ${SECOND_PASS_MS} ms pause)`)
+    line('filter "未导出通讯录" to its complete list', median(filterTimes), `  (incl. the ${SECOND_PASS_MS} ms pause)`)
 
     // a string, so that the bundler's helpers do not leak into the page
     const frames = (await page.evaluate(`new Promise((resolve) => {
