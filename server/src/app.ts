@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Database } from './db/index.ts'
 import { installErrorHandler } from './errors.ts'
+import { loggableUrl } from './auth/index.ts'
 import type { Settings } from './settings.ts'
 import { defaultProviders, type Providers } from './providers.ts'
 import { routes } from './routes/index.ts'
@@ -38,9 +39,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.code', '*.access_token', '*.pwd'],
         censor: '[redacted]',
       },
+      serializers: {
+        // one-time codes and export ids travel in paths; the log keeps them out
+        req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+      },
     },
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    // only a proxy the operator names may set the client's address (sign-in and SMS caps count by it)
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 

@@ -26,7 +26,9 @@ export const refuse = {
 
 const validationMessage = (error: FastifyError) => {
   const first = error.validation?.[0]
-  const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty
+  const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined
+  if (params?.additionalProperty) return `不支持的参数 ${params.additionalProperty}`
+  const field = first?.instancePath?.replace(/^\//, '') || params?.missingProperty
   return field ? `参数 ${field} 不正确` : '请求参数有误'
 }
 

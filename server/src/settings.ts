@@ -17,6 +17,12 @@ const bool = (env: Env, key: string, fallback: boolean) => {
   return ['1', 'true', 'yes', 'on'].includes(raw)
 }
 
+const proxyTrust = (raw: string | undefined): boolean | string => {
+  const value = raw?.trim()
+  if (!value || value === 'false') return false
+  return value === 'true' ? true : value
+}
+
 /** Every setting of the service, read once from the environment. Every default is safe and works offline. */
 export function loadSettings(env: Env = process.env) {
   const dataDirSetting = text(env, 'DATA_DIR', './data')
@@ -33,6 +39,8 @@ export function loadSettings(env: Env = process.env) {
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
     publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    /** which proxies may name the client's address: off, "true" (any), or their addresses/subnets, comma-separated */
+    trustProxy: proxyTrust(env.TRUST_PROXY),
     oauth: {
       clientId: text(env, 'OAUTH_CLIENT_ID', 'mzz-app'),
       clientSecret: text(env, 'OAUTH_CLIENT_SECRET', 'mzz-secret'),

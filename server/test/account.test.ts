@@ -133,7 +133,7 @@ describe('sign-out, removal and password', () => {
   it.each([
     ['a short new password', { oldPwd: 'old-pass', newPwd: '12345' }, '密码至少6位'],
     ['no old password', { newPwd: 'new-pass' }, '参数 oldPwd 不正确'],
-    ['an extra field', { oldPwd: 'old-pass', newPwd: 'new-pass', userId: 1 }, '请求参数有误'],
+    ['an extra field', { oldPwd: 'old-pass', newPwd: 'new-pass', userId: 1 }, '不支持的参数 userId'],
   ])('refuses a password change with %s', async (_, body, msg) => {
     const app = await build()
     const me = await signIn(app)
