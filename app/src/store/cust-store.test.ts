@@ -68,6 +68,17 @@ describe('mergeRun', () => {
     )
   })
 
+  it('asks the browser once to keep the data, when leads are first stored', async () => {
+    const { storage, store } = storeWith()
+    let asked = 0
+    storage.persist = async () => (asked++, true)
+    await store.mergeRun('w', [])
+    expect(asked).toBe(0)
+    await store.mergeRun('w', [lead('甲', '1')])
+    await store.mergeRun('v', [lead('乙', '2')])
+    expect(asked).toBe(1)
+  })
+
   it('creates no word for an empty run', async () => {
     const { storage, store } = storeWith()
     expect(await store.mergeRun('w', [])).toBe(0)

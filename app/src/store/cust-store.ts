@@ -22,6 +22,8 @@ export interface StoredWord {
  * to disk stay the same, and lists handed to screens are their own copies.
  */
 export class CustStore {
+  private askedToKeep = false
+
   constructor(private readonly storage: Storage) {}
 
   /** The word's list, or an empty one; the records are copies the caller may mark. */
@@ -49,6 +51,11 @@ export class CustStore {
     }
     const added = merged.length - stored.length
     const count = this.storedCount(word) + added
+    // browsers may drop a site's data after a while unless asked to keep it; a stop is a user gesture
+    if (added && !this.askedToKeep) {
+      this.askedToKeep = true
+      this.storage.persist().catch(() => false)
+    }
     await Promise.all([this.storage.set(listKey(word), merged), this.storage.set(countKey(word), count)])
     return added
   }
