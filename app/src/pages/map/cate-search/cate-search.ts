@@ -11,8 +11,8 @@ import {
   screenTexts,
   type RunSite,
 } from '../../../collect/index.ts'
-import type { RegionTriple } from '../../../kit/region.ts'
-import type { Tag } from '../../../kit/tags.ts'
+import type { RegionTriple } from '../../../kit/index.ts'
+import type { Tag } from '../../../kit/index.ts'
 
 export const title = '分类采集'
 
