@@ -72,12 +72,16 @@ function openActionSheet({ itemList, title = '' }: ActionSheetOptions): Promise<
           title: sheet.title || undefined,
           actions: sheet.actions,
           cancelText: '取消',
-          closeOnClickAction: true,
+          // Vant closes before it reports the choice; closing ourselves keeps the choice from reading as a cancel
+          closeOnClickAction: false,
           'onUpdate:show': (show: boolean) => {
             sheet.show = show
             if (!show) settle(-1)
           },
-          onSelect: (_action: unknown, index: number) => settle(index),
+          onSelect: (_action: unknown, index: number) => {
+            settle(index)
+            sheet.show = false
+          },
         }),
     }).mount(host)
   }
