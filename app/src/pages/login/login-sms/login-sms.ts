@@ -1,0 +1,148 @@
+import { reactive } from 'vue'
+import type { Envelope } from '@mzz/contract'
+import type { AppContext } from '../../../frame/context.ts'
+import { homeRoute } from '../../../frame/routes.ts'
+import { requestToken } from '../../../net/index.ts'
+import type { Timers } from '../../../platform/types.ts'
+
+const phonePattern = /^1\d{10}$/
+
+/** How long the send-code button stays locked after a press. */
+export const CODE_LOCK_SECONDS = 120
+
+/**
+ * The send-code button's lock: counts down once a second, and may not be started again until it
+ * has run out.
+ */
+export function createCountdown(timers: Timers, seconds = CODE_LOCK_SECONDS) {
+  let timer: number | undefined
+  const countdown = reactive({
+    /** seconds left; 0 when the button can be pressed */
+    left: 0,
+    start() {
+      if (countdown.left > 0) return
+      countdown.left = seconds
+      tick()
+    },
+    stop() {
+      if (timer !== undefined) timers.clearTimeout(timer)
+      timer = undefined
+      countdown.left = 0
+    },
+  })
+  function tick() {
+    timer = timers.setTimeout(() => {
+      countdown.left--
+      if (countdown.left > 0) tick()
+      else timer = undefined
+    }, 1000)
+  }
+  return countdown
+}
+
+export type Countdown = ReturnType<typeof createCountdown>
+
+/**
+ * Sign-in with a phone number and a one-time SMS code. A number without an account gets one; its
+ * password then is the number's last six digits, which is remembered for the password sign-in.
+ */
+export function createLoginSmsScreen(ctx: AppContext) {
+  const { platform, globalData, nav, api } = ctx
+  const { ui, storage, credentials } = platform
+  const hint = (title: string) => ui.toast({ title, icon: 'none' })
+  const countdown = createCountdown(platform.timers)
+
+  const screen = reactive({
+    tel: '',
+    telCode: '',
+    cb: false,
+    countdown,
+
+    onLoad() {
+      globalData.loginState = 0
+      ui.setTitle('短信登录')
+    },
+
+    onShow() {
+      const privacy = storage.get<boolean>('privacy')
+      if (privacy !== undefined && privacy !== null) screen.cb = !!privacy
+      api.clearToken()
+    },
+
+    onUnload() {
+      countdown.stop()
+    },
+
+    cbClick() {
+      screen.cb = !screen.cb
+    },
+
+    agreementClick() {
+      nav.navigateTo('pages/userxy/userxy')
+    },
+
+    privacyClick() {
+      nav.navigateTo('pages/userys/userys')
+    },
+
+    /** The send-code button inside the code input; locked while its countdown runs. */
+    async sendCode() {
+      if (countdown.left > 0) return
+      const { tel } = screen
+      if (!phonePattern.test(tel)) return hint('请输入正确填写手机号码')
+      // locked before the answer, so a slow backend cannot be asked twice
+      countdown.start()
+      try {
+        await api.post({ url: `/sms/getLoginCode/${encodeURIComponent(tel)}` })
+      } catch {
+        return // the client has shown the refusal; the lock keeps running
+      }
+      ui.toast({ title: '验证码已发送' })
+    },
+
+    async LoginClick() {
+      const { tel, telCode } = screen
+      if (!phonePattern.test(tel)) return hint('请正确填写手机号码')
+      if (telCode === '') return hint('请正确填写验证码')
+      if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
+
+      let deviceId = ''
+      try {
+        deviceId = (await platform.device.deviceInfo()).deviceId
+      } catch (failure) {
+        console.warn('device information unavailable', failure)
+      }
+      ui.showLoading('正在登陆')
+      try {
+        const answer = await requestToken(ctx, {
+          grant_type: 'password',
+          username: tel,
+          password: telCode,
+          type: '2',
+          phoneUuid: deviceId,
+        })
+        globalData.loginState = 1
+        globalData.userId = answer.userId
+        try {
+          await storage.set(globalData.tokenKey, answer.access_token)
+          await storage.set('privacy', true)
+          await storage.set('loginState', 1)
+          await storage.set('account', tel)
+        } catch (failure) {
+          console.warn('storing the sign-in failed', failure)
+        }
+        if (Number(answer.newState) === 1) await credentials.store(tel, tel.slice(-6))
+        ui.hideLoading()
+        nav.switchTab(homeRoute)
+      } catch (failure) {
+        console.warn('sign-in failed', failure)
+        ui.hideLoading()
+        const refusal = failure as Partial<Envelope>
+        if (Number(refusal?.code) === 4003) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
+      }
+    },
+  })
+  return screen
+}
+
+export type LoginSmsScreen = ReturnType<typeof createLoginSmsScreen>
