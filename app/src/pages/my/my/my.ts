@@ -1,0 +1,144 @@
+import { reactive } from 'vue'
+import type { UserRecord } from '@mzz/contract'
+import type { AppContext } from '../../../frame/context.ts'
+import { signInRoute } from '../../../frame/routes.ts'
+
+export interface CounterBox {
+  value: number | string
+  label: string
+}
+
+export type MenuLabel = '个人信息' | '推广管理' | '推荐码' | '修改密码' | '联系我们' | '注销账号' | '关于我们'
+
+export interface MenuEntry {
+  label: MenuLabel
+  /** a Vant icon name */
+  icon: string
+}
+
+export const menuList: readonly MenuEntry[] = [
+  { label: '个人信息', icon: 'contact-o' },
+  { label: '推广管理', icon: 'cluster-o' },
+  { label: '推荐码', icon: 'qr' },
+  { label: '修改密码', icon: 'lock' },
+  { label: '联系我们', icon: 'phone-o' },
+  { label: '注销账号', icon: 'delete-o' },
+  { label: '关于我们', icon: 'info-o' },
+]
+
+const menuRoutes: Partial<Record<MenuLabel, string>> = {
+  个人信息: 'pages/my/user-info/user-info',
+  推荐码: 'pages/share-code/share-code',
+  修改密码: 'pages/my/pwd/pwd',
+  关于我们: 'pages/my/abountme/abountme',
+}
+
+const counterRoutes: Record<number, string> = {
+  0: 'pages/cust-manage/cust-manage',
+  3: 'pages/my/wallet/wallet',
+}
+
+const notYet = '此功能正在优化完善中，敬请期待'
+
+/** The user before the first answer: only the default avatar. */
+type ShownUser = Partial<UserRecord> & { avatarUrl: string }
+
+/**
+ * The My tab: who is signed in, the counter row, the account menu, sign-out and account removal.
+ * It loads once; later showings keep what it has until a pull-down refresh.
+ */
+export function createMyScreen(ctx: AppContext) {
+  const { platform, api, nav, globalData, settings, store } = ctx
+  const { ui } = platform
+
+  async function loadUser(): Promise<void> {
+    try {
+      const answer = await api.get<UserRecord>({ url: '/user' })
+      if (!answer.data) return
+      screen.user = answer.data
+      globalData.userId = answer.data.id
+      globalData.loginState = 1
+      screen.isLogin = 1
+    } catch {
+      // the client has reported it; the head card keeps what it showed
+    }
+  }
+
+  /** Ends the session on the backend, then forgets it here and starts over at sign-in. */
+  async function leave(content: string, url: string) {
+    const { confirm } = await ui.modal({ title: '提示', content })
+    if (!confirm) return
+    try {
+      await api.post({ url })
+    } catch {
+      return
+    }
+    api.clearToken()
+    // a re-launch closes the tab pages too, so the next account never sees this one's screens
+    nav.reLaunch(signInRoute)
+  }
+
+  const screen = reactive({
+    user: { avatarUrl: `${settings.imageHost}/img/app/touxiang.png` } as ShownUser,
+    isLogin: 0,
+    counters: [
+      { value: 0, label: '采集' },
+      { value: 0, label: '关注' },
+      { value: 0, label: '粉丝' },
+      { value: '0.00', label: '钱包' },
+    ] as CounterBox[],
+    showItem: false,
+    menuList,
+
+    onLoad() {
+      screen.getAllSum()
+      void loadUser()
+      screen.showItem = globalData.showItem
+    },
+
+    async onPullDownRefresh() {
+      ui.showLoading('正在查询数据...')
+      await loadUser()
+      ui.hideLoading()
+      nav.stopPullDownRefresh()
+    },
+
+    /** The "采集" box: every lead stored on this phone, over all search words. */
+    getAllSum() {
+      screen.counters[0].value = store.getAllSum()
+    },
+
+    counterClick(index: number) {
+      const route = counterRoutes[index]
+      if (route) nav.navigateTo(route)
+      else ui.toast({ title: notYet, icon: 'none' })
+    },
+
+    menuClick(label: MenuLabel) {
+      const route = menuRoutes[label]
+      if (route) return nav.navigateTo(route)
+      if (label === '联系我们') return screen.contactClick()
+      if (label === '注销账号') return screen.unRegistClick()
+      // "推广管理" has no action
+    },
+
+    async contactClick() {
+      try {
+        await platform.phone.call(settings.servicePhone)
+      } catch (failure) {
+        console.warn('the call was not placed', failure)
+      }
+    },
+
+    logoutClick() {
+      return leave('确定退出系统吗？', '/user/logout')
+    },
+
+    unRegistClick() {
+      return leave('确定注销删号吗?注销7天内不能在注册！', '/user/unRegist')
+    },
+  })
+  return screen
+}
+
+export type MyScreen = ReturnType<typeof createMyScreen>
