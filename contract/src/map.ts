@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 /** Longest search word, place text and district name the map search takes. */
 export const mapLimits = { word: 50, city: 50, place: 120, tipText: 50, maxPage: 1000, minRadius: 1000, maxRadius: 50_000 } as const
 
-const qid = Type.Optional(Type.Integer({ minimum: 0 }))
+const qid = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))
 const source = Type.Integer()
 const page = Type.Integer()
 const place = Type.Optional(Type.String())

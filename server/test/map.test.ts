@@ -221,6 +221,7 @@ describe('map search refuses bad input with a message', () => {
     ['radius above 50 km', '/map/range', { ...range, radius: 50001 }, '搜索半径应在 1 到 50 公里之间'],
     ['latitude out of range', '/map/range', { ...range, lat: 91 }, '坐标格式不正确'],
     ['longitude not a number', '/map/range', { ...range, lng: 'abc' }, '参数 lng 不正确'],
+    ['qid beyond any session', '/map/key', { ...key, qid: '1e30' }, '参数 qid 不正确'],
   ])('%s', async (_, path, fields, msg) => {
     const app = await build()
     const { get } = await collector(app)
