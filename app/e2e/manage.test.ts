@@ -233,7 +233,9 @@ describe('bulk SMS and templates', () => {
     const sms = screen('pages/sms/sms')
     await sms.getByText('短信模版').click()
     const list = screen('pages/sms/template/template')
-    await list.getByText('未创建短信模版').waitFor()
+    // the demo account comes with templates of its own
+    await list.locator('.template__row').first().waitFor()
+    const before = await list.locator('.template__row').count()
 
     await list.getByText('创建模版').click()
     const editor = screen('pages/sms/add/add')
@@ -266,7 +268,8 @@ describe('bulk SMS and templates', () => {
     await page.locator('.van-dialog', { hasText: '是否删除模版?' }).waitFor()
     await confirmDialog()
     await toast('已删除!')
-    await list.getByText('未创建短信模版').waitFor()
+    await expect.poll(() => list.locator('.template__row').count()).toBe(before)
+    expect(await list.getByText('开业大酬宾').count()).toBe(0)
   })
 })
 
