@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
-import { signInRoute } from '../../../frame/routes.ts'
+import type { AppContext } from '../../frame/context.ts'
+import { signInRoute } from '../../frame/routes.ts'
 
 export interface CounterBox {
   value: number | string
