@@ -1,0 +1,14 @@
+import { reactive } from 'vue'
+import type { Query } from '../../../frame/screen.ts'
+
+/** One poster, large; the route's `imgUrl` names it. */
+export function createPosterShareScreen() {
+  const screen = reactive({
+    imgUrl: '',
+
+    onLoad(query: Query = {}) {
+      if (query.imgUrl) screen.imgUrl = query.imgUrl
+    },
+  })
+  return screen
+}
