@@ -51,7 +51,8 @@ const storedLeads = async (word = WORD) => (await stored<StoredLead[]>(`xq-${wor
 const screen = (route: string) => page.locator(`.mzz-page[data-route="${route}"]`)
 const manage = () => screen('pages/cust-manage/cust-manage')
 const confirmDialog = () => page.locator('.van-dialog__confirm').click()
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+// a toast shows for 1.5 s; a busy machine may look only after it hid, and Vant keeps it in the page
+const toast = (text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'attached' })
 const rows = () => manage().locator('.lead-row')
 
 async function downloaded(download: Download): Promise<Buffer> {
@@ -206,6 +207,7 @@ describe('bulk SMS and templates', () => {
     await sms.getByRole('button', { name: '短信群发' }).click()
     await page.locator('.van-dialog', { hasText: '确定群发短信?' }).waitFor()
     await confirmDialog()
+    await expect.poll(() => launched.some((l) => l.startsWith('sms:'))).toBe(true)
     await toast('短信发送成功')
     const link = launched.find((l) => l.startsWith('sms:'))!
     expect(decodeURIComponent(link.slice(4).split('?')[0]).split(',')).toEqual(chosen.map((r) => r.tel))
