@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoAccount, openPhone, signInAsDemo, startServer } from './harness.ts'
+
+const server = await startServer()
+
+const path = (page: Page) => new URL(page.url()).pathname
+const visible = (page: Page) => page.locator('.mzz-page:visible')
+const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').innerText()
+const confirmDialog = (page: Page) => {
+  const dialog = page.locator('.van-dialog:visible')
+  return dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+}
+
+/** The app's storage is IndexedDB "mzz", store "kv". */
+function stored(page: Page, key: string) {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('mzz')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('kv').objectStore('kv').get(k)
+          get.onsuccess = () => resolve(get.result)
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    key,
+  )
+}
+
+function writeStored(page: Page, key: string, value: unknown) {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mzz')
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(v, k as string)
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [key, value] as const,
+  )
+}
+
+async function openMyTab(page: Page) {
+  await signInAsDemo(page, server.url)
+  await page.locator('.mzz-tabbar').getByRole('tab', { name: '我的' }).click()
+  await expect.poll(() => path(page)).toBe('/pages/my/my')
+}
+
+async function signIn(page: Page, password: string) {
+  await page.getByPlaceholder('请填写手机号码').fill(demoAccount.phone)
+  await page.getByPlaceholder('请填写密码').fill(password)
+  if (!(await page.locator('.consent-box .van-checkbox__icon--checked').count())) await page.locator('.consent-box').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('account area', () => {
+  it('the My tab shows the signed-in user, the menu and the sign-out entry', async () => {
+    const { page } = await openPhone()
+    await openMyTab(page)
+    const name = visible(page).locator('.mzz-my__name')
+    await expect.poll(() => name.innerText()).not.toBe('用户登录')
+    expect(await name.innerText()).toBe('演示用户')
+    expect(await visible(page).locator('.mzz-my__menu .van-cell__title').allInnerTexts()).toEqual([
+      '个人信息', '推广管理', '推荐码', '修改密码', '联系我们', '注销账号', '关于我们', '退出',
+    ])
+  })
+
+  it('sign-out asks first, then lands on sign-in with the token gone; the collected leads stay', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    await writeStored(page, 'gjz-餐饮', 12)
+    await writeStored(page, 'xq-餐饮', [])
+    await writeStored(page, 'gjz-酒店', 30)
+    await writeStored(page, 'xq-酒店', [])
+    // the app reads its storage once at start
+    await page.reload()
+    await page.getByText('全图搜索').waitFor()
+    await page.locator('.mzz-tabbar').getByRole('tab', { name: '我的' }).click()
+    const collected = visible(page).locator('.mzz-my__count').first()
+    await expect.poll(() => collected.innerText()).toBe('42')
+
+    await visible(page).getByText('退出', { exact: true }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定退出系统吗？')
+    await confirmDialog(page)
+    await expect.poll(() => path(page)).toBe('/pages/login/mzz-login/mzz-login')
+    await expect.poll(() => stored(page, 'mzzToken')).toBeUndefined()
+    expect(await stored(page, 'loginState')).toBeUndefined()
+    expect(await stored(page, 'gjz-餐饮')).toBe(12)
+
+    await signIn(page, demoAccount.password)
+    await page.getByText('全图搜索').waitFor()
+    await page.locator('.mzz-tabbar').getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => visible(page).locator('.mzz-my__count').first().innerText()).toBe('42')
+  })
+
+  it('changes the profile name, which the overview shows on return', async () => {
+    const { page } = await openPhone()
+    await openMyTab(page)
+    await visible(page).getByText('个人信息', { exact: true }).click()
+    await visible(page).getByText('公司名称').waitFor()
+    await visible(page).getByText('姓名', { exact: true }).click()
+    const field = page.getByPlaceholder('请输入姓名')
+    await expect.poll(() => field.inputValue()).toBe('演示用户')
+    await field.fill('')
+    await visible(page).getByRole('button', { name: '保存' }).click()
+    expect(await toastText(page)).toBe('请填写用户名')
+    await field.fill('王销售')
+    await visible(page).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toastText(page)).toBe('保存成功')
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/my/user-info/user-info')
+    await visible(page).getByText('王销售').waitFor()
+  })
+
+  it('changes the password: the new one signs in, the old one no longer does', async () => {
+    const newPassword = 'n3w-pass'
+    const { page } = await openPhone()
+    await openMyTab(page)
+    await visible(page).getByText('修改密码', { exact: true }).click()
+    await page.getByPlaceholder('初始密码为手机后6位').fill('wrong-old')
+    await page.getByPlaceholder('填写新密码').fill(newPassword)
+    await visible(page).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toastText(page)).not.toBe('密码修改成功')
+
+    await page.getByPlaceholder('初始密码为手机后6位').fill(demoAccount.password)
+    await visible(page).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toastText(page)).toBe('密码修改成功')
+
+    await page.goto(`${server.url}/pages/login/mzz-login/mzz-login`)
+    await signIn(page, demoAccount.password)
+    await page.locator('.van-toast:visible').waitFor()
+    expect(path(page)).toBe('/pages/login/mzz-login/mzz-login')
+    await signIn(page, newPassword)
+    await page.getByText('全图搜索').waitFor()
+
+    // put the demo password back for whoever signs in next
+    await page.goto(`${server.url}/pages/my/pwd/pwd`)
+    await page.getByPlaceholder('初始密码为手机后6位').fill(newPassword)
+    await page.getByPlaceholder('填写新密码').fill(demoAccount.password)
+    await visible(page).getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toastText(page)).toBe('密码修改成功')
+  })
+})
