@@ -113,6 +113,11 @@ describe('SMS-code sign-in', () => {
     await page.goto(`${logging.url}/pages/login/mzz-login/mzz-login`)
     await expect.poll(() => page.getByPlaceholder('请填写手机号码').inputValue()).toBe(tel)
     expect(await page.locator('.consent-box .van-checkbox__icon--checked').count()).toBe(1)
+    // the new account's password is the number's last six digits, as the screen remembered it
+    await page.getByPlaceholder('请填写密码').fill(tel.slice(-6))
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('全图搜索').waitFor()
+    await page.goto(`${logging.url}/pages/login/mzz-login/mzz-login`)
 
     // a spent code does not sign in twice
     await page.getByRole('link', { name: '短信登录' }).click()
@@ -121,7 +126,7 @@ describe('SMS-code sign-in', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.locator('.van-toast:visible').first().waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/login/login-sms/login-sms')
-  })
+  }, 150_000)
 })
 
 describe('company data', () => {
