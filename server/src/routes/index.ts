@@ -13,6 +13,8 @@ import { wxFileRoutes } from './wx-file.ts'
 import { mapRoutes } from './map.ts'
 import { mapCateRoutes } from './map-cate.ts'
 import { companyDataRoutes } from './c-data.ts'
+import { goodsRoutes } from './goods.ts'
+import { addrRoutes } from './addr.ts'
 
 /** Every path family, registered at the root of the base URL as the app calls them. */
 export async function routes(app: FastifyInstance) {
@@ -30,4 +32,6 @@ export async function routes(app: FastifyInstance) {
   await app.register(mapRoutes)
   await app.register(mapCateRoutes)
   await app.register(companyDataRoutes)
+  await app.register(goodsRoutes)
+  await app.register(addrRoutes)
 }

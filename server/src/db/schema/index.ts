@@ -2,3 +2,4 @@
 export * from './accounts.ts'
 export * from './content.ts'
 export * from './map.ts'
+export * from './market.ts'

@@ -1,0 +1,3 @@
+export * from './goods.ts'
+export * from './addresses.ts'
+export * from './pictures.ts'

@@ -1,0 +1,48 @@
+import { GOODS_MAX_PICTURES } from '@mzz/contract'
+import { refuse } from '../errors.ts'
+
+/** A picture path on the image host as stored: `img/…`, plain file-name characters, no `..` step. */
+const storedPath = /^img\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
+
+/** The full URL the app shows for a stored picture path. */
+export const pictureAddress = (imageHost: string, path: string) =>
+  /^https?:\/\//i.test(path) ? path : `${imageHost}/${path.replace(/^\/+/, '')}`
+
+/**
+ * The stored paths of the "," separated pictures the publish screen sends: paths that uploads
+ * answered, and the URLs of kept pictures, which the app cuts after ".com/" and which arrive
+ * whole when this service is reached under another host name. Only pictures under `img/` of
+ * one of `hosts` are taken, so goods never point the buyers' phones at someone else's server.
+ */
+export function storedPicturesOf(imgUrl: string, hosts: string[]): string[] {
+  const entries = imgUrl
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  if (!entries.length) throw refuse.badInput('请选择商品图片')
+  if (entries.length > GOODS_MAX_PICTURES) throw refuse.badInput(`商品图片最多${GOODS_MAX_PICTURES}张`)
+  return entries.map((entry) => {
+    const path = pathOnHost(entry, hosts)
+    if (!path || !storedPath.test(path)) throw refuse.badInput('商品图片地址无效，请重新上传')
+    return path
+  })
+}
+
+function pathOnHost(entry: string, hosts: string[]): string | undefined {
+  if (!/^https?:\/\//i.test(entry)) return stripHostPath(entry.replace(/^\/+/, ''), hosts)
+  for (const host of hosts) {
+    const prefix = `${host.replace(/\/+$/, '')}/`
+    if (entry.toLowerCase().startsWith(prefix.toLowerCase())) return entry.slice(prefix.length)
+  }
+  return undefined
+}
+
+// an image host with a path (https://cdn.example.com/shop) leaves that path in front of `img/` after the app's cut
+function stripHostPath(path: string, hosts: string[]) {
+  if (path.startsWith('img/')) return path
+  for (const host of hosts) {
+    const hostPath = URL.canParse(host) ? new URL(host).pathname.replace(/^\/+|\/+$/g, '') : ''
+    if (hostPath && path.startsWith(`${hostPath}/`)) return path.slice(hostPath.length + 1)
+  }
+  return path
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  ADDRESS_ADDR_MAX_LENGTH,
+  ADDRESS_ADDR_MIN_LENGTH,
+  ADDRESS_AREAS_MAX_LENGTH,
+  ADDRESS_NAME_MAX_LENGTH,
+  AddressIdParams,
+  AddressList,
+  AddressRecord,
+  AddressSave,
+  DefaultAddress,
+} from '@mzz/contract'
+import { replyOf } from './reply.ts'
+import { addressesOf, defaultAddressOf, deleteAddress, saveAddress, type AddressFields } from '../market/index.ts'
+import { isPhone } from '../accounts/users.ts'
+import { refuse } from '../errors.ts'
+
+/** The signed-in user's delivery addresses; nobody sees or changes another user's. */
+export async function addrRoutes(app: FastifyInstance) {
+  const signedIn = { onRequest: app.authenticate }
+
+  app.get(
+    '/addr/defaultAddr',
+    { ...signedIn, schema: { response: replyOf(DefaultAddress) } },
+    async (request): Promise<{ code: 0; data: DefaultAddress }> => ({
+      code: 0,
+      data: (await defaultAddressOf(app.database, request.userId)) ?? '',
+    }),
+  )
+
+  app.get(
+    '/addr/listAddr',
+    { ...signedIn, schema: { response: replyOf(AddressList) } },
+    async (request): Promise<{ code: 0; data: AddressList }> => ({ code: 0, data: await addressesOf(app.database, request.userId) }),
+  )
+
+  app.post<{ Body: AddressSave }>(
+    '/addr/saveAddr',
+    { ...signedIn, schema: { body: AddressSave, response: replyOf(AddressRecord) } },
+    async (request): Promise<{ code: 0; msg: string; data: AddressRecord }> => {
+      const fields = checkedAddress(request.body)
+      return { code: 0, msg: '保存成功', data: await saveAddress(app.database, request.userId, fields, editedId(request.body.id)) }
+    },
+  )
+
+  app.delete<{ Params: AddressIdParams }>(
+    '/addr/:id',
+    { ...signedIn, schema: { params: AddressIdParams, response: replyOf() } },
+    async (request) => {
+      await deleteAddress(app.database, request.userId, request.params.id)
+      return { code: 0, msg: '已删除' }
+    },
+  )
+}
+
+/** The edited address's id; empty text for a new address. */
+function editedId(id: AddressSave['id']): number | undefined {
+  const text = String(id).trim()
+  if (!text) return undefined
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw refuse.badInput('地址编号不正确')
+  return Number(text)
+}
+
+/** The address form, checked in the form's order with its messages; lengths count UTF-16 code units. */
+function checkedAddress(body: AddressSave): AddressFields {
+  const userName = body.userName.trim()
+  if (!userName || userName.length > ADDRESS_NAME_MAX_LENGTH) throw refuse.badInput(`联系人应为1-${ADDRESS_NAME_MAX_LENGTH}个字符`)
+  const tel = body.tel.trim()
+  if (!isPhone(tel)) throw refuse.badInput('请正确填写手机号')
+  const [province, city, area] = [body.province, body.city, body.area].map((name) => name.trim()) as [string, string, string]
+  if (!province || !city || !area || `${province} ${city} ${area}`.length > ADDRESS_AREAS_MAX_LENGTH)
+    throw refuse.badInput('请选择所在地区')
+  const addr = body.addr.trim()
+  if (addr.length < ADDRESS_ADDR_MIN_LENGTH || addr.length > ADDRESS_ADDR_MAX_LENGTH) throw refuse.badInput('请正确填写详细地址')
+  return { userName, tel, province, city, area, addr, isDefault: body.isDefault === 1 }
+}

@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  GOODS_ADDRESS_MAX_LENGTH,
+  GOODS_DESC_MAX_LENGTH,
+  GOODS_MAX_BATCH,
+  GOODS_MAX_PRICE,
+  GoodsIdParams,
+  GoodsList,
+  GoodsRecord,
+  GoodsSave,
+} from '@mzz/contract'
+import { replyOf } from './reply.ts'
+import {
+  deleteGoods,
+  goodsDetail,
+  goodsListOf,
+  markGoods,
+  ownGoods,
+  randomGoods,
+  saveGoods,
+  storedPicturesOf,
+  type GoodsFields,
+  type Viewer,
+} from '../market/index.ts'
+import { refuse } from '../errors.ts'
+import { imageHostOf, originOf, pictureUrl } from '../files/public-url.ts'
+
+type Id = { Params: GoodsIdParams }
+type Done = { code: 0; msg: string }
+
+/** The marketplace: everybody's goods to browse, like and collect; each seller changes only their own. */
+export async function goodsRoutes(app: FastifyInstance) {
+  const signedIn = { onRequest: app.authenticate }
+  const { settings } = app
+
+  const viewerOf = (request: FastifyRequest): Viewer => {
+    const imageHost = imageHostOf(settings, request)
+    return {
+      userId: request.userId,
+      imageHost,
+      avatarUrl: (stored) => (stored ? pictureUrl(settings, request, stored) : `${imageHost}/img/app/touxiang.png`),
+    }
+  }
+
+  app.get(
+    '/goods/listRandGoods',
+    { ...signedIn, schema: { response: replyOf(GoodsList) } },
+    async (request): Promise<{ code: 0; data: GoodsList }> => ({ code: 0, data: await randomGoods(app.database, viewerOf(request)) }),
+  )
+
+  for (const [path, list] of [
+    ['/goods/listMyGoods', 'mine'],
+    ['/goods/listZanGoods', 'liked'],
+    ['/goods/listShoucangGoods', 'collected'],
+  ] as const) {
+    app.get(
+      path,
+      { ...signedIn, schema: { response: replyOf(GoodsList) } },
+      async (request): Promise<{ code: 0; data: GoodsList }> => ({
+        code: 0,
+        data: await goodsListOf(app.database, viewerOf(request), list),
+      }),
+    )
+  }
+
+  app.get<Id>(
+    '/goods/detail/:id',
+    { ...signedIn, schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
+    async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
+      code: 0,
+      data: await goodsDetail(app.database, viewerOf(request), request.params.id),
+    }),
+  )
+
+  for (const [path, mark, on, msg] of [
+    ['/goods/incrDzCount/:id', 'like', true, '已点赞'],
+    ['/goods/reduceDzCount/:id', 'like', false, '已取消点赞'],
+    ['/goods/incrScCount/:id', 'collect', true, '已收藏'],
+    ['/goods/reduceScCount/:id', 'collect', false, '已取消收藏'],
+  ] as const) {
+    app.post<Id>(
+      path,
+      { ...signedIn, schema: { params: GoodsIdParams, response: replyOf() } },
+      async (request): Promise<Done> => {
+        await markGoods(app.database, request.userId, request.params.id, mark, on)
+        return { code: 0, msg }
+      },
+    )
+  }
+
+  app.post<{ Body: GoodsSave }>(
+    '/goods',
+    { ...signedIn, schema: { body: GoodsSave, response: replyOf(GoodsRecord) } },
+    async (request): Promise<{ code: 0; msg: string; data: GoodsRecord }> => {
+      const hosts = [...new Set([imageHostOf(settings, request), originOf(settings, request)])]
+      const fields = checkedGoods(request.body, hosts)
+      // the seller is the session's user, whatever `userId` the body names
+      const id = await saveGoods(app.database, request.userId, fields, editedId(request.body.id))
+      return { code: 0, msg: '保存成功', data: await ownGoods(app.database, viewerOf(request), id) }
+    },
+  )
+
+  app.get<Id>(
+    '/goods/:id',
+    { ...signedIn, schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
+    async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
+      code: 0,
+      data: await ownGoods(app.database, viewerOf(request), request.params.id),
+    }),
+  )
+
+  app.post<Id>('/goods/:id', { ...signedIn, schema: { params: GoodsIdParams, response: replyOf() } }, async (request): Promise<Done> => {
+    await deleteGoods(app.database, request.userId, request.params.id)
+    return { code: 0, msg: '已删除' }
+  })
+}
+
+/** The item's id in an edit; none (or empty text) for a new item. */
+function editedId(id: GoodsSave['id']): number | undefined {
+  if (id === undefined || id === '') return undefined
+  const text = String(id).trim()
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw refuse.badInput('商品编号不正确')
+  return Number(text)
+}
+
+/** The publish form as typed, checked in the form's order; lengths count UTF-16 code units. */
+function checkedGoods(body: GoodsSave, hosts: string[]): GoodsFields {
+  const goodsDesc = body.goodsDesc.trim()
+  if (!goodsDesc) throw refuse.badInput('请填写商品描述信息')
+  if (goodsDesc.length > GOODS_DESC_MAX_LENGTH) throw refuse.badInput(`商品描述不能超过${GOODS_DESC_MAX_LENGTH}个字`)
+
+  const price = String(body.price).trim()
+  if (!price) throw refuse.badInput('请填写价格')
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(price)) throw refuse.badInput('价格应为数字，最多两位小数')
+  if (Number(price) <= 0) throw refuse.badInput('价格应大于0')
+  if (Number(price) > GOODS_MAX_PRICE) throw refuse.badInput(`价格不能超过${GOODS_MAX_PRICE}元`)
+
+  const batch = String(body.batchNum).trim()
+  if (!batch) throw refuse.badInput('请填写起批数量')
+  if (!/^\d{1,6}$/.test(batch) || Number(batch) < 1 || Number(batch) > GOODS_MAX_BATCH)
+    throw refuse.badInput(`起批数量应为1到${GOODS_MAX_BATCH}之间的整数`)
+
+  const address = (body.address ?? '').trim()
+  if (address.length > GOODS_ADDRESS_MAX_LENGTH) throw refuse.badInput(`发货地址不能超过${GOODS_ADDRESS_MAX_LENGTH}个字`)
+
+  return { goodsDesc, price, batchNum: Number(batch), address, imgPaths: storedPicturesOf(body.imgUrl, hosts) }
+}
