@@ -1,6 +1,6 @@
 import type { AppContext } from '../frame/context.ts'
 import type { SystemInfo } from '../platform/types.ts'
-import type { CustRecord, FlagMode } from '../store/index.ts'
+import { leadContact, type CustRecord, type FlagMode } from '../store/index.ts'
 import type { CollectionRun } from './collection-run.ts'
 import type { RunState } from './types.ts'
 
@@ -14,7 +14,6 @@ export const texts = {
   mapSwitch: '地图显示',
 } as const
 
-export const contactSuffix = '@墨泽舟'
 export const custManageRoute = '/pages/cust-manage/cust-manage'
 export const smsRoute = '/pages/sms/sms'
 export const cityCentre = { latitude: 39.909, longitude: 116.39742 } as const
@@ -70,8 +69,7 @@ export function createRowActions(ctx: AppContext, run: CollectionRun, { word, wi
     } else if (mode === 2) {
       nav.navigateTo(smsRoute)
     } else {
-      const name = `${record.name}${contactSuffix}`
-      platform.contacts.add({ name, tel: record.tel, ...(withNickName ? { nickName: name } : {}) }).then(
+      platform.contacts.add(leadContact(record, { nickName: withNickName })).then(
         () => {
           run.markRow(row, 'book')
           void keep(store.saveState(searchWord, record, 3))

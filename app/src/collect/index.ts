@@ -10,7 +10,6 @@ export {
   regionParams,
   createRowActions,
   createHeaderActions,
-  contactSuffix,
   custManageRoute,
   smsRoute,
   cityCentre,

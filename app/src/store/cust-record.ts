@@ -1,3 +1,4 @@
+import type { Contact } from '../platform/types.ts'
 /** One collected lead as it is stored under `xq-<word>`. */
 export interface CustRecord {
   name: string
@@ -48,4 +49,10 @@ export function newRecord(fields: Pick<CustRecord, 'name' | 'tel' | 'address' | 
 export function storedFields(record: CustRecord): CustRecord {
   const { name, tel, tel1, address, area, call, sms, book } = record
   return { name, tel, tel1, address, area, call, sms, book }
+}
+
+/** A lead as the phone's address book gets it: the name marked as found with this app. */
+export const leadContact = (record: Pick<CustRecord, 'name' | 'tel'>, options: { nickName?: boolean } = {}): Contact => {
+  const name = `${record.name}@墨泽舟`
+  return { name, tel: record.tel, ...(options.nickName ? { nickName: name } : {}) }
 }

@@ -1,2 +1,2 @@
 export { CustStore, listKey, countKey, type StoredWord, type StoreKey } from './cust-store.ts'
-export { maskTel, newRecord, leadIdentity, flagOfMode, type CustRecord, type Flag, type FlagMode } from './cust-record.ts'
+export { maskTel, newRecord, leadIdentity, leadContact, flagOfMode, type CustRecord, type Flag, type FlagMode } from './cust-record.ts'

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { Company, CompanySearchData } from '@mzz/contract'
 import type { AppContext } from '../../frame/context.ts'
-import { contactOf } from '../cust-manage/lead-export.ts'
-import { companyExcelPath, downloadWithSession } from './company-download.ts'
+import { leadContact } from '../../store/index.ts'
+import { downloadSpreadsheet } from '../../net/index.ts'
+import { companyExcelPath } from './company-download.ts'
 
 /** A company of the result list; `book` is set once it went to the address book (memory only). */
 export type CompanyRow = Company & { book?: number }
@@ -33,7 +34,7 @@ const exportTitles = ['导出通讯录(默认每页200条)', '导出Excel(默认
 
 type CompanyContext = Pick<AppContext, 'platform' | 'api' | 'globalData'>
 
-const companyContact = (company: Company) => contactOf({ name: company.companyName, tel: company.tel })
+const companyContact = (company: Company) => leadContact({ name: company.companyName, tel: company.tel })
 
 /**
  * Search in the company registry by a text and an optional province and city, page by page,
@@ -235,7 +236,7 @@ export function createCompanyDataScreen(ctx: CompanyContext) {
 
     exportExcel() {
       const { keywork, pageNum } = screen
-      return downloadWithSession(ctx, companyExcelPath(keywork, pageNum, regionText()), `${keywork}[${pageNum}]`)
+      return downloadSpreadsheet(ctx, companyExcelPath(keywork, pageNum, regionText()), `${keywork}[${pageNum}]`, { withSession: true })
     },
   })
   return screen

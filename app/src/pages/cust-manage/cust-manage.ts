@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
 import type { Query } from '../../frame/screen.ts'
-import { CustStore, type CustRecord, type Flag } from '../../store/index.ts'
+import { CustStore, leadContact, type CustRecord, type Flag } from '../../store/index.ts'
 import {
   ALL,
   buildRegionTree,
@@ -12,7 +12,7 @@ import {
   regionTitle,
   type RegionChoice,
 } from './lead-rules.ts'
-import { addToContacts, batchAddNotice, contactOf, exportExcel } from './lead-export.ts'
+import { addToContacts, batchAddNotice, exportExcel } from './lead-export.ts'
 
 export interface KeyMenuEntry {
   /** absent on the placeholder */
@@ -246,7 +246,7 @@ export function createCustManageScreen(ctx: ManageContext) {
 
   async function addOneToContacts(record: CustRow) {
     try {
-      await platform.contacts.add(contactOf(record))
+      await platform.contacts.add(leadContact(record))
     } catch {
       return
     }

@@ -2,13 +2,9 @@
 // the backend builds and the app downloads and opens.
 import type { Contact, ModalOptions } from '../../platform/types.ts'
 import type { AppContext } from '../../frame/context.ts'
-import type { CustRecord } from '../../store/index.ts'
+import { leadContact, type CustRecord } from '../../store/index.ts'
+import { downloadSpreadsheet } from '../../net/index.ts'
 import { leadKey } from './lead-rules.ts'
-
-export const contactOf = (record: Pick<CustRecord, 'name' | 'tel'>): Contact => ({
-  name: `${record.name}@墨泽舟`,
-  tel: record.tel,
-})
 
 type ExportContext = Pick<AppContext, 'platform' | 'api' | 'globalData'>
 
@@ -19,12 +15,12 @@ type ExportContext = Pick<AppContext, 'platform' | 'api' | 'globalData'>
 export async function addToContacts<R extends CustRecord>(ctx: Pick<AppContext, 'platform'>, records: readonly R[]): Promise<R[]> {
   let handed: Contact[]
   try {
-    handed = await ctx.platform.contacts.addMany(records.map(contactOf))
+    handed = await ctx.platform.contacts.addMany(records.map((record) => leadContact(record)))
   } catch {
     return []
   }
   const wanted = new Set(handed.map((contact) => `${contact.name}\u0000${contact.tel}`))
-  return records.filter((record) => wanted.has(leadKey(contactOf(record))))
+  return records.filter((record) => wanted.has(leadKey(leadContact(record))))
 }
 
 /** What the user is told after a batch add; the names of what failed are listed, a few at most. */
@@ -44,30 +40,6 @@ export function batchAddNotice(
       content: `已添加${handed.length}条到通讯录，${failed.length}条未能添加：${shown}${more}`,
       showCancel: false,
     },
-  }
-}
-
-/**
- * Downloads a spreadsheet below the base URL, saves it as `<fileName>.xlsx` and opens it; when
- * the phone cannot open it, says where it is.
- */
-export async function appDownload(ctx: ExportContext, path: string, fileName: string): Promise<void> {
-  const { ui, http, files } = ctx.platform
-  ui.showLoading('导出中...')
-  let result
-  try {
-    result = await http.download({ url: `${ctx.globalData.baseUrl}${path}`, fileName: `${fileName}.xlsx` })
-  } catch {
-    return
-  } finally {
-    ui.hideLoading()
-  }
-  if (result.statusCode !== 200) return
-  try {
-    await files.open(result.tempFilePath)
-  } catch {
-    const where = await files.savedPath(result.tempFilePath)
-    await ui.modal({ title: '导出成功', content: `手机路径：${where}`, showCancel: false })
   }
 }
 
@@ -96,5 +68,5 @@ export async function exportExcel(ctx: ExportContext, records: readonly CustReco
     return // the client has shown the failure
   }
   if (typeof file !== 'string' || file === '') return
-  await appDownload(ctx, excelPath(file, word), word)
+  await downloadSpreadsheet(ctx, excelPath(file, word), word)
 }
