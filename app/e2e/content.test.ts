@@ -9,9 +9,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { appDist, openPhone, seededTemplate, signInAsDemo, startServer } from './harness.ts'
 
-// a private build can be tried without touching app/dist
-const dist = process.env.E2E_APP_DIST ?? appDist
-const server = await startServer({ APP_DIST: dist })
+const server = await startServer()
 
 const visibleTitle = (page: Page) => page.locator('.mzz-page:visible .mzz-titlebar__title').innerText()
 const screen = (page: Page, route: string) => page.locator(`.mzz-page[data-route="${route}"]`)
@@ -32,7 +30,7 @@ async function startLoggingServer(): Promise<LoggingServer> {
   const main = path.resolve(import.meta.dirname, '../../server/src/main.ts')
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     // only what this server needs: a DATABASE_URL of the caller must not point it elsewhere
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TMPDIR: os.tmpdir(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', SMS_PROVIDER: 'log' },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TMPDIR: os.tmpdir(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', SMS_PROVIDER: 'log' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   afterAll(async () => {

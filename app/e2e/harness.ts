@@ -7,7 +7,8 @@ import { buildServer } from '../../server/src/app.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { chromiumArgs, findChromium } from './chromium.ts'
 
-export const appDist = path.resolve(import.meta.dirname, '../dist')
+/** the build under test; E2E_APP_DIST tries a private build without touching app/dist */
+export const appDist = process.env.E2E_APP_DIST || path.resolve(import.meta.dirname, '../dist')
 /** A data directory seeded once per run by the global setup; each server starts on a copy. */
 export const seededTemplate = path.join(os.tmpdir(), `mzz-e2e-template-${process.env.MZZ_E2E_RUN ?? 'local'}`)
 
