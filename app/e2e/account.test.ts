@@ -1,12 +1,49 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import nodePath from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoAccount, openPhone, signInAsDemo, startServer } from './harness.ts'
+import { buildServer } from '../../server/src/app.ts'
+import { loadSettings } from '../../server/src/settings.ts'
+import { appDist, demoAccount, openPhone, seededTemplate, signInAsDemo, startServer } from './harness.ts'
 
 const server = await startServer()
 
+/**
+ * A second server whose SMS delivery hands the sign-in codes to the test, so that a throw-away
+ * account can be created the way a new user creates one.
+ */
+async function startServerWithCodes() {
+  const codes = new Map<string, string>()
+  const dataDir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'mzz-e2e-account-'))
+  if (fs.existsSync(seededTemplate)) fs.cpSync(seededTemplate, dataDir, { recursive: true })
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,' })
+  const app = await buildServer(settings, { providers: { sms: { sendCode: async (tel, code) => void codes.set(tel, code) } } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+
+  /** signs a new number in by SMS code, which creates the account with its initial password */
+  async function createAccount(tel: string) {
+    const sent = await fetch(`${url}/sms/getLoginCode/${tel}`, { method: 'POST' })
+    expect(sent.status).toBe(200)
+    const form = new URLSearchParams({ grant_type: 'password', username: tel, password: codes.get(tel) ?? '', type: '2' })
+    const token = await fetch(`${url}/oauth/token`, {
+      method: 'POST',
+      headers: { authorization: `Basic ${btoa('mzz-app:mzz-secret')}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: form,
+    })
+    expect(await token.json()).toMatchObject({ newState: 1 })
+  }
+  return { url, createAccount }
+}
+
 const path = (page: Page) => new URL(page.url()).pathname
 const visible = (page: Page) => page.locator('.mzz-page:visible')
-const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').innerText()
+const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last().innerText()
 const confirmDialog = (page: Page) => {
   const dialog = page.locator('.van-dialog:visible')
   return dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
@@ -51,8 +88,8 @@ async function openMyTab(page: Page) {
   await expect.poll(() => path(page)).toBe('/pages/my/my')
 }
 
-async function signIn(page: Page, password: string) {
-  await page.getByPlaceholder('请填写手机号码').fill(demoAccount.phone)
+async function signIn(page: Page, password: string, phone = demoAccount.phone) {
+  await page.getByPlaceholder('请填写手机号码').fill(phone)
   await page.getByPlaceholder('请填写密码').fill(password)
   if (!(await page.locator('.consent-box .van-checkbox__icon--checked').count())) await page.locator('.consent-box').click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -126,7 +163,7 @@ describe('account area', () => {
     await page.getByPlaceholder('初始密码为手机后6位').fill('wrong-old')
     await page.getByPlaceholder('填写新密码').fill(newPassword)
     await visible(page).getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => toastText(page)).not.toBe('密码修改成功')
+    await expect.poll(() => toastText(page)).toBe('旧密码不正确')
 
     await page.getByPlaceholder('初始密码为手机后6位').fill(demoAccount.password)
     await visible(page).getByRole('button', { name: '保存' }).click()
@@ -134,7 +171,7 @@ describe('account area', () => {
 
     await page.goto(`${server.url}/pages/login/mzz-login/mzz-login`)
     await signIn(page, demoAccount.password)
-    await page.locator('.van-toast:visible').waitFor()
+    await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     expect(path(page)).toBe('/pages/login/mzz-login/mzz-login')
     await signIn(page, newPassword)
     await page.getByText('全图搜索').waitFor()
@@ -145,5 +182,27 @@ describe('account area', () => {
     await page.getByPlaceholder('填写新密码').fill(demoAccount.password)
     await visible(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastText(page)).toBe('密码修改成功')
+  })
+
+  it('account removal asks first, lands on sign-in, and the removed account cannot sign in again', async () => {
+    const codes = await startServerWithCodes()
+    const tel = '13912345678'
+    await codes.createAccount(tel)
+    const { page } = await openPhone()
+    await page.goto(`${codes.url}/pages/login/mzz-login/mzz-login`)
+    // a first SMS sign-in gives the account the last six digits of its number as password
+    await signIn(page, tel.slice(-6), tel)
+    await page.getByText('全图搜索').waitFor()
+    await page.locator('.mzz-tabbar').getByRole('tab', { name: '我的' }).click()
+    await visible(page).getByText('注销账号', { exact: true }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定注销删号吗?注销7天内不能在注册！')
+    await confirmDialog(page)
+    await expect.poll(() => path(page)).toBe('/pages/login/mzz-login/mzz-login')
+    await expect.poll(() => stored(page, 'mzzToken')).toBeUndefined()
+
+    await signIn(page, tel.slice(-6), tel)
+    await expect.poll(() => toastText(page)).toBe('账号或密码错误')
+    expect(path(page)).toBe('/pages/login/mzz-login/mzz-login')
   })
 })
