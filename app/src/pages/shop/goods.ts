@@ -85,3 +85,19 @@ export function cartGoodsOf(record: GoodsRecord): CartGoods {
 
 export const cartRoute = (record: GoodsRecord) =>
   `/pages/shop/cart/cart?goods=${encodeURIComponent(JSON.stringify(cartGoodsOf(record)))}`
+
+/**
+ * A record passed as a route argument. The page runtime has decoded the query once already;
+ * a second decoding is tried only for text that is not JSON yet.
+ */
+export function jsonArg<T>(raw: string | undefined): T | undefined {
+  if (raw === undefined) return undefined
+  for (const text of [raw, () => decodeURIComponent(raw)]) {
+    try {
+      return JSON.parse(typeof text === 'string' ? text : text()) as T
+    } catch {
+      // try the next reading
+    }
+  }
+  return undefined
+}

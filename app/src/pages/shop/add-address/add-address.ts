@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import type { AddressSave } from '@mzz/contract'
+import type { AppContext } from '../../../frame/context.ts'
+import type { Query } from '../../../frame/screen.ts'
+import type { RegionTriple } from '../../../kit/index.ts'
+import { jsonArg } from '../goods.ts'
+import type { AddressRecord } from '../address.ts'
+
+export interface AddressForm {
+  userName: string
+  tel: string
+  /** the region text: three names separated by one blank */
+  areas: string
+  addr: string
+  defaultSwitch: boolean
+}
+
+interface Rule {
+  field: keyof AddressForm
+  test: (value: string) => boolean
+  message: string
+}
+
+const lengthBetween = (min: number, max: number) => (value: string) => value.length >= min && value.length <= max
+
+/** Checked in this order; the first that fails is shown. */
+export const addressRules: readonly Rule[] = [
+  { field: 'userName', test: lengthBetween(1, 20), message: '联系人应为1-20个字符' },
+  // the sign-in screens' reading of a mobile number: 11 digits, the first 1
+  { field: 'tel', test: (value) => /^1\d{10}$/.test(value), message: '请正确填写手机号' },
+  { field: 'areas', test: lengthBetween(1, 100), message: '请选择所在地区' },
+  { field: 'addr', test: lengthBetween(5, 100), message: '请正确填写详细地址' },
+]
+
+/** The first broken rule's message, or undefined when the form may be sent. */
+export function checkAddress(form: AddressForm): string | undefined {
+  return addressRules.find((rule) => !rule.test(String(form[rule.field] ?? '')))?.message
+}
+
+/** Creates or changes one delivery address. */
+export function createAddAddressScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>) {
+  const { platform, api, nav } = ctx
+  const { ui } = platform
+
+  const screen = reactive({
+    form: { userName: '', tel: '', areas: '', addr: '', defaultSwitch: false } as AddressForm,
+    /** the edited address's id; empty for a new address */
+    id: '' as number | '',
+    /** the region picker's starting value */
+    regionNames: [] as string[],
+    showPicker: false,
+
+    onLoad(query: Query) {
+      const addr = jsonArg<AddressRecord>(query.addr)
+      if (!addr || typeof addr !== 'object') return
+      screen.form = {
+        userName: String(addr.userName ?? ''),
+        tel: String(addr.tel ?? ''),
+        areas: [addr.province, addr.city, addr.area].join(' '),
+        addr: String(addr.addr ?? ''),
+        defaultSwitch: Number(addr.isDefault) === 1,
+      }
+      screen.regionNames = [addr.province, addr.city, addr.area]
+      screen.id = addr.id ?? ''
+    },
+
+    openPicker() {
+      screen.showPicker = true
+    },
+
+    closePicker() {
+      screen.showPicker = false
+    },
+
+    confirmPicker(region: RegionTriple) {
+      screen.form.areas = region.names.join(' ')
+      screen.regionNames = [...region.names]
+      screen.showPicker = false
+    },
+
+    async submit() {
+      const refusal = checkAddress(screen.form)
+      if (refusal) return ui.toast({ title: refusal, icon: 'none' })
+      const [province = '', city = '', area = ''] = screen.form.areas.split(' ')
+      const body: AddressSave = {
+        ...screen.form,
+        province,
+        city,
+        area,
+        id: screen.id,
+        isDefault: screen.form.defaultSwitch ? 1 : 0,
+      }
+      try {
+        await api.post({ url: '/addr/saveAddr', data: { ...body } })
+      } catch {
+        // reported by the client; the form stays filled
+        return
+      }
+      await ui.modal({ title: '保存成功', content: '', showCancel: false })
+      nav.navigateBack(1)
+    },
+  })
+  return screen
+}
+
+export type AddAddressScreen = ReturnType<typeof createAddAddressScreen>
