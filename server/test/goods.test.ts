@@ -230,3 +230,25 @@ describe('goods paths', () => {
       expect(res.json()).toMatchObject({ code: 4001 })
   })
 })
+
+describe('demo market', () => {
+  it('gives the demo account goods, marks and a default address once, with pictures this service serves', async () => {
+    const { seedDemoAccount } = await import('../src/demo/accounts.ts')
+    const { seedDemoMarket } = await import('../src/demo/market.ts')
+    await seedDemoAccount(app)
+    await seedDemoMarket(app)
+    await seedDemoMarket(app)
+    const demo = await signIn(app, app.settings.demo.phone)
+
+    const own = await mine(demo)
+    expect(own).toHaveLength(1)
+    expect((await get(demo, '/goods/listZanGoods')).data).toHaveLength(2)
+    expect((await get(demo, '/goods/listShoucangGoods')).data).toHaveLength(1)
+    expect((await get(demo, '/addr/defaultAddr')).data).toMatchObject({ userName: '演示用户', isDefault: 1 })
+
+    const [picture] = (await detail(demo, own[0]!.id)).imgUrl.split(',')
+    const served = await app.inject({ url: picture!.slice(HOST.length) })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+})
