@@ -1,4 +1,4 @@
-import { clampPlacement, coverScale, type Cropper, type CropperOptions, type Placement, type TouchPoint } from './cropper.ts'
+import { clampPlacement, coverScale, movePlacement, type Cropper, type CropperOptions, type Placement, type TouchPoint } from './cropper.ts'
 
 export interface CropperSurfaces {
   /** shows the picture under the cut and takes the touches */
@@ -19,9 +19,6 @@ function loadImage(path: string): Promise<HTMLImageElement> {
     img.src = path
   })
 }
-
-const distance = (a: TouchPoint, b: TouchPoint) => Math.hypot(a.x - b.x, a.y - b.y)
-const middle = (a: TouchPoint, b: TouchPoint) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 })
 
 /** A cropper on two canvases: one finger moves the picture, two fingers zoom it around their middle. */
 export function createCanvasCropper(surfaces: CropperSurfaces, o: CropperOptions): Cropper {
@@ -75,21 +72,8 @@ export function createCanvasCropper(surfaces: CropperSurfaces, o: CropperOptions
     touchStart: begin,
     touchMove(touches) {
       if (!gesture || !image) return
-      const [a0, b0] = gesture.touches
-      const a = touches.find((t) => t.id === a0.id)
-      if (!a) return
-      const start = gesture.place
-      const b = b0 && touches.find((t) => t.id === b0.id)
-      if (!b) {
-        settle({ ...start, x: start.x + a.x - a0.x, y: start.y + a.y - a0.y })
-        return
-      }
-      const ratio = (distance(a, b) / Math.max(1, distance(a0, b0))) ** (o.zoom / 8)
-      const scale = clampPlacement({ ...start, scale: start.scale * ratio }, image, o).scale
-      const from = middle(a0, b0)
-      const to = middle(a, b)
-      const k = scale / start.scale
-      settle({ scale, x: to.x - (from.x - start.x) * k, y: to.y - (from.y - start.y) * k })
+      place = movePlacement(gesture.place, gesture.touches, touches, image, o)
+      draw()
     },
     touchEnd: begin,
     async getCropperImage() {

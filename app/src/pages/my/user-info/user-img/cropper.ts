@@ -67,3 +67,30 @@ export function clampPlacement(p: Placement, image: { width: number; height: num
   const y = Math.min(o.cut.y, Math.max(o.cut.y + o.cut.height - h, p.y))
   return { x, y, scale }
 }
+
+const distance = (a: TouchPoint, b: TouchPoint) => Math.hypot(a.x - b.x, a.y - b.y)
+const middle = (a: TouchPoint, b: TouchPoint) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 })
+
+/**
+ * Where a gesture puts the picture: one finger moves it, two fingers zoom it around their middle
+ * and move it with that middle. `from` are the fingers when the gesture (re)started.
+ */
+export function movePlacement(
+  start: Placement,
+  from: readonly TouchPoint[],
+  touches: readonly TouchPoint[],
+  image: { width: number; height: number },
+  o: CropperOptions,
+): Placement {
+  const [a0, b0] = from
+  const a = a0 && touches.find((t) => t.id === a0.id)
+  if (!a) return start
+  const b = b0 && touches.find((t) => t.id === b0.id)
+  if (!b) return clampPlacement({ ...start, x: start.x + a.x - a0.x, y: start.y + a.y - a0.y }, image, o)
+  const ratio = (distance(a, b) / Math.max(1, distance(a0, b0))) ** (o.zoom / 8)
+  const scale = clampPlacement({ ...start, scale: start.scale * ratio }, image, o).scale
+  const pivot = middle(a0, b0)
+  const to = middle(a, b)
+  const k = scale / start.scale
+  return clampPlacement({ scale, x: to.x - (pivot.x - start.x) * k, y: to.y - (pivot.y - start.y) * k }, image, o)
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../../frame/testing.ts'
 import type { FakeReply } from '../../../../platform/fake/index.ts'
-import { clampPlacement, cropperOptionsFor, type Cropper, type CropperOptions, type TouchPoint } from './cropper.ts'
+import { clampPlacement, cropperOptionsFor, movePlacement, type Cropper, type CropperOptions, type TouchPoint } from './cropper.ts'
 import { createUserImgScreen } from './user-img.ts'
 
 /** A cropper that remembers what it was given and cuts to a fixed file, or to nothing. */
@@ -162,5 +162,20 @@ describe('crop placement', () => {
     ['moved off upwards is pulled back so the cut stays covered', { x: 0, y: 0, scale: 0.4 }, { x: 0, y: 275, scale: 0.4 }],
   ])('%s', (_name, placement, expected) => {
     expect(clampPlacement(placement, image, o)).toEqual(expected)
+  })
+
+  // the picture just covers the cut: 400 × 200 px, its top-left at (0, 275)
+  const start = { x: 0, y: 275, scale: 0.4 }
+  const finger = (id: number, x: number, y: number) => ({ id, x, y })
+  const around = (d: number) => [finger(1, 200 - d / 2, 375), finger(2, 200 + d / 2, 375)]
+
+  it.each<[string, ReturnType<typeof finger>[], ReturnType<typeof finger>[], { x: number; y: number; scale: number }]>([
+    ['one finger moves it; down is held by the cut', [finger(1, 50, 50)], [finger(1, 100, 80)], { x: 50, y: 275, scale: 0.4 }],
+    ['two fingers spreading to twice apart double it around their middle', around(100), around(200), { x: -200, y: 175, scale: 0.8 }],
+    ['pinching in stops at the covering size', around(100), around(20), { x: 0, y: 275, scale: 0.4 }],
+    ['spreading far stops at 2.5 times', around(100), around(1000), { x: -300, y: 125, scale: 1 }],
+    ['a finger the gesture did not start with changes nothing', [finger(1, 0, 0)], [finger(7, 90, 90)], start],
+  ])('%s', (_name, from, touches, expected) => {
+    expect(movePlacement(start, from, touches, image, o)).toEqual(expected)
   })
 })
