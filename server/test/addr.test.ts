@@ -80,6 +80,16 @@ describe('delivery addresses', () => {
     expect((await list(user)).map((a) => a.id)).toEqual([first.id])
   })
 
+  it('leaves exactly one default when several saves mark one at the same time', async () => {
+    const user = await signIn(app)
+    const names = ['甲', '乙', '丙', '丁', '戊']
+    const answers = await Promise.all(names.map((userName) => save(user, form({ userName, isDefault: 1 }))))
+    expect(answers.map((res) => res.json().code)).toEqual([0, 0, 0, 0, 0])
+    const all = await list(user)
+    expect(all).toHaveLength(5)
+    expect(all.filter((a) => a.isDefault)).toHaveLength(1)
+  })
+
   it("keeps every user to their own addresses, and another user's default untouched", async () => {
     const owner = await signIn(app)
     const other = await signIn(app)

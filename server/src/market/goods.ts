@@ -88,7 +88,14 @@ function recordOf(row: Row, viewer: Viewer, pictures: 'all' | 'cover'): GoodsRec
 
 /** A random batch of everybody's goods; batches may repeat items, the listing drops repeats. */
 export async function randomGoods(database: Database, viewer: Viewer): Promise<GoodsRecord[]> {
-  const rows = await database.query<Row>(`${selectRecords} order by random() limit $2`, [viewer.userId, RANDOM_BATCH])
+  // draw the ids first: the marks and counts are then worked out for the batch only, not for every item
+  const rows = await database.query<Row>(
+    `${selectRecords}
+      where g.id in (select d.id from goods d join users du on du.id = d.user_id and du.removed_at is null
+                      order by random() limit $2)
+      order by random()`,
+    [viewer.userId, RANDOM_BATCH],
+  )
   return rows.map((row) => recordOf(row, viewer, 'cover'))
 }
 
