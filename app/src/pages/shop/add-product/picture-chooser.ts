@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import type { Envelope } from '@mzz/contract'
+import type { Platform } from '../../../platform/types.ts'
+
+/** One picture of the chooser. */
+export interface ChosenPicture {
+  /** what the picture shows from: a local file handle, or the URL of a kept picture */
+  url: string
+  /** bytes of a picture chosen on the phone; unknown for a kept one */
+  size?: number
+  /** the upload's answer: the picture's path on the image host */
+  result?: string
+  /** kept from the record or uploaded already, so an upload leaves it alone */
+  uploaded: boolean
+  status: 'idle' | 'uploading' | 'failed'
+}
+
+export interface UploadTarget {
+  url: string
+  header: Record<string, string>
+  formData: Record<string, string>
+}
+
+export const PICTURE_FIELD = 'file'
+
+/** The upload answers an envelope as JSON text (or parsed, depending on the phone); its `data` is the stored path. */
+function storedPathOf(body: unknown): string {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      throw new Error('the upload answered no envelope')
+    }
+  }
+  const answer = value as Envelope<string> | undefined
+  if (!answer || Number(answer.code) !== 0 || typeof answer.data !== 'string' || !answer.data) {
+    throw Object.assign(new Error(answer?.msg ?? 'the upload was refused'), { answer })
+  }
+  return answer.data
+}
+
+/**
+ * The picture chooser of the publish screen: chooses from the album or camera up to a limit,
+ * tells every change of its list, removes and clears, and uploads what is not uploaded yet.
+ */
+export function createPictureChooser(platform: Pick<Platform, 'images' | 'http'>, options: { max: number; onChange: (list: ChosenPicture[]) => void }) {
+  const chooser = reactive({
+    fileList: [] as ChosenPicture[],
+    max: options.max,
+
+    get count(): number {
+      return chooser.fileList.length
+    },
+
+    preset(urls: readonly string[]) {
+      chooser.fileList = urls.filter(Boolean).map((url) => ({ url, uploaded: true, status: 'idle' as const }))
+      changed()
+    },
+
+    /** Each chosen picture is its own change, so the size rule sees every one as the last. */
+    async choose() {
+      const room = chooser.max - chooser.fileList.length
+      if (room <= 0) return
+      let images
+      try {
+        images = await platform.images.choose({ count: room, sourceType: ['album', 'camera'] })
+      } catch {
+        // the user cancelled
+        return
+      }
+      for (const image of images.slice(0, chooser.max - chooser.fileList.length)) {
+        chooser.fileList.push({ url: image.path, size: image.size, uploaded: false, status: 'idle' })
+        changed()
+      }
+    },
+
+    remove(index: number) {
+      if (index < 0 || index >= chooser.fileList.length) return
+      chooser.fileList.splice(index, 1)
+      changed()
+    },
+
+    clear() {
+      chooser.fileList = []
+      changed()
+    },
+
+    /**
+     * Uploads every picture not uploaded yet, one after the other, and answers the whole list.
+     * Rejects at the first refused upload; pictures uploaded before it keep their results.
+     */
+    async upload(target: UploadTarget): Promise<ChosenPicture[]> {
+      for (const picture of chooser.fileList) {
+        if (picture.uploaded) continue
+        picture.status = 'uploading'
+        try {
+          const response = await platform.http.upload({
+            url: target.url,
+            filePath: picture.url,
+            name: PICTURE_FIELD,
+            header: target.header,
+            formData: target.formData,
+          })
+          picture.result = storedPathOf(response.data)
+          picture.uploaded = true
+          picture.status = 'idle'
+        } catch (failure) {
+          picture.status = 'failed'
+          throw failure
+        }
+      }
+      return chooser.fileList.map((picture) => ({ ...picture }))
+    },
+  })
+
+  function changed() {
+    options.onChange(chooser.fileList.map((picture) => ({ ...picture })))
+  }
+
+  return chooser
+}
+
+export type PictureChooser = ReturnType<typeof createPictureChooser>
