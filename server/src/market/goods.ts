@@ -49,15 +49,16 @@ interface Row {
 }
 
 // every goods answer: the item, its live seller, the viewer's marks ($1) and the counts of live users' marks
+// (counted from the item's marks outwards, so the plan holds without table statistics, which PGlite never gathers itself)
 const selectRecords = `
   select g.id, g.user_id, u.user_name as shop_name, u.avatar_url, u.tel, g.goods_desc, g.price::text as price,
          g.batch_num, g.address, g.img_paths, g.created_at,
          exists (select 1 from goods_likes m where m.goods_id = g.id and m.user_id = $1) as dz_state,
-         (select count(*)::int from goods_likes m join users mu on mu.id = m.user_id and mu.removed_at is null
-           where m.goods_id = g.id) as dz_num,
+         (select count(*)::int from goods_likes m where m.goods_id = g.id
+           and not exists (select 1 from users mu where mu.id = m.user_id and mu.removed_at is not null)) as dz_num,
          exists (select 1 from goods_collections m where m.goods_id = g.id and m.user_id = $1) as sc_state,
-         (select count(*)::int from goods_collections m join users mu on mu.id = m.user_id and mu.removed_at is null
-           where m.goods_id = g.id) as sc_num,
+         (select count(*)::int from goods_collections m where m.goods_id = g.id
+           and not exists (select 1 from users mu where mu.id = m.user_id and mu.removed_at is not null)) as sc_num,
          exists (select 1 from follows f where f.follower_id = $1 and f.followee_id = g.user_id) as gz_state
     from goods g join users u on u.id = g.user_id and u.removed_at is null`
 
