@@ -160,6 +160,19 @@ describe('likes, collections and follows', () => {
     expect(await detail(b, id)).toMatchObject({ dzNum: 0 })
   })
 
+  it('takes repeated marks sent at once as one, and a delete among them without a server error', async () => {
+    const seller = await signIn(app)
+    const { id } = await published(seller)
+    const fan = await signIn(app)
+    const likes = await Promise.all(Array.from({ length: 5 }, () => post(fan, `/goods/incrDzCount/${id}`)))
+    expect(likes.map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200])
+    expect((await detail(fan, id)).dzNum).toBe(1)
+
+    const racing = await Promise.all([post(fan, `/goods/incrScCount/${id}`), post(seller, `/goods/${id}`), post(fan, `/goods/incrScCount/${id}`)])
+    for (const res of racing) expect([200, 404]).toContain(res.statusCode)
+    expect(await app.database.query(`select 1 from goods_collections where goods_id = $1`, [id])).toEqual([])
+  })
+
   it('lists the liked and collected goods of the viewer only, the latest first, and drops deleted ones', async () => {
     const seller = await signIn(app)
     const first = await published(seller, { goodsDesc: '第一件' })

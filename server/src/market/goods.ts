@@ -172,7 +172,12 @@ export async function markGoods(database: Database, userId: number, id: number, 
   })
 }
 
+/** Whether the item is on offer by a live seller; inside a transaction, it stays so until the end. */
 async function liveGoods(query: Query, id: number) {
-  const rows = await query(`select 1 from goods g join users u on u.id = g.user_id and u.removed_at is null where g.id = $1`, [id])
+  // the share lock holds back a delete of the item until the mark is in (the delete then takes it along)
+  const rows = await query(
+    `select 1 from goods g join users u on u.id = g.user_id and u.removed_at is null where g.id = $1 for share of g`,
+    [id],
+  )
   return rows.length > 0
 }
