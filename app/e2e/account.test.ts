@@ -1,11 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import nodePath from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buildServer } from '../../server/src/app.ts'
-import { loadSettings } from '../../server/src/settings.ts'
-import { appDist, demoAccount, openPhone, seededTemplate, signInAsDemo, startServer } from './harness.ts'
+import { demoAccount, openPhone, path, signIn, signInAsDemo, startServer, stored, writeStored } from './harness.ts'
 
 const server = await startServer()
 
@@ -15,16 +10,7 @@ const server = await startServer()
  */
 async function startServerWithCodes() {
   const codes = new Map<string, string>()
-  const dataDir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'mzz-e2e-account-'))
-  if (fs.existsSync(seededTemplate)) fs.cpSync(seededTemplate, dataDir, { recursive: true })
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,' })
-  const app = await buildServer(settings, { providers: { sms: { sendCode: async (tel, code) => void codes.set(tel, code) } } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  afterAll(async () => {
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  })
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  const { url } = await startServer({}, { providers: { sms: { sendCode: async (tel, code) => void codes.set(tel, code) } } })
 
   /** signs a new number in by SMS code, which creates the account with its initial password */
   async function createAccount(tel: string) {
@@ -41,7 +27,6 @@ async function startServerWithCodes() {
   return { url, createAccount }
 }
 
-const path = (page: Page) => new URL(page.url()).pathname
 const visible = (page: Page) => page.locator('.mzz-page:visible')
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last().innerText()
 const confirmDialog = (page: Page) => {
@@ -49,50 +34,10 @@ const confirmDialog = (page: Page) => {
   return dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
 }
 
-/** The app's storage is IndexedDB "mzz", store "kv". */
-function stored(page: Page, key: string) {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('mzz')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get(k)
-          get.onsuccess = () => resolve(get.result)
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    key,
-  )
-}
-
-function writeStored(page: Page, key: string, value: unknown) {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mzz')
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(v, k as string)
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    [key, value] as const,
-  )
-}
-
 async function openMyTab(page: Page) {
   await signInAsDemo(page, server.url)
   await page.locator('.mzz-tabbar').getByRole('tab', { name: '我的' }).click()
   await expect.poll(() => path(page)).toBe('/pages/my/my')
-}
-
-async function signIn(page: Page, password: string, phone = demoAccount.phone) {
-  await page.getByPlaceholder('请填写手机号码').fill(phone)
-  await page.getByPlaceholder('请填写密码').fill(password)
-  if (!(await page.locator('.consent-box .van-checkbox__icon--checked').count())) await page.locator('.consent-box').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 describe('account area', () => {

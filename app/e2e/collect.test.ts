@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { catchLaunches, openPhone, signInAsDemo, startServer } from './harness.ts'
+import { catchLaunches, openPhone, signInAsDemo, startServer, stored as storedIn } from './harness.ts'
 
 /** Somewhere in 西湖区, 杭州 (WGS-84, as a phone's GPS reports it). */
 const phonePosition = { latitude: 30.2596, longitude: 120.1301 }
@@ -20,21 +20,7 @@ const keywordScreen = () => screen('pages/map/full-search/full-search')
 const categoryScreen = () => screen('pages/map/cate-search/cate-search')
 const rangeScreen = () => screen('pages/map/range-search/range-search')
 
-function stored<T>(key: string): Promise<T | undefined> {
-  return page.evaluate(
-    (key) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const open = indexedDB.open('mzz')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(key)
-          request.onsuccess = () => (open.result.close(), resolve(request.result as T | undefined))
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
-}
+const stored = <T>(key: string) => storedIn<T>(page, key)
 const storedCount = async (word: string) => ((await stored<unknown[]>(`xq-${word}`)) ?? []).length
 
 const counters = async (where: ReturnType<typeof screen>) => {

@@ -7,12 +7,11 @@ import path from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { appDist, openPhone, seededTemplate, signInAsDemo, startServer } from './harness.ts'
+import { appDist, openPhone, screen, seededTemplate, signInAsDemo, startServer } from './harness.ts'
 
 const server = await startServer()
 
 const visibleTitle = (page: Page) => page.locator('.mzz-page:visible .mzz-titlebar__title').innerText()
-const screen = (page: Page, route: string) => page.locator(`.mzz-page[data-route="${route}"]`)
 
 interface LoggingServer {
   url: string

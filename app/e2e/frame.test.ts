@@ -1,41 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoAccount, openPhone, signInAsDemo, startServer } from './harness.ts'
+import { demoAccount, openPhone, signInAsDemo, startServer, stored, writeStored } from './harness.ts'
 
 const server = await startServer()
-
-/** Reads a key of the app's storage (IndexedDB "mzz", store "kv") from the page. */
-function stored(page: Page, key: string) {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('mzz')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get(k)
-          get.onsuccess = () => resolve(get.result)
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    key,
-  )
-}
-
-function writeStored(page: Page, key: string, value: unknown) {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('mzz')
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(v, k as string)
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    [key, value] as const,
-  )
-}
 
 const visibleTitle = (page: Page) => page.locator('.mzz-page:visible .mzz-titlebar__title').innerText()
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').innerText()

@@ -1,16 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
+import nodePath from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
-import { buildServer } from '../../server/src/app.ts'
+import { buildServer, type BuildOptions } from '../../server/src/app.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { chromiumArgs, findChromium } from './chromium.ts'
 
 /** the build under test; E2E_APP_DIST tries a private build without touching app/dist */
-export const appDist = process.env.E2E_APP_DIST || path.resolve(import.meta.dirname, '../dist')
+export const appDist = process.env.E2E_APP_DIST || nodePath.resolve(import.meta.dirname, '../dist')
 /** A data directory seeded once per run by the global setup; each server starts on a copy. */
-export const seededTemplate = path.join(os.tmpdir(), `mzz-e2e-template-${process.env.MZZ_E2E_RUN ?? 'local'}`)
+export const seededTemplate = nodePath.join(os.tmpdir(), `mzz-e2e-template-${process.env.MZZ_E2E_RUN ?? 'local'}`)
 
 export const demoAccount = { phone: '13800138000', password: '123456' }
 
@@ -24,8 +24,8 @@ export interface RunningServer {
  * The real server with the built app on a throw-away copy of the seeded demo database, on a
  * random port. Closed after the test file.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-e2e-'))
+export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'mzz-e2e-'))
   if (fs.existsSync(seededTemplate)) fs.cpSync(seededTemplate, dataDir, { recursive: true })
   const settings = loadSettings({
     PORT: '0',
@@ -37,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     APP_TILE_URL: 'data:,',
     ...env,
   })
-  const app = await buildServer(settings)
+  const app = await buildServer(settings, options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const server = {
@@ -115,12 +115,58 @@ export async function catchLaunches(page: Page): Promise<string[]> {
   return launched
 }
 
+/** The screen of `route` in the page stack, shown or kept below the top. */
+export const screen = (page: Page, route: string) => page.locator(`.mzz-page[data-route="${route}"]`)
+
+/** The route the browser shows, without origin and query. */
+export const path = (page: Page) => new URL(page.url()).pathname
+
+/** Reads a key of the app's storage (IndexedDB "mzz", store "kv") from the page. */
+export function stored<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const open = indexedDB.open('mzz')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').get(key)
+          request.onsuccess = () => (open.result.close(), resolve(request.result as T | undefined))
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    key,
+  )
+}
+
+/** Writes a key of the app's storage from the page, as if the app had kept it earlier. */
+export function writeStored(page: Page, key: string, value: unknown) {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mzz')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(v, k as string)
+          tx.oncomplete = () => (open.result.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [key, value] as const,
+  )
+}
+
+/** Fills the password sign-in form that is on screen, ticks the consent if needed and submits. */
+export async function signIn(page: Page, password: string, phone = demoAccount.phone) {
+  await page.getByPlaceholder('请填写手机号码').fill(phone)
+  await page.getByPlaceholder('请填写密码').fill(password)
+  if (!(await page.locator('.consent-box .van-checkbox__icon--checked').count())) await page.locator('.consent-box').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
 /** Signs in with the demo account from a fresh start and waits for the home grid. */
 export async function signInAsDemo(page: Page, url: string) {
   await page.goto(`${url}/pages/login/mzz-login/mzz-login`)
-  await page.getByPlaceholder('请填写手机号码').fill(demoAccount.phone)
-  await page.getByPlaceholder('请填写密码').fill(demoAccount.password)
-  await page.locator('.consent-box').click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await signIn(page, demoAccount.password)
   await page.getByText('全图搜索').waitFor()
 }

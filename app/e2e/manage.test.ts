@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import ExcelJS from 'exceljs'
 import type { Download, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { catchLaunches, openPhone, signInAsDemo, startServer } from './harness.ts'
+import { catchLaunches, openPhone, signInAsDemo, startServer, stored as storedIn } from './harness.ts'
 
 const WORD = '火锅'
 const mobile = /^1[3-9]\d{9}$/
@@ -22,22 +22,7 @@ let page: Page
 let launched: string[]
 let url: string
 
-/** A value of the app's storage as IndexedDB holds it (the app writes there after its mirror). */
-function stored<T>(key: string): Promise<T | undefined> {
-  return page.evaluate(
-    (key) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const open = indexedDB.open('mzz')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(key)
-          request.onsuccess = () => (open.result.close(), resolve(request.result as T | undefined))
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
-}
+const stored = <T>(key: string) => storedIn<T>(page, key)
 /** Waits until `check` holds, outside a test where expect.poll is not at hand. */
 async function until(check: () => Promise<boolean>, timeout: number) {
   const end = Date.now() + timeout

@@ -2,12 +2,10 @@
 // wall and among the own goods, liking them, and previewing an order to a new delivery address.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPhone, signInAsDemo, startServer } from './harness.ts'
+import { openPhone, path, screen, signInAsDemo, startServer } from './harness.ts'
 
 const server = await startServer()
 
-const screen = (page: Page, route: string) => page.locator(`.mzz-page[data-route="${route}"]`)
-const path = (page: Page) => new URL(page.url()).pathname
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').innerText()
 
 /** A 1 × 1 PNG: the upload checks that a picture is a picture. */
