@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import type { Envelope } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
-import { homeRoute } from '../../../frame/routes.ts'
-import { requestToken } from '../../../net/index.ts'
 import type { Timers } from '../../../platform/types.ts'
+import { signInWithPassword } from '../sign-in.ts'
 
 const phonePattern = /^1\d{10}$/
 
@@ -106,40 +104,20 @@ export function createLoginSmsScreen(ctx: AppContext) {
       if (telCode === '') return hint('请正确填写验证码')
       if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
 
-      let deviceId = ''
-      try {
-        deviceId = (await platform.device.deviceInfo()).deviceId
-      } catch (failure) {
-        console.warn('device information unavailable', failure)
-      }
-      ui.showLoading('正在登陆')
-      try {
-        const answer = await requestToken(ctx, {
-          grant_type: 'password',
-          username: tel,
-          password: telCode,
-          type: '2',
-          phoneUuid: deviceId,
-        })
-        globalData.loginState = 1
-        globalData.userId = answer.userId
-        try {
-          await storage.set(globalData.tokenKey, answer.access_token)
-          await storage.set('privacy', true)
-          await storage.set('loginState', 1)
-          await storage.set('account', tel)
-        } catch (failure) {
-          console.warn('storing the sign-in failed', failure)
-        }
-        if (Number(answer.newState) === 1) await credentials.store(tel, tel.slice(-6))
-        ui.hideLoading()
-        nav.switchTab(homeRoute)
-      } catch (failure) {
-        console.warn('sign-in failed', failure)
-        ui.hideLoading()
-        const refusal = failure as Partial<Envelope>
-        if (Number(refusal?.code) === 4003) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
-      }
+      await signInWithPassword(ctx, {
+        username: tel,
+        password: telCode,
+        type: '2',
+        keep: [
+          ['privacy', true],
+          ['loginState', 1],
+          ['account', tel],
+        ],
+        // a new account's password is the number's last six digits
+        remember: async (answer) => {
+          if (Number(answer.newState) === 1) await credentials.store(tel, tel.slice(-6))
+        },
+      })
     },
   })
   return screen

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
-import type { Envelope } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
-import { homeRoute } from '../../../frame/routes.ts'
-import { requestToken } from '../../../net/index.ts'
+import { signInWithPassword } from '../sign-in.ts'
 
 const phonePattern = /^1\d{10}$/
 
@@ -58,40 +56,17 @@ export function createMzzLoginScreen(ctx: AppContext) {
       if (telCode.length < 6) return hint('请正确填写密码')
       if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
 
-      let deviceId = ''
-      try {
-        deviceId = (await platform.device.deviceInfo()).deviceId
-      } catch (failure) {
-        console.warn('device information unavailable', failure)
-      }
-      ui.showLoading('正在登陆')
-      try {
-        const answer = await requestToken(ctx, {
-          grant_type: 'password',
-          username: phoneno,
-          password: telCode,
-          type: '1',
-          phoneUuid: deviceId,
-        })
-        globalData.loginState = 1
-        globalData.userId = answer.userId
-        try {
-          await storage.set(globalData.tokenKey, answer.access_token)
-          await storage.set('privacy', true)
-          await storage.set('account', phoneno)
-          await storage.set('loginState', 1)
-        } catch (failure) {
-          console.warn('storing the sign-in failed', failure)
-        }
-        await credentials.store(phoneno, telCode)
-        ui.hideLoading()
-        nav.switchTab(homeRoute)
-      } catch (failure) {
-        console.warn('sign-in failed', failure)
-        ui.hideLoading()
-        const refusal = failure as Partial<Envelope>
-        if (Number(refusal?.code) === 4003) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
-      }
+      await signInWithPassword(ctx, {
+        username: phoneno,
+        password: telCode,
+        type: '1',
+        keep: [
+          ['privacy', true],
+          ['account', phoneno],
+          ['loginState', 1],
+        ],
+        remember: () => credentials.store(phoneno, telCode),
+      })
     },
   })
   return screen

@@ -1,0 +1,59 @@
+import type { Envelope } from '@mzz/contract'
+import type { AppContext } from '../../frame/context.ts'
+import { homeRoute } from '../../frame/routes.ts'
+import { requestToken, type TokenAnswer } from '../../net/index.ts'
+
+export interface SignInRequest {
+  username: string
+  /** the password, or the SMS code when `type` is '2' */
+  password: string
+  /** '1' password, '2' SMS code */
+  type: '1' | '2'
+  /** what the screen keeps beside the token, written in this order */
+  keep: [key: string, value: unknown][]
+  /** what is remembered for the password sign-in once the token is kept */
+  remember(answer: TokenAnswer): Promise<void>
+}
+
+/**
+ * The token step both sign-in screens end with, after their own checks: asks for the token with
+ * this phone's id, keeps the signed-in state and opens home. A refusal with 4003 is shown; other
+ * refusals were shown by the client, and the user stays on the screen.
+ */
+export async function signInWithPassword(ctx: AppContext, request: SignInRequest): Promise<void> {
+  const { platform, globalData, nav } = ctx
+  const { ui, storage } = platform
+  let deviceId = ''
+  try {
+    deviceId = (await platform.device.deviceInfo()).deviceId
+  } catch (failure) {
+    console.warn('device information unavailable', failure)
+  }
+  ui.showLoading('正在登陆')
+  try {
+    const answer = await requestToken(ctx, {
+      grant_type: 'password',
+      username: request.username,
+      password: request.password,
+      type: request.type,
+      phoneUuid: deviceId,
+    })
+    globalData.loginState = 1
+    globalData.userId = answer.userId
+    try {
+      await storage.set(globalData.tokenKey, answer.access_token)
+      for (const [key, value] of request.keep) await storage.set(key, value)
+    } catch (failure) {
+      // the sign-in itself worked; a full storage only costs the remembered state
+      console.warn('storing the sign-in failed', failure)
+    }
+    await request.remember(answer)
+    ui.hideLoading()
+    nav.switchTab(homeRoute)
+  } catch (failure) {
+    console.warn('sign-in failed', failure)
+    ui.hideLoading()
+    const refusal = failure as Partial<Envelope>
+    if (Number(refusal?.code) === 4003) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
+  }
+}
