@@ -94,3 +94,48 @@ export function createHeaderActions(ctx: AppContext, state: Pick<RunState, 'quer
     },
   }
 }
+
+/** True while a run is going, and says so: for the controls that may not change a running search. */
+export function refusedWhileCollecting(ctx: AppContext, state: Pick<RunState, 'queryState'>): boolean {
+  if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting })
+  return state.queryState
+}
+
+/**
+ * The keyword box of the keyword and range screens: an edit ends the run's paging, so the next
+ * start asks afresh; a search from the keyboard starts a run at once.
+ */
+export function createKeywordActions(ctx: AppContext, run: CollectionRun, state: Pick<RunState, 'queryState'> & { queryKeyWord: string }) {
+  return {
+    inputting(text: string) {
+      if (refusedWhileCollecting(ctx, state)) return
+      state.queryKeyWord = text
+      run.resetQueryParam()
+    },
+    clear() {
+      if (refusedWhileCollecting(ctx, state)) return
+      state.queryKeyWord = ''
+      run.resetQueryParam()
+    },
+    searchClick(text: string) {
+      if (refusedWhileCollecting(ctx, state)) return
+      state.queryKeyWord = text
+      ctx.platform.ui.hideKeyboard()
+      run.startClick()
+    },
+  }
+}
+
+/** What the three screens do alike with their run: start it, switch map and list, keep it when the app goes away. */
+export function createRunControls(run: CollectionRun, state: { showMap: boolean }) {
+  return {
+    startClick: () => run.startClick(),
+    switchChange() {
+      state.showMap = !state.showMap
+    },
+    /** the app went to the background mid-run */
+    onAppHide() {
+      run.keepProgress()
+    },
+  }
+}

@@ -4,6 +4,7 @@ import {
   CollectionRun,
   cityCentre,
   createHeaderActions,
+  createRunControls,
   createRowActions,
   createRunState,
   pageHeighOf,
@@ -11,8 +12,7 @@ import {
   screenTexts,
   type RunSite,
 } from '../../../collect/index.ts'
-import type { RegionTriple } from '../../../kit/index.ts'
-import type { Tag } from '../../../kit/index.ts'
+import type { RegionTriple, Tag } from '../../../kit/index.ts'
 
 export const title = '分类采集'
 
@@ -69,7 +69,7 @@ export function createCateSearchScreen(ctx: AppContext) {
   return {
     state,
     ...createHeaderActions(ctx, state, site.word, screenTexts.stillCollecting),
-    startClick: () => run.startClick(),
+    ...createRunControls(run, state),
     custClick: createRowActions(ctx, run, { word: site.word }),
     open1() {
       if (!state.queryState) state.showRegion = true
@@ -102,18 +102,11 @@ export function createCateSearchScreen(ctx: AppContext) {
       state.cateFilter = ''
       state.cateItem = state.cacheItem
     },
-    switchChange() {
-      state.showMap = !state.showMap
-    },
     onLoad() {
       state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.52, 0.38)
       loadCategories()
       state.allSum = ctx.store.getAllSum()
       state.showItem = ctx.globalData.showItem
-    },
-    /** the app went to the background mid-run */
-    onAppHide() {
-      run.keepProgress()
     },
     onUnload() {
       run.dispose()

@@ -4,9 +4,12 @@ import {
   CollectionRun,
   cityCentre,
   createHeaderActions,
+  createKeywordActions,
+  createRunControls,
   createRowActions,
   createRunState,
   pageHeighOf,
+  refusedWhileCollecting,
   regionParams,
   screenTexts,
   type RunSite,
@@ -50,18 +53,15 @@ export function createFullSearchScreen(ctx: AppContext) {
     freshStartScale: 16,
   }
   const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers })
-  const refuseWhileCollecting = () => {
-    if (state.queryState) platform.ui.toast({ title: screenTexts.collecting })
-    return state.queryState
-  }
 
   return {
     state,
     ...createHeaderActions(ctx, state, site.word, screenTexts.collecting),
-    startClick: () => run.startClick(),
+    ...createRunControls(run, state),
+    ...createKeywordActions(ctx, run, state),
     custClick: createRowActions(ctx, run, { word: site.word }),
     open1() {
-      if (!refuseWhileCollecting()) state.showRegion = true
+      if (!refusedWhileCollecting(ctx, state)) state.showRegion = true
     },
     confirm1(region: RegionTriple) {
       state.defaultAddrValue = [...region.names]
@@ -72,33 +72,10 @@ export function createFullSearchScreen(ctx: AppContext) {
     close1() {
       state.showRegion = false
     },
-    inputting(text: string) {
-      if (refuseWhileCollecting()) return
-      run.resetQueryParam()
-      state.queryKeyWord = text
-    },
-    clear() {
-      if (refuseWhileCollecting()) return
-      state.queryKeyWord = ''
-      run.resetQueryParam()
-    },
-    searchClick(text: string) {
-      if (refuseWhileCollecting()) return
-      state.queryKeyWord = text
-      platform.ui.hideKeyboard()
-      run.startClick()
-    },
-    switchChange() {
-      state.showMap = !state.showMap
-    },
     onLoad() {
       state.allSum = ctx.store.getAllSum()
       state.showItem = ctx.globalData.showItem
       state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.6, 0.42)
-    },
-    /** the app went to the background mid-run */
-    onAppHide() {
-      run.keepProgress()
     },
     onUnload() {
       run.dispose()

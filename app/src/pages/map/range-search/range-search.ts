@@ -4,6 +4,8 @@ import {
   CollectionRun,
   cityCentre,
   createHeaderActions,
+  createKeywordActions,
+  createRunControls,
   createRowActions,
   createRunState,
   pageHeighOf,
@@ -95,10 +97,6 @@ export function createRangeSearchScreen(ctx: AppContext) {
     area: () => state.selAddrValue.join(','),
   }
   const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers })
-  const refuseWhileCollecting = () => {
-    if (state.queryState) platform.ui.toast({ title: screenTexts.collecting })
-    return state.queryState
-  }
 
   function setCenter(latitude: number, longitude: number) {
     state.cLat = latitude
@@ -155,7 +153,8 @@ export function createRangeSearchScreen(ctx: AppContext) {
   return {
     state,
     ...createHeaderActions(ctx, state, site.word, screenTexts.stillCollecting),
-    startClick: () => run.startClick(),
+    ...createRunControls(run, state),
+    ...createKeywordActions(ctx, run, state),
     custClick: createRowActions(ctx, run, { word: site.word, withNickName: true }),
     setCenter,
     getLocationName,
@@ -177,25 +176,6 @@ export function createRangeSearchScreen(ctx: AppContext) {
       state.scale = choice[2]
       state.markers = state.markers.slice()
     },
-    inputting(value: string) {
-      if (refuseWhileCollecting()) return
-      state.queryKeyWord = value
-      run.resetQueryParam()
-    },
-    clear() {
-      if (refuseWhileCollecting()) return
-      state.queryKeyWord = ''
-      run.resetQueryParam()
-    },
-    searchClick(value: string) {
-      if (refuseWhileCollecting()) return
-      state.queryKeyWord = value
-      platform.ui.hideKeyboard()
-      run.startClick()
-    },
-    switchChange() {
-      state.showMap = !state.showMap
-    },
     onLoad() {
       bus.on('distAddrUpdate', onDistAddrUpdate)
       state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.52, 0.38)
@@ -206,10 +186,6 @@ export function createRangeSearchScreen(ctx: AppContext) {
       if (shown) return
       shown = true
       void firstShow()
-    },
-    /** the app went to the background mid-run */
-    onAppHide() {
-      run.keepProgress()
     },
     onUnload() {
       bus.off('distAddrUpdate', onDistAddrUpdate)
