@@ -1,8 +1,7 @@
 import { PassThrough, type Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
+import { attachmentOf } from '../files/spreadsheets.ts'
 import type { CompanyRecord } from './search.ts'
-
-export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 /**
  * A spreadsheet of companies, written row by row into the returned stream (ExcelJS's streaming
@@ -29,7 +28,5 @@ export function companySheet(rows: CompanyRecord[]): Readable {
 
 /** `Content-Disposition` for a download named `name`, readable by browsers in any language. */
 export function attachmentHeader(name: string) {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_')
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`
+  return attachmentOf(name, name.replace(/[^\x20-\x7e]|["\\]/g, '_'))
 }

@@ -1,2 +1,2 @@
 export { companySearchOf, checkPaging, countCompanies, findCompanies, type CompanySearch, type CompanyRecord } from './search.ts'
-export { companySheet, attachmentHeader, XLSX_TYPE } from './export.ts'
+export { companySheet, attachmentHeader } from './export.ts'

@@ -86,7 +86,11 @@ export function sweepExports(dir: string, hours: number) {
  */
 export function attachmentHeader(word: string) {
   const name = `${word.replace(/[\u0000-\u001f\u007f/\\]/g, '_')}.xlsx`
-  const fallback = name.replace(/[^\x20-\x7e]|["%;\\]/g, '_')
+  return attachmentOf(name, name.replace(/[^\x20-\x7e]|["%;\\]/g, '_'))
+}
+
+/** `Content-Disposition` for a download named `name`, with `fallback` for clients that know only ASCII names. */
+export function attachmentOf(name: string, fallback: string) {
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
 }

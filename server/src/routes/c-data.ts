@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CompanyExportParams, CompanySearchQuery, companyLimits, type CompanySearchData } from '@mzz/contract'
-import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies, XLSX_TYPE } from '../company/index.ts'
+import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
+import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 
 /**
  * The company registry: a page of hits with the total, and a block of up to 1000 hits as a
@@ -32,7 +33,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
       checkPaging(page, size, companyLimits.exportSize)
       const rows = await findCompanies(app.database.query, search, page, size, await countCompanies(app.database.query, search))
       return reply
-        .header('content-type', XLSX_TYPE)
+        .header('content-type', SPREADSHEET_TYPE)
         .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
         .header('cache-control', 'no-store')
         .send(companySheet(rows))
