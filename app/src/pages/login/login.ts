@@ -1,0 +1,34 @@
+import type { AppContext } from '../../frame/context.ts'
+
+export const phoneSignInRoute = 'pages/login/login-tel/login-tel'
+
+/**
+ * Asks for the user's WeChat profile before the phone sign-in. Once WeChat hands it out, the
+ * phone sign-in takes this screen's place; a refusal explains why it is needed and stays.
+ */
+export function createLoginScreen(ctx: AppContext) {
+  const { platform, nav, settings } = ctx
+  const { ui, wechat } = platform
+
+  return {
+    logoUrl: `${settings.imageHost}/img/app/logo.png`,
+
+    /** the "授权微信用户信息" button */
+    async getUserInfo() {
+      try {
+        await wechat.profile()
+      } catch (failure) {
+        console.warn('WeChat profile refused', failure)
+        await ui.modal({ title: '温馨提示', content: '需要您的身份授权,以体验墨泽舟小程序全部功能', showCancel: false })
+        return
+      }
+      nav.redirectTo(phoneSignInRoute)
+    },
+
+    backClick() {
+      nav.navigateBack()
+    },
+  }
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>
