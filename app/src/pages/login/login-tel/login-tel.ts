@@ -1,0 +1,63 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../frame/context.ts'
+import { createAppUtil } from '../../../net/index.ts'
+
+const phonePattern = /^1\d{10}$/
+
+/**
+ * Phone number and password after the WeChat authorisation. The password travels as `code` of
+ * the token request (`type` "5"), beside this phone's id; `login` ends on home, on the sign-in
+ * screen, or here with a 4003 message. Unlike the plain sign-in, nothing is pre-filled or cleared.
+ */
+export function createLoginTelScreen(ctx: AppContext) {
+  const { platform, globalData, nav } = ctx
+  const { ui, device } = platform
+  const hint = (title: string) => ui.toast({ title, icon: 'none' })
+  let deviceRead: Promise<void> = Promise.resolve()
+
+  const screen = reactive({
+    phoneno: '',
+    telCode: '',
+    cb: false,
+    uuid: '',
+
+    onLoad() {
+      globalData.loginState = 0
+      ui.setTitle('用户登录')
+      deviceRead = device.deviceInfo().then(
+        (info) => void (screen.uuid = info.deviceId),
+        (failure) => console.warn('device information unavailable', failure),
+      )
+    },
+
+    cbClick() {
+      screen.cb = !screen.cb
+    },
+
+    smsClick() {
+      nav.navigateTo('pages/login/login-sms/login-sms')
+    },
+
+    agreementClick() {
+      nav.navigateTo('pages/userxy/userxy')
+    },
+
+    privacyClick() {
+      nav.navigateTo('pages/userys/userys')
+    },
+
+    async LoginClick() {
+      const { phoneno, telCode } = screen
+      if (!phonePattern.test(phoneno)) return hint('请正确填写手机号码')
+      if (telCode.length < 6) return hint('请正确填写密码')
+      if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
+
+      // a tap right after opening must not go out without the device id
+      await deviceRead
+      await createAppUtil(ctx).login({ userName: phoneno, type: '5', uuid: screen.uuid, code: telCode })
+    },
+  })
+  return screen
+}
+
+export type LoginTelScreen = ReturnType<typeof createLoginTelScreen>
