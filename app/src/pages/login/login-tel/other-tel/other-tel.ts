@@ -1,0 +1,120 @@
+import { reactive } from 'vue'
+import type { OpenIdAnswer } from '@mzz/contract'
+import type { AppContext } from '../../../../frame/context.ts'
+import { createAppUtil } from '../../../../net/index.ts'
+import { createCountdown } from '../../login-sms/login-sms.ts'
+
+const phonePattern = /^1\d{10}$/
+
+/**
+ * What a WeChat provider may also offer: whether the user allowed the profile, and the settings
+ * where that is changed. A provider without them (a plain browser) cannot have the permission.
+ */
+interface ProfilePermission {
+  profileGranted?(): Promise<boolean>
+  openSettings?(): Promise<void>
+}
+
+/**
+ * Another phone number signs in with an SMS code and this user's WeChat identity (`type` "2").
+ * The open id is asked for once and kept; the WeChat profile names the account.
+ */
+export function createOtherTelScreen(ctx: AppContext) {
+  const { platform, globalData, api } = ctx
+  const { ui, storage } = platform
+  const wechat = platform.wechat as typeof platform.wechat & ProfilePermission
+  const hint = (title: string) => ui.toast({ title, icon: 'none' })
+  const countdown = createCountdown(platform.timers)
+
+  /** the kept open id, or a new one from a WeChat login code; undefined when that failed */
+  async function openIdOf(): Promise<string | undefined> {
+    const kept = storage.get<string>(globalData.openIdKey)
+    if (kept) return kept
+    let code: string
+    try {
+      code = await wechat.loginCode()
+    } catch (failure) {
+      console.warn('no WeChat login code', failure)
+      return undefined
+    }
+    let openId: string
+    try {
+      const answer = await api.get<OpenIdAnswer>({ url: `/weixin/getOpenId/1/${encodeURIComponent(code)}` })
+      openId = answer.data?.openId ?? ''
+    } catch {
+      return undefined // the client has shown the refusal
+    }
+    // an answer without an open id would sign in as nobody's WeChat; stop like a failure
+    if (!openId) return undefined
+    try {
+      await storage.set(globalData.openIdKey, openId)
+    } catch (failure) {
+      console.warn('keeping the open id failed', failure)
+    }
+    return openId
+  }
+
+  async function profileUnreadable() {
+    const granted = (await wechat.profileGranted?.().catch(() => false)) ?? false
+    if (!granted) {
+      const { confirm } = await ui.modal({ title: '温馨提示', content: '需要你授权微信用户信息,以体验墨泽舟小程序全部功能' })
+      if (confirm) await wechat.openSettings?.()
+      return
+    }
+    await ui.modal({ title: '错误提示', content: '暂时无法读取微信用户信息,请稍后再试', showCancel: false })
+  }
+
+  const screen = reactive({
+    tel: '',
+    telCode: '',
+    countdown,
+
+    onUnload() {
+      countdown.stop()
+    },
+
+    /** The send-code button inside the code input; locked while its countdown runs. */
+    async sendCode() {
+      if (countdown.left > 0) return
+      const { tel } = screen
+      if (!phonePattern.test(tel)) return hint('请输入正确填写手机号码')
+      countdown.start()
+      try {
+        await api.post({ url: `/sms/getCode/${encodeURIComponent(tel)}` })
+      } catch {
+        return // the client has shown the refusal; the lock keeps running
+      }
+      ui.toast({ title: '验证码已发送' })
+    },
+
+    async LoginClick() {
+      const { tel, telCode } = screen
+      if (!phonePattern.test(tel)) return hint('请正确填写手机号码')
+      if (telCode === '') return hint('请正确填写短信验证码')
+
+      ui.showLoading('正在登录')
+      const openId = await openIdOf()
+      if (!openId) return ui.hideLoading()
+
+      let profile
+      try {
+        profile = await wechat.profile()
+      } catch (failure) {
+        console.warn('WeChat profile unreadable', failure)
+        ui.hideLoading()
+        return profileUnreadable()
+      }
+      await createAppUtil(ctx).login({
+        userName: tel,
+        type: '2',
+        openId,
+        nickName: profile.nickName,
+        avatarUrl: profile.avatarUrl,
+        code: telCode,
+      })
+    },
+  })
+  return screen
+}
+
+export type OtherTelScreen = ReturnType<typeof createOtherTelScreen>
