@@ -1,12 +1,20 @@
 import type { AppContext } from '../../frame/context.ts'
+import type { ScreenHooks } from '../../frame/screen.ts'
 
 export const phoneSignInRoute = 'pages/login/login-tel/login-tel'
+
+/** A screen without state: the logo, the request for the profile and the way back. */
+export interface LoginScreen extends ScreenHooks {
+  logoUrl: string
+  getUserInfo(): Promise<void>
+  backClick(): void
+}
 
 /**
  * Asks for the user's WeChat profile before the phone sign-in. Once WeChat hands it out, the
  * phone sign-in takes this screen's place; a refusal explains why it is needed and stays.
  */
-export function createLoginScreen(ctx: AppContext) {
+export function createLoginScreen(ctx: AppContext): LoginScreen {
   const { platform, nav, settings } = ctx
   const { ui, wechat } = platform
 
@@ -31,4 +39,3 @@ export function createLoginScreen(ctx: AppContext) {
   }
 }
 
-export type LoginScreen = ReturnType<typeof createLoginScreen>
