@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoAccount, openPhone, path, startServer, stored, writeStored } from './harness.ts'
+
+const server = await startServer()
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text').last().innerText()
+
+// A plain browser is outside WeChat: the platform hands out neither a login code nor a profile.
+describe('WeChat-assisted sign-in in a browser outside WeChat', () => {
+  it('the authorisation screen explains the refusal with one button and stays', async () => {
+    const { page } = await openPhone()
+    await page.goto(`${server.url}/pages/login/login`)
+    await page.getByText('需要你的授权,以体验墨泽舟小程序全部功能').waitFor()
+    await page.getByRole('button', { name: '授权微信用户信息' }).click()
+    await dialog(page).waitFor()
+    expect(await dialog(page).locator('.van-dialog__header').innerText()).toBe('温馨提示')
+    expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe('需要您的身份授权,以体验墨泽舟小程序全部功能')
+    const buttons = dialog(page).getByRole('button')
+    expect(await buttons.count()).toBe(1)
+    await buttons.click()
+    await dialog(page).waitFor({ state: 'hidden' })
+    expect(path(page)).toBe('/pages/login/login')
+  })
+
+  it('the phone sign-in keeps the user on a refused password, then signs in with the right one and keeps the number', async () => {
+    const { page } = await openPhone()
+    await page.goto(`${server.url}/pages/login/login-tel/login-tel`)
+    await page.getByPlaceholder('请填写手机号码').fill(demoAccount.phone)
+    await page.getByPlaceholder('请填写密码').fill('wrong-password')
+    await page.locator('.consent-box').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => toastText(page)).not.toBe('')
+    expect(path(page)).toBe('/pages/login/login-tel/login-tel')
+    expect(await stored(page, 'mzzToken')).toBeUndefined()
+
+    await page.getByPlaceholder('请填写密码').fill(demoAccount.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('全图搜索').waitFor()
+    expect(path(page)).toBe('/pages/home/home')
+    expect(await stored(page, 'app_tel')).toBe(demoAccount.phone)
+    expect(await stored(page, 'loginState')).toBe(1)
+    expect(await stored<string>(page, 'mzzToken')).toMatch(/.{20,}/)
+  })
+
+  it('the other-phone sign-in with a kept open id asks for the WeChat profile and sends no token request', async () => {
+    const { page } = await openPhone()
+    const tokenRequests: string[] = []
+    page.on('request', (request) => void (request.url().includes('/oauth/token') && tokenRequests.push(request.url())))
+    await page.goto(`${server.url}/pages/login/login-tel/other-tel/other-tel`)
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    await writeStored(page, 'mzzOpenId', 'oid-kept-e2e')
+    // the app reads its storage once at start
+    await page.reload()
+    await page.getByPlaceholder('请输入手机号码').fill('13700137011')
+    await page.getByPlaceholder('请输入验证码').fill('123456')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await dialog(page).waitFor()
+    expect(await dialog(page).locator('.van-dialog__header').innerText()).toBe('温馨提示')
+    expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe('需要你授权微信用户信息,以体验墨泽舟小程序全部功能')
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(tokenRequests).toEqual([])
+    expect(path(page)).toBe('/pages/login/login-tel/other-tel/other-tel')
+  })
+})
