@@ -31,7 +31,7 @@ describe('WeChat-assisted sign-in in a browser outside WeChat', () => {
     await page.getByPlaceholder('请填写密码').fill('wrong-password')
     await page.locator('.consent-box').click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await expect.poll(() => toastText(page)).not.toBe('')
+    await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     expect(path(page)).toBe('/pages/login/login-tel/login-tel')
     expect(await stored(page, 'mzzToken')).toBeUndefined()
 
