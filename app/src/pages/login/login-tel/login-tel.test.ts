@@ -32,7 +32,7 @@ describe('phone sign-in after the WeChat authorisation', () => {
   it('opens without pre-filling or signing out', async () => {
     const { ctx, screen } = open({ mzzToken: 'kept', loginState: 1, account: '13800138000', privacy: true })
     await Promise.resolve()
-    expect(screen).toMatchObject({ phoneno: '', telCode: '', cb: false, uuid: 'fake-device-0001' })
+    expect(screen).toMatchObject({ phoneno: '', telCode: '', cb: false, uuid: 'fake-device-0001', logoUrl: 'http://img.test/img/app/logo.png' })
     expect(ctx.platform.storage.get('mzzToken')).toBe('kept')
     expect(ctx.globalData.loginState).toBe(0)
     expect(ctx.platform.ui.titles).toEqual(['用户登录'])

@@ -10,7 +10,7 @@ const phonePattern = /^1\d{10}$/
  * screen, or here with a 4003 message. Unlike the plain sign-in, nothing is pre-filled or cleared.
  */
 export function createLoginTelScreen(ctx: AppContext) {
-  const { platform, globalData, nav } = ctx
+  const { platform, globalData, nav, settings } = ctx
   const { ui, device } = platform
   const hint = (title: string) => ui.toast({ title, icon: 'none' })
   let deviceRead: Promise<void> = Promise.resolve()
@@ -20,6 +20,7 @@ export function createLoginTelScreen(ctx: AppContext) {
     telCode: '',
     cb: false,
     uuid: '',
+    logoUrl: `${settings.imageHost}/img/app/logo.png`,
 
     onLoad() {
       globalData.loginState = 0
