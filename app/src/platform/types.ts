@@ -203,6 +203,10 @@ export interface Wechat {
   /** a one-time login code; rejects where WeChat is not available */
   loginCode(): Promise<string>
   profile(): Promise<WechatProfile>
+  /** whether the user allowed this app to read the WeChat profile */
+  profileGranted(): Promise<boolean>
+  /** opens the settings where that permission is changed */
+  openSettings(): Promise<void>
 }
 
 // ---------------------------------------------------------------- timers

@@ -21,5 +21,8 @@ export function createBrowserWechat(appId: string, win: Window = window): Wechat
     async profile() {
       throw new Error('wechat:fail profile comes from the backend after authorisation')
     },
+    // a web page holds no profile permission of its own and has no settings screen to open
+    profileGranted: async () => false,
+    openSettings: async () => {},
   }
 }

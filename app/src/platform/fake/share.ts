@@ -22,11 +22,19 @@ export interface FakeWechat extends Wechat {
   isSupported: boolean
   code?: string
   profileAnswer?: WechatProfile
+  /** what `profileGranted` answers */
+  granted: boolean
+  /** how often the permission settings were opened */
+  settingsOpened: number
 }
 
 export function createFakeWechat(): FakeWechat {
   const wechat: FakeWechat = {
     isSupported: false,
+    granted: false,
+    settingsOpened: 0,
+    profileGranted: async () => wechat.granted,
+    openSettings: async () => void wechat.settingsOpened++,
     async loginCode() {
       if (!wechat.code) throw new Error('wechat:fail not inside WeChat')
       return wechat.code

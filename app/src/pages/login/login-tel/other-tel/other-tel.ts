@@ -7,22 +7,13 @@ import { createCountdown } from '../../login-sms/login-sms.ts'
 const phonePattern = /^1\d{10}$/
 
 /**
- * What a WeChat provider may also offer: whether the user allowed the profile, and the settings
- * where that is changed. A provider without them (a plain browser) cannot have the permission.
- */
-interface ProfilePermission {
-  profileGranted?(): Promise<boolean>
-  openSettings?(): Promise<void>
-}
-
-/**
  * Another phone number signs in with an SMS code and this user's WeChat identity (`type` "2").
  * The open id is asked for once and kept; the WeChat profile names the account.
  */
 export function createOtherTelScreen(ctx: AppContext) {
   const { platform, globalData, api } = ctx
   const { ui, storage } = platform
-  const wechat = platform.wechat as typeof platform.wechat & ProfilePermission
+  const { wechat } = platform
   const hint = (title: string) => ui.toast({ title, icon: 'none' })
   const countdown = createCountdown(platform.timers)
 
@@ -55,10 +46,10 @@ export function createOtherTelScreen(ctx: AppContext) {
   }
 
   async function profileUnreadable() {
-    const granted = (await wechat.profileGranted?.().catch(() => false)) ?? false
+    const granted = await wechat.profileGranted().catch(() => false)
     if (!granted) {
       const { confirm } = await ui.modal({ title: '温馨提示', content: '需要你授权微信用户信息,以体验墨泽舟小程序全部功能' })
-      if (confirm) await wechat.openSettings?.()
+      if (confirm) await wechat.openSettings()
       return
     }
     await ui.modal({ title: '错误提示', content: '暂时无法读取微信用户信息,请稍后再试', showCancel: false })
