@@ -8,7 +8,7 @@ export default defineConfig({
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(
-      ['/app', '/oauth', '/user', '/sms', '/smsTemp', '/weixin', '/map', '/mapCate', '/wxFile', '/cData', '/poster', '/posterType', '/news', '/oss', '/img'].map(
+      ['/app', '/oauth', '/user', '/sms', '/smsTemp', '/weixin', '/map', '/mapCate', '/wxFile', '/cData', '/poster', '/posterType', '/news', '/oss', '/img', '/goods', '/addr', '/content'].map(
         (p) => [p, 'http://localhost:8080'],
       ),
     ),
