@@ -3,6 +3,9 @@ import type { AppContext } from '../../frame/context.ts'
 import { homeRoute } from '../../frame/routes.ts'
 import { requestToken, type TokenAnswer } from '../../net/index.ts'
 
+/** a mainland mobile number, as every sign-in form takes it */
+export const phonePattern = /^1\d{10}$/
+
 export interface SignInRequest {
   username: string
   /** the password, or the SMS code when `type` is '2' */

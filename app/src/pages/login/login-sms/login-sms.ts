@@ -1,44 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import type { Timers } from '../../../platform/types.ts'
-import { signInWithPassword } from '../sign-in.ts'
-
-const phonePattern = /^1\d{10}$/
-
-/** How long the send-code button stays locked after a press. */
-export const CODE_LOCK_SECONDS = 120
-
-/**
- * The send-code button's lock: counts down once a second, and may not be started again until it
- * has run out.
- */
-export function createCountdown(timers: Timers, seconds = CODE_LOCK_SECONDS) {
-  let timer: number | undefined
-  const countdown = reactive({
-    /** seconds left; 0 when the button can be pressed */
-    left: 0,
-    start() {
-      if (countdown.left > 0) return
-      countdown.left = seconds
-      tick()
-    },
-    stop() {
-      if (timer !== undefined) timers.clearTimeout(timer)
-      timer = undefined
-      countdown.left = 0
-    },
-  })
-  function tick() {
-    timer = timers.setTimeout(() => {
-      countdown.left--
-      if (countdown.left > 0) tick()
-      else timer = undefined
-    }, 1000)
-  }
-  return countdown
-}
-
-export type Countdown = ReturnType<typeof createCountdown>
+import { createCountdown, sendSignInCode } from '../send-code.ts'
+import { phonePattern, signInWithPassword } from '../sign-in.ts'
 
 /**
  * Sign-in with a phone number and a one-time SMS code. A number without an account gets one; its
@@ -84,18 +47,8 @@ export function createLoginSmsScreen(ctx: AppContext) {
     },
 
     /** The send-code button inside the code input; locked while its countdown runs. */
-    async sendCode() {
-      if (countdown.left > 0) return
-      const { tel } = screen
-      if (!phonePattern.test(tel)) return hint('请输入正确填写手机号码')
-      // locked before the answer, so a slow backend cannot be asked twice
-      countdown.start()
-      try {
-        await api.post({ url: `/sms/getLoginCode/${encodeURIComponent(tel)}` })
-      } catch {
-        return // the client has shown the refusal; the lock keeps running
-      }
-      ui.toast({ title: '验证码已发送' })
+    sendCode() {
+      return sendSignInCode(ctx, countdown, '/sms/getLoginCode', screen.tel)
     },
 
     async LoginClick() {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
 import { createAppUtil } from '../../../net/index.ts'
-
-const phonePattern = /^1\d{10}$/
+import { phonePattern } from '../sign-in.ts'
 
 /**
  * Phone number and password after the WeChat authorisation. The password travels as `code` of

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import { signInWithPassword } from '../sign-in.ts'
-
-const phonePattern = /^1\d{10}$/
+import { phonePattern, signInWithPassword } from '../sign-in.ts'
 
 /**
  * Sign-in with phone number and password. Arriving here signs the user out; the last successful

@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import type { OpenIdAnswer } from '@mzz/contract'
 import type { AppContext } from '../../../../frame/context.ts'
 import { createAppUtil } from '../../../../net/index.ts'
-import { createCountdown } from '../../login-sms/login-sms.ts'
-
-const phonePattern = /^1\d{10}$/
+import { createCountdown, sendSignInCode } from '../../send-code.ts'
+import { phonePattern } from '../../sign-in.ts'
 
 /**
  * Another phone number signs in with an SMS code and this user's WeChat identity (`type` "2").
@@ -65,17 +64,8 @@ export function createOtherTelScreen(ctx: AppContext) {
     },
 
     /** The send-code button inside the code input; locked while its countdown runs. */
-    async sendCode() {
-      if (countdown.left > 0) return
-      const { tel } = screen
-      if (!phonePattern.test(tel)) return hint('请输入正确填写手机号码')
-      countdown.start()
-      try {
-        await api.post({ url: `/sms/getCode/${encodeURIComponent(tel)}` })
-      } catch {
-        return // the client has shown the refusal; the lock keeps running
-      }
-      ui.toast({ title: '验证码已发送' })
+    sendCode() {
+      return sendSignInCode(ctx, countdown, '/sms/getCode', screen.tel)
     },
 
     async LoginClick() {

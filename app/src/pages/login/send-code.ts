@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../frame/context.ts'
+import type { Timers } from '../../platform/types.ts'
+import { phonePattern } from './sign-in.ts'
+
+/** How long the send-code button stays locked after a press. */
+export const CODE_LOCK_SECONDS = 120
+
+/**
+ * The send-code button's lock: counts down once a second, and may not be started again until it
+ * has run out.
+ */
+export function createCountdown(timers: Timers, seconds = CODE_LOCK_SECONDS) {
+  let timer: number | undefined
+  const countdown = reactive({
+    /** seconds left; 0 when the button can be pressed */
+    left: 0,
+    start() {
+      if (countdown.left > 0) return
+      countdown.left = seconds
+      tick()
+    },
+    stop() {
+      if (timer !== undefined) timers.clearTimeout(timer)
+      timer = undefined
+      countdown.left = 0
+    },
+  })
+  function tick() {
+    timer = timers.setTimeout(() => {
+      countdown.left--
+      if (countdown.left > 0) tick()
+      else timer = undefined
+    }, 1000)
+  }
+  return countdown
+}
+
+export type Countdown = ReturnType<typeof createCountdown>
+
+/**
+ * The send-code button of the code sign-ins: asks `path` to text a code to `tel`, unless the
+ * button is locked or the number is not a mobile number.
+ */
+export async function sendSignInCode(ctx: AppContext, countdown: Countdown, path: string, tel: string): Promise<void> {
+  const { ui } = ctx.platform
+  if (countdown.left > 0) return
+  if (!phonePattern.test(tel)) return ui.toast({ title: '请输入正确填写手机号码', icon: 'none' })
+  // locked before the answer, so a slow backend cannot be asked twice
+  countdown.start()
+  try {
+    await ctx.api.post({ url: `${path}/${encodeURIComponent(tel)}` })
+  } catch {
+    return // the client has shown the refusal; the lock keeps running
+  }
+  ui.toast({ title: '验证码已发送' })
+}
