@@ -9,7 +9,8 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(
       ['/app', '/oauth', '/user', '/sms', '/smsTemp', '/weixin', '/map', '/mapCate', '/wxFile', '/cData', '/poster', '/posterType', '/news', '/oss', '/img', '/goods', '/addr', '/content'].map(
-        (p) => [p, 'http://localhost:8080'],
+        // the Host header stays the dev server's, so the backend answers its own origin as the base URL
+        (p) => [p, { target: 'http://localhost:8080', changeOrigin: false }],
       ),
     ),
   },
