@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
 import { createMzzLoginScreen } from '../mzz-login/mzz-login.ts'
+import { expectTokenRequest, itChecksTheFormFirst, itOpensAboveItself, itStaysAfterARefusal } from '../testing.ts'
 import { createLoginSmsScreen } from './login-sms.ts'
 
 const route = 'pages/login/login-sms/login-sms'
@@ -66,19 +67,13 @@ describe('sending the sign-in code', () => {
 })
 
 describe('signing in with the code', () => {
-  it.each<[string, { tel: string; telCode: string; cb: boolean }, string]>([
+  itChecksTheFormFirst(open, [
     ['a short number', { tel: '1380013800', telCode: '123456', cb: true }, '请正确填写手机号码'],
     ['number checked before code', { tel: '', telCode: '', cb: false }, '请正确填写手机号码'],
     ['an empty code', { tel: '13800138000', telCode: '', cb: true }, '请正确填写验证码'],
     ['code checked before consent', { tel: '13800138000', telCode: '', cb: false }, '请正确填写验证码'],
     ['no consent', { tel: '13800138000', telCode: '1', cb: false }, '请先阅读并同意用户协议和隐私协议'],
-  ])('%s: toast without icon, no request', async (_name, input, toast) => {
-    const { ctx, screen } = open()
-    Object.assign(screen, input)
-    await screen.LoginClick()
-    expect(ctx.platform.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
-    expect(ctx.platform.http.requests).toEqual([])
-  })
+  ])
 
   it('sends the code as typed with type "2", stores the sign-in and opens home', async () => {
     const { ctx, screen } = open()
@@ -87,13 +82,7 @@ describe('signing in with the code', () => {
     screen.cbClick()
     await screen.LoginClick()
 
-    const request = ctx.platform.http.requests[0]
-    expect(request.url).toBe('http://api.test/oauth/token')
-    expect(request.header).toEqual({ Authorization: `Basic ${btoa('mzz-app:mzz-secret')}`, 'content-type': 'application/x-www-form-urlencoded' })
-    expect(request.data).toEqual({ grant_type: 'password', username: '13900139000', password: ' 12a', type: '2', phoneUuid: 'fake-device-0001' })
-    expect(Object.keys(request.data as object)).toEqual(['grant_type', 'username', 'password', 'type', 'phoneUuid'])
-    expect(ctx.platform.ui.loadings).toEqual(['正在登陆'])
-    expect(ctx.platform.ui.loading).toBe(false)
+    expectTokenRequest(ctx, { grant_type: 'password', username: '13900139000', password: ' 12a', type: '2', phoneUuid: 'fake-device-0001' })
     expect(Object.fromEntries(ctx.platform.storage.data)).toEqual({ mzzToken: 'tok', privacy: true, account: '13900139000', loginState: 1 })
     expect(ctx.globalData).toMatchObject({ loginState: 1, userId: 7 })
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
@@ -112,24 +101,7 @@ describe('signing in with the code', () => {
     expect([...ctx.platform.storage.data.values()]).not.toContain('139000')
   })
 
-  it.each<[string, object, { title: string; icon: string; duration?: number }[]]>([
-    ['4003 shows the server message for 3.5 s', { data: { code: 4003, msg: '验证码错误或已失效' } }, [
-      { title: '验证码错误或已失效', icon: 'none' },
-      { title: '验证码错误或已失效', icon: 'none', duration: 3500 },
-    ]],
-    ['another code shows only the client toast', { data: { code: 500, msg: '服务繁忙' } }, [{ title: '服务繁忙', icon: 'none' }]],
-    ['a transport failure shows nothing', { fail: 'timeout' }, []],
-  ])('a refusal keeps the user here with the typed values: %s', async (_name, reply, toasts) => {
-    const { ctx, screen } = open()
-    ctx.platform.http.on('POST /oauth/token', reply)
-    Object.assign(screen, { tel: '13800138000', telCode: '000000', cb: true })
-    await screen.LoginClick()
-    expect(ctx.platform.ui.toasts).toEqual(toasts)
-    expect(ctx.platform.ui.loading).toBe(false)
-    expect(ctx.nav.calls).toEqual([])
-    expect(screen).toMatchObject({ tel: '13800138000', telCode: '000000' })
-    expect(ctx.platform.storage.get('mzzToken')).toBeUndefined()
-  })
+  itStaysAfterARefusal(async () => open(), { tel: '13800138000', telCode: '000000', cb: true }, '验证码错误或已失效')
 })
 
 describe('showing the screen', () => {
@@ -153,12 +125,8 @@ describe('showing the screen', () => {
     expect(signIn).toMatchObject({ phoneno: '13700137000', telCode: '137000', cb: true })
   })
 
-  it.each<[string, 'agreementClick' | 'privacyClick', string]>([
+  itOpensAboveItself(open, route, [
     ['the user agreement', 'agreementClick', 'pages/userxy/userxy'],
     ['the privacy policy', 'privacyClick', 'pages/userys/userys'],
-  ])('opens %s above itself', (_name, handler, to) => {
-    const { ctx, screen } = open()
-    screen[handler]()
-    expect(ctx.nav.stack.pages.map((p) => p.route)).toEqual([route, to])
-  })
+  ])
 })

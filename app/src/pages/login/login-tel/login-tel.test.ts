@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
+import { itChecksTheFormFirst, itOpensAboveItself } from '../testing.ts'
 import { createLoginTelScreen } from './login-tel.ts'
 
 const route = 'pages/login/login-tel/login-tel'
@@ -14,20 +15,14 @@ function open(storage: Record<string, unknown> = {}) {
 const bodyOf = (ctx: ReturnType<typeof open>['ctx']) => ctx.platform.http.requestsTo('POST /oauth/token')[0]?.data as Record<string, string>
 
 describe('phone sign-in after the WeChat authorisation', () => {
-  it.each<[string, { phoneno: string; telCode: string; cb: boolean }, string]>([
+  itChecksTheFormFirst(open, [
     ['a 10-digit number', { phoneno: '1380013800', telCode: '123456', cb: true }, '请正确填写手机号码'],
     ['a number beginning with 2', { phoneno: '23800138000', telCode: '123456', cb: true }, '请正确填写手机号码'],
     ['number checked before password', { phoneno: '', telCode: '', cb: false }, '请正确填写手机号码'],
     ['a 5-character password', { phoneno: '13800138000', telCode: '12345', cb: true }, '请正确填写密码'],
     ['password checked before consent', { phoneno: '13800138000', telCode: '1', cb: false }, '请正确填写密码'],
     ['consent not given', { phoneno: '13800138000', telCode: '123456', cb: false }, '请先阅读并同意用户协议和隐私协议'],
-  ])('%s: toast without icon, no request', async (_name, input, toast) => {
-    const { ctx, screen } = open()
-    Object.assign(screen, input)
-    await screen.LoginClick()
-    expect(ctx.platform.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
-    expect(ctx.platform.http.requests).toEqual([])
-  })
+  ])
 
   it('opens without pre-filling or signing out', async () => {
     const { ctx, screen } = open({ mzzToken: 'kept', loginState: 1, account: '13800138000', privacy: true })
@@ -87,13 +82,9 @@ describe('phone sign-in after the WeChat authorisation', () => {
     expect(bodyOf(ctx).uuid).toBe('fake-device-0001')
   })
 
-  it.each<[string, 'smsClick' | 'agreementClick' | 'privacyClick', string]>([
+  itOpensAboveItself(open, route, [
     ['SMS sign-in', 'smsClick', 'pages/login/login-sms/login-sms'],
     ['the user agreement', 'agreementClick', 'pages/userxy/userxy'],
     ['the privacy policy', 'privacyClick', 'pages/userys/userys'],
-  ])('opens %s above itself', (_name, handler, to) => {
-    const { ctx, screen } = open()
-    screen[handler]()
-    expect(ctx.nav.stack.pages.map((p) => p.route)).toEqual([route, to])
-  })
+  ])
 })
