@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
 import { createCountdown, sendSignInCode } from '../send-code.ts'
-import { phonePattern, signInWithPassword } from '../sign-in.ts'
+import { agreementLinks, phonePattern, signInWithPassword } from '../sign-in.ts'
 
 /**
  * Sign-in with a phone number and a one-time SMS code. A number without an account gets one; its
@@ -38,13 +38,7 @@ export function createLoginSmsScreen(ctx: AppContext) {
       screen.cb = !screen.cb
     },
 
-    agreementClick() {
-      nav.navigateTo('pages/userxy/userxy')
-    },
-
-    privacyClick() {
-      nav.navigateTo('pages/userys/userys')
-    },
+    ...agreementLinks(nav),
 
     /** The send-code button inside the code input; locked while its countdown runs. */
     sendCode() {

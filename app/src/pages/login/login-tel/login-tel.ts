@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
 import { createAppUtil } from '../../../net/index.ts'
-import { phonePattern } from '../sign-in.ts'
+import { agreementLinks, passwordFormFault } from '../sign-in.ts'
 
 /**
  * Phone number and password after the WeChat authorisation. The password travels as `code` of
@@ -38,19 +38,12 @@ export function createLoginTelScreen(ctx: AppContext) {
       nav.navigateTo('pages/login/login-sms/login-sms')
     },
 
-    agreementClick() {
-      nav.navigateTo('pages/userxy/userxy')
-    },
-
-    privacyClick() {
-      nav.navigateTo('pages/userys/userys')
-    },
+    ...agreementLinks(nav),
 
     async LoginClick() {
       const { phoneno, telCode } = screen
-      if (!phonePattern.test(phoneno)) return hint('请正确填写手机号码')
-      if (telCode.length < 6) return hint('请正确填写密码')
-      if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
+      const fault = passwordFormFault(screen)
+      if (fault) return hint(fault)
 
       // a tap right after opening must not go out without the device id
       await deviceRead

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import { phonePattern, signInWithPassword } from '../sign-in.ts'
+import { agreementLinks, passwordFormFault, signInWithPassword } from '../sign-in.ts'
 
 /**
  * Sign-in with phone number and password. Arriving here signs the user out; the last successful
@@ -40,19 +40,12 @@ export function createMzzLoginScreen(ctx: AppContext) {
       nav.navigateTo('../login-sms/login-sms')
     },
 
-    agreementClick() {
-      nav.navigateTo('pages/userxy/userxy')
-    },
-
-    privacyClick() {
-      nav.navigateTo('pages/userys/userys')
-    },
+    ...agreementLinks(nav),
 
     async LoginClick() {
       const { phoneno, telCode } = screen
-      if (!phonePattern.test(phoneno)) return hint('请正确填写手机号码')
-      if (telCode.length < 6) return hint('请正确填写密码')
-      if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
+      const fault = passwordFormFault(screen)
+      if (fault) return hint(fault)
 
       await signInWithPassword(ctx, {
         username: phoneno,
