@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import RegionPicker from './RegionPicker.vue'
+import { RegionPicker } from './region/index.ts'
 import TagSelect from './TagSelect.vue'
 
 async function confirmed(names?: string[]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
-import { regionOfCode } from '../../../kit/index.ts'
+import { regionOfCode } from '../../../kit/region/index.ts'
 import { address, ok } from '../goods-testing.ts'
 import { checkAddress, createAddAddressScreen, type AddressForm } from './add-address.ts'
 

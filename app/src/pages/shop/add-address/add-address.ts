@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AddressSave } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
 import type { Query } from '../../../frame/screen.ts'
-import type { RegionTriple } from '../../../kit/index.ts'
+import type { RegionTriple } from '../../../kit/region/index.ts'
 import { jsonArg } from '../goods.ts'
 import type { AddressRecord } from '../address.ts'
 

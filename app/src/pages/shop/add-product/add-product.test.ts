@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
 import type { GcjPoint } from '../../../platform/types.ts'
 import type { FakeHttp, FakeReply } from '../../../platform/fake/index.ts'
-import { regionOfCode } from '../../../kit/index.ts'
+import { regionOfCode } from '../../../kit/region/index.ts'
 import { goods, ok } from '../goods-testing.ts'
 import { createAddProductScreen, keptPathOf, PICTURE_LIMIT } from './add-product.ts'
 
