@@ -6,8 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
-import { appDist, openPhone, screen, seededTemplate, signInAsDemo, startServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { appDist, closeAfterFile, openPhone, runDir, screen, seededTemplate, signInAsDemo, startServer } from './harness.ts'
 
 const server = await startServer()
 
@@ -24,7 +24,7 @@ interface LoggingServer {
  * provider writes sign-in codes to the log; the codes are read from its output.
  */
 async function startLoggingServer(): Promise<LoggingServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-e2e-sms-'))
+  const dataDir = runDir('sms')
   if (fs.existsSync(seededTemplate)) fs.cpSync(seededTemplate, dataDir, { recursive: true })
   const main = path.resolve(import.meta.dirname, '../../server/src/main.ts')
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
@@ -32,10 +32,16 @@ async function startLoggingServer(): Promise<LoggingServer> {
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', TMPDIR: os.tmpdir(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', SMS_PROVIDER: 'log' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  afterAll(async () => {
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await exited
+  // should the test worker itself end first, the server must not outlive it
+  const killChild = () => child.kill('SIGKILL')
+  process.once('exit', killChild)
+  closeAfterFile(async () => {
+    process.off('exit', killChild)
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   let output = ''

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { buildServer } from '../../server/src/app.ts'
 import { loadSettings } from '../../server/src/settings.ts'
-import { appDist, seededTemplate } from './harness.ts'
+import { appDist, runDirPrefix, seededTemplate } from './run-dirs.ts'
 
 /** Seeds the demo database once per run; every test file's server starts on a copy of it. */
 export default async function setup() {
@@ -9,5 +11,10 @@ export default async function setup() {
   fs.rmSync(seededTemplate, { recursive: true, force: true })
   const app = await buildServer(loadSettings({ DATA_DIR: seededTemplate, LOG_LEVEL: 'warn', APP_DIST: '' }))
   await app.close()
-  return () => fs.rmSync(seededTemplate, { recursive: true, force: true })
+  // the template and whatever data directory a file that crashed or timed out did not remove
+  return () => {
+    for (const name of fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith(runDirPrefix))) {
+      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
+    }
+  }
 }

@@ -1,16 +1,25 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import nodePath from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../../server/src/app.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { chromiumArgs, findChromium } from './chromium.ts'
+import { appDist, runDir, seededTemplate } from './run-dirs.ts'
 
-/** the build under test; E2E_APP_DIST tries a private build without touching app/dist */
-export const appDist = process.env.E2E_APP_DIST || nodePath.resolve(import.meta.dirname, '../dist')
-/** A data directory seeded once per run by the global setup; each server starts on a copy. */
-export const seededTemplate = nodePath.join(os.tmpdir(), `mzz-e2e-template-${process.env.MZZ_E2E_RUN ?? 'local'}`)
+export { appDist, runDir, seededTemplate } from './run-dirs.ts'
+
+const closers: (() => Promise<unknown>)[] = []
+// One hook, registered while the test file is collected: Vitest drops an `afterAll` registered
+// inside a running test or `beforeAll`, which left servers running and their data on the disk.
+afterAll(async () => {
+  for (const close of closers.splice(0).reverse()) await close()
+})
+
+/** Runs `close` after the current test file, wherever the thing it ends was started. */
+export function closeAfterFile(close: () => Promise<unknown>) {
+  closers.push(close)
+}
 
 export const demoAccount = { phone: '13800138000', password: '123456' }
 
@@ -25,7 +34,7 @@ export interface RunningServer {
  * random port. Closed after the test file.
  */
 export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'mzz-e2e-'))
+  const dataDir = runDir('server')
   if (fs.existsSync(seededTemplate)) fs.cpSync(seededTemplate, dataDir, { recursive: true })
   const settings = loadSettings({
     PORT: '0',
@@ -48,7 +57,7 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
-  afterAll(() => server.close())
+  closeAfterFile(() => server.close())
   return server
 }
 
@@ -58,7 +67,7 @@ let browser: Promise<Browser> | undefined
 export function launchBrowser(): Promise<Browser> {
   if (!browser) {
     browser = chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
-    afterAll(async () => (await browser!).close())
+    closeAfterFile(async () => (await browser!).close())
   }
   return browser
 }

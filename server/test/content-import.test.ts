@@ -1,10 +1,9 @@
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { sharedDatabase } from './helpers.ts'
+import { scratchDir, sharedDatabase } from './helpers.ts'
 import { contentFaults, contentOfCsv, importContent, parseCsv } from '../src/content/import.ts'
 import { openDatabase } from '../src/db/index.ts'
 
@@ -66,7 +65,7 @@ describe('content files', () => {
   })
 
   it('runs as a command on a data directory', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-import-'))
+    const dir = scratchDir('mzz-import-')
     const csv = path.join(dir, 'posters.csv')
     fs.writeFileSync(csv, 'cateName,title,imgUrl,hot\n节日,元旦,https://a.example/y.png,1\n')
     const script = path.resolve(import.meta.dirname, '../scripts/import-content.ts')

@@ -1,9 +1,8 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { build, signIn } from './helpers.ts'
+import { build, scratchDir, signIn } from './helpers.ts'
 import type { App } from '../src/app.ts'
 
 const PNG = Buffer.concat([
@@ -24,7 +23,7 @@ function multipart(field: string, filename: string, content: Buffer, type = 'ima
 
 /** An app with upload and export directories of its own. */
 async function appWithDirs() {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-files-'))
+  const root = scratchDir('mzz-files-')
   const app = await build({ UPLOAD_DIR: path.join(root, 'uploads'), EXPORT_DIR: path.join(root, 'exports') })
   return { app, root }
 }

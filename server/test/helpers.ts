@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
-import { afterAll } from 'vitest'
+import { afterAll, onTestFinished } from 'vitest'
+import { getCurrentTest } from 'vitest/suite'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { openDatabase, type Database } from '../src/db/index.ts'
 import { testSettings, type Settings } from '../src/settings.ts'
@@ -9,16 +13,25 @@ import { createUser, liveUserByTel } from '../src/accounts/users.ts'
 
 let shared: Promise<Database> | undefined
 
+// Registered while the test file is collected: Vitest drops an `afterAll` registered inside a
+// running test or hook, so the file's database would never be closed.
+afterAll(async () => {
+  if (shared) await (await shared).close()
+})
+
 /**
  * One in-memory database per test file (creating one costs seconds); every `build` gets a fresh
  * app on it. Set TEST_DATABASE_URL to run the same suite on PostgreSQL.
  */
 export function sharedDatabase() {
-  if (!shared) {
-    shared = freshDatabase()
-    afterAll(async () => (await shared!).close())
-  }
+  shared ??= freshDatabase()
   return shared
+}
+
+/** Runs `close` when the current test ends, or after the file's tests when called outside a test. */
+function closeWhenDone(close: () => Promise<unknown>) {
+  if (getCurrentTest()) onTestFinished(async () => void (await close()))
+  else afterAll(async () => void (await close()))
 }
 
 /** PGlite in memory, or a database of its own on the PostgreSQL server of TEST_DATABASE_URL. */
@@ -35,10 +48,17 @@ async function freshDatabase(): Promise<Database> {
   return openDatabase({ dataDir: 'memory://', databaseUrl: url.toString() })
 }
 
+/** A fresh directory under the temporary folder, removed when the test (or the file) is done. */
+export function scratchDir(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  closeWhenDone(() => fs.promises.rm(dir, { recursive: true, force: true }))
+  return dir
+}
+
 export async function build(env: Record<string, string> = {}, options: BuildOptions = {}) {
   const settings: Settings = testSettings(env)
   const app = await buildServer(settings, { database: await sharedDatabase(), ...options })
-  afterAll(() => app.close())
+  closeWhenDone(() => app.close())
   return app
 }
 

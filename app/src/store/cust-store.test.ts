@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { StorageQuotaError } from '../platform/types.ts'
 import { CustStore, maskTel, newRecord, type CustRecord } from './index.ts'
-import { memoryStorage } from './testing.ts'
+import { createFakeStorage } from '../platform/fake/storage.ts'
 
 const lead = (name: string, tel: string, extra: Partial<CustRecord> = {}): CustRecord => ({
   ...newRecord({ name, tel, address: '某路1号', area: '浙江省,杭州市,西湖区' }),
@@ -9,7 +9,7 @@ const lead = (name: string, tel: string, extra: Partial<CustRecord> = {}): CustR
 })
 
 function storeWith(initial: Record<string, unknown> = {}) {
-  const storage = memoryStorage(initial)
+  const storage = createFakeStorage(initial)
   return { storage, store: new CustStore(storage) }
 }
 
@@ -85,11 +85,16 @@ describe('mergeRun', () => {
     expect(storage.data.size).toBe(0)
   })
 
-  it('surfaces a full storage to the caller, with the result already in the mirror', async () => {
+  it('surfaces a full storage to the caller and keeps what was stored before, as the browser does', async () => {
     const { storage, store } = storeWith()
-    storage.fillUp()
-    await expect(store.mergeRun('w', [lead('甲', '1')])).rejects.toBeInstanceOf(StorageQuotaError)
-    expect(store.loadList('w')).toHaveLength(1)
+    await store.mergeRun('w', [lead('甲', '1')])
+    storage.quota = 0
+    await expect(store.mergeRun('w', [lead('乙', '2')])).rejects.toBeInstanceOf(StorageQuotaError)
+    await expect(store.mergeRun('v', [lead('丙', '3')])).rejects.toBeInstanceOf(StorageQuotaError)
+    expect(store.loadList('w').map((r) => r.name)).toEqual(['甲'])
+    expect(store.listWords()).toEqual([{ word: 'w', count: 1 }])
+    expect(store.loadList('v')).toEqual([])
+    expect(store.getAllSum()).toBe(1)
   })
 })
 

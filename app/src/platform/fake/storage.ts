@@ -1,8 +1,14 @@
 import { StorageQuotaError, type Credentials, type Storage } from '../types.ts'
 
-/** A Map-backed storage with the browser's semantics; `quota` (bytes of JSON) makes writes fail when full. */
+/**
+ * A Map-backed storage with the browser's semantics: values are copied on write and read, and a
+ * write refused for lack of room (`quota`, bytes of JSON; 0 refuses every write) leaves the old
+ * value in place and rejects with `StorageQuotaError`.
+ */
 export interface FakeStorage extends Storage {
   readonly data: Map<string, unknown>
+  /** every write that was kept, in order; a removal as `-key` */
+  readonly writes: string[]
   quota: number
   persisted: boolean
 }
@@ -12,6 +18,7 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): FakeSt
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + JSON.stringify(v ?? null).length, 0)
   const storage: FakeStorage = {
     data,
+    writes: [],
     quota: Infinity,
     persisted: false,
     get<T>(key: string) {
@@ -27,9 +34,11 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): FakeSt
         else data.delete(key)
         throw new StorageQuotaError(key)
       }
+      storage.writes.push(key)
     },
     async remove(key) {
       data.delete(key)
+      storage.writes.push(`-${key}`)
     },
     keys() {
       return [...data.keys()]
