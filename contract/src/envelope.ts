@@ -18,6 +18,8 @@ export const Code = {
   notFound: 404,
   tooMany: 429,
   failed: 500,
+  /** the database is away or overloaded for a moment: try again shortly */
+  unavailable: 503,
 } as const
 export type CodeValue = (typeof Code)[keyof typeof Code]
 

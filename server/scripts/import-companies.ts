@@ -4,9 +4,8 @@
 // Uses DATA_DIR or DATABASE_URL like the server; stop a server on the same PGlite data directory first.
 import fs from 'node:fs'
 import { importCompanies } from '../src/company/import.ts'
-import { openDatabase } from '../src/db/index.ts'
 import { csvRecords } from '../src/map/csv.ts'
-import { loadSettings } from '../src/settings.ts'
+import { withImportDatabase } from './database.ts'
 
 const args = process.argv.slice(2)
 const file = args.find((a) => !a.startsWith('--'))
@@ -14,10 +13,7 @@ if (!file) {
   console.error('usage: import-companies <file.csv> [--replace]')
   process.exit(2)
 }
-const database = await openDatabase(loadSettings())
-try {
-  const summary = await database.transaction((session) => importCompanies(session, csvRecords(fs.createReadStream(file)), { replace: args.includes('--replace') }))
-  console.log(`read ${summary.read} rows, imported ${summary.imported}, skipped ${summary.skippedCount} without a name`)
-} finally {
-  await database.close()
-}
+const summary = await withImportDatabase((database) =>
+  database.transaction((session) => importCompanies(session, csvRecords(fs.createReadStream(file)), { replace: args.includes('--replace') })),
+)
+console.log(`read ${summary.read} rows, imported ${summary.imported}, skipped ${summary.skippedCount} without a name`)

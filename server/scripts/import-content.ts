@@ -2,8 +2,7 @@
 // Usage (from the repository root, with the server stopped when it runs on the embedded database):
 //   npx tsx server/scripts/import-content.ts <file.json|file.csv> [--replace]
 import fs from 'node:fs'
-import { openDatabase } from '../src/db/index.ts'
-import { loadSettings } from '../src/settings.ts'
+import { withImportDatabase } from './database.ts'
 import { contentOfCsv, importContent, type ContentFile } from '../src/content/import.ts'
 
 const args = process.argv.slice(2)
@@ -23,10 +22,8 @@ try {
   process.exit(1)
 }
 
-const settings = loadSettings()
-const database = await openDatabase(settings)
 try {
-  const result = await importContent(database, file, { replace })
+  const result = await withImportDatabase((database) => importContent(database, file, { replace }))
   console.log(
     `imported ${result.posters} posters (${result.posterTypes} new categories) and ${result.news} news articles` +
       (replace ? ', replacing the earlier content' : ''),
@@ -34,6 +31,4 @@ try {
 } catch (error) {
   console.error((error as Error).message)
   process.exitCode = 1
-} finally {
-  await database.close()
 }

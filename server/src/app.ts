@@ -54,7 +54,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(formbody)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
-  const database = options.database ?? (await openDatabase(settings))
+  const database = options.database ?? (await openDatabase({ ...settings, log: app.log }))
   app.decorate('settings', settings)
   app.decorate('database', database)
   app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@mzz/contract'
+import { isDatabaseUnavailable, isStatementTimeout } from './db/index.ts'
 
 /** A refusal that reaches the app as an envelope with `code` and a Chinese `msg`. */
 export class ApiError extends Error {
@@ -32,6 +33,27 @@ const validationMessage = (error: FastifyError) => {
   return field ? `参数 ${field} 不正确` : '请求参数有误'
 }
 
+/**
+ * What a log keeps of a failure. A failed query carries its parameter values (profile texts, phone
+ * numbers) in `params` and in its message, and PostgreSQL's `detail` quotes the row's values: the
+ * log keeps the statement, the database's message and its codes, never the values.
+ */
+export function loggableError(error: unknown, depth = 0): unknown {
+  if (!(error instanceof Error) || depth > 4) return error
+  const e = error as Error & Record<string, unknown>
+  const query = typeof e.query === 'string' && 'params' in e ? e.query : undefined
+  const kept: Record<string, unknown> = {
+    type: e.name,
+    message: query === undefined ? e.message : `Failed query: ${query}`,
+    stack: query === undefined ? e.stack : undefined,
+  }
+  for (const key of ['code', 'statusCode', 'severity', 'routine', 'table', 'column', 'constraint']) {
+    if (e[key] !== undefined) kept[key] = e[key]
+  }
+  if (e.cause !== undefined) kept.cause = loggableError(e.cause, depth + 1)
+  return kept
+}
+
 /** Turns every failure into the envelope; unknown ones are logged and answered without their details. */
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -41,11 +63,19 @@ export function installErrorHandler(app: FastifyInstance) {
     if (error.validation) {
       return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error) })
     }
+    if (isStatementTimeout(error)) {
+      request.log.warn({ err: loggableError(error) }, 'statement took too long')
+      return reply.status(503).header('retry-after', '5').send({ code: Code.unavailable, msg: '查询超时，请稍后再试' })
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: loggableError(error) }, 'database unavailable')
+      return reply.status(503).header('retry-after', '5').send({ code: Code.unavailable, msg: '数据库暂时不可用，请稍后再试' })
+    }
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send({ code: Code.badInput, msg: '提交的内容过大' })
     if (status === 415) return reply.status(415).send({ code: Code.badInput, msg: '不支持的内容格式' })
     if (status >= 400 && status < 500) return reply.status(status).send({ code: Code.badInput, msg: '请求有误' })
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ err: loggableError(error) }, 'request failed')
     return reply.status(500).send({ code: Code.failed, msg: '服务器繁忙，请稍后再试' })
   })
   app.setNotFoundHandler((request, reply) => reply.status(404).send({ code: Code.notFound, msg: '接口不存在' }))

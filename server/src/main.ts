@@ -1,8 +1,13 @@
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
+import { DataDirLocked } from './db/index.ts'
 
 const settings = loadSettings()
-const app = await buildServer(settings)
+const app = await buildServer(settings).catch((error: unknown) => {
+  if (!(error instanceof DataDirLocked)) throw error
+  console.error(error.message)
+  process.exit(1)
+})
 await app.listen({ port: settings.port, host: settings.host })
 const { port } = app.server.address() as { port: number }
 const demo = settings.demo.seed ? `${settings.demo.phone} / password ${settings.demo.password}` : '(demo data off)'

@@ -36,6 +36,11 @@ export function loadSettings(env: Env = process.env) {
     dataDir,
     /** when set, PostgreSQL instead of the embedded PGlite */
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    /**
+     * time limit of one database statement; on PGlite (which cannot stop a running statement) the
+     * longest a statement may wait for its turn
+     */
+    statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 10_000),
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
     publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,0 +1,93 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const fixtures = path.resolve(import.meta.dirname, 'fixtures')
+const started: ChildProcess[] = []
+
+afterEach(() => {
+  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+})
+
+const envOf = (dataDir: string) => ({
+  ...process.env,
+  DATA_DIR: dataDir,
+  DATABASE_URL: '',
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DEMO_SEED: 'false',
+  APP_DIST: '',
+  LOG_LEVEL: 'warn',
+})
+
+/** Starts a server process on `dataDir`; answers once it listens, or with its exit when it refuses. */
+function startServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: envOf(dataDir) })
+  started.push(child)
+  let stdout = ''
+  let stderr = ''
+  child.stdout!.on('data', (chunk) => (stdout += chunk))
+  child.stderr!.on('data', (chunk) => (stderr += chunk))
+  return new Promise<{ child: ChildProcess; port?: number; exitCode?: number | null; stderr: string }>((resolve) => {
+    child.stdout!.on('data', () => {
+      const port = /running at http:\/\/localhost:(\d+)/.exec(stdout)?.[1]
+      if (port) resolve({ child, port: Number(port), stderr })
+    })
+    child.on('exit', (exitCode) => resolve({ child, exitCode, stderr }))
+  })
+}
+
+const configOf = async (port: number) => (await fetch(`http://127.0.0.1:${port}/app/config`)).status
+
+describe('one process per PGlite data directory', () => {
+  it('refuses a second server and an import while a server holds the directory, and names the way to run several', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-lock-'))
+    try {
+      const first = await startServer(dataDir)
+      expect(first.port).toBeDefined()
+
+      const second = await startServer(dataDir)
+      expect(second.exitCode).toBe(1)
+      expect(second.stderr).toContain(dataDir)
+      expect(second.stderr).toContain('DATABASE_URL')
+
+      const importRun = spawnSync(process.execPath, ['--import', 'tsx', 'server/scripts/import-companies.ts', path.join(fixtures, 'companies.csv')], {
+        cwd: root,
+        env: envOf(dataDir),
+        encoding: 'utf8',
+      })
+      expect(importRun.status).toBe(1)
+      expect(importRun.stderr).toContain(`The data directory ${dataDir} is in use`)
+
+      // the first server is untouched by both refusals
+      expect(await configOf(first.port!)).toBe(200)
+
+      // a server stopped the ordinary way hands the directory on at once
+      first.child.kill('SIGTERM')
+      await new Promise((resolve) => first.child.once('exit', resolve))
+      const next = await startServer(dataDir)
+      expect(next.port).toBeDefined()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it('lets a restart take over the lock that a killed server left behind', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-lock-'))
+    try {
+      const killed = await startServer(dataDir)
+      killed.child.kill('SIGKILL')
+      await new Promise((resolve) => killed.child.once('exit', resolve))
+      expect(fs.existsSync(path.join(dataDir, 'server.lock'))).toBe(true)
+
+      const restarted = await startServer(dataDir)
+      expect(restarted.port).toBeDefined()
+      expect(await configOf(restarted.port!)).toBe(200)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
