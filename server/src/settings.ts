@@ -66,8 +66,9 @@ export function loadSettings(env: Env = process.env) {
       initialPassword: text(env, 'INITIAL_PASSWORD', 'phone-last-six') === 'none' ? ('none' as const) : ('phone-last-six' as const),
       /** days a removed account's phone cannot register again */
       removalWaitDays: int(env, 'REMOVAL_WAIT_DAYS', 7),
-      /** failed sign-ins allowed per phone and per address within the window */
+      /** failed sign-ins allowed within the window: per phone from one address, per phone in all, per address */
       signInFailuresPerPhone: int(env, 'SIGNIN_FAILURES_PER_PHONE', 10),
+      signInFailuresPerPhoneTotal: int(env, 'SIGNIN_FAILURES_PER_PHONE_TOTAL', 100),
       signInFailuresPerAddress: int(env, 'SIGNIN_FAILURES_PER_ADDRESS', 50),
       signInWindowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
       sms: {

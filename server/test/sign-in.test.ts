@@ -6,10 +6,11 @@ import type { App } from '../src/app.ts'
 
 const client = (id = 'mzz-app', secret = 'mzz-secret') => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
 
-function tokenRequest(app: App, fields: Record<string, string>, authorization = client()) {
+function tokenRequest(app: App, fields: Record<string, string>, authorization = client(), remoteAddress = '127.0.0.1') {
   return app.inject({
     method: 'POST',
     url: '/oauth/token',
+    remoteAddress,
     headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ grant_type: 'password', ...fields }).toString(),
   })
@@ -103,6 +104,70 @@ describe('password sign-in', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
     expect(res.json().msg).toMatch(/参数/)
+  })
+})
+
+describe('guessing passwords', () => {
+  const tooMany = { code: 4003, msg: '登录失败次数过多，请15分钟后再试' }
+  const wrongAnswer = { code: 4003, msg: '账号或密码错误' }
+
+  it('checks no more guesses than the limit however many arrive at once, then refuses the right one too', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_PHONE: '5' })
+    const { tel, password } = await accountWithPassword(app)
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => tokenRequest(app, { username: tel, password: `guess-${i}`, type: '1' })),
+    )
+    const bodies = answers.map((a) => a.json())
+    // every guess that reached the password check answers "wrong"; the rest were refused before it
+    expect(bodies.filter((b) => b.msg === wrongAnswer.msg)).toHaveLength(5)
+    expect(bodies.filter((b) => b.msg === tooMany.msg)).toHaveLength(145)
+    expect((await tokenRequest(app, { username: tel, password, type: '1' })).json()).toEqual(tooMany)
+  })
+
+  it('gives a right password its attempt back and forgets the slips before it', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_PHONE: '3' })
+    const { tel, password } = await accountWithPassword(app)
+    for (let round = 0; round < 3; round++) {
+      for (const guess of ['typo-one', 'typo-two']) await tokenRequest(app, { username: tel, password: guess, type: '1' })
+      expect((await tokenRequest(app, { username: tel, password, type: '1' })).json()).toMatchObject({ token_type: 'bearer' })
+    }
+  })
+
+  it('keeps a guesser elsewhere from locking the owner out, up to the phone-wide ceiling', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_PHONE: '2', SIGNIN_FAILURES_PER_PHONE_TOTAL: '6' })
+    const { tel, password } = await accountWithPassword(app)
+    const guess = (address: string) => tokenRequest(app, { username: tel, password: 'not-it', type: '1' }, client(), address)
+    for (let i = 0; i < 3; i++) await guess('203.0.113.9')
+    expect((await guess('203.0.113.9')).json()).toEqual(tooMany)
+    // the owner at home is not locked by the stranger's address
+    expect((await tokenRequest(app, { username: tel, password, type: '1' }, client(), '198.51.100.7')).json().token_type).toBe('bearer')
+    // many addresses together reach the ceiling of the phone
+    for (const address of ['203.0.113.10', '203.0.113.11', '203.0.113.12']) for (let i = 0; i < 2; i++) await guess(address)
+    expect((await tokenRequest(app, { username: tel, password, type: '1' }, client(), '198.51.100.7')).json()).toEqual(tooMany)
+  })
+
+  it('caps the guesses of one address over many phones', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_ADDRESS: '4' })
+    const address = '192.0.2.44'
+    for (let i = 0; i < 4; i++) await tokenRequest(app, { username: uniquePhone(), password: 'spray-123', type: '1' }, client(), address)
+    const { tel, password } = await accountWithPassword(app)
+    expect((await tokenRequest(app, { username: tel, password, type: '1' }, client(), address)).json()).toEqual(tooMany)
+  })
+
+  it('slides its window: failures leave one by one as they age, not all at a boundary', async () => {
+    const app = await build({ SIGNIN_FAILURES_PER_PHONE: '2' })
+    const { tel, password } = await accountWithPassword(app)
+    for (const guess of ['old-guess', 'new-guess']) await tokenRequest(app, { username: tel, password: guess, type: '1' })
+    const pair = `signin:pair:${tel}:127.0.0.1`
+    // age the first failure to the edge of the window, the second to half of it
+    const [first, second] = await app.database.query<{ id: string }>(`select id from rate_events where key = $1 order by id`, [pair])
+    await app.database.query(`update rate_events set expires_at = now() + interval '30 seconds' where id = $1`, [first!.id])
+    await app.database.query(`update rate_events set expires_at = now() + interval '450 seconds' where id = $1`, [second!.id])
+    expect((await tokenRequest(app, { username: tel, password, type: '1' })).json()).toEqual({ code: 4003, msg: '登录失败次数过多，请1分钟后再试' })
+    await app.database.query(`update rate_events set expires_at = now() where id = $1`, [first!.id])
+    // one slot is free again, the younger failure still counts
+    expect((await tokenRequest(app, { username: tel, password: 'third-guess', type: '1' })).json()).toEqual(wrongAnswer)
+    expect((await tokenRequest(app, { username: tel, password, type: '1' })).json()).toEqual({ code: 4003, msg: '登录失败次数过多，请8分钟后再试' })
   })
 })
 

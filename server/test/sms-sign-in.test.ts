@@ -75,6 +75,16 @@ describe('SMS codes', () => {
     expect(outbox).toHaveLength(5)
   })
 
+  it('holds the caps when many requests arrive at once', async () => {
+    const { app, outbox } = await withOutbox({ SMS_DAILY_PER_ADDRESS: '5', SMS_DAILY_PER_PHONE: '3', SMS_RESEND_SECONDS: '0' })
+    const fromOneAddress = await Promise.all(Array.from({ length: 40 }, () => askCode(app, uniquePhone(), 'getCode', '10.3.0.1')))
+    expect(fromOneAddress.filter((a) => a.json().code === 0)).toHaveLength(5)
+    const tel = uniquePhone()
+    const toOnePhone = await Promise.all(Array.from({ length: 20 }, (_, i) => askCode(app, tel, 'getCode', `10.4.0.${i}`)))
+    expect(toOnePhone.filter((a) => a.json().code === 0)).toHaveLength(3)
+    expect(outbox).toHaveLength(8)
+  })
+
   it('answers a failed delivery as a failure and leaves no usable code', async () => {
     const app = await build({}, { providers: { sms: { sendCode: async () => Promise.reject(new Error('gateway down')) } } })
     const tel = uniquePhone()
@@ -112,6 +122,15 @@ describe('SMS-code sign-in', () => {
     const [row] = await app.database.query(`select password_hash from users where tel = $1`, [tel])
     expect(row!.password_hash).toBeNull()
     expect((await smsSignIn(app, { type: '1', username: tel, password: tel.slice(-6) })).json().code).toBe(4003)
+  })
+
+  it('signs the owner in with a right code while wrong passwords have locked the phone', async () => {
+    const { app, lastCode } = await withOutbox({ SIGNIN_FAILURES_PER_PHONE: '2' })
+    const tel = uniquePhone()
+    for (const password of ['guess-1', 'guess-2', 'guess-3']) await smsSignIn(app, { type: '1', username: tel, password })
+    expect((await smsSignIn(app, { type: '1', username: tel, password: 'guess-4' })).json().msg).toMatch(/^登录失败次数过多/)
+    await askCode(app, tel)
+    expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json()).toMatchObject({ token_type: 'bearer' })
   })
 
   it('takes a code only once, and only the latest one', async () => {

@@ -30,12 +30,9 @@ export async function changePassword(
   if (newPassword.length < 6) throw refuse.badInput('密码至少6位')
   const user = await liveUserById(app.database, userId)
   if (!user) throw refuse.removed()
-  const throttle = signInThrottle(app, user.tel, address)
-  await throttle.check()
-  if (!user.passwordHash || !(await verifyPassword(oldPassword, user.passwordHash))) {
-    await throttle.failed()
-    throw refuse.failed('旧密码不正确')
-  }
+  await signInThrottle(app, user.tel, address).attempt(async () => {
+    if (!user.passwordHash || !(await verifyPassword(oldPassword, user.passwordHash))) throw refuse.failed('旧密码不正确')
+  })
   const passwordHash = await hashPassword(newPassword)
   await app.database.transaction(async (tx) => {
     await tx.query(`update users set password_hash = $2 where id = $1`, [userId, passwordHash])

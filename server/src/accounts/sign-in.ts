@@ -5,7 +5,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/inde
 import { users } from '../db/schema/index.ts'
 import { refuse } from '../errors.ts'
 import { consumeSignInCode } from './sms-codes.ts'
-import { countEvent, eventCount } from './throttle.ts'
+import { clearEvents, releaseSlots, takeSlots, type Limit } from './throttle.ts'
 import {
   createUser,
   isKnownDevice,
@@ -28,15 +28,9 @@ const wrongCode = () => refuse.signIn('验证码错误或已失效，请重新�
 /** Checks the proof of one token request by its `type` and answers whose session to open. */
 export async function signIn(app: FastifyInstance, body: TokenRequest, address: string): Promise<SignedIn> {
   const tel = body.username.trim()
-  const throttle = signInThrottle(app, tel, address)
-  await throttle.check()
-  try {
-    if (body.type === '2') return await withSmsCode(app, body, tel)
-    return await withPassword(app, body, tel)
-  } catch (error) {
-    await throttle.failed()
-    throw error
-  }
+  // a code is its own proof with its own limits, so a stranger's wrong passwords never keep the owner out
+  if (body.type === '2') return withSmsCode(app, body, tel)
+  return signInThrottle(app, tel, address).attempt(() => withPassword(app, body, tel))
 }
 
 /**
@@ -99,25 +93,33 @@ async function linkWechat(app: FastifyInstance, user: UserRow, body: TokenReques
 }
 
 /**
- * Failed sign-ins counted per phone and per address; over the limit every try is refused for the
- * window. Wrong old passwords of a password change count too.
+ * Password guesses against a phone: counted per phone from one address, per phone from all
+ * addresses (a higher ceiling, so a distant guesser cannot lock the owner out with a few wrong
+ * tries) and per address over all phones. Wrong old passwords of a password change count too.
  */
 export function signInThrottle(app: FastifyInstance, tel: string, address: string) {
-  const { signInFailuresPerPhone, signInFailuresPerAddress, signInWindowSeconds: seconds } = app.settings.accounts
-  const phoneKey = `signin-fail:tel:${tel.slice(0, 32)}`
-  const addressKey = `signin-fail:addr:${address}`
-  const minutes = Math.ceil(seconds / 60)
+  const { signInFailuresPerPhone, signInFailuresPerPhoneTotal, signInFailuresPerAddress, signInWindowSeconds: seconds } =
+    app.settings.accounts
+  const phone = tel.slice(0, 32)
+  const pairKey = `signin:pair:${phone}:${address}`
+  const limits: Limit[] = [
+    { key: pairKey, max: signInFailuresPerPhone, seconds },
+    { key: `signin:tel:${phone}`, max: signInFailuresPerPhoneTotal, seconds },
+    { key: `signin:addr:${address}`, max: signInFailuresPerAddress, seconds },
+  ]
   return {
-    async check() {
-      if (
-        (await eventCount(app.database, phoneKey, seconds)) >= signInFailuresPerPhone ||
-        (await eventCount(app.database, addressKey, seconds)) >= signInFailuresPerAddress
-      )
-        throw refuse.signIn(`登录失败次数过多，请${minutes}分钟后再试`)
-    },
-    async failed() {
-      await countEvent(app.database, phoneKey, seconds)
-      await countEvent(app.database, addressKey, seconds)
+    /**
+     * Runs `check` (which throws when the proof is wrong) only after its attempt is counted, so
+     * however many guesses arrive at once, no more than the limit are ever checked. A proof that
+     * holds gives its attempt back and forgets this address's earlier slips for the phone.
+     */
+    async attempt<T>(check: () => Promise<T>): Promise<T> {
+      const taken = await app.database.transaction((tx) => takeSlots(tx, limits))
+      if (!taken.ok) throw refuse.signIn(`登录失败次数过多，请${Math.ceil(taken.waitSeconds / 60)}分钟后再试`)
+      const result = await check()
+      await releaseSlots(app.database, taken.ids)
+      await clearEvents(app.database, [pairKey])
+      return result
     },
   }
 }

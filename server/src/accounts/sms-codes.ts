@@ -3,38 +3,38 @@ import type { FastifyInstance } from 'fastify'
 import { digest } from '../auth/index.ts'
 import { ApiError, refuse } from '../errors.ts'
 import { Code } from '@mzz/contract'
-import { countEvent, eventCount } from './throttle.ts'
+import { takeSlots, type Limit } from './throttle.ts'
 
 const DAY = 24 * 3600
 const codeHash = (tel: string, code: string) => digest(`${tel}:${code}`)
 
 /**
- * Sends a fresh six-digit code to `tel`: at most one per phone per resend interval and a daily
- * cap per phone and per address, because every SMS costs money. A new code voids the earlier ones.
+ * Sends a fresh six-digit code to `tel`: at most one per phone per resend interval and a cap per
+ * phone and per address in any 24 hours, because every SMS costs money. A new code voids the earlier ones.
  */
 export async function sendSignInCode(app: FastifyInstance, tel: string, address: string) {
   const { sms } = app.settings.accounts
   const database = app.database
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const limits = {
+    resend: { key: `sms:resend:${tel}`, max: 1, seconds: sms.resendSeconds },
+    phone: { key: `sms:tel:${tel}`, max: sms.dailyPerPhone, seconds: DAY },
+    address: { key: `sms:addr:${address}`, max: sms.dailyPerAddress, seconds: DAY },
+  }
+  const refusals = new Map<Limit, string>([
+    [limits.resend, `验证码发送过于频繁，请${sms.resendSeconds}秒后再试`],
+    [limits.phone, '该手机号今日获取验证码次数已达上限，请明天再试'],
+    [limits.address, '今日获取验证码次数已达上限，请明天再试'],
+  ])
   const row = await database.transaction(async (tx) => {
-    // one decision per phone at a time, so parallel requests cannot slip past the limits together
-    await tx.query(`select pg_advisory_xact_lock(hashtext('sms:' || $1))`, [tel])
-    const [recent] = await tx.query(
-      `select 1 from sms_codes where tel = $1 and sent_at > now() - make_interval(secs => $2) limit 1`,
-      [tel, sms.resendSeconds],
-    )
-    if (recent) throw refuse.tooMany(`验证码发送过于频繁，请${sms.resendSeconds}秒后再试`)
-    if ((await eventCount(tx, `sms:tel:${tel}`, DAY)) >= sms.dailyPerPhone)
-      throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-    if ((await eventCount(tx, `sms:addr:${address}`, DAY)) >= sms.dailyPerAddress)
-      throw refuse.tooMany('今日获取验证码次数已达上限，请明天再试')
+    // counted before the send, and under the subjects' locks, so parallel requests cannot slip past together
+    const taken = await takeSlots(tx, [limits.resend, limits.phone, limits.address])
+    if (!taken.ok) throw refuse.tooMany(refusals.get(taken.full))
     await tx.query(`update sms_codes set used_at = now() where tel = $1 and used_at is null`, [tel])
     const [inserted] = await tx.query<{ id: string }>(
       `insert into sms_codes (tel, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3)) returning id`,
       [tel, codeHash(tel, code), sms.codeSeconds],
     )
-    await countEvent(tx, `sms:tel:${tel}`, DAY)
-    await countEvent(tx, `sms:addr:${address}`, DAY)
     return inserted!
   })
   try {

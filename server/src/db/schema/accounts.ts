@@ -61,15 +61,11 @@ export const smsCodes = pgTable('sms_codes', {
   usedAt: at('used_at'),
 })
 
-export const rateCounters = pgTable(
-  'rate_counters',
-  {
-    key: text('key').notNull(),
-    windowStart: at('window_start').notNull(),
-    count: integer('count').notNull().default(0),
-  },
-  (t) => [primaryKey({ columns: [t.key, t.windowStart] })],
-)
+export const rateEvents = pgTable('rate_events', {
+  id: bigserial('id', { mode: 'number' }).primaryKey(),
+  key: text('key').notNull(),
+  expiresAt: at('expires_at').notNull(),
+})
 
 export const follows = pgTable(
   'follows',
