@@ -23,6 +23,28 @@ export const Code = {
 } as const
 export type CodeValue = (typeof Code)[keyof typeof Code]
 
+/**
+ * The refusals that read the same wherever they happen: the server answers them, the app acts on
+ * their codes and shows their texts. Refusals particular to one path carry their own text.
+ */
+export const Refusal = {
+  notSignedIn: { code: Code.notSignedIn, msg: '请先登录' },
+  replaced: { code: Code.replaced, msg: '您的账号已在其他设备端登录' },
+  removed: { code: Code.removed, msg: '账号已注销或被禁用' },
+  badInput: { code: Code.badInput, msg: '请求参数有误' },
+  /** a request the server cannot read at all (bad JSON, a wrong method) */
+  badRequest: { code: Code.badInput, msg: '请求有误' },
+  tooLarge: { code: Code.badInput, msg: '提交的内容过大' },
+  unsupportedType: { code: Code.badInput, msg: '不支持的内容格式' },
+  notFound: { code: Code.notFound, msg: '内容不存在' },
+  noSuchPath: { code: Code.notFound, msg: '接口不存在' },
+  tooMany: { code: Code.tooMany, msg: '操作过于频繁，请稍后再试' },
+  /** an unexpected failure, answered without its details */
+  busy: { code: Code.failed, msg: '服务器繁忙，请稍后再试' },
+  statementTimedOut: { code: Code.unavailable, msg: '查询超时，请稍后再试' },
+  databaseUnavailable: { code: Code.unavailable, msg: '数据库暂时不可用，请稍后再试' },
+} as const satisfies Record<string, { code: CodeValue; msg: string }>
+
 export interface Envelope<T = unknown> {
   code: number | string
   msg?: string

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Code } from '@mzz/contract'
+import { Code, Refusal } from '@mzz/contract'
 import { isDatabaseUnavailable, isStatementTimeout } from './db/index.ts'
 
 /** A refusal that reaches the app as an envelope with `code` and a Chinese `msg`. */
@@ -15,12 +15,12 @@ export class ApiError extends Error {
 }
 
 export const refuse = {
-  badInput: (msg = '请求参数有误') => new ApiError(Code.badInput, msg, 400),
-  notFound: (msg = '内容不存在') => new ApiError(Code.notFound, msg, 404),
-  tooMany: (msg = '操作过于频繁，请稍后再试') => new ApiError(Code.tooMany, msg, 429),
-  notSignedIn: () => new ApiError(Code.notSignedIn, '请先登录', 401),
-  replaced: () => new ApiError(Code.replaced, '您的账号已在其他设备端登录', 401),
-  removed: () => new ApiError(Code.removed, '账号已注销或被禁用', 401),
+  badInput: (msg: string = Refusal.badInput.msg) => new ApiError(Code.badInput, msg, 400),
+  notFound: (msg: string = Refusal.notFound.msg) => new ApiError(Code.notFound, msg, 404),
+  tooMany: (msg: string = Refusal.tooMany.msg) => new ApiError(Code.tooMany, msg, 429),
+  notSignedIn: () => new ApiError(Code.notSignedIn, Refusal.notSignedIn.msg, 401),
+  replaced: () => new ApiError(Code.replaced, Refusal.replaced.msg, 401),
+  removed: () => new ApiError(Code.removed, Refusal.removed.msg, 401),
   signIn: (msg: string) => new ApiError(Code.signInRefused, msg, 200),
   failed: (msg: string) => new ApiError(Code.failed, msg, 200),
 }
@@ -30,7 +30,7 @@ const validationMessage = (error: FastifyError) => {
   const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined
   if (params?.additionalProperty) return `不支持的参数 ${params.additionalProperty}`
   const field = first?.instancePath?.replace(/^\//, '') || params?.missingProperty
-  return field ? `参数 ${field} 不正确` : '请求参数有误'
+  return field ? `参数 ${field} 不正确` : Refusal.badInput.msg
 }
 
 /**
@@ -65,18 +65,18 @@ export function installErrorHandler(app: FastifyInstance) {
     }
     if (isStatementTimeout(error)) {
       request.log.warn({ err: loggableError(error) }, 'statement took too long')
-      return reply.status(503).header('retry-after', '5').send({ code: Code.unavailable, msg: '查询超时，请稍后再试' })
+      return reply.status(503).header('retry-after', '5').send(Refusal.statementTimedOut)
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: loggableError(error) }, 'database unavailable')
-      return reply.status(503).header('retry-after', '5').send({ code: Code.unavailable, msg: '数据库暂时不可用，请稍后再试' })
+      return reply.status(503).header('retry-after', '5').send(Refusal.databaseUnavailable)
     }
     const status = error.statusCode ?? 500
-    if (status === 413) return reply.status(413).send({ code: Code.badInput, msg: '提交的内容过大' })
-    if (status === 415) return reply.status(415).send({ code: Code.badInput, msg: '不支持的内容格式' })
-    if (status >= 400 && status < 500) return reply.status(status).send({ code: Code.badInput, msg: '请求有误' })
+    if (status === 413) return reply.status(413).send(Refusal.tooLarge)
+    if (status === 415) return reply.status(415).send(Refusal.unsupportedType)
+    if (status >= 400 && status < 500) return reply.status(status).send(Refusal.badRequest)
     request.log.error({ err: loggableError(error) }, 'request failed')
-    return reply.status(500).send({ code: Code.failed, msg: '服务器繁忙，请稍后再试' })
+    return reply.status(500).send(Refusal.busy)
   })
-  app.setNotFoundHandler((request, reply) => reply.status(404).send({ code: Code.notFound, msg: '接口不存在' }))
+  app.setNotFoundHandler((request, reply) => reply.status(404).send(Refusal.noSuchPath))
 }

@@ -1,4 +1,4 @@
-import type { Envelope } from '@mzz/contract'
+import { Code, Refusal, type Envelope } from '@mzz/contract'
 import type { Http, HttpRequest, HttpResponse, Storage, Ui } from '../platform/types.ts'
 import type { GlobalData } from '../frame/context.ts'
 import type { Nav } from '../frame/screen.ts'
@@ -61,17 +61,17 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
   function handleRefusal(body: unknown) {
     const code = codeOf(body)
     switch (code) {
-      case 4002:
+      case Code.silent:
         return
-      case 4001:
-      case 4005:
+      case Code.notSignedIn:
+      case Code.removed:
         nav.reLaunch(signInRoute)
         return
-      case 4004:
+      case Code.replaced:
         if (elsewhereDialogOpen) return
         elsewhereDialogOpen = true
         void ui
-          .modal({ title: '异常提示', content: '您的账号已在其他设备端登录', showCancel: false })
+          .modal({ title: '异常提示', content: Refusal.replaced.msg, showCancel: false })
           .then(() => {
             elsewhereDialogOpen = false
             nav.reLaunch(signInRoute)

@@ -1,4 +1,4 @@
-import type { Envelope } from '@mzz/contract'
+import { Code, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../frame/context.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
 
@@ -104,7 +104,7 @@ export function createAppUtil(ctx: AppContext): AppUtil {
     } catch (failure) {
       platform.ui.hideLoading()
       const refusal = failure as Partial<Envelope>
-      if (Number(refusal?.code) === 4003) platform.ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3000 })
+      if (Number(refusal?.code) === Code.signInRefused) platform.ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3000 })
       else nav.redirectTo(signInRoute)
       return
     }

@@ -11,7 +11,7 @@ export { loggableUrl } from './redact.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * hook (onRequest or preHandler) of every route that needs a signed-in user; sets
+     * `onRequest` hook of every signed-in family (or single route) of paths; sets
      * `request.userId`. As onRequest it refuses before any body is read.
      */
     authenticate: (request: FastifyRequest) => Promise<void>

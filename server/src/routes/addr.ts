@@ -17,11 +17,12 @@ import { refuse } from '../errors.ts'
 
 /** The signed-in user's delivery addresses; nobody sees or changes another user's. */
 export async function addrRoutes(app: FastifyInstance) {
-  const signedIn = { onRequest: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
 
   app.get(
     '/addr/defaultAddr',
-    { ...signedIn, schema: { response: replyOf(DefaultAddress) } },
+    { schema: { response: replyOf(DefaultAddress) } },
     async (request): Promise<{ code: 0; data: DefaultAddress }> => ({
       code: 0,
       data: (await defaultAddressOf(app.database, request.userId)) ?? '',
@@ -30,13 +31,13 @@ export async function addrRoutes(app: FastifyInstance) {
 
   app.get(
     '/addr/listAddr',
-    { ...signedIn, schema: { response: replyOf(AddressList) } },
+    { schema: { response: replyOf(AddressList) } },
     async (request): Promise<{ code: 0; data: AddressList }> => ({ code: 0, data: await addressesOf(app.database, request.userId) }),
   )
 
   app.post<{ Body: AddressSave }>(
     '/addr/saveAddr',
-    { ...signedIn, schema: { body: AddressSave, response: replyOf(AddressRecord) } },
+    { schema: { body: AddressSave, response: replyOf(AddressRecord) } },
     async (request): Promise<{ code: 0; msg: string; data: AddressRecord }> => {
       const fields = checkedAddress(request.body)
       return { code: 0, msg: '保存成功', data: await saveAddress(app.database, request.userId, fields, editedId(request.body.id)) }
@@ -45,7 +46,7 @@ export async function addrRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: AddressIdParams }>(
     '/addr/:id',
-    { ...signedIn, schema: { params: AddressIdParams, response: replyOf() } },
+    { schema: { params: AddressIdParams, response: replyOf() } },
     async (request) => {
       await deleteAddress(app.database, request.userId, request.params.id)
       return { code: 0, msg: '已删除' }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { CompanyExportParams, CompanySearchQuery, companyLimits, type CompanySearchData } from '@mzz/contract'
+import { CompanyExportParams, CompanySearchData, CompanySearchQuery, companyLimits } from '@mzz/contract'
 import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
+import { replyOf } from './reply.ts'
 
 /**
  * The company registry: a page of hits with the total, and a block of up to 1000 hits as a
@@ -9,11 +10,12 @@ import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
  * the app's downloader sends the bearer header.
  */
 export async function companyDataRoutes(app: FastifyInstance) {
-  const signedIn = { preHandler: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
 
   app.get<{ Querystring: CompanySearchQuery }>(
     '/cData/gs',
-    { ...signedIn, schema: { querystring: CompanySearchQuery } },
+    { schema: { querystring: CompanySearchQuery, response: replyOf(CompanySearchData) } },
     async (request): Promise<{ code: 0; data: CompanySearchData }> => {
       const { keywords, page, size, place } = request.query
       const search = companySearchOf(keywords, place)
@@ -26,7 +28,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
 
   app.get<{ Params: CompanyExportParams }>(
     '/cData/exportExcel/:text/:page/:size/:place?',
-    { ...signedIn, schema: { params: CompanyExportParams }, compress: false },
+    { schema: { params: CompanyExportParams }, compress: false },
     async (request, reply) => {
       const { text, page, size, place } = request.params
       const search = companySearchOf(text, place)

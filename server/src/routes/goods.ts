@@ -30,7 +30,8 @@ type Done = { code: 0; msg: string }
 
 /** The marketplace: everybody's goods to browse, like and collect; each seller changes only their own. */
 export async function goodsRoutes(app: FastifyInstance) {
-  const signedIn = { onRequest: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
   const { settings } = app
 
   const viewerOf = (request: FastifyRequest): Viewer => {
@@ -44,7 +45,7 @@ export async function goodsRoutes(app: FastifyInstance) {
 
   app.get(
     '/goods/listRandGoods',
-    { ...signedIn, schema: { response: replyOf(GoodsList) } },
+    { schema: { response: replyOf(GoodsList) } },
     async (request): Promise<{ code: 0; data: GoodsList }> => ({ code: 0, data: await randomGoods(app.database, viewerOf(request)) }),
   )
 
@@ -55,7 +56,7 @@ export async function goodsRoutes(app: FastifyInstance) {
   ] as const) {
     app.get(
       path,
-      { ...signedIn, schema: { response: replyOf(GoodsList) } },
+      { schema: { response: replyOf(GoodsList) } },
       async (request): Promise<{ code: 0; data: GoodsList }> => ({
         code: 0,
         data: await goodsListOf(app.database, viewerOf(request), list),
@@ -65,7 +66,7 @@ export async function goodsRoutes(app: FastifyInstance) {
 
   app.get<Id>(
     '/goods/detail/:id',
-    { ...signedIn, schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
+    { schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
     async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
       code: 0,
       data: await goodsDetail(app.database, viewerOf(request), request.params.id),
@@ -80,7 +81,7 @@ export async function goodsRoutes(app: FastifyInstance) {
   ] as const) {
     app.post<Id>(
       path,
-      { ...signedIn, schema: { params: GoodsIdParams, response: replyOf() } },
+      { schema: { params: GoodsIdParams, response: replyOf() } },
       async (request): Promise<Done> => {
         await markGoods(app.database, request.userId, request.params.id, mark, on)
         return { code: 0, msg }
@@ -90,7 +91,7 @@ export async function goodsRoutes(app: FastifyInstance) {
 
   app.post<{ Body: GoodsSave }>(
     '/goods',
-    { ...signedIn, schema: { body: GoodsSave, response: replyOf(GoodsRecord) } },
+    { schema: { body: GoodsSave, response: replyOf(GoodsRecord) } },
     async (request): Promise<{ code: 0; msg: string; data: GoodsRecord }> => {
       const hosts = [...new Set([imageHostOf(settings, request), originOf(settings, request)])]
       const fields = checkedGoods(request.body, hosts)
@@ -102,14 +103,14 @@ export async function goodsRoutes(app: FastifyInstance) {
 
   app.get<Id>(
     '/goods/:id',
-    { ...signedIn, schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
+    { schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
     async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
       code: 0,
       data: await ownGoods(app.database, viewerOf(request), request.params.id),
     }),
   )
 
-  app.post<Id>('/goods/:id', { ...signedIn, schema: { params: GoodsIdParams, response: replyOf() } }, async (request): Promise<Done> => {
+  app.post<Id>('/goods/:id', { schema: { params: GoodsIdParams, response: replyOf() } }, async (request): Promise<Done> => {
     await deleteGoods(app.database, request.userId, request.params.id)
     return { code: 0, msg: '已删除' }
   })

@@ -3,10 +3,10 @@ import {
   MapCateQuery,
   MapKeyQuery,
   MapRangeQuery,
+  MapSearchData,
+  RegeoData,
+  TipsData,
   mapLimits,
-  type MapSearchData,
-  type RegeoData,
-  type TipsData,
 } from '@mzz/contract'
 import { refuse } from '../errors.ts'
 import { cityByCode } from '../map/areas.ts'
@@ -15,6 +15,7 @@ import { parseLngLat } from '../map/coords.ts'
 import { regeo, tips } from '../map/geo.ts'
 import { searchPlaces, type SearchDeps } from '../map/search.ts'
 import { checkSourceMapping } from '../map/sources.ts'
+import { replyOf } from './reply.ts'
 
 type Answer<T> = Promise<{ code: 0; data: T }>
 
@@ -25,10 +26,11 @@ type Answer<T> = Promise<{ code: 0; data: T }>
 export async function mapRoutes(app: FastifyInstance) {
   const settings = app.settings.map
   checkSourceMapping(settings)
-  const signedIn = { preHandler: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
   const deps = (): SearchDeps => ({ database: app.database, settings, fetchJson: app.providers.mapFetch, log: app.log })
 
-  app.get<{ Querystring: MapKeyQuery }>('/map/key', { ...signedIn, schema: { querystring: MapKeyQuery } }, async (request): Answer<MapSearchData> => {
+  app.get<{ Querystring: MapKeyQuery }>('/map/key', { schema: { querystring: MapKeyQuery, response: replyOf(MapSearchData) } }, async (request): Answer<MapSearchData> => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -37,7 +39,7 @@ export async function mapRoutes(app: FastifyInstance) {
     return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }) }
   })
 
-  app.get<{ Querystring: MapCateQuery }>('/map/cate', { ...signedIn, schema: { querystring: MapCateQuery } }, async (request): Answer<MapSearchData> => {
+  app.get<{ Querystring: MapCateQuery }>('/map/cate', { schema: { querystring: MapCateQuery, response: replyOf(MapSearchData) } }, async (request): Answer<MapSearchData> => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -46,7 +48,7 @@ export async function mapRoutes(app: FastifyInstance) {
     return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }) }
   })
 
-  app.get<{ Querystring: MapRangeQuery }>('/map/range', { ...signedIn, schema: { querystring: MapRangeQuery } }, async (request): Answer<MapSearchData> => {
+  app.get<{ Querystring: MapRangeQuery }>('/map/range', { schema: { querystring: MapRangeQuery, response: replyOf(MapSearchData) } }, async (request): Answer<MapSearchData> => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -56,13 +58,13 @@ export async function mapRoutes(app: FastifyInstance) {
     return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'range', word, ...circle, page: q.page }) }
   })
 
-  app.get<{ Params: { point: string } }>('/map/regeo/:point', signedIn, async (request): Answer<RegeoData> => {
+  app.get<{ Params: { point: string } }>('/map/regeo/:point', { schema: { response: replyOf(RegeoData) } }, async (request): Answer<RegeoData> => {
     const point = parseLngLat(request.params.point)
     if (!point) throw refuse.badInput('坐标格式不正确')
     return { code: 0, data: await regeo(deps(), point) }
   })
 
-  app.get<{ Params: { citycode: string; text: string } }>('/map/tips/:citycode/:text', signedIn, async (request): Answer<TipsData> => {
+  app.get<{ Params: { citycode: string; text: string } }>('/map/tips/:citycode/:text', { schema: { response: replyOf(TipsData) } }, async (request): Answer<TipsData> => {
     const { citycode, text } = request.params
     const city = /^\d{6}$/.test(citycode) ? cityByCode(`${citycode.slice(0, 4)}00`) : undefined
     if (!city) throw refuse.badInput('城市编码不正确')

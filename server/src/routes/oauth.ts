@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { TokenRequest, type OAuthError, type TokenAnswer } from '@mzz/contract'
+import { Type } from '@sinclair/typebox'
+import { OAuthError, TokenAnswer, TokenRequest } from '@mzz/contract'
 import { sameText, startSession } from '../auth/index.ts'
 import { signIn } from '../accounts/sign-in.ts'
+import { replyOf } from './reply.ts'
 
 /** POST /oauth/token: the OAuth2 password grant, for every sign-in way of the app. */
 export async function oauthRoutes(app: FastifyInstance) {
   app.post<{ Body: TokenRequest }>(
     '/oauth/token',
-    { schema: { body: TokenRequest }, onRequest: checkClient(app) },
+    {
+      // the token, or a refusal with its reason (4003) in the app's envelope; a wrong client is OAuth2's 401
+      schema: { body: TokenRequest, response: { 200: Type.Union([TokenAnswer, replyOf()[200]]), 401: Type.Union([OAuthError, replyOf()[200]]) } },
+      onRequest: checkClient(app),
+    },
     async (request): Promise<TokenAnswer> => {
       const { userId, newState } = await signIn(app, request.body, request.ip)
       const seconds = app.settings.oauth.tokenSeconds

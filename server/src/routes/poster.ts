@@ -6,11 +6,12 @@ import { allPosterTypes, homePosters, postersOfType } from '../content/posters.t
 
 /** Marketing posters: the home screen's popular ones, the categories and a category's page. */
 export async function posterRoutes(app: FastifyInstance) {
-  const signedIn = { onRequest: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
 
   app.get(
     '/poster/listHomePoster',
-    { ...signedIn, schema: { response: replyOf(Type.Array(Poster)) } },
+    { schema: { response: replyOf(Type.Array(Poster)) } },
     async (request): Promise<{ code: 0; data: Poster[] }> => ({
       code: 0,
       data: await homePosters(app.database, app.settings, request),
@@ -19,13 +20,13 @@ export async function posterRoutes(app: FastifyInstance) {
 
   app.get(
     '/posterType/listAllType',
-    { ...signedIn, schema: { response: replyOf(Type.Array(PosterType)) } },
+    { schema: { response: replyOf(Type.Array(PosterType)) } },
     async (): Promise<{ code: 0; data: PosterType[] }> => ({ code: 0, data: await allPosterTypes(app.database) }),
   )
 
   app.get<{ Querystring: PosterPageQuery }>(
     '/poster/listPosterByCate',
-    { ...signedIn, schema: { querystring: PosterPageQuery, response: replyOf(PosterPage) } },
+    { schema: { querystring: PosterPageQuery, response: replyOf(PosterPage) } },
     async (request): Promise<{ code: 0; data: PosterPage }> => {
       const { pageNo, pageSize, extra } = request.query
       const page = await postersOfType(app.database, app.settings, request, { typeId: extra, pageNo, pageSize })

@@ -7,11 +7,12 @@ import { refuse } from '../errors.ts'
 
 /** The signed-in user's SMS templates; nobody sees or changes another user's. */
 export async function smsTempRoutes(app: FastifyInstance) {
-  const signedIn = { onRequest: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
 
   app.get(
     '/smsTemp/myTemp',
-    { ...signedIn, schema: { response: replyOf(Type.Array(SmsTemplate)) } },
+    { schema: { response: replyOf(Type.Array(SmsTemplate)) } },
     async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
       code: 0,
       data: await templatesOf(app.database, request.userId),
@@ -20,7 +21,7 @@ export async function smsTempRoutes(app: FastifyInstance) {
 
   app.post<{ Body: SmsTemplateSave }>(
     '/smsTemp/save',
-    { ...signedIn, schema: { body: SmsTemplateSave, response: replyOf(SmsTemplate) } },
+    { schema: { body: SmsTemplateSave, response: replyOf(SmsTemplate) } },
     async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
       const text = request.body.tempContent
       if (!text.trim()) throw refuse.badInput('请填写短信模版内容')
@@ -33,7 +34,7 @@ export async function smsTempRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: TemplateIdParams }>(
     '/smsTemp/:id',
-    { ...signedIn, schema: { params: TemplateIdParams, response: replyOf() } },
+    { schema: { params: TemplateIdParams, response: replyOf() } },
     async (request) => {
       await deleteTemplate(app.database, request.userId, request.params.id)
       return { code: 0, msg: '已删除' }

@@ -17,12 +17,13 @@ const done = (msg: string): Done => ({ code: 0, msg })
 
 /** The signed-in user's own record and account actions. */
 export async function userRoutes(app: FastifyInstance) {
-  const signedIn = { onRequest: app.authenticate }
+  // every route of this family needs a session: refused before its input is even read
+  app.addHook('onRequest', app.authenticate)
   await acceptPictures(app)
 
   app.get(
     '/user',
-    { ...signedIn, schema: { response: replyOf(UserRecord) } },
+    { schema: { response: replyOf(UserRecord) } },
     async (request): Promise<{ code: 0; data: UserRecord }> => {
       const user = await liveUserById(app.database, request.userId)
       if (!user) throw refuse.removed()
@@ -33,7 +34,6 @@ export async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: OnlineReport }>(
     '/user/onLine',
     {
-      ...signedIn,
       // the report after a sign-in comes without any body
       preValidation: async (request) => void (request.body ??= {}),
       schema: { body: OnlineReport, response: replyOf(OnlineAnswer) },
@@ -46,7 +46,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: UserUpdate }>(
     '/user/update',
-    { ...signedIn, schema: { body: UserUpdate, response: replyOf() } },
+    { schema: { body: UserUpdate, response: replyOf() } },
     async (request) => {
       if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
       await updateProfile(app, request.userId, request.body)
@@ -56,7 +56,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post(
     '/user/uploadImg',
-    { ...signedIn, schema: { response: replyOf(Type.String()) } },
+    { schema: { response: replyOf(Type.String()) } },
     async (request): Promise<{ code: 0; msg: string; data: string }> => {
       const stored = `/${await storePicture(app, request, 'img')}`
       await setAvatar(app, request.userId, stored)
@@ -67,7 +67,7 @@ export async function userRoutes(app: FastifyInstance) {
   // both passwords travel in the body: a path would leave them in every proxy and access log
   app.post<{ Body: PasswordChange }>(
     '/user/updatePwd',
-    { ...signedIn, schema: { body: PasswordChange, response: replyOf() } },
+    { schema: { body: PasswordChange, response: replyOf() } },
     async (request) => {
       const { oldPwd, newPwd } = request.body
       await changePassword(app, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
@@ -75,19 +75,19 @@ export async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/user/logout', { ...signedIn, schema: { response: replyOf() } }, async (request) => {
+  app.post('/user/logout', { schema: { response: replyOf() } }, async (request) => {
     await endSessions(app.database, request.userId, 'signout')
     return done('已退出')
   })
 
-  app.post('/user/unRegist', { ...signedIn, schema: { response: replyOf() } }, async (request) => {
+  app.post('/user/unRegist', { schema: { response: replyOf() } }, async (request) => {
     await removeAccount(app, request.userId)
     return done('账号已注销')
   })
 
   app.get(
     '/user/tjCode',
-    { ...signedIn, schema: { response: replyOf(Type.String()) } },
+    { schema: { response: replyOf(Type.String()) } },
     async (request): Promise<{ code: 0; data: string }> => {
       const user = await liveUserById(app.database, request.userId)
       return { code: 0, data: user?.tjCode ?? '' }
@@ -96,7 +96,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Params: Static<typeof ReferralParams> }>(
     '/user/saveTjCode/:code',
-    { ...signedIn, schema: { params: ReferralParams, response: replyOf() } },
+    { schema: { params: ReferralParams, response: replyOf() } },
     async (request) => {
       if (!/^\d{6}$/.test(request.params.code)) throw refuse.badInput('推荐码应为6位数字')
       await saveReferralCode(app, request.userId, request.params.code)
@@ -110,7 +110,7 @@ export async function userRoutes(app: FastifyInstance) {
   ] as const) {
     app.post<{ Params: Static<typeof FolloweeParams> }>(
       path,
-      { ...signedIn, schema: { params: FolloweeParams, response: replyOf() } },
+      { schema: { params: FolloweeParams, response: replyOf() } },
       async (request) => {
         await setFollow(app, request.userId, request.params.userId, following)
         return done(following ? '已关注' : '已取消关注')

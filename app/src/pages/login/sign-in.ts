@@ -1,4 +1,4 @@
-import type { Envelope } from '@mzz/contract'
+import { Code, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../../frame/context.ts'
 import type { Nav } from '../../frame/screen.ts'
 import { homeRoute } from '../../frame/routes.ts'
@@ -78,6 +78,6 @@ export async function signInWithPassword(ctx: AppContext, request: SignInRequest
     console.warn('sign-in failed', failure)
     ui.hideLoading()
     const refusal = failure as Partial<Envelope>
-    if (Number(refusal?.code) === 4003) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
+    if (Number(refusal?.code) === Code.signInRefused) ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3500 })
   }
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import type { InjectOptions } from 'fastify'
+import { build } from './helpers.ts'
+
+// Input each route would refuse with 400: a signed-out caller must learn only that it has to sign in.
+const badInput: [string, InjectOptions][] = [
+  ['a map search without its query', { url: '/map/key' }],
+  ['a reverse geocoding of no point', { url: '/map/regeo/here' }],
+  ['a place search', { url: '/map/tips/x/y' }],
+  ['the business categories', { url: '/mapCate/listSubMapCate?extra=1' }],
+  ['a company search with a page that is no number', { url: '/cData/gs?keywords=墨&page=x&size=20' }],
+  ['a company export with a page that is no number', { url: '/cData/exportExcel/墨/x/1000' }],
+  ['an address without fields', { method: 'POST', url: '/addr/saveAddr', payload: {} }],
+  ['the removal of an address with no number', { method: 'DELETE', url: '/addr/abc' }],
+  ['a poster page without its query', { url: '/poster/listPosterByCate' }],
+  ['a template without content', { method: 'POST', url: '/smsTemp/save', payload: {} }],
+  ['a profile change of the wrong type', { method: 'POST', url: '/user/update', payload: { userName: 1 } }],
+  ['goods without fields', { method: 'POST', url: '/goods', payload: {} }],
+  ['goods details of no number', { url: '/goods/detail/abc' }],
+  ['a picture that is no upload', { method: 'POST', url: '/oss/uploadImg', payload: {} }],
+  ['an export of no leads', { method: 'POST', url: '/wxFile/toExcel', payload: { not: 'a list' } }],
+]
+
+describe('signed-in paths', () => {
+  it.each(badInput)('refuse %s with 4001 before judging the input', async (_, request) => {
+    const app = await build()
+    const res = await app.inject(request)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 4001, msg: '请先登录' })
+  })
+})
