@@ -1,0 +1,41 @@
+// The server under test, in a process of its own, as `npm start` would run it (settings from the
+// environment, log level as configured) on a database made for the bench:
+//   PGlite in memory, or PostgreSQL when BENCH_DATABASE_URL is set (several processes may share it);
+//   the demo places, BENCH_COMPANIES company rows, one signed-in user.
+// Tells its parent { port, token } over IPC once it listens. BENCH_TOKEN reuses a session that an
+// earlier process on the same database started (a new sign-in would end it).
+import { buildServer } from '../../src/app.ts'
+import { openDatabase } from '../../src/db/index.ts'
+import { loadSettings } from '../../src/settings.ts'
+import { createUser } from '../../src/accounts/users.ts'
+import { startSession } from '../../src/auth/index.ts'
+import { demoCompanies, seedPlaces } from '../../src/demo/places.ts'
+import { companyColumns, insertMany } from '../../src/map/bulk.ts'
+
+const env = process.env
+const databaseUrl = env.BENCH_DATABASE_URL || undefined
+const companies = Number(env.BENCH_COMPANIES ?? 0)
+const tel = '13912345678'
+
+const database = await openDatabase({ dataDir: 'memory://', databaseUrl })
+await database.transaction((session) => seedPlaces(session))
+const [{ n }] = await database.query<{ n: number }>('select count(*)::int as n from companies')
+if (n < companies) {
+  // indexes are built once after the load, as an operator's bulk import would
+  await database.exec('drop index if exists companies_name_trgm; drop index if exists companies_name_bigrams')
+  const rows = demoCompanies(companies - n, 7)
+  for (let i = 0; i < rows.length; i += 50_000) await insertMany(database, 'companies', companyColumns, rows.slice(i, i + 50_000), 10_000)
+  rows.length = 0
+  await database.exec(
+    'create index companies_name_trgm on companies using gin (name gin_trgm_ops); create index companies_name_bigrams on companies using gin (company_bigrams(name)); analyze companies',
+  )
+}
+const [existing] = await database.query<{ id: number }>('select id from users where tel = $1', [tel])
+const userId = existing?.id ?? (await createUser(database, { tel, passwordHash: null })).id
+const token = env.BENCH_TOKEN || (await startSession(database, userId, 24 * 3600))
+
+const settings = loadSettings({ ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
+const app = await buildServer(settings, { database })
+await app.listen({ port: 0, host: '127.0.0.1' })
+process.send?.({ port: (app.server.address() as { port: number }).port, token })
+process.on('disconnect', () => void app.close().then(() => database.close()).finally(() => process.exit(0)))

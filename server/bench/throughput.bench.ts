@@ -1,0 +1,122 @@
+// The server's throughput, each figure beside its baseline measured in the same run:
+//   a bare Fastify route in a process of its own; the server under test in another (PGlite in
+//   memory with the demo places and BENCH_COMPANIES company rows, or PostgreSQL); autocannon in a
+//   third, so that the load generator is never what is measured.
+// BENCH_SECONDS (8) per figure, BENCH_SOAK_SECONDS (150) of /map/key load before the "after minutes
+// of load" figure; without PostgreSQL binaries its figures are left out.
+import os from 'node:os'
+import { districtByCode } from '../src/map/areas.ts'
+import { demoCities } from '../src/demo/places/districts.ts'
+import { demoCategories } from '../src/demo/places/catalogue.ts'
+import { cannon, cannons, startProcess, type Load, type LoadResult } from './load/run.ts'
+import { startPostgres } from './load/postgres.ts'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 150)
+const COMPANIES = Number(process.env.BENCH_COMPANIES ?? 1_000_000)
+const CONNECTIONS = 50
+const SEARCH_CONNECTIONS = 10
+
+const districts = demoCities.flatMap((c) => Object.keys(c.districts)).map((code) => districtByCode(code)!)
+const mapKeyPaths = Array.from({ length: 600 }, (_, i) => {
+  const d = districts[i % districts.length]!
+  const word = demoCategories[i % demoCategories.length]!.cateName
+  const q = new URLSearchParams({ map: '4', keywords: word, page: String(1 + (i % 3)), city: d.district, qid: '0', place: `${d.province},${d.city},${d.district}` })
+  return `/map/key?${q}`
+})
+const searchPaths = (words: string[], place = '') =>
+  words.flatMap((keywords) => [1, 2, 3, 4, 5].map((page) => `/cData/gs?${new URLSearchParams({ keywords, page: String(page), size: '20', place })}`))
+const twoCharacters = searchPaths(['科技', '物流', '电子', '食品', '鑫源', '瑞丰', '启明'])
+const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广东省,深圳市')
+
+type Server = Awaited<ReturnType<typeof startServer>>
+async function startServer(env: Record<string, string | undefined>) {
+  return startProcess<{ token: string }>('serve.ts', { BENCH_COMPANIES: String(COMPANIES), ...env })
+}
+const load = (server: Server, paths: string[], connections = CONNECTIONS, seconds = SECONDS): Load => ({
+  url: server.url,
+  paths,
+  headers: { authorization: `Bearer ${server.info.token}` },
+  connections,
+  seconds,
+})
+
+const figures: string[] = []
+const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`
+const rate = (r: { rps: number; p99: number; errors: number }) =>
+  `${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(0)} ms${r.errors ? `, ${r.errors} timed out` : ''}`
+const figure = (name: string, value: string, goal: string) => {
+  const line = `  ${name.padEnd(58)} ${value.padEnd(40)} goal ${goal}`
+  figures.push(line)
+  console.log(line)
+}
+
+console.log(`machine: ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}`)
+console.log(`autocannon: ${CONNECTIONS} connections (company search ${SEARCH_CONNECTIONS}), ${SECONDS} s a figure, ${COMPANIES} company rows`)
+
+const bare = await startProcess('bare.mjs')
+const bareRun = await cannon({ url: bare.url, paths: ['/bare'], connections: CONNECTIONS, seconds: SECONDS })
+await bare.stop()
+console.log(`  baseline: bare Fastify route ${rate(bareRun)}`)
+
+let t = performance.now()
+const lite = await startServer({})
+console.log(`  PGlite server ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
+let liteSearch: LoadResult
+try {
+  await cannon(load(lite, mapKeyPaths, CONNECTIONS, 2)) // warm-up
+  const user = await cannon(load(lite, ['/user']))
+  figure('GET /user / bare route, PGlite', `${pct(user.rps, bareRun.rps)} (${rate(user)})`, '≥ 25 %')
+  const key = await cannon(load(lite, mapKeyPaths))
+  figure('local /map/key / bare route, PGlite', `${pct(key.rps, bareRun.rps)} (${rate(key)})`, '≥ 5 %, p99 ≤ 50 ms')
+  liteSearch = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
+  const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
+  figure(`/cData/gs 2 characters, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${liteSearch.p99.toFixed(0)} ms (${rate(liteSearch)})`, '≤ 50 ms')
+  figure(`/cData/gs 2 characters + city, PGlite, p99`, `${withCity.p99.toFixed(0)} ms (${rate(withCity)})`, 'fast too')
+  if (SOAK_SECONDS > 0) {
+    const soak = await cannon(load(lite, mapKeyPaths, CONNECTIONS, SOAK_SECONDS))
+    console.log(`    during ${SOAK_SECONDS} s of /map/key load: ${rate(soak)}`)
+    const after = await cannon(load(lite, mapKeyPaths))
+    figure(`local /map/key after ${SOAK_SECONDS + 3 * SECONDS} s of load / fresh, PGlite`, `${pct(after.rps, key.rps)} (${rate(after)})`, 'no fall (≈ 100 %)')
+  }
+} finally {
+  await lite.stop()
+}
+
+const postgres = startPostgres()
+if (!postgres) console.log('  PostgreSQL: no binaries under /usr/lib/postgresql, its figures are left out')
+else {
+  try {
+    t = performance.now()
+    const first = await startServer({ BENCH_DATABASE_URL: postgres.url })
+    const second = await startServer({ BENCH_DATABASE_URL: postgres.url, BENCH_TOKEN: first.info.token })
+    console.log(`  PostgreSQL servers ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
+    try {
+      await cannon(load(first, mapKeyPaths, CONNECTIONS, 2))
+      await cannon(load(second, mapKeyPaths, CONNECTIONS, 2))
+      const both = (paths: string[], connections = CONNECTIONS) => cannons([load(first, paths, connections), load(second, paths, connections)])
+      const rows: Array<[string, string[], number]> = [
+        ['GET /user', ['/user'], CONNECTIONS],
+        ['local /map/key', mapKeyPaths, CONNECTIONS],
+        ['/cData/gs 2 characters', twoCharacters, SEARCH_CONNECTIONS],
+      ]
+      const scale: string[] = []
+      for (const [name, paths, connections] of rows) {
+        const one = await cannon(load(first, paths, connections))
+        const two = await both(paths, connections)
+        if (name.startsWith('/cData')) figure(`/cData/gs 2 characters, PostgreSQL (reference), p99`, `${one.p99.toFixed(0)} ms (${rate(one)})`, 'PGlite ≤ 50 ms')
+        else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
+        scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)
+        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)}`)
+      }
+      figure('two server processes on one PostgreSQL / one process', scale.join(', '), '≥ 1.8× each')
+    } finally {
+      await Promise.all([first.stop(), second.stop()])
+    }
+  } finally {
+    postgres.stop()
+  }
+}
+
+console.log(`\nsummary (${os.cpus().length} cores; each server figure against the bare route of this run: ${rate(bareRun)})`)
+for (const line of figures) console.log(line)
