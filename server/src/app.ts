@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -31,6 +31,21 @@ export interface BuildOptions {
 }
 
 /** Builds the whole service; `main.ts` listens, tests use `inject`. */
+/**
+ * Two lines a request at info were hundreds of MB of log in minutes of load: the lines of
+ * ordinary requests go at debug; a request that failed keeps its error line, and every other
+ * warning and error of Fastify stays as it is.
+ */
+class RequestsAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
   const app = Fastify({
     logger: {
@@ -44,6 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    logController: new RequestsAtDebug(),
     bodyLimit: 2 * 1024 * 1024,
     // only a proxy the operator names may set the client's address (sign-in and SMS caps count by it)
     trustProxy: settings.trustProxy,

@@ -45,13 +45,31 @@ function whereOf(search: CompanySearch, byPairs = true) {
  */
 export const COUNT_LIMIT = 10_000
 
+/**
+ * The app pages through one search, and only its first page needs counting: a count is kept
+ * for `COUNT_SECONDS`, per database, for the last `COUNTS_KEPT` searches. The registry changes
+ * only by imports, which run with the server stopped (PGlite) or from another process
+ * (PostgreSQL), so a kept count is at most that old.
+ */
+export const COUNT_SECONDS = 60
+const COUNTS_KEPT = 2000
+const keptCounts = new WeakMap<Query, Map<string, { n: number; until: number }>>()
+
 /** Total hits of a search, up to `COUNT_LIMIT`. */
-export async function countCompanies(query: Query, search: CompanySearch) {
+export async function countCompanies(query: Query, search: CompanySearch, now = Date.now()) {
+  let kept = keptCounts.get(query)
+  if (!kept) keptCounts.set(query, (kept = new Map()))
+  const key = JSON.stringify([search.word.toLowerCase(), search.province, search.city])
+  const hit = kept.get(key)
+  if (hit && hit.until > now) return hit.n
   const where = whereOf(search)
   const [row] = await query<{ n: number }>(
     `select count(*)::int as n from (select 1 from companies where ${where.sql} limit ${COUNT_LIMIT}) as hits`,
     where.params,
   )
+  kept.delete(key)
+  if (kept.size >= COUNTS_KEPT) kept.delete(kept.keys().next().value!)
+  kept.set(key, { n: row.n, until: now + COUNT_SECONDS * 1000 })
   return row.n
 }
 
