@@ -12,8 +12,8 @@ async function startServerWithCodes() {
   const codes = new Map<string, string>()
   const { url } = await startServer({}, { providers: { sms: { sendCode: async (tel, code) => void codes.set(tel, code) } } })
 
-  /** signs a new number in by SMS code, which creates the account with its initial password */
-  async function createAccount(tel: string) {
+  /** signs a new number in by SMS code, which creates the account without a password, and sets `password` with that session */
+  async function createAccount(tel: string, password: string) {
     const sent = await fetch(`${url}/sms/getLoginCode/${tel}`, { method: 'POST' })
     expect(sent.status).toBe(200)
     const form = new URLSearchParams({ grant_type: 'password', username: tel, password: codes.get(tel) ?? '', type: '2' })
@@ -22,7 +22,14 @@ async function startServerWithCodes() {
       headers: { authorization: `Basic ${btoa('mzz-app:mzz-secret')}`, 'content-type': 'application/x-www-form-urlencoded' },
       body: form,
     })
-    expect(await token.json()).toMatchObject({ newState: 1 })
+    const answer = await token.json()
+    expect(answer).toMatchObject({ newState: 1 })
+    const set = await fetch(`${url}/user/updatePwd`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${answer.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ newPwd: password }),
+    })
+    expect(await set.json()).toEqual({ code: 0, msg: '密码设置成功' })
   }
   return { url, createAccount }
 }
@@ -105,12 +112,12 @@ describe('account area', () => {
     const { page } = await openPhone()
     await openMyTab(page)
     await visible(page).getByText('修改密码', { exact: true }).click()
-    await page.getByPlaceholder('初始密码为手机后6位').fill('wrong-old')
+    await page.getByPlaceholder('请输入旧密码').fill('wrong-old')
     await page.getByPlaceholder('填写新密码').fill(newPassword)
     await visible(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastText(page)).toBe('旧密码不正确')
 
-    await page.getByPlaceholder('初始密码为手机后6位').fill(demoAccount.password)
+    await page.getByPlaceholder('请输入旧密码').fill(demoAccount.password)
     await visible(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastText(page)).toBe('密码修改成功')
 
@@ -123,7 +130,7 @@ describe('account area', () => {
 
     // put the demo password back for whoever signs in next
     await page.goto(`${server.url}/pages/my/pwd/pwd`)
-    await page.getByPlaceholder('初始密码为手机后6位').fill(newPassword)
+    await page.getByPlaceholder('请输入旧密码').fill(newPassword)
     await page.getByPlaceholder('填写新密码').fill(demoAccount.password)
     await visible(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastText(page)).toBe('密码修改成功')
@@ -132,11 +139,11 @@ describe('account area', () => {
   it('account removal asks first, lands on sign-in, and the removed account cannot sign in again', async () => {
     const codes = await startServerWithCodes()
     const tel = '13912345678'
-    await codes.createAccount(tel)
+    const password = 'first-pw1'
+    await codes.createAccount(tel, password)
     const { page } = await openPhone()
     await page.goto(`${codes.url}/pages/login/mzz-login/mzz-login`)
-    // a first SMS sign-in gives the account the last six digits of its number as password
-    await signIn(page, tel.slice(-6), tel)
+    await signIn(page, password, tel)
     await page.getByText('全图搜索').waitFor()
     await page.locator('.mzz-tabbar').getByRole('tab', { name: '我的' }).click()
     await visible(page).getByText('注销账号', { exact: true }).click()
@@ -146,7 +153,7 @@ describe('account area', () => {
     await expect.poll(() => path(page)).toBe('/pages/login/mzz-login/mzz-login')
     await expect.poll(() => stored(page, 'mzzToken')).toBeUndefined()
 
-    await signIn(page, tel.slice(-6), tel)
+    await signIn(page, password, tel)
     await expect.poll(() => toastText(page)).toBe('账号或密码错误')
     expect(path(page)).toBe('/pages/login/mzz-login/mzz-login')
   })

@@ -112,12 +112,20 @@ describe('SMS-code sign-in', () => {
     await page.getByText('全图搜索').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/home/home')
 
-    // the sign-in screen offers the number next time, with the box ticked
+    // the new account has no password yet: the password screen says so and sets one without an old one
+    await page.goto(`${logging.url}/pages/my/pwd/pwd`)
+    await page.getByText('您的账号还没有登录密码，设置后可用手机号和密码登录').waitFor()
+    expect(await page.getByPlaceholder('请输入旧密码').count()).toBe(0)
+    await page.getByPlaceholder('填写新密码').fill('first-pw1')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.locator('.van-toast', { hasText: '密码设置成功' }).waitFor()
+
+    // the sign-in screen offers the number next time, with the box ticked, and no password made from it
     await page.goto(`${logging.url}/pages/login/mzz-login/mzz-login`)
     await expect.poll(() => page.getByPlaceholder('请填写手机号码').inputValue()).toBe(tel)
     expect(await page.locator('.consent-box .van-checkbox__icon--checked').count()).toBe(1)
-    // the new account's password is the number's last six digits, as the screen remembered it
-    await page.getByPlaceholder('请填写密码').fill(tel.slice(-6))
+    expect(await page.getByPlaceholder('请填写密码').inputValue()).toBe('')
+    await page.getByPlaceholder('请填写密码').fill('first-pw1')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('全图搜索').waitFor()
     await page.goto(`${logging.url}/pages/login/mzz-login/mzz-login`)

@@ -16,6 +16,8 @@ export const UserRecord = Type.Object({
   tjCode: Type.String(),
   gzCount: Type.Integer(),
   createTime: Type.String(),
+  /** false while the account has no sign-in password (made by an SMS sign-in): the password screen then sets one without the old */
+  hasPassword: Type.Boolean(),
 })
 export type UserRecord = Static<typeof UserRecord>
 
@@ -50,10 +52,13 @@ export const UserUpdate = Type.Object(
 )
 export type UserUpdate = Static<typeof UserUpdate>
 
-/** Body of POST /user/updatePwd: both passwords in the body, never in the path. */
+/**
+ * Body of POST /user/updatePwd: both passwords in the body, never in the path. `oldPwd` may be
+ * left out only by an account that has no password yet.
+ */
 export const PasswordChange = Type.Object(
   {
-    oldPwd: Type.String({ minLength: 1, maxLength: 128 }),
+    oldPwd: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
     /** at least 6 characters */
     newPwd: Type.String({ minLength: 1, maxLength: 128 }),
   },

@@ -23,6 +23,11 @@ const proxyTrust = (raw: string | undefined): boolean | string => {
   return value === 'true' ? true : value
 }
 
+const initialPasswordOf = (raw: string) => {
+  if (raw === 'none' || raw === 'phone-last-six') return raw
+  throw new Error(`setting INITIAL_PASSWORD must be "none" or "phone-last-six", got "${raw}"`)
+}
+
 /** Every setting of the service, read once from the environment. Every default is safe and works offline. */
 export function loadSettings(env: Env = process.env) {
   const dataDirSetting = text(env, 'DATA_DIR', './data')
@@ -59,11 +64,12 @@ export function loadSettings(env: Env = process.env) {
     },
     accounts: {
       /**
-       * password of an account that a first SMS sign-in creates: `phone-last-six` (the last six
-       * digits of the phone, which the app's password screen announces) or `none` (no password
-       * until the user sets one; sign-in then only by SMS code)
+       * password of an account that a first SMS sign-in creates: `none` (no password until the
+       * user sets one on the password screen; sign-in until then by SMS code) or, as an operator's
+       * opt-in, `phone-last-six`: the last six digits of the phone, which anyone who knows the
+       * number can guess
        */
-      initialPassword: text(env, 'INITIAL_PASSWORD', 'phone-last-six') === 'none' ? ('none' as const) : ('phone-last-six' as const),
+      initialPassword: initialPasswordOf(text(env, 'INITIAL_PASSWORD', 'none')),
       /** days a removed account's phone cannot register again */
       removalWaitDays: int(env, 'REMOVAL_WAIT_DAYS', 7),
       /** failed sign-ins allowed within the window: per phone from one address, per phone in all, per address */

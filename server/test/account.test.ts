@@ -132,14 +132,30 @@ describe('sign-out, removal and password', () => {
 
   it.each([
     ['a short new password', { oldPwd: 'old-pass', newPwd: '12345' }, '密码至少6位'],
-    ['no old password', { newPwd: 'new-pass' }, '参数 oldPwd 不正确'],
+    ['no old password', { newPwd: 'new-pass' }, '请输入旧密码'],
+    ['an empty old password', { oldPwd: '', newPwd: 'new-pass' }, '参数 oldPwd 不正确'],
     ['an extra field', { oldPwd: 'old-pass', newPwd: 'new-pass', userId: 1 }, '不支持的参数 userId'],
   ])('refuses a password change with %s', async (_, body, msg) => {
     const app = await build()
-    const me = await signIn(app)
+    const tel = uniquePhone()
+    await createUser(app.database, { tel, passwordHash: await hashPassword('old-pass') })
+    const me = await signIn(app, tel)
     const res = await post(app, '/user/updatePwd', me.headers, body)
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
+    expect((await passwordSignIn(app, tel, 'old-pass')).json().token_type).toBe('bearer')
+  })
+
+  it('lets an account without a password set its first one with its session alone', async () => {
+    const app = await build()
+    const me = await signIn(app)
+    expect((await userOf(app, me.headers)).hasPassword).toBe(false)
+    expect((await post(app, '/user/updatePwd', me.headers, { newPwd: 'first-pass' })).json()).toEqual({ code: 0, msg: '密码设置成功' })
+    expect((await userOf(app, me.headers)).hasPassword).toBe(true)
+    expect((await passwordSignIn(app, me.phone, 'first-pass')).json().userId).toBe(me.userId)
+    // from now on the old one is asked for
+    const again = await signIn(app, me.phone)
+    expect((await post(app, '/user/updatePwd', again.headers, { newPwd: 'takeover' })).json()).toEqual({ code: 400, msg: '请输入旧密码' })
   })
 
   it('counts wrong old passwords like failed sign-ins', async () => {

@@ -103,8 +103,8 @@ describe('SMS codes', () => {
 })
 
 describe('SMS-code sign-in', () => {
-  it('creates the account at the first sign-in, with the last six digits as password', async () => {
-    const { app, lastCode } = await withOutbox()
+  it('gives the account the last six digits as password only when the operator opts in', async () => {
+    const { app, lastCode } = await withOutbox({ INITIAL_PASSWORD: 'phone-last-six' })
     const tel = uniquePhone()
     await askCode(app, tel)
     const res = await smsSignIn(app, { username: tel, password: lastCode(tel), phoneUuid: 'device-aaaaaaaaaaaaaaaa' })
@@ -114,8 +114,8 @@ describe('SMS-code sign-in', () => {
     expect(byPassword.json()).toMatchObject({ userId: res.json().userId, newState: 0 })
   })
 
-  it('creates a password-less account when the initial password is switched off', async () => {
-    const { app, lastCode } = await withOutbox({ INITIAL_PASSWORD: 'none' })
+  it('creates the account at the first sign-in without a password', async () => {
+    const { app, lastCode } = await withOutbox()
     const tel = uniquePhone()
     await askCode(app, tel)
     expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json().newState).toBe(1)

@@ -18,26 +18,39 @@ export async function setAvatar(app: FastifyInstance, userId: number, storedPath
   await app.database.db.update(users).set({ avatarUrl: storedPath }).where(eq(users.id, userId))
 }
 
-/** Checks the old password, stores the new one and ends every other session of the user. */
+/**
+ * Checks the old password, stores the new one and ends every other session of the user. An
+ * account without a password (made by an SMS sign-in) sets its first one with its session alone.
+ */
 export async function changePassword(
   app: FastifyInstance,
   userId: number,
   sessionId: number,
-  oldPassword: string,
+  oldPassword: string | undefined,
   newPassword: string,
   address: string,
 ) {
   if (newPassword.length < 6) throw refuse.badInput('密码至少6位')
   const user = await liveUserById(app.database, userId)
   if (!user) throw refuse.removed()
-  await signInThrottle(app, user.tel, address).attempt(async () => {
-    if (!user.passwordHash || !(await verifyPassword(oldPassword, user.passwordHash))) throw refuse.failed('旧密码不正确')
-  })
+  const stored = user.passwordHash
+  if (stored) {
+    if (oldPassword === undefined) throw refuse.badInput('请输入旧密码')
+    await signInThrottle(app, user.tel, address).attempt(async () => {
+      if (!(await verifyPassword(oldPassword, stored))) throw refuse.failed('旧密码不正确')
+    })
+  }
   const passwordHash = await hashPassword(newPassword)
   await app.database.transaction(async (tx) => {
-    await tx.query(`update users set password_hash = $2 where id = $1`, [userId, passwordHash])
+    // only over the password just checked: a change that came in between wins, this one is refused
+    const changed = await tx.query(
+      `update users set password_hash = $2 where id = $1 and password_hash is not distinct from $3 returning id`,
+      [userId, passwordHash, stored],
+    )
+    if (!changed.length) throw refuse.failed('旧密码不正确')
     await endSessions(tx, userId, 'password', sessionId)
   })
+  return { first: !stored }
 }
 
 /**

@@ -125,5 +125,6 @@ export function userRecordOf(row: UserRow, settings: Settings, request: FastifyR
     tjCode: row.tjCode,
     gzCount: row.gzCount,
     createTime: chinaTime(row.createdAt),
+    hasPassword: row.passwordHash !== null,
   }
 }

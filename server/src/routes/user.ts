@@ -70,8 +70,8 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { body: PasswordChange, response: replyOf() } },
     async (request) => {
       const { oldPwd, newPwd } = request.body
-      await changePassword(app, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
-      return done('密码修改成功')
+      const { first } = await changePassword(app, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
+      return done(first ? '密码设置成功' : '密码修改成功')
     },
   )
 

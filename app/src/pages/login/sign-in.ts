@@ -36,7 +36,7 @@ export interface SignInRequest {
   /** what the screen keeps beside the token, written in this order */
   keep: [key: string, value: unknown][]
   /** what is remembered for the password sign-in once the token is kept */
-  remember(answer: TokenAnswer): Promise<void>
+  remember?(answer: TokenAnswer): Promise<void>
 }
 
 /**
@@ -71,7 +71,7 @@ export async function signInWithPassword(ctx: AppContext, request: SignInRequest
       // the sign-in itself worked; a full storage only costs the remembered state
       console.warn('storing the sign-in failed', failure)
     }
-    await request.remember(answer)
+    await request.remember?.(answer)
     ui.hideLoading()
     nav.switchTab(homeRoute)
   } catch (failure) {

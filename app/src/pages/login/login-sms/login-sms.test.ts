@@ -88,16 +88,13 @@ describe('signing in with the code', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
   })
 
-  it.each<[string, number, string | undefined]>([
-    ['a new account remembers the last six digits as its password', 1, '139000'],
-    ['a known account leaves the earlier password alone', 0, 'earlier-pw'],
-  ])('%s', async (_name, newState, remembered) => {
+  it.each([0, 1])('remembers no password made from the number (newState %i), and leaves an earlier one alone', async (newState) => {
     const { ctx, screen } = open()
     await ctx.platform.credentials.store('13912139000', 'earlier-pw')
     ctx.platform.http.on('POST /oauth/token', { data: { access_token: 'tok', userId: 7, newState } })
     Object.assign(screen, { tel: '13912139000', telCode: '654321', cb: true })
     await screen.LoginClick()
-    expect(ctx.platform.credentials.saved.get('13912139000')).toBe(remembered)
+    expect(ctx.platform.credentials.saved.get('13912139000')).toBe('earlier-pw')
     expect([...ctx.platform.storage.data.values()]).not.toContain('139000')
   })
 
@@ -114,7 +111,7 @@ describe('showing the screen', () => {
     expect(ctx.platform.ui.titles).toEqual(['短信登录'])
   })
 
-  it('after a new account the sign-in screen offers its number and password', async () => {
+  it('after a new account the sign-in screen offers its number, without a password', async () => {
     const { ctx, screen } = open()
     ctx.platform.http.on('POST /oauth/token', { data: { access_token: 'tok', userId: 7, newState: 1 } })
     Object.assign(screen, { tel: '13700137000', telCode: '123456', cb: true })
@@ -122,7 +119,7 @@ describe('showing the screen', () => {
     const signIn = createMzzLoginScreen(ctx)
     signIn.onLoad()
     await signIn.onShow()
-    expect(signIn).toMatchObject({ phoneno: '13700137000', telCode: '137000', cb: true })
+    expect(signIn).toMatchObject({ phoneno: '13700137000', telCode: '', cb: true })
   })
 
   itOpensAboveItself(open, route, [

@@ -4,12 +4,13 @@ import { createCountdown, sendSignInCode } from '../send-code.ts'
 import { agreementLinks, phonePattern, signInWithPassword } from '../sign-in.ts'
 
 /**
- * Sign-in with a phone number and a one-time SMS code. A number without an account gets one; its
- * password then is the number's last six digits, which is remembered for the password sign-in.
+ * Sign-in with a phone number and a one-time SMS code. A number without an account gets one,
+ * without a password until the user sets one on the password screen; nothing is remembered as
+ * its password (a password made from the number would be anyone's to guess).
  */
 export function createLoginSmsScreen(ctx: AppContext) {
   const { platform, globalData, nav, api } = ctx
-  const { ui, storage, credentials } = platform
+  const { ui, storage } = platform
   const hint = (title: string) => ui.toast({ title, icon: 'none' })
   const countdown = createCountdown(platform.timers)
 
@@ -60,10 +61,6 @@ export function createLoginSmsScreen(ctx: AppContext) {
           ['loginState', 1],
           ['account', tel],
         ],
-        // a new account's password is the number's last six digits
-        remember: async (answer) => {
-          if (Number(answer.newState) === 1) await credentials.store(tel, tel.slice(-6))
-        },
       })
     },
   })

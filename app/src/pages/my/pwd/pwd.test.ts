@@ -37,6 +37,33 @@ describe('password screen', () => {
     expect(ctx.nav.calls).toEqual([])
   })
 
+  it('asks for the old password when the account answers that it has one, or cannot tell', async () => {
+    for (const answer of [{ data: { code: 0, data: { id: 7, hasPassword: true } } }, { data: { code: 500, msg: '服务器繁忙，请稍后再试' } }]) {
+      const { ctx, screen } = open()
+      ctx.platform.http.on('GET /user', answer)
+      await screen.onLoad()
+      expect(screen.hasPwd).toBe(true)
+    }
+  })
+
+  it('sets a first password without an old one, then asks for it like any other account', async () => {
+    const { ctx, screen } = open()
+    ctx.platform.http.on('GET /user', { data: { code: 0, data: { id: 7, hasPassword: false } } })
+    ctx.platform.http.on('POST /user/updatePwd', { data: { code: 0 } })
+    await screen.onLoad()
+    expect(screen.hasPwd).toBe(false)
+    screen.newPwd = '12345'
+    await screen.saveClick()
+    screen.newPwd = 'first-pw'
+    await screen.saveClick()
+    expect(ctx.platform.ui.toasts).toEqual([
+      { title: '密码至少6位', icon: 'none' },
+      { title: '密码设置成功', icon: 'none' },
+    ])
+    expect(ctx.platform.http.requests.at(-1)!.data).toEqual({ newPwd: 'first-pw' })
+    expect(screen.hasPwd).toBe(true)
+  })
+
   it('a wrong old password shows only the server message', async () => {
     const { ctx, screen } = open()
     ctx.platform.http.on('POST /user/updatePwd', { data: { code: 500, msg: '旧密码错误' } })

@@ -1,10 +1,13 @@
 import { reactive } from 'vue'
-import type { PasswordChange } from '@mzz/contract'
+import type { PasswordChange, UserRecord } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
 
 export const minPasswordLength = 6
 
-/** Changes the sign-in password; the backend checks the old one. */
+/**
+ * Changes the sign-in password; the backend checks the old one. An account made by an SMS
+ * sign-in has none yet: it sets its first password with its session alone.
+ */
 export function createPwdScreen(ctx: Pick<AppContext, 'platform' | 'api'>) {
   const { platform, api } = ctx
   const hint = (title: string) => platform.ui.toast({ title, icon: 'none' })
@@ -12,19 +15,31 @@ export function createPwdScreen(ctx: Pick<AppContext, 'platform' | 'api'>) {
   const screen = reactive({
     oldPwd: '',
     newPwd: '',
+    /** false while the account has no password: the old-password field is then not shown */
+    hasPwd: true,
+
+    async onLoad() {
+      try {
+        const { data } = await api.get<UserRecord>({ url: '/user' })
+        screen.hasPwd = data?.hasPassword !== false
+      } catch {
+        // the client has shown why; the form then asks for the old password as usual
+      }
+    },
 
     async saveClick() {
-      const { oldPwd, newPwd } = screen
-      if (!oldPwd || !newPwd) return hint('密码输入有误')
-      if (oldPwd.length < minPasswordLength || newPwd.length < minPasswordLength) return hint('密码至少6位')
+      const { oldPwd, newPwd, hasPwd } = screen
+      if ((hasPwd && !oldPwd) || !newPwd) return hint('密码输入有误')
+      if ((hasPwd && oldPwd.length < minPasswordLength) || newPwd.length < minPasswordLength) return hint('密码至少6位')
       // both passwords go in the body: in a path they would stay in every proxy's log
-      const body: PasswordChange = { oldPwd, newPwd }
+      const body: PasswordChange = hasPwd ? { oldPwd, newPwd } : { newPwd }
       try {
         await api.post({ url: '/user/updatePwd', data: body })
       } catch {
         return
       }
-      hint('密码修改成功')
+      hint(hasPwd ? '密码修改成功' : '密码设置成功')
+      screen.hasPwd = true
     },
   })
   return screen
