@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id, Text, WholeNumber } from './input.ts'
 
 /** Limits of the address form, in UTF-16 code units. */
 export const ADDRESS_NAME_MAX_LENGTH = 20
@@ -35,14 +36,14 @@ export type AddressList = Static<typeof AddressList>
  */
 export const AddressSave = Type.Object(
   {
-    id: Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]),
-    userName: Type.String({ maxLength: 4 * ADDRESS_NAME_MAX_LENGTH }),
-    tel: Type.String({ maxLength: 32 }),
-    areas: Type.Optional(Type.String({ maxLength: 4 * ADDRESS_AREAS_MAX_LENGTH })),
-    province: Type.String({ maxLength: 64 }),
-    city: Type.String({ maxLength: 64 }),
-    area: Type.String({ maxLength: 64 }),
-    addr: Type.String({ maxLength: 4 * ADDRESS_ADDR_MAX_LENGTH }),
+    id: Type.Union([WholeNumber(), Text(12)]),
+    userName: Text(4 * ADDRESS_NAME_MAX_LENGTH),
+    tel: Text(32),
+    areas: Type.Optional(Text(4 * ADDRESS_AREAS_MAX_LENGTH)),
+    province: Text(64),
+    city: Text(64),
+    area: Text(64),
+    addr: Text(4 * ADDRESS_ADDR_MAX_LENGTH),
     defaultSwitch: Type.Optional(Type.Boolean()),
     isDefault: Type.Union([Type.Literal(0), Type.Literal(1)]),
   },
@@ -51,5 +52,5 @@ export const AddressSave = Type.Object(
 export type AddressSave = Static<typeof AddressSave>
 
 /** Path of DELETE /addr/<id> */
-export const AddressIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+export const AddressIdParams = Type.Object({ id: Id() })
 export type AddressIdParams = Static<typeof AddressIdParams>

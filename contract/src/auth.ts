@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Text } from './input.ts'
 
-const field = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const field = (maxLength: number) => Type.Optional(Text(maxLength))
 
 /**
  * The form-encoded body of POST /oauth/token. `type` picks the sign-in way: "1" phone and
@@ -8,8 +9,8 @@ const field = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
  */
 export const TokenRequest = Type.Object({
   grant_type: Type.Literal('password'),
-  username: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 128 }),
+  username: Text(64),
+  password: Text(128),
   type: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('5')]),
   phoneUuid: field(128),
   uuid: field(128),

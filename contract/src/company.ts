@@ -1,13 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Text, WholeNumber } from './input.ts'
 
 export const companyLimits = { minWord: 2, word: 50, place: 60, maxSize: 200, exportSize: 1000, maxPage: 10_000 } as const
 
 /** GET /cData/gs: companies whose name holds `keywords`, optionally within "province,city". */
 export const CompanySearchQuery = Type.Object({
-  keywords: Type.String(),
-  page: Type.Integer(),
-  size: Type.Integer(),
-  place: Type.Optional(Type.String()),
+  keywords: Text(1000),
+  page: WholeNumber(),
+  size: WholeNumber(),
+  place: Type.Optional(Text(1000)),
 })
 export type CompanySearchQuery = Static<typeof CompanySearchQuery>
 
@@ -19,9 +20,9 @@ export type CompanySearchData = Static<typeof CompanySearchData>
 
 /** Path parts of GET /cData/exportExcel/<text>/<page>/1000/<place>; `place` may be empty. */
 export const CompanyExportParams = Type.Object({
-  text: Type.String(),
-  page: Type.Integer(),
-  size: Type.Integer(),
-  place: Type.Optional(Type.String()),
+  text: Text(1000),
+  page: WholeNumber(),
+  size: WholeNumber(),
+  place: Type.Optional(Text(1000)),
 })
 export type CompanyExportParams = Static<typeof CompanyExportParams>

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id, PageNo, PageSize } from './input.ts'
 
 /** One marketing poster; the app reads `imgUrl` (a full URL). */
 export const Poster = Type.Object({
@@ -14,9 +15,9 @@ export type PosterType = Static<typeof PosterType>
 
 /** Query of GET /poster/listPosterByCate; `extra` is the category id. */
 export const PosterPageQuery = Type.Object({
-  pageNo: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-  extra: Type.Integer({ minimum: 1 }),
+  pageNo: PageNo({ default: 1 }),
+  pageSize: PageSize(100, { default: 20 }),
+  extra: Id(),
 })
 export type PosterPageQuery = Static<typeof PosterPageQuery>
 

@@ -35,6 +35,10 @@ export const Refusal = {
   /** a request the server cannot read at all (bad JSON, a wrong method) */
   badRequest: { code: Code.badInput, msg: '请求有误' },
   tooLarge: { code: Code.badInput, msg: '提交的内容过大' },
+  /** a multipart upload cut short or without its boundary */
+  brokenUpload: { code: Code.badInput, msg: '上传的内容不完整，请重新上传' },
+  badPath: { code: Code.badInput, msg: '请求路径有误' },
+  pathTooLong: { code: Code.badInput, msg: '请求路径过长' },
   unsupportedType: { code: Code.badInput, msg: '不支持的内容格式' },
   notFound: { code: Code.notFound, msg: '内容不存在' },
   noSuchPath: { code: Code.notFound, msg: '接口不存在' },

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Text } from './input.ts'
 
 /** Most records one spreadsheet export takes. */
 export const EXPORT_MAX_RECORDS = 10_000
@@ -10,11 +11,11 @@ const flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 
 /** One collected lead as the phone stores it; `check` is the selection mark of the management screen. */
 export const CustRecord = Type.Object({
-  name: Type.String({ maxLength: 200 }),
-  tel: Type.String({ maxLength: 64 }),
-  tel1: Type.Optional(Type.String({ maxLength: 64 })),
-  address: Type.Optional(Type.String({ maxLength: 500 })),
-  area: Type.Optional(Type.String({ maxLength: 200 })),
+  name: Text(200),
+  tel: Text(64),
+  tel1: Type.Optional(Text(64)),
+  address: Type.Optional(Text(500)),
+  area: Type.Optional(Text(200)),
   call: Type.Optional(flag),
   sms: Type.Optional(flag),
   book: Type.Optional(flag),
@@ -32,7 +33,7 @@ export type ExportRequest = Static<typeof ExportRequest>
  */
 export const ExportDownloadParams = Type.Object({
   file: Type.String({ pattern: '^[A-Za-z0-9_-]{32}$' }),
-  word: Type.String({ minLength: 1, maxLength: 100 }),
+  word: Text(100, { minLength: 1 }),
 })
 export type ExportDownloadParams = Static<typeof ExportDownloadParams>
 

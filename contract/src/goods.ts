@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id, Text, WholeNumber } from './input.ts'
 
 /** Longest goods description, in UTF-16 code units (a Chinese character counts one). */
 export const GOODS_DESC_MAX_LENGTH = 1000
@@ -57,18 +58,18 @@ export type GoodsList = Static<typeof GoodsList>
  */
 export const GoodsSave = Type.Object(
   {
-    id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
-    userId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
-    goodsDesc: Type.String({ maxLength: 4 * GOODS_DESC_MAX_LENGTH }),
-    price: Type.Union([Type.Number(), Type.String({ maxLength: 32 })]),
-    batchNum: Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]),
-    address: Type.Optional(Type.String({ maxLength: 4 * GOODS_ADDRESS_MAX_LENGTH })),
-    imgUrl: Type.String({ maxLength: 8000 }),
+    id: Type.Optional(Type.Union([WholeNumber(), Text(12)])),
+    userId: Type.Optional(Type.Union([WholeNumber(), Text(32)])),
+    goodsDesc: Text(4 * GOODS_DESC_MAX_LENGTH),
+    price: Type.Union([Type.Number(), Text(32)]),
+    batchNum: Type.Union([WholeNumber(), Text(32)]),
+    address: Type.Optional(Text(4 * GOODS_ADDRESS_MAX_LENGTH)),
+    imgUrl: Text(8000),
   },
   { additionalProperties: true },
 )
 export type GoodsSave = Static<typeof GoodsSave>
 
 /** Path of every /goods/…/<id> call */
-export const GoodsIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+export const GoodsIdParams = Type.Object({ id: Id() })
 export type GoodsIdParams = Static<typeof GoodsIdParams>

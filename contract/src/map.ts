@@ -1,19 +1,23 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Text, WholeNumber } from './input.ts'
 
 /** Longest search word, place text and district name the map search takes. */
 export const mapLimits = { word: 50, city: 50, place: 120, tipText: 50, maxPage: 1000, minRadius: 1000, maxRadius: 50_000 } as const
 
 const qid = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))
-const source = Type.Integer()
-const page = Type.Integer()
-const place = Type.Optional(Type.String())
+// the handlers check the ranges and lengths with their own messages; these bounds keep what the
+// database cannot hold out
+const source = WholeNumber()
+const page = WholeNumber()
+const place = Type.Optional(Text(1000))
+const city = Type.Optional(Text(1000))
 
 /** GET /map/key: a keyword within a district or a whole city. */
 export const MapKeyQuery = Type.Object({
   map: source,
-  keywords: Type.String(),
+  keywords: Text(1000),
   page,
-  city: Type.Optional(Type.String()),
+  city,
   qid,
   place,
 })
@@ -22,9 +26,9 @@ export type MapKeyQuery = Static<typeof MapKeyQuery>
 /** GET /map/cate: a business category within a district or a whole city. */
 export const MapCateQuery = Type.Object({
   map: source,
-  category: Type.String(),
+  category: Text(1000),
   page,
-  city: Type.Optional(Type.String()),
+  city,
   qid,
   place,
 })
@@ -33,7 +37,7 @@ export type MapCateQuery = Static<typeof MapCateQuery>
 /** GET /map/range: a keyword within `radius` metres of a GCJ-02 point. */
 export const MapRangeQuery = Type.Object({
   map: source,
-  keywords: Type.String(),
+  keywords: Text(1000),
   page,
   radius: Type.Number(),
   lng: Type.Number(),

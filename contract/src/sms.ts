@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id, Text } from './input.ts'
 
 /** Longest template text, in UTF-16 code units (a Chinese character counts one). */
 export const TEMPLATE_MAX_LENGTH = 200
@@ -15,18 +16,18 @@ export type SmsTemplate = Static<typeof SmsTemplate>
 /** Body of POST /smsTemp/save: without `id` a new template, with it a change of that template. */
 export const SmsTemplateSave = Type.Object(
   {
-    id: Type.Optional(Type.Integer({ minimum: 1 })),
-    tempContent: Type.String({ maxLength: TEMPLATE_MAX_LENGTH }),
-    createTime: Type.Optional(Type.String({ maxLength: 32 })),
-    updateTime: Type.Optional(Type.String({ maxLength: 32 })),
+    id: Type.Optional(Id()),
+    tempContent: Text(TEMPLATE_MAX_LENGTH),
+    createTime: Type.Optional(Text(32)),
+    updateTime: Type.Optional(Text(32)),
   },
   { additionalProperties: false },
 )
 export type SmsTemplateSave = Static<typeof SmsTemplateSave>
 
-export const TemplateIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+export const TemplateIdParams = Type.Object({ id: Id() })
 export type TemplateIdParams = Static<typeof TemplateIdParams>
 
 /** Path of /sms/getLoginCode/<tel> and /sms/getCode/<tel> */
-export const CodeRequestParams = Type.Object({ tel: Type.String({ maxLength: 32 }) })
+export const CodeRequestParams = Type.Object({ tel: Text(32) })
 export type CodeRequestParams = Static<typeof CodeRequestParams>

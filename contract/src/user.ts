@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Text } from './input.ts'
 
 /** The signed-in user as GET /user answers it in `data`. */
 export const UserRecord = Type.Object({
@@ -24,9 +25,9 @@ export type UserRecord = Static<typeof UserRecord>
 /** Body of POST /user/onLine: what the phone reports about itself. */
 export const OnlineReport = Type.Object(
   {
-    deviceBrand: Type.Optional(Type.String({ maxLength: 64 })),
-    platform: Type.Optional(Type.String({ maxLength: 64 })),
-    system: Type.Optional(Type.String({ maxLength: 64 })),
+    deviceBrand: Type.Optional(Text(64)),
+    platform: Type.Optional(Text(64)),
+    system: Type.Optional(Text(64)),
   },
   { additionalProperties: true },
 )
@@ -36,7 +37,7 @@ export type OnlineReport = Static<typeof OnlineReport>
 export const OnlineAnswer = Type.Object({ ttoid: Type.Union([Type.Literal(0), Type.Literal(1)]) })
 export type OnlineAnswer = Static<typeof OnlineAnswer>
 
-const profileText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const profileText = (maxLength: number) => Type.Optional(Text(maxLength))
 
 /** Body of POST /user/update: only the fields being changed; anything else is refused. */
 export const UserUpdate = Type.Object(
@@ -58,9 +59,9 @@ export type UserUpdate = Static<typeof UserUpdate>
  */
 export const PasswordChange = Type.Object(
   {
-    oldPwd: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+    oldPwd: Type.Optional(Text(128, { minLength: 1 })),
     /** at least 6 characters */
-    newPwd: Type.String({ minLength: 1, maxLength: 128 }),
+    newPwd: Text(128, { minLength: 1 }),
   },
   { additionalProperties: false },
 )

@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Database } from './db/index.ts'
-import { installErrorHandler } from './errors.ts'
+import { frameworkErrors, installErrorHandler } from './errors.ts'
+import { installInputGuard } from './input-guard.ts'
 import { loggableUrl } from './auth/index.ts'
 import type { Settings } from './settings.ts'
 import { defaultProviders, type Providers } from './providers.ts'
@@ -28,6 +29,8 @@ export interface BuildOptions {
   providers?: Partial<Providers>
   /** an already opened database (tests share one per file) */
   database?: Database
+  /** sees every route as it is registered, with its schemas (the input fuzz test walks them) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Builds the whole service; `main.ts` listens, tests use `inject`. */
@@ -64,9 +67,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // only a proxy the operator names may set the client's address (sign-in and SMS caps count by it)
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandler(app)
+  installInputGuard(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(formbody)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 

@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
-import { Code, Refusal } from '@mzz/contract'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Code, NO_NUL_PATTERN, Refusal } from '@mzz/contract'
 import { isDatabaseUnavailable, isStatementTimeout } from './db/index.ts'
 
 /** A refusal that reaches the app as an envelope with `code` and a Chinese `msg`. */
@@ -29,8 +29,18 @@ const validationMessage = (error: FastifyError) => {
   const first = error.validation?.[0]
   const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined
   if (params?.additionalProperty) return `不支持的参数 ${params.additionalProperty}`
-  const field = first?.instancePath?.replace(/^\//, '') || params?.missingProperty
+  const field = first?.instancePath?.replace(/^\//, '').replaceAll('/', '.') || params?.missingProperty
+  if (field && first?.keyword === 'pattern' && (params as { pattern?: string })?.pattern === NO_NUL_PATTERN) return `参数 ${field} 含有不允许的字符`
   return field ? `参数 ${field} 不正确` : Refusal.badInput.msg
+}
+
+// the multipart parser's words for a body cut short or without its boundary
+const brokenMultipart = /^(Unexpected end of multipart data|Multipart: Boundary not found|.* terminated early due to unexpected end of multipart data)$/
+
+/** Refusals of the router itself, before any route is chosen: a path it cannot decode or too long a path part. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+  void reply.status(tooLong ? 414 : 400).send(tooLong ? Refusal.pathTooLong : Refusal.badPath)
 }
 
 /**
@@ -41,13 +51,15 @@ const validationMessage = (error: FastifyError) => {
 export function loggableError(error: unknown, depth = 0): unknown {
   if (!(error instanceof Error) || depth > 4) return error
   const e = error as Error & Record<string, unknown>
-  const query = typeof e.query === 'string' && 'params' in e ? e.query : undefined
+  const withoutValues = (text = '') => text.replace(/\nparams: [\s\S]*?(?=\n {4}at |$)/, '')
   const kept: Record<string, unknown> = {
     type: e.name,
-    message: query === undefined ? e.message : `Failed query: ${query}`,
-    stack: query === undefined ? e.stack : undefined,
+    message: typeof e.query === 'string' ? `Failed query: ${e.query}` : withoutValues(e.message),
+    stack: withoutValues(e.stack),
   }
-  for (const key of ['code', 'statusCode', 'severity', 'routine', 'table', 'column', 'constraint']) {
+  // `code` is redacted from logs (sign-in codes travel under that name): the SQLSTATE goes as `sqlState`
+  if (typeof e.code === 'string') kept.sqlState = e.code
+  for (const key of ['statusCode', 'severity', 'routine', 'table', 'column', 'constraint']) {
     if (e[key] !== undefined) kept[key] = e[key]
   }
   if (e.cause !== undefined) kept.cause = loggableError(e.cause, depth + 1)
@@ -64,18 +76,19 @@ export function installErrorHandler(app: FastifyInstance) {
       return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error) })
     }
     if (isStatementTimeout(error)) {
-      request.log.warn({ err: loggableError(error) }, 'statement took too long')
+      request.log.warn({ failure: loggableError(error) }, 'statement took too long')
       return reply.status(503).header('retry-after', '5').send(Refusal.statementTimedOut)
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: loggableError(error) }, 'database unavailable')
+      request.log.warn({ failure: loggableError(error) }, 'database unavailable')
       return reply.status(503).header('retry-after', '5').send(Refusal.databaseUnavailable)
     }
+    if (brokenMultipart.test(error.message)) return reply.status(400).send(Refusal.brokenUpload)
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send(Refusal.tooLarge)
     if (status === 415) return reply.status(415).send(Refusal.unsupportedType)
     if (status >= 400 && status < 500) return reply.status(status).send(Refusal.badRequest)
-    request.log.error({ err: loggableError(error) }, 'request failed')
+    request.log.error({ failure: loggableError(error) }, 'request failed')
     return reply.status(500).send(Refusal.busy)
   })
   app.setNotFoundHandler((request, reply) => reply.status(404).send(Refusal.noSuchPath))

@@ -72,7 +72,7 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, log }: OpenOptions)
     // without a bound, a request waits forever for a database that does not answer
     connectionTimeoutMillis: 5_000,
   })
-  const report = (error: Error) => log?.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost')
+  const report = (error: Error) => log?.warn({ failure: { message: error.message, sqlState: (error as { code?: string }).code } }, 'database connection lost')
   pool.on('error', report)
   const sessionOf = (c: pg.Pool | pg.PoolClient): Session => ({
     query: async (sql, params) => (await c.query(sql, params as unknown[])).rows,

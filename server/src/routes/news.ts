@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { NewsArticle } from '@mzz/contract'
+import { Id, NewsArticle } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { readArticle } from '../content/news.ts'
 import { refuse } from '../errors.ts'
 
-const NewsParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+const NewsParams = Type.Object({ id: Id() })
 
 /** News articles; open without sign-in, since share cards lead to them. */
 export async function newsRoutes(app: FastifyInstance) {

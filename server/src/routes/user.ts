@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { OnlineAnswer, OnlineReport, PasswordChange, UserRecord, UserUpdate } from '@mzz/contract'
+import { Id, OnlineAnswer, OnlineReport, PasswordChange, UserRecord, Text, UserUpdate } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
@@ -9,8 +9,8 @@ import { refuse } from '../errors.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
 import { pictureUrl } from '../files/public-url.ts'
 
-const ReferralParams = Type.Object({ code: Type.String({ maxLength: 32 }) })
-const FolloweeParams = Type.Object({ userId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
+const ReferralParams = Type.Object({ code: Text(32) })
+const FolloweeParams = Type.Object({ userId: Id() })
 
 type Done = { code: 0; msg: string }
 const done = (msg: string): Done => ({ code: 0, msg })
