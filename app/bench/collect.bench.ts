@@ -106,7 +106,7 @@ async function benchMapFrames() {
   fs.writeFileSync(
     path.join(root, 'main.ts'),
     `import { createApp, h, shallowRef } from 'vue'
-import MapView from ${JSON.stringify(path.join(appRoot, 'src/kit/MapView.vue'))}
+import MapView from ${JSON.stringify(path.join(appRoot, 'src/collect/screen/MapView.vue'))}
 const markers = shallowRef([])
 const centre = shallowRef({ latitude: 30.25, longitude: 120.15, scale: 13 })
 createApp({ render: () => h(MapView, { ...centre.value, markers: markers.value }) }).mount('#app')

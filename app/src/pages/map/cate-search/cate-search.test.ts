@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { businesses, collectionContext, found, seconds, serveMap, settle } from '../../../collect/testing.ts'
-import { regionOfCode } from '../../../kit/index.ts'
+import { regionOfCode } from '../../../kit/region/index.ts'
 import { createCateSearchScreen } from './cate-search.ts'
 
 const xihu = regionOfCode('330106')!

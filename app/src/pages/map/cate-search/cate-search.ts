@@ -12,7 +12,8 @@ import {
   screenTexts,
   type RunSite,
 } from '../../../collect/index.ts'
-import type { RegionTriple, Tag } from '../../../kit/index.ts'
+import type { RegionTriple } from '../../../kit/region/index.ts'
+import type { Tag } from '../../../kit/tag-select/index.ts'
 
 export const title = '分类采集'
 

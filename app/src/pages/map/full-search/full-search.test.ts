@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { business, businesses, collectionContext, found, seconds, serveMap, settle, type CollectionContext } from '../../../collect/testing.ts'
-import { regionOfCode } from '../../../kit/index.ts'
+import { regionOfCode } from '../../../kit/region/index.ts'
 import { createFullSearchScreen, regionLabel } from './full-search.ts'
 
 const xihu = regionOfCode('330106')!

@@ -14,7 +14,7 @@ import {
   screenTexts,
   type RunSite,
 } from '../../../collect/index.ts'
-import type { RegionTriple } from '../../../kit/index.ts'
+import type { RegionTriple } from '../../../kit/region/index.ts'
 
 export const title = '全图采集'
 const noRegion = '选择地址'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { collectionContext, settle } from '../../../collect/testing.ts'
-import { regionOfCode } from '../../../kit/index.ts'
+import { regionOfCode } from '../../../kit/region/index.ts'
 import { createCitySelectScreen } from './city-select.ts'
 
 const xihu = regionOfCode('330106')!

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import type { RegionTriple } from '../../../kit/index.ts'
+import type { RegionTriple } from '../../../kit/region/index.ts'
 import type { Place } from './range-search.ts'
 
 export const title = '地址选择'

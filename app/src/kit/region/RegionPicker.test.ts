@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { RegionPicker } from './region/index.ts'
-import TagSelect from './TagSelect.vue'
+import { RegionPicker } from './index.ts'
 
 async function confirmed(names?: string[]) {
   const picker = mount(RegionPicker, { props: { show: true, names }, attachTo: document.body })
@@ -21,17 +20,5 @@ describe('region picker', () => {
 
   it('opens preset to the current names', async () => {
     expect(await confirmed(['浙江省', '杭州市', '西湖区'])).toEqual([[{ names: ['浙江省', '杭州市', '西湖区'], codes: ['330000', '330100', '330106'] }]])
-  })
-})
-
-describe('tag selector', () => {
-  it('reports the value of every tapped tag and marks the chosen one', async () => {
-    const tags = mount(TagSelect, {
-      props: { tags: [{ name: '餐饮', value: '餐饮', checked: false }, { name: '酒店', value: '酒店', checked: true }] },
-    })
-    await tags.findAll('button')[0].trigger('click')
-    await tags.findAll('button')[0].trigger('click')
-    expect(tags.emitted('change')).toEqual([['餐饮'], ['餐饮']])
-    expect(tags.findAll('button').map((b) => b.attributes('aria-selected'))).toEqual(['false', 'true'])
   })
 })

@@ -1,4 +1,4 @@
-import type { MapMarker } from '../collect/types.ts'
+import type { MapMarker } from '../types.ts'
 
 /**
  * What the map must draw when its marker list changes: a list that only grew at its end (a new

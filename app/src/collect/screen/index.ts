@@ -1,10 +1,6 @@
+// The collection screens' view: imported apart from `collect/`, since it loads Leaflet.
 export { default as MapView } from './MapView.vue'
-export { default as HeaderBar } from './HeaderBar.vue'
-export { default as TagSelect } from './TagSelect.vue'
-export { default as FloatNotice } from './FloatNotice.vue'
 export { default as LeadList } from './LeadList.vue'
 export { default as CollectLayout } from './CollectLayout.vue'
 export { default as CollectScreen, type CollectScreenActions, type CollectScreenState } from './CollectScreen.vue'
 export { default as KeywordSearch } from './KeywordSearch.vue'
-export { RegionPicker, WHOLE_CITY, regionList, regionOfCode, codeOfRegion, type RegionTriple } from './region/index.ts'
-export type { Tag } from './tags.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MapMarker } from '../collect/types.ts'
+import type { MapMarker } from '../types.ts'
 import { markerUpdate } from './map-markers.ts'
 
 const marker = (id: number): MapMarker => ({ id, latitude: 30, longitude: 120, title: '', iconPath: '', width: 24, height: 26 })

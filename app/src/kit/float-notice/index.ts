@@ -1,0 +1,1 @@
+export { default as FloatNotice } from './FloatNotice.vue'

@@ -1,0 +1,2 @@
+export { default as TagSelect } from './TagSelect.vue'
+export type { Tag } from './tags.ts'
