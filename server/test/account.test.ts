@@ -5,12 +5,12 @@ import { hashPassword } from '../src/auth/index.ts'
 import type { App } from '../src/app.ts'
 
 const basic = `Basic ${Buffer.from('mzz-app:mzz-secret').toString('base64')}`
-const passwordSignIn = (app: App, tel: string, password: string) =>
+const passwordSignIn = (app: App, tel: string, password: string, more: Record<string, string> = {}) =>
   app.inject({
     method: 'POST',
     url: '/oauth/token',
     headers: { authorization: basic, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'password', type: '1', username: tel, password }).toString(),
+    payload: new URLSearchParams({ grant_type: 'password', type: '1', username: tel, password, ...more }).toString(),
   })
 
 const post = (app: App, url: string, headers: Record<string, string>, payload?: object) =>
@@ -98,6 +98,27 @@ describe('sign-out, removal and password', () => {
     expect(await app.database.query(`select 1 from sms_templates where user_id = $1`, [me.userId])).toEqual([])
     expect((await userOf(app, other.headers)).gzCount).toBe(0)
     expect((await app.inject({ url: '/smsTemp/myTemp', headers: other.headers })).json().data).toHaveLength(1)
+  })
+
+  it('forgets the device a sign-out came from, and every device at a password change', async () => {
+    const app = await build()
+    const tel = uniquePhone()
+    await createUser(app.database, { tel, passwordHash: await hashPassword('old-pass') })
+    const [phoneA, phoneB] = ['device-aaaaaaaaaaaaaaaa', 'device-bbbbbbbbbbbbbbbb']
+    // the share landing screen: the stored phone, a random password and the device's id
+    const byDevice = (uuid: string) => passwordSignIn(app, tel, 'Rnd0mPw8', { uuid })
+    const bearer = (res: { json(): { access_token: string } }) => ({ authorization: `Bearer ${res.json().access_token}` })
+    await passwordSignIn(app, tel, 'old-pass', { phoneUuid: phoneB })
+    const onA = await passwordSignIn(app, tel, 'old-pass', { phoneUuid: phoneA })
+
+    await post(app, '/user/logout', bearer(onA))
+    expect((await byDevice(phoneA)).json().code).toBe(4003)
+    const onB = await byDevice(phoneB)
+    expect(onB.json().token_type).toBe('bearer')
+
+    await post(app, '/user/updatePwd', bearer(onB), { oldPwd: 'old-pass', newPwd: 'new-pass' })
+    expect((await byDevice(phoneB)).json().code).toBe(4003)
+    expect(await app.database.query(`select 1 from user_devices d join users u on u.id = d.user_id where u.tel = $1`, [tel])).toEqual([])
   })
 
   it('changes the password with both passwords in the body, and only with the right old one', async () => {
@@ -192,5 +213,7 @@ describe('referral code and follows', () => {
     await post(app, `/user/reduceGzCount/${seller.userId}`, fan.headers)
     expect((await userOf(app, seller.headers)).gzCount).toBe(0)
     expect((await post(app, '/user/incrGzCount/999999', fan.headers)).json()).toEqual({ code: 404, msg: '用户不存在' })
+    expect((await post(app, `/user/incrGzCount/${fan.userId}`, fan.headers)).json()).toEqual({ code: 400, msg: '不能关注自己' })
+    expect((await userOf(app, fan.headers)).gzCount).toBe(0)
   })
 })

@@ -19,7 +19,8 @@ export async function setAvatar(app: FastifyInstance, userId: number, storedPath
 }
 
 /**
- * Checks the old password, stores the new one and ends every other session of the user. An
+ * Checks the old password, stores the new one, ends every other session of the user and forgets
+ * every device that signed in to it. An
  * account without a password (made by an SMS sign-in) sets its first one with its session alone.
  */
 export async function changePassword(
@@ -49,6 +50,8 @@ export async function changePassword(
     )
     if (!changed.length) throw refuse.failed('旧密码不正确')
     await endSessions(tx, userId, 'password', sessionId)
+    // a device that signed in before is let back in by its id alone: after a new password, none is
+    await tx.query(`delete from user_devices where user_id = $1`, [userId])
   })
   return { first: !stored }
 }
@@ -87,6 +90,7 @@ export async function saveReferralCode(app: FastifyInstance, userId: number, cod
 
 /** Follows or unfollows another user; repeating either changes nothing, and the count is always the real number. */
 export async function setFollow(app: FastifyInstance, followerId: number, followeeId: number, following: boolean) {
+  if (following && followerId === followeeId) throw refuse.badInput('不能关注自己')
   if (!(await liveUserById(app.database, followeeId))) throw refuse.notFound('用户不存在')
   await app.database.transaction(async (tx) => {
     if (following)

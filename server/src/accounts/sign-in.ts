@@ -20,6 +20,8 @@ export interface SignedIn {
   userId: number
   /** 1 when this sign-in created the account */
   newState: 0 | 1
+  /** the device that signed in, as remembered for the account (its hash); null when it sent no usable id */
+  deviceHash: string | null
 }
 
 const wrongAccount = () => refuse.signIn('账号或密码错误')
@@ -44,8 +46,8 @@ async function withPassword(app: FastifyInstance, body: TokenRequest, tel: strin
   // the share landing screen signs in with the stored phone, a random password and this device's id
   if (!ok && user && body.type === '1' && body.uuid) ok = await isKnownDevice(app.database, user.id, body.uuid)
   if (!ok || !user) throw wrongAccount()
-  await rememberDevice(app.database, user.id, body.phoneUuid || body.uuid || '')
-  return { userId: user.id, newState: 0 }
+  const deviceHash = await rememberDevice(app.database, user.id, body.phoneUuid || body.uuid || '')
+  return { userId: user.id, newState: 0, deviceHash }
 }
 
 /** Type "2": an SMS code in `code` (the WeChat-assisted way) or in `password`; a new phone gets an account. */
@@ -73,8 +75,8 @@ async function withSmsCode(app: FastifyInstance, body: TokenRequest, tel: string
   } else if (body.openId) {
     await linkWechat(app, user, body)
   }
-  await rememberDevice(app.database, user.id, body.phoneUuid || body.uuid || '')
-  return { userId: user.id, newState }
+  const deviceHash = await rememberDevice(app.database, user.id, body.phoneUuid || body.uuid || '')
+  return { userId: user.id, newState, deviceHash }
 }
 
 const digitsOrEmpty = (text: string | undefined, length: number) =>

@@ -69,13 +69,26 @@ export async function createUser(database: Database, fields: NewUser): Promise<U
   return row!
 }
 
-/** Remembers a device that signed in to the account, so its stored phone can sign in again from it. */
+/**
+ * Remembers a device that signed in to the account, so its stored phone can sign in again from
+ * it (until a sign-out from it or a password change); answers the hash it is kept under.
+ */
 export async function rememberDevice(database: Database, userId: number, deviceId: string) {
-  if (!isTrustworthyDeviceId(deviceId)) return
+  if (!isTrustworthyDeviceId(deviceId)) return null
+  const deviceHash = digest(deviceId)
   await database.query(
     `insert into user_devices (user_id, device_hash) values ($1, $2)
      on conflict (user_id, device_hash) do update set seen_at = now()`,
-    [userId, digest(deviceId)],
+    [userId, deviceHash],
+  )
+  return deviceHash
+}
+
+/** Forgets the device the session signed in from: a sign-out there ends its sign-in by device id. */
+export async function forgetSessionDevice(database: Pick<Database, 'query'>, userId: number, sessionId: number) {
+  await database.query(
+    `delete from user_devices where user_id = $1 and device_hash = (select device_hash from sessions where id = $2)`,
+    [userId, sessionId],
   )
 }
 

@@ -12,9 +12,10 @@ export type SessionState =
 
 /**
  * Opens the user's one live session: every earlier live session of the user is marked replaced,
- * so its next call is told that the account signed in elsewhere. Answers the bearer token.
+ * so its next call is told that the account signed in elsewhere. `deviceHash` names the device
+ * it came from, which its sign-out forgets. Answers the bearer token.
  */
-export async function startSession(database: Database, userId: number, seconds: number) {
+export async function startSession(database: Database, userId: number, seconds: number, deviceHash: string | null = null) {
   const token = newToken()
   await database.transaction(async (tx) => {
     // two sign-ins of one user at the same moment must not both stay live
@@ -26,8 +27,8 @@ export async function startSession(database: Database, userId: number, seconds: 
       [userId],
     )
     await tx.query(
-      `insert into sessions (user_id, token_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3))`,
-      [userId, digest(token), seconds],
+      `insert into sessions (user_id, token_hash, expires_at, device_hash) values ($1, $2, now() + make_interval(secs => $3), $4)`,
+      [userId, digest(token), seconds, deviceHash],
     )
   })
   return token

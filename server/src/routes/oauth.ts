@@ -15,9 +15,9 @@ export async function oauthRoutes(app: FastifyInstance) {
       onRequest: checkClient(app),
     },
     async (request): Promise<TokenAnswer> => {
-      const { userId, newState } = await signIn(app, request.body, request.ip)
+      const { userId, newState, deviceHash } = await signIn(app, request.body, request.ip)
       const seconds = app.settings.oauth.tokenSeconds
-      const token = await startSession(app.database, userId, seconds)
+      const token = await startSession(app.database, userId, seconds, deviceHash)
       return { access_token: token, token_type: 'bearer', expires_in: seconds, userId, newState }
     },
   )

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Id, OnlineAnswer, OnlineReport, PasswordChange, UserRecord, Text, UserUpdate } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
-import { liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
+import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
 import { endSessions } from '../auth/index.ts'
 import { refuse } from '../errors.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
@@ -76,7 +76,10 @@ export async function userRoutes(app: FastifyInstance) {
   )
 
   app.post('/user/logout', { schema: { response: replyOf() } }, async (request) => {
-    await endSessions(app.database, request.userId, 'signout')
+    await app.database.transaction(async (tx) => {
+      await forgetSessionDevice(tx, request.userId, request.sessionId)
+      await endSessions(tx, request.userId, 'signout')
+    })
     return done('已退出')
   })
 

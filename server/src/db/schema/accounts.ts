@@ -49,6 +49,7 @@ export const sessions = pgTable('sessions', {
   expiresAt: at('expires_at').notNull(),
   endedAt: at('ended_at'),
   endReason: text('end_reason'),
+  deviceHash: text('device_hash'),
 })
 
 export const smsCodes = pgTable('sms_codes', {
