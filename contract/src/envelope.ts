@@ -13,6 +13,10 @@ export const Code = {
   replaced: 4004,
   /** account removed or disabled */
   removed: 4005,
+  /** a map source refused (quota over, bad key, unreachable): the run goes on with the next source */
+  sourceRefused: 4601,
+  /** the user's provider calls of the day are used up */
+  mapDailyLimit: 4602,
   /** input the server will not take */
   badInput: 400,
   notFound: 404,

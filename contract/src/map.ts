@@ -95,3 +95,10 @@ export type TipsData = Static<typeof TipsData>
 /** One business category of GET /mapCate/listSubMapCate. */
 export const MapCate = Type.Object({ id: Type.Integer(), cateName: Type.String() })
 export type MapCate = Static<typeof MapCate>
+
+/** `data` of a refusal with `Code.sourceRefused`: the run's `qid` and the source's name as users know it. */
+export const SourceRefusalData = Type.Composite([MapSearchData, Type.Object({ source: Type.String() })])
+export type SourceRefusalData = Static<typeof SourceRefusalData>
+
+/** What the three search paths answer in `data`: a page, or (with `Code.sourceRefused`) the refusing source's name too. */
+export const MapSearchAnswer = Type.Composite([MapSearchData, Type.Object({ source: Type.Optional(Type.String()) })])

@@ -102,6 +102,22 @@ export function loadSettings(env: Env = process.env) {
       /** how long a provider's answer is reused (their free quotas are small) */
       cacheSeconds: int(env, 'MAP_CACHE_SECONDS', 24 * 3600),
       timeoutMs: int(env, 'MAP_TIMEOUT_MS', 8000),
+      /** provider hosts, so that an operator (or a test) can point a source at another host */
+      amapBaseUrl: text(env, 'AMAP_BASE_URL', 'https://restapi.amap.com'),
+      baiduBaseUrl: text(env, 'BAIDU_MAP_BASE_URL', 'https://api.map.baidu.com'),
+      tencentBaseUrl: text(env, 'TENCENT_MAP_BASE_URL', 'https://apis.map.qq.com'),
+      /**
+       * requests a second per provider key, over every server process: the figure the key's
+       * console shows (Tencent documents "并发数：5次 / key / 秒" for a new key; AMap's and
+       * Baidu's personal keys start at 3)
+       */
+      amapPerSecond: int(env, 'AMAP_PER_SECOND', 3),
+      baiduPerSecond: int(env, 'BAIDU_MAP_PER_SECOND', 3),
+      tencentPerSecond: int(env, 'TENCENT_MAP_PER_SECOND', 5),
+      /** provider calls one user may cause a day, over every source */
+      dailyCallsPerUser: int(env, 'MAP_DAILY_CALLS_PER_USER', 2000),
+      /** how long one answer may walk a source's plan (retries included), below the app's 60 s time-out */
+      answerBudgetMs: int(env, 'MAP_ANSWER_BUDGET_MS', 40_000),
     },
     content: {
       /** the web page of the video screen; empty: the demo page this service ships */

@@ -5,7 +5,7 @@ import { amapRegeo, amapSource, amapTips } from '../src/map/amap.ts'
 import { baiduSource } from '../src/map/baidu.ts'
 import { gcj } from '../src/map/coords.ts'
 import { tencentSource } from '../src/map/tencent.ts'
-import type { PlaceSearch, ProviderHttp } from '../src/map/types.ts'
+import type { ProviderHttp, SubQuery } from '../src/map/types.ts'
 
 const fixture = (name: string) => JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/map', name), 'utf8'))
 
@@ -17,44 +17,56 @@ function fixtureHttp(name: string) {
 }
 
 const haidian = { province: '北京市', city: '北京市', district: '海淀区', adcode: '110108' }
-const keyword: PlaceSearch = { kind: 'keyword', word: '川菜', region: haidian, page: 2 }
-const around: PlaceSearch = { kind: 'range', word: '川菜', centre: gcj(116.31, 39.98), radius: 3000, page: 1 }
+const inHaidian = (page: number): SubQuery => ({ word: '川菜', category: false, area: { kind: 'region', region: haidian }, page })
+const rect: SubQuery = { word: '川菜', category: false, area: { kind: 'rect', sw: gcj(116.3, 39.95), ne: gcj(116.35, 40.0) }, page: 1 }
+const circle: SubQuery = { word: '川菜', category: false, area: { kind: 'circle', centre: gcj(116.31, 39.98), radius: 3000 }, page: 1 }
+
+/** Answers every GET with `body` and keeps the URLs asked. */
+function answering(body: unknown) {
+  const urls: URL[] = []
+  const http: ProviderHttp = { getJson: async (url) => (urls.push(url), body) }
+  return { http, urls }
+}
+const params = (url: URL) => Object.fromEntries(url.searchParams)
 
 describe('AMap place search', () => {
-  it('asks within the district by its code, 20 a page, and turns its answer into search entries', async () => {
+  it('asks within the district by its code, 20 a page, and reads its answer: `[]` as empty text, a place without location kept without one', async () => {
     const { http, urls } = fixtureHttp('amap-place-text.json')
-    const page = await amapSource('k1', http).search(keyword)
-    const url = urls[0]
-    expect(`${url.origin}${url.pathname}`).toBe('https://restapi.amap.com/v3/place/text')
-    expect(Object.fromEntries(url.searchParams)).toMatchObject({ keywords: '川菜', city: '110108', citylimit: 'true', offset: '20', page: '2', key: 'k1' })
-    expect(page).toEqual({
-      found: true,
-      pois: [
-        { name: '川味小馆(中关村店)', tel: '010-62561234;13911112222', location: '116.315892,39.983721', address: '中关村大街27号' },
-        // `[]` fields become empty text; the entry without a location is dropped
-        { name: '老北京炸酱面', tel: '', location: '116.301233,39.977612', address: '' },
-      ],
-    })
+    const answer = await amapSource('k1', http, 'http://fake.test/amap').ask(inHaidian(2))
+    expect(`${urls[0].origin}${urls[0].pathname}`).toBe('http://fake.test/amap/v3/place/text')
+    expect(params(urls[0])).toMatchObject({ keywords: '川菜', city: '110108', citylimit: 'true', offset: '20', page: '2', key: 'k1' })
+    expect(answer).toMatchObject({ kind: 'page', total: 2 })
+    const places = answer.kind === 'page' ? answer.places : []
+    expect(places.map(({ name, tel, location, address }) => ({ name, tel, location, address }))).toEqual([
+      { name: '川味小馆(中关村店)', tel: '010-62561234;13911112222', location: '116.315892,39.983721', address: '中关村大街27号' },
+      { name: '老北京炸酱面', tel: '', location: '116.301233,39.977612', address: '' },
+      { name: '没有坐标的店', tel: '010-88889999', location: '', address: '某路1号' },
+    ])
   })
 
-  it('searches around a point by distance', async () => {
+  it('searches a rectangle by its upper-left and lower-right corners, and a circle by distance', async () => {
     const { http, urls } = fixtureHttp('amap-place-text.json')
-    await amapSource('k1', http).search(around)
-    expect(urls[0].pathname).toBe('/v3/place/around')
-    expect(Object.fromEntries(urls[0].searchParams)).toMatchObject({ location: '116.31,39.98', radius: '3000', keywords: '川菜' })
+    await amapSource('k1', http).ask(rect)
+    await amapSource('k1', http).ask(circle)
+    expect(urls[0].pathname).toBe('/v3/place/polygon')
+    expect(urls[0].searchParams.get('polygon')).toBe('116.3,40|116.35,39.95')
+    expect(urls[1].pathname).toBe('/v3/place/around')
+    expect(params(urls[1])).toMatchObject({ location: '116.31,39.98', radius: '3000', keywords: '川菜', sortrule: 'distance' })
   })
 
-  it('answers nothing without asking: without a key, and beyond the 200 results AMap gives one query', async () => {
-    const { http, urls } = fixtureHttp('amap-place-text.json')
-    expect((await amapSource('', http).search(keyword)).found).toBe(false)
-    expect((await amapSource('k1', http).search({ ...keyword, page: 11 })).found).toBe(false)
-    expect((await amapSource('k1', http).search({ ...keyword, page: 10 })).found).toBe(true)
-    expect(urls).toHaveLength(1)
+  it.each([
+    [{ status: '1', count: '0', pois: [] }, 'end'],
+    [{ status: '0', infocode: '10004', info: 'ACCESS_TOO_FREQUENT' }, 'transient'],
+    [{ status: '0', infocode: '10020', info: 'CKQPS_HAS_EXCEEDED_THE_LIMIT' }, 'transient'],
+    [{ status: '0', infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' }, 'quota'],
+    [{ status: '0', infocode: '10001', info: 'INVALID_USER_KEY' }, 'key'],
+  ])('tells %j apart as %s', async (body, kind) => {
+    const answer = await amapSource('k1', answering(body).http).ask(inHaidian(1))
+    expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
   })
 
-  it('reads a refusal (quota spent) as nothing found', async () => {
-    const { http } = fixtureHttp('amap-quota.json')
-    expect(await amapSource('k1', http).search(keyword)).toEqual({ found: false, pois: [] })
+  it('throws on an answer it cannot read, which the search counts as a failure', async () => {
+    await expect(amapSource('k1', answering({ status: '0', infocode: '20000' }).http).ask(inHaidian(1))).rejects.toThrow(/20000/)
   })
 
   it('reverse-geocodes a municipality with the province name as city', async () => {
@@ -78,49 +90,81 @@ describe('AMap place search', () => {
 })
 
 describe('Baidu place search', () => {
-  it('pages from 0, sends circle centres as GCJ-02 and turns BD-09 answers into GCJ-02', async () => {
+  it('pages from 0, names a district with its city, and turns BD-09 answers into GCJ-02 with the region names', async () => {
     const { http, urls } = fixtureHttp('baidu-place-search.json')
-    const page = await baiduSource('ak1', http).search({ ...around, page: 3 })
-    expect(Object.fromEntries(urls[0].searchParams)).toMatchObject({
-      query: '川菜',
-      location: '39.98,116.31',
-      coord_type: '2',
-      radius: '3000',
-      radius_limit: 'true',
-      page_size: '20',
-      page_num: '2',
-      ak: 'ak1',
+    const answer = await baiduSource('ak1', http).ask(inHaidian(3))
+    expect(params(urls[0])).toMatchObject({ query: '川菜', region: '北京市海淀区', city_limit: 'true', page_size: '20', page_num: '2', ak: 'ak1' })
+    // the region entry ("北京市", no uid) is not a business
+    expect(answer).toEqual({
+      kind: 'page',
+      total: 2,
+      places: [
+        {
+          name: '蜀香园川菜馆',
+          tel: '010-62512345;13800001111',
+          location: '116.315963,39.984336',
+          address: '北京市海淀区中关村南大街5号',
+          point: expect.objectContaining({ lng: expect.closeTo(116.315963, 5) }),
+          city: '北京市',
+          district: '海淀区',
+        },
+      ],
     })
-    // the region entry ("北京市", no location) is not a business
-    expect(page.pois).toEqual([{ name: '蜀香园川菜馆', tel: '010-62512345;13800001111', location: '116.315963,39.984336', address: '北京市海淀区中关村南大街5号' }])
   })
 
-  it('searches a region by its narrowest name', async () => {
+  it('sends rectangles as bounds and circles with their radius, both as GCJ-02', async () => {
     const { http, urls } = fixtureHttp('baidu-place-search.json')
-    await baiduSource('ak1', http).search(keyword)
-    expect(Object.fromEntries(urls[0].searchParams)).toMatchObject({ region: '海淀区', city_limit: 'true', page_num: '1' })
+    await baiduSource('ak1', http).ask(rect)
+    await baiduSource('ak1', http).ask(circle)
+    expect(params(urls[0])).toMatchObject({ bounds: '39.95,116.3,40,116.35', coord_type: '2' })
+    expect(params(urls[1])).toMatchObject({ location: '39.98,116.31', radius: '3000', radius_limit: 'true', coord_type: '2' })
+  })
+
+  it.each([
+    [{ status: 401, message: '当前并发量已经超过约定并发配额，限制访问' }, 'transient'],
+    [{ status: 302, message: '天配额超限，限制访问' }, 'quota'],
+    [{ status: 200, message: 'APP不存在，AK有误请检查再重试' }, 'key'],
+    [{ status: 0, total: 0, results: [] }, 'end'],
+  ])('tells %j apart as %s', async (body, kind) => {
+    const answer = await baiduSource('ak1', answering(body).http).ask(inHaidian(1))
+    expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
+  })
+
+  it('learns the larger cap from a total above 150', () => {
+    const source = baiduSource('ak1', answering({}).http)
+    expect(source.capFor(source.learnCap!(150, undefined))).toBe(150)
+    expect(source.capFor(source.learnCap!(151, undefined))).toBe(400)
+    expect(source.capFor(source.learnCap!(20, 400))).toBe(400)
   })
 })
 
 describe('Tencent place search', () => {
-  it('puts the area into `boundary` and reads `{ lat, lng }` answers', async () => {
+  it('puts the area into `boundary`, leaves out places without a number, and reads `{ lat, lng }` answers', async () => {
     const { http, urls } = fixtureHttp('tencent-place-search.json')
-    const page = await tencentSource('t1', http).search(keyword)
-    expect(Object.fromEntries(urls[0].searchParams)).toMatchObject({ keyword: '川菜', boundary: 'region(110108,0)', page_size: '20', page_index: '2', key: 't1' })
-    expect(page.pois).toEqual([{ name: '巴蜀人家(学院路店)', tel: '010-82301234;18600002222', location: '116.350221,39.991912', address: '北京市海淀区学院路35号' }])
-    await tencentSource('t1', http).search(around)
-    expect(urls[1].searchParams.get('boundary')).toBe('nearby(39.98,116.31,3000,0)')
+    const answer = await tencentSource('t1', http).ask(inHaidian(2))
+    expect(params(urls[0])).toMatchObject({ keyword: '川菜', boundary: 'region(110108,0)', filter: 'tel<>null', page_size: '20', page_index: '2', key: 't1' })
+    expect(answer).toMatchObject({ kind: 'page', total: 1, places: [{ name: '巴蜀人家(学院路店)', tel: '010-82301234;18600002222', location: '116.350221,39.991912', adcode: '110108' }] })
+    await tencentSource('t1', http).ask(rect)
+    await tencentSource('t1', http).ask(circle)
+    expect(urls[1].searchParams.get('boundary')).toBe('rectangle(39.95,116.3,40,116.35)')
+    // never a radius beyond the documented 1000 m: the plan covers larger circles with several
+    expect(urls[2].searchParams.get('boundary')).toBe('nearby(39.98,116.31,1000,0)')
   })
 
   it('keeps a region name from the app inside the boundary expression', async () => {
     const { http, urls } = fixtureHttp('tencent-place-search.json')
-    await tencentSource('t1', http).search({ ...keyword, region: { name: '朝阳区),nearby(1,2,3' } })
+    await tencentSource('t1', http).ask({ ...inHaidian(1), area: { kind: 'region', region: { name: '朝阳区),nearby(1,2,3' } } })
     expect(urls[0].searchParams.get('boundary')).toBe('region(朝阳区nearby123,0)')
   })
 
-  it('answers nothing without a key and asks nobody', async () => {
-    const { http, urls } = fixtureHttp('tencent-place-search.json')
-    expect((await tencentSource('', http).search(keyword)).found).toBe(false)
-    expect(urls).toHaveLength(0)
+  it.each([
+    [{ status: 120, message: '此key每秒请求量已达到上限' }, 'transient'],
+    [{ status: 121, message: '此key每日调用量已达到上限' }, 'quota'],
+    [{ status: 190, message: '无效的KEY' }, 'key'],
+    [{ status: 311, message: 'key格式错误' }, 'key'],
+    [{ status: 0, count: 0, data: [] }, 'end'],
+  ])('tells %j apart as %s', async (body, kind) => {
+    const answer = await tencentSource('t1', answering(body).http).ask(inHaidian(1))
+    expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
   })
 })

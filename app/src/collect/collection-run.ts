@@ -1,7 +1,7 @@
-import type { Envelope } from '@mzz/contract'
+import { BusinessIndex, pointOf, type Envelope } from '@mzz/contract'
 import type { Api } from '../net/types.ts'
 import { StorageQuotaError, type Timers, type Ui } from '../platform/types.ts'
-import { leadIdentity, newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
+import { newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
 import { chooseTel, hasTel } from './phone-numbers.ts'
 import type { MapMarker, RunState, SearchEntry, SearchPage } from './types.ts'
 
@@ -50,10 +50,10 @@ const isUsable = (body: Envelope<SearchPage>): body is Envelope<SearchPage> & { 
   Array.isArray(body.data?.pois) &&
   body.data.pois.length > 0
 
-function pointOf(location: unknown): { longitude: number; latitude: number } | undefined {
-  if (typeof location !== 'string') return undefined
-  const [lng, lat] = location.split(',').map(Number)
-  return Number.isFinite(lng) && Number.isFinite(lat) ? { longitude: lng, latitude: lat } : undefined
+/** A marker's position from an entry's "lng,lat"; none for a place the source gave without one. */
+function markerPoint(location: unknown): { longitude: number; latitude: number } | undefined {
+  const point = pointOf(location)
+  return point && { longitude: point.lng, latitude: point.lat }
 }
 
 /**
@@ -70,8 +70,8 @@ export class CollectionRun {
   private requestUnderWay = false
   private pause: number | undefined
   private gone = false
-  /** identities of the run list, so that a page is walked in time linear in its size */
-  private inRun = new Set<string>()
+  /** the businesses of the run list (by the shared identity), so that a page is walked in time linear in its size */
+  private inRun = new BusinessIndex()
   /** a run list whose merge the storage refused; merged again before a fresh start clears it */
   private unsaved: { word: string; list: CustRecord[] } | undefined
 
@@ -140,12 +140,11 @@ export class CollectionRun {
     let centre: { longitude: number; latitude: number } | undefined
     for (const entry of state.queryPoisCache) {
       if (hasTel(entry.tel)) {
-        const point = pointOf(entry.location)
+        const point = markerPoint(entry.location)
         if (point) centre = point
         const tel = chooseTel(entry.tel)
-        const identity = leadIdentity({ name: entry.name, tel })
-        if (!this.inRun.has(identity)) {
-          this.inRun.add(identity)
+        // two branches of one chain far apart are two leads of the run; a place without a position is listed without a marker
+        if (this.inRun.add({ name: entry.name, tel, point: pointOf(entry.location) })) {
           if (point) {
             markers.push({
               id: markerId,
@@ -307,7 +306,7 @@ export class CollectionRun {
     state.custList = []
     state.total = 0
     state.okNum = 0
-    this.inRun = new Set()
+    this.inRun = new BusinessIndex()
     this.unsaved = undefined
   }
 }

@@ -1,4 +1,4 @@
-import { Code, type Envelope } from '@mzz/contract'
+import { Code, isPickedMobile, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../frame/context.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
 
@@ -11,15 +11,13 @@ export function getRandrom(n: number, random: () => number = Math.random): strin
   return text
 }
 
-const mobile = /^1[345789]\d{9}$/
-
 /**
  * The first mobile number of a lead's phone numbers; empty when there is only one number (the
  * caller keeps that one) or none of them is a mobile number.
  */
 export function filterMobile(tels: string[]): string {
   if (tels.length < 2) return ''
-  return tels.find((tel) => mobile.test(tel)) ?? ''
+  return tels.find((tel) => isPickedMobile(tel)) ?? ''
 }
 
 /** The token answer; it carries no `code`. */

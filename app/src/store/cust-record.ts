@@ -1,3 +1,4 @@
+import { leadIdentity as identityOfLead } from '@mzz/contract'
 import type { Contact } from '../platform/types.ts'
 /** One collected lead as it is stored under `xq-<word>`. */
 export interface CustRecord {
@@ -26,10 +27,10 @@ export const flagOfMode: Record<FlagMode, Flag> = { 1: 'call', 2: 'sms', 3: 'boo
 export const maskTel = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
 
 /**
- * The identity of a lead: name and number, compared exactly. The name's length goes first so
- * that no name/number pair can be mistaken for another one.
+ * The identity of a lead: name and number after the shared normalising (width, spaces, brackets;
+ * the number's digits), so that one business spelt two ways by two sources is stored once.
  */
-export const leadIdentity = (record: Pick<CustRecord, 'name' | 'tel'>) => `${record.name.length}:${record.name}${record.tel}`
+export const leadIdentity = (record: Pick<CustRecord, 'name' | 'tel'>) => identityOfLead(record)
 
 /** A new record of a run, every flag still 0. */
 export function newRecord(fields: Pick<CustRecord, 'name' | 'tel' | 'address' | 'area'>): CustRecord {

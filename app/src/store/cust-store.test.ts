@@ -27,7 +27,8 @@ describe('mergeRun', () => {
     ['same name and number is one lead', [lead('甲', '13900000001')], [lead('甲', '13900000001')], 0],
     ['same name, other number are two leads', [lead('甲', '13900000001')], [lead('甲', '13900000009')], 1],
     ['same number, other name are two leads', [lead('甲', '13900000001')], [lead('乙', '13900000001')], 1],
-    ['names differing in case or spaces are different', [lead('abc', '1')], [lead('ABC', '1'), lead('abc ', '1')], 2],
+    ['names differing in width, case, spaces or brackets are one lead', [lead('川味(中关村店)', '13900000001')], [lead('川味（中关村店）', '13900000001'), lead('川味 中关村店 ', '139 0000 0001')], 0],
+    ['numbers written differently are one lead', [lead('ABC', '010-62561234')], [lead('abc', '01062561234')], 0],
     ['a name that ends like another number is not confused', [lead('a1', '23')], [lead('a', '123')], 1],
   ])('%s', async (_, stored, run, added) => {
     const { storage, store } = storeWith()

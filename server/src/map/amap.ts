@@ -1,64 +1,111 @@
-import type { MapPoi, PlaceTip, RegeoData } from '@mzz/contract'
+import type { PlaceTip, RegeoData } from '@mzz/contract'
+import { endpoint } from './provider-http.ts'
 import { joinTels, plainText } from './tel.ts'
-import { isRegion, nothingFound, PAGE_SIZE, regionName, type PlacePage, type PlaceSearch, type PlaceSource, type ProviderHttp } from './types.ts'
+import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
 import { locationText, parseLngLat, type GcjPoint } from './coords.ts'
 
-const BASE = 'https://restapi.amap.com/v3'
-/** AMap answers at most this many results for one query, whatever the page. */
-const MAX_RESULTS = 200
+/** The public host; `AMAP_BASE_URL` points the service (or a test) elsewhere. */
+export const AMAP_HOST = 'https://restapi.amap.com'
+
+/*
+ * AMap's answer codes (`infocode` when `status` is "0"), from its error code table
+ * (lbs.amap.com/api/webservice/guide/tools/info):
+ *   10001 INVALID_USER_KEY "key不正确或过期"; 10009 USERKEY_PLAT_NOMATCH "请求key与绑定平台不符";
+ *   10013 USER_KEY_RECYCLED "Key被删除"                                          → lasting: the key
+ *   10003 DAILY_QUERY_OVER_LIMIT "访问已超出日访问量 … 第二天0:00会自动解封";
+ *   10044 / 10045 (account / key daily limit of a service)                       → lasting: the quota
+ *   10004 ACCESS_TOO_FREQUENT "单位时间内(1分钟)访问量超限 … 下一分钟自动解封";
+ *   10014 QPS_HAS_EXCEEDED_THE_LIMIT; 10015 GATEWAY_TIMEOUT "受单机QPS限流限制";
+ *   10019 / 10020 / 10021 (service, key and account QPS over its limit)            → transient
+ * Anything else (parameter errors 2xxxx, server errors 3xxxx) is a failure.
+ */
+const AMAP_TRANSIENT = new Set(['10004', '10014', '10015', '10019', '10020', '10021'])
+const AMAP_LASTING_KEY = new Set(['10001', '10009', '10013'])
+const AMAP_LASTING_QUOTA = new Set(['10003', '10044', '10045'])
+
+/** "同请求参数翻页查询最多支持获取200条数据": what one identical query reaches at most. */
+const AMAP_CAP = 200
 
 /**
- * AMap's web service place search (v3 `place/text` and `place/around`). It answers `status` "1",
- * locations as "lng,lat" in GCJ-02, and `[]` for every empty text field.
+ * AMap's web service place search (v3): `place/text` within a district or city by its code,
+ * `place/polygon` within a rectangle (two corners), `place/around` within a circle. It answers
+ * `status` "1", `count`, locations as "lng,lat" in GCJ-02, `adcode` per place, and `[]` for
+ * every empty text field.
  */
-export function amapSource(key: string, http: ProviderHttp): PlaceSource {
+export function amapSource(key: string, http: ProviderHttp, base = AMAP_HOST): ProviderSource {
   return {
     name: 'amap',
-    async search(query) {
-      if (!key || (query.page - 1) * PAGE_SIZE >= MAX_RESULTS) return nothingFound
-      const url = query.kind === 'range' ? aroundUrl(query) : textUrl(query)
+    label: '高德地图',
+    pageSize: PAGE_SIZE,
+    maxRadius: 50_000,
+    usable: !!key,
+    key,
+    capFor: () => AMAP_CAP,
+    async ask(query) {
+      const url = amapUrl(base, query)
       url.searchParams.set('offset', String(PAGE_SIZE))
       url.searchParams.set('page', String(query.page))
       url.searchParams.set('extensions', 'base')
       url.searchParams.set('key', key)
-      const body = await http.getJson(url, { accept: isOk })
-      return isOk(body) ? pageOf(body) : nothingFound
+      return readAmap(await http.getJson(url, { accept: isOk }))
     },
   }
 }
 
-function textUrl(query: Extract<PlaceSearch, { kind: 'keyword' | 'category' }>) {
-  const url = new URL(`${BASE}/place/text`)
+function amapUrl(base: string, query: SubQuery) {
+  const { area } = query
+  let url: URL
+  if (area.kind === 'region') {
+    url = endpoint(base, '/v3/place/text')
+    url.searchParams.set('city', isRegion(area.region) ? area.region.adcode : regionName(area.region))
+    url.searchParams.set('citylimit', 'true')
+  } else if (area.kind === 'rect') {
+    url = endpoint(base, '/v3/place/polygon')
+    // a rectangle is given by its upper-left and lower-right corners
+    url.searchParams.set('polygon', `${locationText({ lng: area.sw.lng, lat: area.ne.lat })}|${locationText({ lng: area.ne.lng, lat: area.sw.lat })}`)
+  } else {
+    url = endpoint(base, '/v3/place/around')
+    url.searchParams.set('location', locationText(area.centre))
+    url.searchParams.set('radius', String(Math.round(area.radius)))
+    url.searchParams.set('sortrule', 'distance')
+  }
   url.searchParams.set('keywords', query.word)
-  url.searchParams.set('city', isRegion(query.region) ? query.region.adcode : regionName(query.region))
-  url.searchParams.set('citylimit', 'true')
-  return url
-}
-
-function aroundUrl(query: Extract<PlaceSearch, { kind: 'range' }>) {
-  const url = new URL(`${BASE}/place/around`)
-  url.searchParams.set('location', locationText(query.centre))
-  url.searchParams.set('keywords', query.word)
-  url.searchParams.set('radius', String(Math.round(query.radius)))
-  url.searchParams.set('sortrule', 'distance')
   return url
 }
 
 const isOk = (body: any) => body?.status === '1' || body?.status === 1
 
-function pageOf(body: any): PlacePage {
-  const pois: MapPoi[] = []
-  for (const poi of Array.isArray(body.pois) ? body.pois : []) {
-    const location = typeof poi?.location === 'string' ? parseLngLat(poi.location) : undefined
-    if (!location || !plainText(poi.name)) continue
-    pois.push({ name: plainText(poi.name), tel: joinTels(poi.tel), location: locationText(location), address: plainText(poi.address) })
+function readAmap(body: any): ProviderAnswer {
+  if (!isOk(body)) {
+    const code = String(body?.infocode ?? '')
+    const info = `${code} ${body?.info ?? ''}`.trim()
+    if (AMAP_TRANSIENT.has(code)) return { kind: 'transient', info }
+    if (AMAP_LASTING_KEY.has(code)) return { kind: 'lasting', reason: 'key', info }
+    if (AMAP_LASTING_QUOTA.has(code)) return { kind: 'lasting', reason: 'quota', info }
+    throw new Error(`AMap answered ${info || 'without status'}`)
   }
-  return { found: pois.length > 0, pois }
+  const places: ProviderPlace[] = []
+  for (const poi of Array.isArray(body.pois) ? body.pois : []) {
+    const name = plainText(poi?.name)
+    if (!name) continue
+    const point = typeof poi.location === 'string' ? parseLngLat(poi.location) : undefined
+    places.push({
+      name,
+      tel: joinTels(poi.tel),
+      location: point ? locationText(point) : '',
+      address: plainText(poi.address),
+      ...(point ? { point } : {}),
+      ...(plainText(poi.adcode) ? { adcode: plainText(poi.adcode) } : {}),
+    })
+  }
+  if (!places.length) return { kind: 'end' }
+  const total = Number(body.count)
+  return { kind: 'page', places, ...(Number.isFinite(total) ? { total } : {}) }
 }
 
 /** AMap reverse geocoding; municipalities answer `city` `[]`, which takes the province's name. */
-export async function amapRegeo(key: string, http: ProviderHttp, point: GcjPoint): Promise<RegeoData> {
-  const url = new URL(`${BASE}/geocode/regeo`)
+export async function amapRegeo(key: string, http: ProviderHttp, point: GcjPoint, base = AMAP_HOST): Promise<RegeoData> {
+  const url = endpoint(base, '/v3/geocode/regeo')
   url.searchParams.set('location', locationText(point))
   url.searchParams.set('key', key)
   const body = await http.getJson(url, { accept: (b) => isOk(b) && !!b.regeocode })
@@ -76,8 +123,8 @@ export async function amapRegeo(key: string, http: ProviderHttp, point: GcjPoint
 }
 
 /** AMap input tips within one city (`citycode` is the city's administrative code). */
-export async function amapTips(key: string, http: ProviderHttp, cityCode: string, text: string): Promise<PlaceTip[]> {
-  const url = new URL(`${BASE}/assistant/inputtips`)
+export async function amapTips(key: string, http: ProviderHttp, cityCode: string, text: string, base = AMAP_HOST): Promise<PlaceTip[]> {
+  const url = endpoint(base, '/v3/assistant/inputtips')
   url.searchParams.set('keywords', text)
   url.searchParams.set('city', cityCode)
   url.searchParams.set('citylimit', 'true')

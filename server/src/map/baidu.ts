@@ -1,52 +1,109 @@
-import type { MapPoi } from '@mzz/contract'
 import { joinTels, plainText } from './tel.ts'
+import { endpoint } from './provider-http.ts'
 import { bd, bd09ToGcj02, locationText, validLngLat } from './coords.ts'
-import { nothingFound, PAGE_SIZE, regionName, type PlacePage, type PlaceSource, type ProviderHttp } from './types.ts'
+import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SearchRegion, type SubQuery } from './types.ts'
 
-const BASE = 'https://api.map.baidu.com/place/v2/search'
+/** The public host; `BAIDU_MAP_BASE_URL` points the service (or a test) elsewhere. */
+export const BAIDU_HOST = 'https://api.map.baidu.com'
+
+/*
+ * Baidu's service status codes (lbsyun.baidu.com, "接口报错原因及解决方案"):
+ *   401 "并发超限" ("当前并发量已经超过约定并发配额，限制访问"); 402 "用户和服务并发均超限"  → transient
+ *   301 "永久配额已用完"; 302 "当天配额已用完" (older pages: 4 "配额校验失败")          → lasting: the quota
+ *   101 "AK 参数不存在"; 200 "APP 不存在，AK 有误"; 201/202 deleted or banned app; 210 IP,
+ *   211 SN, 220 Referer checks failed; 240 "APP 服务被禁用"; 250–252 user missing or banned;
+ *   older pages: 3 "权限校验失败", 5 "ak不存在或者非法"                              → lasting: the key
+ * Anything else (2 "参数错误", 1 server error) is a failure.
+ */
+const BAIDU_TRANSIENT = new Set([401, 402])
+const BAIDU_LASTING_QUOTA = new Set([4, 301, 302])
+const BAIDU_LASTING_KEY = new Set([3, 5, 101, 102, 200, 201, 202, 203, 210, 211, 220, 230, 240, 250, 251, 252, 260, 261])
 
 /**
- * Baidu's place search (v2). It pages from 0, at most 20 per page, answers `status` 0 and
- * locations as `{ lat, lng }` in BD-09, which are turned into GCJ-02 here. Circle centres are
- * sent as GCJ-02 (`coord_type` 2).
+ * One identical query reaches at most 400 results in older versions of Baidu's documentation;
+ * newer ones say "单次请求total最多为150". Which one a key gets shows in its answers: a `total`
+ * above 150 can only come from the larger cap.
  */
-export function baiduSource(ak: string, http: ProviderHttp): PlaceSource {
+const BAIDU_NEW_CAP = 150
+const BAIDU_OLD_CAP = 400
+
+/**
+ * Baidu's place search (v2). Areas: `region` with `city_limit`, always as city and district
+ * together ("南京市鼓楼区": 151 district names exist in more than one city), `bounds` (south-west
+ * and north-east corners, "lat,lng,lat,lng") or `location` with `radius`. Our points go out as
+ * GCJ-02 (`coord_type` 2); answers come in BD-09 and are turned into GCJ-02 here. Pages from 0.
+ */
+export function baiduSource(ak: string, http: ProviderHttp, base = BAIDU_HOST): ProviderSource {
   return {
     name: 'baidu',
-    async search(query) {
-      if (!ak) return nothingFound
-      const url = new URL(BASE)
+    label: '百度地图',
+    pageSize: PAGE_SIZE,
+    maxRadius: 50_000,
+    usable: !!ak,
+    key: ak,
+    capFor: (learnt) => learnt ?? BAIDU_NEW_CAP,
+    learnCap: (total, learnt) => (total > BAIDU_NEW_CAP ? BAIDU_OLD_CAP : learnt),
+    async ask(query) {
+      const url = endpoint(base, '/place/v2/search')
       url.searchParams.set('query', query.word)
-      if (query.kind === 'range') {
-        url.searchParams.set('location', `${query.centre.lat},${query.centre.lng}`)
-        url.searchParams.set('coord_type', '2')
-        url.searchParams.set('radius', String(Math.round(query.radius)))
-        url.searchParams.set('radius_limit', 'true')
-      } else {
-        url.searchParams.set('region', regionName(query.region))
-        url.searchParams.set('city_limit', 'true')
-      }
-      url.searchParams.set('scope', '2')
+      setArea(url, query)
+      url.searchParams.set('coord_type', '2')
+      url.searchParams.set('scope', '1')
       url.searchParams.set('page_size', String(PAGE_SIZE))
       url.searchParams.set('page_num', String(query.page - 1))
       url.searchParams.set('output', 'json')
       url.searchParams.set('ak', ak)
-      const body = await http.getJson(url, { accept: isOk })
-      return isOk(body) ? pageOf(body.results) : nothingFound
+      return readBaidu(await http.getJson(url, { accept: isOk }))
     },
+  }
+}
+
+/** The unambiguous name of a region for Baidu: its city and district, or its city. */
+export const baiduRegionText = (region: SearchRegion) => (isRegion(region) ? `${region.city}${region.district ?? ''}` : regionName(region))
+
+function setArea(url: URL, { area }: SubQuery) {
+  if (area.kind === 'region') {
+    url.searchParams.set('region', baiduRegionText(area.region))
+    url.searchParams.set('city_limit', 'true')
+  } else if (area.kind === 'rect') {
+    url.searchParams.set('bounds', `${area.sw.lat},${area.sw.lng},${area.ne.lat},${area.ne.lng}`)
+  } else {
+    url.searchParams.set('location', `${area.centre.lat},${area.centre.lng}`)
+    url.searchParams.set('radius', String(Math.round(area.radius)))
+    url.searchParams.set('radius_limit', 'true')
   }
 }
 
 const isOk = (body: any) => body?.status === 0 && Array.isArray(body.results)
 
-function pageOf(results: any[]): PlacePage {
-  const pois: MapPoi[] = []
-  for (const item of results) {
+function readBaidu(body: any): ProviderAnswer {
+  if (!isOk(body)) {
+    const status = Number(body?.status)
+    const info = `${body?.status ?? ''} ${body?.message ?? ''}`.trim()
+    if (BAIDU_TRANSIENT.has(status)) return { kind: 'transient', info }
+    if (BAIDU_LASTING_QUOTA.has(status)) return { kind: 'lasting', reason: 'quota', info }
+    if (BAIDU_LASTING_KEY.has(status)) return { kind: 'lasting', reason: 'key', info }
+    throw new Error(`Baidu answered ${info || 'without status'}`)
+  }
+  const places: ProviderPlace[] = []
+  for (const item of body.results) {
+    const name = plainText(item?.name)
+    // a search that names a whole region answers the region's cities, which have no `uid` of a place
+    if (!name || (item.num !== undefined && !item.uid)) continue
     const lng = Number(item?.location?.lng)
     const lat = Number(item?.location?.lat)
-    // a search that names a whole region answers the region's cities without locations
-    if (!item?.location || !validLngLat(lng, lat) || !plainText(item.name)) continue
-    pois.push({ name: plainText(item.name), tel: joinTels(item.telephone), location: locationText(bd09ToGcj02(bd(lng, lat))), address: plainText(item.address) })
+    const point = item?.location && validLngLat(lng, lat) ? bd09ToGcj02(bd(lng, lat)) : undefined
+    places.push({
+      name,
+      tel: joinTels(item.telephone),
+      location: point ? locationText(point) : '',
+      address: plainText(item.address),
+      ...(point ? { point } : {}),
+      ...(plainText(item.city) ? { city: plainText(item.city) } : {}),
+      ...(plainText(item.area) ? { district: plainText(item.area) } : {}),
+    })
   }
-  return { found: pois.length > 0, pois }
+  if (!places.length) return { kind: 'end' }
+  const total = Number(body.total)
+  return { kind: 'page', places, ...(Number.isFinite(total) ? { total } : {}) }
 }

@@ -13,7 +13,7 @@ export async function regeo(deps: GeoDeps, point: GcjPoint): Promise<RegeoData> 
   const { settings, database } = deps
   if (settings.amapKey) {
     try {
-      const answer = await amapRegeo(settings.amapKey, cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds), point)
+      const answer = await amapRegeo(settings.amapKey, cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds), point, settings.amapBaseUrl)
       if (answer.status === 1) return answer
     } catch (error) {
       deps.log.warn({ err: error }, 'reverse geocoding provider failed; using local regions')
@@ -28,7 +28,7 @@ export async function tips(deps: GeoDeps, city: Region, text: string): Promise<T
   let found: PlaceTip[] | undefined
   if (settings.amapKey) {
     try {
-      found = await amapTips(settings.amapKey, cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds), city.adcode, text)
+      found = await amapTips(settings.amapKey, cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds), city.adcode, text, settings.amapBaseUrl)
     } catch (error) {
       deps.log.warn({ err: error }, 'place search provider failed; using local places')
     }

@@ -25,9 +25,10 @@ export function networkFetchJson(timeoutMs: number): FetchJson {
 /**
  * Provider answers through a cache in the database: free provider quotas are a few hundred
  * searches a day, and salespeople repeat the same searches. Only answers the adapter accepts
- * are kept, so a quota refusal is asked again next time. `calls` counts what reached a provider.
+ * are kept, so a quota refusal is asked again next time. `calls` counts what reached a provider;
+ * `beforeCall` runs before each of those (counting and pacing), never for an answer from the cache.
  */
-export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSeconds: number) {
+export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSeconds: number, beforeCall?: () => Promise<void>) {
   const http: ProviderHttp & { calls: number } = {
     calls: 0,
     async getJson(url, { accept }) {
@@ -39,6 +40,7 @@ export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSecond
         )
         if (hit) return hit.answer
       }
+      await beforeCall?.()
       http.calls++
       const answer = await fetchJson(url.toString())
       if (ttlSeconds > 0 && accept(answer)) {
@@ -58,3 +60,6 @@ export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSecond
   }
   return http
 }
+
+/** A provider's path under a base URL that may carry a path of its own (a proxy, a test's fake). */
+export const endpoint = (base: string, path: string) => new URL(`${base.replace(/\/+$/, '')}${path}`)

@@ -1,14 +1,16 @@
-import type { MapPoi } from '@mzz/contract'
+import { BusinessIndex, listingKeys, pointOf, type MapPoi } from '@mzz/contract'
 import type { Database } from '../db/client.ts'
-import { businessKey } from './tel.ts'
+import type { SourcePlan } from './plan.ts'
 
 /** Sessions unused this long are removed (with what they sent) when a new one opens. */
 const SESSION_DAYS = 2
 
 export interface QuerySession {
   id: number
-  /** pages of a source skipped because everything on them had been sent already, by source and search */
+  /** pages of the local source skipped because everything on them had been sent already, by source and search */
   pageShift: Record<string, number>
+  /** the plan of each provider source and search of the run */
+  plans: Record<string, SourcePlan>
 }
 
 /**
@@ -18,12 +20,12 @@ export interface QuerySession {
  */
 export async function openOrContinue(database: Database, userId: number, qid: number | undefined): Promise<QuerySession> {
   if (qid) {
-    const [row] = await database.query<{ id: string | number; page_shift: Record<string, number> }>(
+    const [row] = await database.query<{ id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan> }>(
       `update map_query_sessions set requests = requests + 1, last_used_at = now()
-        where id = $1 and user_id = $2 returning id, page_shift`,
+        where id = $1 and user_id = $2 returning id, page_shift, plans`,
       [qid, userId],
     )
-    if (row) return { id: Number(row.id), pageShift: row.page_shift ?? {} }
+    if (row) return { id: Number(row.id), pageShift: row.page_shift ?? {}, plans: row.plans ?? {} }
   }
   await database.query(
     `delete from map_query_sessions where id in
@@ -34,23 +36,42 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
     `insert into map_query_sessions (user_id, requests) values ($1, 1) returning id`,
     [userId],
   )
-  return { id: Number(row.id), pageShift: {} }
+  return { id: Number(row.id), pageShift: {}, plans: {} }
 }
 
 /**
- * Keeps the entries of `pois` this session has not sent yet (same name and numbers), in their
- * order, and remembers them as sent. Duplicates within the page go too.
+ * Keeps the entries of `pois` this session has not sent yet, in their order, and remembers them
+ * as sent. "Sent" is the shared business identity: the same name and a shared number after
+ * normalising, not kilometres apart. Duplicates within the page go too.
  */
-export async function leaveOutSent(database: Database, session: QuerySession, pois: MapPoi[]): Promise<MapPoi[]> {
+export async function leaveOutSent<T extends MapPoi>(database: Database, session: QuerySession, pois: T[]): Promise<T[]> {
   if (!pois.length) return pois
-  const keys = pois.map((p) => businessKey(p.name, p.tel))
-  const fresh = await database.query<{ biz_key: string }>(
-    `insert into map_query_sent (session_id, biz_key) select $1, k from unnest($2::text[]) as k
-       on conflict do nothing returning biz_key`,
-    [session.id, [...new Set(keys)]],
-  )
-  const isNew = new Set(fresh.map((r) => r.biz_key))
-  return pois.filter((_, i) => isNew.delete(keys[i]))
+  const listings = pois.map((p) => ({ name: p.name, tel: p.tel, point: pointOf(p.location) }))
+  const keys = listings.map((l) => listingKeys(l))
+  const wanted = [...new Set(keys.flat())]
+  const index = new BusinessIndex()
+  if (wanted.length) {
+    const rows = await database.query<{ biz_key: string; lng: number | null; lat: number | null }>(
+      `select biz_key, lng, lat from map_query_sent where session_id = $1 and biz_key = any($2::text[])`,
+      [session.id, wanted],
+    )
+    for (const row of rows) index.remember(row.biz_key, row.lng === null || row.lat === null ? undefined : { lng: row.lng, lat: row.lat })
+  }
+  const fresh: T[] = []
+  const rows: { key: string; lng: number | null; lat: number | null }[] = []
+  pois.forEach((poi, i) => {
+    if (!index.add(listings[i])) return
+    fresh.push(poi)
+    for (const key of keys[i]) rows.push({ key, lng: listings[i].point?.lng ?? null, lat: listings[i].point?.lat ?? null })
+  })
+  if (rows.length) {
+    await database.query(
+      `insert into map_query_sent (session_id, biz_key, lng, lat)
+         select $1, k, x, y from unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y)`,
+      [session.id, rows.map((r) => r.key), rows.map((r) => r.lng), rows.map((r) => r.lat)],
+    )
+  }
+  return fresh
 }
 
 export async function saveShift(database: Database, session: QuerySession, signature: string, shift: number) {
@@ -58,12 +79,33 @@ export async function saveShift(database: Database, session: QuerySession, signa
   await database.query(`update map_query_sessions set page_shift = $2 where id = $1`, [session.id, JSON.stringify(session.pageShift)])
 }
 
-/** Meters a user's searches per day and source, and how many of them reached a provider. */
-export async function countUsage(database: Database, userId: number, source: string, providerCalls: number) {
+export async function savePlan(database: Database, session: QuerySession, signature: string, plan: SourcePlan) {
+  session.plans[signature] = plan
+  await database.query(`update map_query_sessions set plans = jsonb_set(plans, array[$2::text], $3::jsonb) where id = $1`, [session.id, signature, JSON.stringify(plan)])
+}
+
+/** Counts one search of a user a day and source (the provider calls are counted as they go out). */
+export async function countUsage(database: Database, userId: number, source: string) {
   await database.query(
-    `insert into map_usage (user_id, day, source, requests, provider_calls) values ($1, current_date, $2, 1, $3)
-       on conflict (user_id, day, source) do update
-       set requests = map_usage.requests + 1, provider_calls = map_usage.provider_calls + excluded.provider_calls`,
-    [userId, source, providerCalls],
+    `insert into map_usage (user_id, day, source, requests) values ($1, current_date, $2, 1)
+       on conflict (user_id, day, source) do update set requests = map_usage.requests + 1`,
+    [userId, source],
   )
+}
+
+/**
+ * Counts one provider call of the user before it goes out and answers the user's calls today over
+ * every source, this one included.
+ */
+export async function countProviderCall(database: Database, userId: number, source: string): Promise<number> {
+  const [row] = await database.query<{ total: string | number }>(
+    `with counted as (
+       insert into map_usage (user_id, day, source, provider_calls) values ($1, current_date, $2, 1)
+         on conflict (user_id, day, source) do update set provider_calls = map_usage.provider_calls + 1
+         returning provider_calls)
+     select (select provider_calls from counted)
+          + (select coalesce(sum(provider_calls), 0) from map_usage where user_id = $1 and day = current_date and source <> $2) as total`,
+    [userId, source],
+  )
+  return Number(row.total)
 }

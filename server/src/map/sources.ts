@@ -4,7 +4,7 @@ import { amapSource } from './amap.ts'
 import { baiduSource } from './baidu.ts'
 import { localSource } from './local.ts'
 import { tencentSource } from './tencent.ts'
-import { sourceNames, type PlaceSource, type ProviderHttp, type SourceName } from './types.ts'
+import { sourceNames, type PlaceSource, type ProviderHttp, type ProviderSource, type SourceName } from './types.ts'
 
 type MapSettings = Settings['map']
 
@@ -16,19 +16,27 @@ export function checkSourceMapping(settings: MapSettings) {
   }
 }
 
+/** The source mapped to the app's number `map` (1 to 4), undefined when that number is not mapped. */
+export const sourceNameOf = (map: number, settings: MapSettings) => settings.sources[map - 1] as SourceName | undefined
+
+export type NumberedSource = { kind: 'provider'; source: ProviderSource } | { kind: 'local'; source: PlaceSource }
+
 /** The source behind the app's number `map` (1 to 4); undefined when that number is not mapped. */
-export function sourceNumbered(map: number, settings: MapSettings, http: ProviderHttp, query: Query): PlaceSource | undefined {
-  const name = settings.sources[map - 1] as SourceName | undefined
-  switch (name) {
+export function sourceNumbered(map: number, settings: MapSettings, http: ProviderHttp, query: Query): NumberedSource | undefined {
+  switch (sourceNameOf(map, settings)) {
     case 'amap':
-      return amapSource(settings.amapKey, http)
+      return { kind: 'provider', source: amapSource(settings.amapKey, http, settings.amapBaseUrl) }
     case 'baidu':
-      return baiduSource(settings.baiduAk, http)
+      return { kind: 'provider', source: baiduSource(settings.baiduAk, http, settings.baiduBaseUrl) }
     case 'tencent':
-      return tencentSource(settings.tencentKey, http)
+      return { kind: 'provider', source: tencentSource(settings.tencentKey, http, settings.tencentBaseUrl) }
     case 'local':
-      return localSource(query)
+      return { kind: 'local', source: localSource(query) }
     default:
       return undefined
   }
 }
+
+/** Requests a second allowed per key of a provider. */
+export const perSecondOf = (name: ProviderSource['name'], settings: MapSettings) =>
+  ({ amap: settings.amapPerSecond, baidu: settings.baiduPerSecond, tencent: settings.tencentPerSecond })[name]

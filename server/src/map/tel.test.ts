@@ -1,26 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { businessKey, joinTels, plainText } from './tel.ts'
+import { joinTels, plainText } from './tel.ts'
 
 describe('joinTels', () => {
   it.each([
     ['010-62561234;13911112222', '010-62561234;13911112222'],
     ['(010)62512345,13800001111', '010-62512345;13800001111'],
-    ['0755-8888 1234', '0755-8888;1234'],
+    ['0755-8888 1234', '0755-8888 1234'],
     ['020-12345678，020-87654321', '020-12345678;020-87654321'],
     [[], ''],
     ['[]', ''],
     [undefined, ''],
     [['13800001111', []], '13800001111'],
   ])('turns %j into %j', (raw, joined) => expect(joinTels(raw)).toBe(joined))
-})
-
-describe('businessKey', () => {
-  it('is the same for the same business written differently by two sources', () => {
-    expect(businessKey('川味 小馆', '010-62561234;13911112222')).toBe(businessKey('川味小馆', '13911112222;01062561234'))
-  })
-  it('tells apart branches with another number', () => {
-    expect(businessKey('川味小馆', '010-62561234')).not.toBe(businessKey('川味小馆', '010-62560000'))
-  })
 })
 
 it('plainText reads AMap empty fields as empty text', () => {

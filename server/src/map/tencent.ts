@@ -1,48 +1,96 @@
-import type { MapPoi } from '@mzz/contract'
 import { joinTels, plainText } from './tel.ts'
-import { gcj, locationText, validLngLat } from './coords.ts'
-import { isRegion, nothingFound, PAGE_SIZE, regionName, type PlacePage, type PlaceSource, type ProviderHttp } from './types.ts'
+import { endpoint } from './provider-http.ts'
+import { locationText, validLngLat } from './coords.ts'
+import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
 
-const BASE = 'https://apis.map.qq.com/ws/place/v1/search'
+/** The public host; `TENCENT_MAP_BASE_URL` points the service (or a test) elsewhere. */
+export const TENCENT_HOST = 'https://apis.map.qq.com'
+
+/*
+ * Tencent's `status` codes (lbs.qq.com, WebService "状态码说明"):
+ *   120 "此key每秒请求量已达到上限"                                         → transient
+ *   121 "此key每日调用量已达到上限"                                         → lasting: the quota
+ *   110 "请求来源未被授权"; 111 "签名验证失败"; 112 "IP未被授权"; 113 "此功能未被授权";
+ *   190 "无效的KEY"; 199 "此key未开启webservice功能"; 301 "缺少必要字段key"; 311 "key格式错误" → lasting: the key
+ * Anything else (3xx parameter errors, server errors) is a failure.
+ */
+const TENCENT_TRANSIENT = new Set([120])
+const TENCENT_LASTING_QUOTA = new Set([121])
+const TENCENT_LASTING_KEY = new Set([110, 111, 112, 113, 190, 199, 301, 311])
+
+/** "本服务限制最多返回200条数据": what one identical query reaches at most. */
+const TENCENT_CAP = 200
+/** `nearby(lat,lng,radius)`: "radius：半径，最大支持1000米" (the JavaScript API's "取值范围：10到1000"). */
+export const TENCENT_MAX_RADIUS = 1000
 
 /**
- * Tencent's web service place search. Areas go into `boundary`: `region(<adcode or name>,0)`
- * (0: no widening beyond the region) or `nearby(lat,lng,radius,0)`. It answers `status` 0 and
- * locations as `{ lat, lng }` in GCJ-02; at most 20 per page.
+ * Tencent's web service place search. Areas go into `boundary`: `region(<code or name>,0)` (0: no
+ * widening beyond the region), `rectangle(lat,lng,lat,lng)` (south-west, north-east) or
+ * `nearby(lat,lng,radius,0)`. `filter=tel<>null` leaves places without a number out of the 200 a
+ * query reaches. It answers `status` 0, `count`, and locations as `{ lat, lng }` in GCJ-02.
  */
-export function tencentSource(key: string, http: ProviderHttp): PlaceSource {
+export function tencentSource(key: string, http: ProviderHttp, base = TENCENT_HOST): ProviderSource {
   return {
     name: 'tencent',
-    async search(query) {
-      if (!key) return nothingFound
-      const url = new URL(BASE)
+    label: '腾讯地图',
+    pageSize: PAGE_SIZE,
+    maxRadius: TENCENT_MAX_RADIUS,
+    usable: !!key,
+    key,
+    capFor: () => TENCENT_CAP,
+    async ask(query) {
+      const url = endpoint(base, '/ws/place/v1/search')
       url.searchParams.set('keyword', query.word)
-      if (query.kind === 'range') {
-        url.searchParams.set('boundary', `nearby(${query.centre.lat},${query.centre.lng},${Math.round(query.radius)},0)`)
-        url.searchParams.set('orderby', '_distance')
-      } else {
-        // a name from the app must not change the boundary expression around it
-        const area = isRegion(query.region) ? query.region.adcode : regionName(query.region).replace(/[(),\s]/g, '')
-        url.searchParams.set('boundary', `region(${area},0)`)
-      }
+      url.searchParams.set('boundary', boundaryOf(query))
+      if (query.area.kind === 'circle') url.searchParams.set('orderby', '_distance')
+      url.searchParams.set('filter', 'tel<>null')
       url.searchParams.set('page_size', String(PAGE_SIZE))
       url.searchParams.set('page_index', String(query.page))
       url.searchParams.set('key', key)
-      const body = await http.getJson(url, { accept: isOk })
-      return isOk(body) ? pageOf(body.data) : nothingFound
+      return readTencent(await http.getJson(url, { accept: isOk }))
     },
   }
 }
 
+function boundaryOf({ area }: SubQuery) {
+  if (area.kind === 'region') {
+    // a name from the app must not change the boundary expression around it
+    const name = isRegion(area.region) ? area.region.adcode : regionName(area.region).replace(/[(),\s]/g, '')
+    return `region(${name},0)`
+  }
+  if (area.kind === 'rect') return `rectangle(${area.sw.lat},${area.sw.lng},${area.ne.lat},${area.ne.lng})`
+  return `nearby(${area.centre.lat},${area.centre.lng},${Math.round(Math.min(area.radius, TENCENT_MAX_RADIUS))},0)`
+}
+
 const isOk = (body: any) => body?.status === 0 && Array.isArray(body.data)
 
-function pageOf(data: any[]): PlacePage {
-  const pois: MapPoi[] = []
-  for (const item of data) {
+function readTencent(body: any): ProviderAnswer {
+  if (!isOk(body)) {
+    const status = Number(body?.status)
+    const info = `${body?.status ?? ''} ${body?.message ?? ''}`.trim()
+    if (TENCENT_TRANSIENT.has(status)) return { kind: 'transient', info }
+    if (TENCENT_LASTING_QUOTA.has(status)) return { kind: 'lasting', reason: 'quota', info }
+    if (TENCENT_LASTING_KEY.has(status)) return { kind: 'lasting', reason: 'key', info }
+    throw new Error(`Tencent answered ${info || 'without status'}`)
+  }
+  const places: ProviderPlace[] = []
+  for (const item of body.data) {
+    const name = plainText(item?.title)
+    if (!name) continue
     const lng = Number(item?.location?.lng)
     const lat = Number(item?.location?.lat)
-    if (!validLngLat(lng, lat) || !plainText(item.title)) continue
-    pois.push({ name: plainText(item.title), tel: joinTels(item.tel), location: locationText(gcj(lng, lat)), address: plainText(item.address) })
+    const point = item?.location && validLngLat(lng, lat) ? { lng, lat } : undefined
+    const adcode = item?.ad_info?.adcode
+    places.push({
+      name,
+      tel: joinTels(item.tel),
+      location: point ? locationText(point) : '',
+      address: plainText(item.address),
+      ...(point ? { point } : {}),
+      ...(adcode !== undefined && adcode !== '' ? { adcode: String(adcode) } : {}),
+    })
   }
-  return { found: pois.length > 0, pois }
+  if (!places.length) return { kind: 'end' }
+  const total = Number(body.count)
+  return { kind: 'page', places, ...(Number.isFinite(total) ? { total } : {}) }
 }

@@ -37,3 +37,60 @@ export interface ProviderHttp {
 export const isRegion = (region: SearchRegion): region is Region => 'adcode' in region
 /** The narrowest name of a region: its district, else its city. */
 export const regionName = (region: SearchRegion) => (isRegion(region) ? (region.district ?? region.city) : region.name)
+
+/** A place as a provider answered it, with what tells whether it lies in the asked area. */
+export interface ProviderPlace extends MapPoi {
+  /** GCJ-02; absent when the provider gave none (the place is still a lead, without a marker) */
+  point?: { lng: number; lat: number }
+  /** the district's administrative code, when the provider tells it (AMap, Tencent) */
+  adcode?: string
+  /** region names, when the provider tells them by name (Baidu) */
+  city?: string
+  district?: string
+}
+
+/**
+ * One answer of a provider to one sub-query page: a page of places (with the provider's total for
+ * the query, which shows whether it reached the per-query cap), the end of the results, a
+ * transient refusal (retry soon), or a lasting one (the key's quota is over, the key is wrong).
+ * Failures (time-out, HTTP error, bad JSON) are thrown.
+ */
+export type ProviderAnswer =
+  | { kind: 'page'; places: ProviderPlace[]; total?: number }
+  | { kind: 'end' }
+  | { kind: 'transient'; info: string }
+  | { kind: 'lasting'; reason: 'quota' | 'key'; info: string }
+
+/** A part of the searched area one provider query covers. Corners and centres are GCJ-02. */
+export type Area =
+  | { kind: 'region'; region: SearchRegion }
+  | { kind: 'rect'; sw: { lng: number; lat: number }; ne: { lng: number; lat: number } }
+  | { kind: 'circle'; centre: { lng: number; lat: number }; radius: number }
+
+export interface SubQuery {
+  word: string
+  /** a category search (the category's name is the word) */
+  category: boolean
+  area: Area
+  /** 1 for the first page, whatever the provider's own page base */
+  page: number
+}
+
+/** A place search of a provider behind one of the app's source numbers, one sub-query page at a time. */
+export interface ProviderSource {
+  readonly name: Exclude<SourceName, 'local'>
+  /** the provider's name as users know it */
+  readonly label: string
+  readonly pageSize: number
+  /** results one identical query reaches at most; a known figure, or learnt from answers (Baidu) */
+  capFor(learnt: number | undefined): number
+  /** the cap an answer's total reveals, where the provider's documentation gives two figures */
+  learnCap?(total: number, learnt: number | undefined): number | undefined
+  /** the largest circle the provider's circle search takes, in metres */
+  readonly maxRadius: number
+  /** whether it has a key: without one it answers nothing and asks nobody */
+  readonly usable: boolean
+  /** the key, for pacing requests per key */
+  readonly key: string
+  ask(query: SubQuery): Promise<ProviderAnswer>
+}

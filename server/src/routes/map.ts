@@ -1,23 +1,38 @@
 import type { FastifyInstance } from 'fastify'
 import {
+  Code,
   MapCateQuery,
   MapKeyQuery,
   MapRangeQuery,
+  MapSearchAnswer,
   MapSearchData,
   RegeoData,
   TipsData,
   mapLimits,
+
+  type SourceRefusalData,
 } from '@mzz/contract'
 import { refuse } from '../errors.ts'
 import { cityByCode } from '../map/areas.ts'
 import { checkCircle, checkPage, checkPlaceTexts, checkSource, checkWord, searchRegion } from '../map/checks.ts'
 import { parseLngLat } from '../map/coords.ts'
 import { regeo, tips } from '../map/geo.ts'
-import { searchPlaces, type SearchDeps } from '../map/search.ts'
+import { searchPlaces, SourceRefused, type SearchDeps } from '../map/search.ts'
 import { checkSourceMapping } from '../map/sources.ts'
 import { replyOf } from './reply.ts'
 
 type Answer<T> = Promise<{ code: 0; data: T }>
+type SearchAnswer = Promise<{ code: 0; data: MapSearchData } | { code: number; msg: string; data: SourceRefusalData }>
+
+/** A source that refused is told to the app with its name; the app then asks the next source. */
+async function searchAnswer(search: Promise<MapSearchData>): SearchAnswer {
+  try {
+    return { code: 0, data: await search }
+  } catch (error) {
+    if (error instanceof SourceRefused) return { code: Code.sourceRefused, msg: error.message, data: error.data }
+    throw error
+  }
+}
 
 /**
  * The map search the collection screens page through (source 1 to 4, one page a request),
@@ -30,32 +45,32 @@ export async function mapRoutes(app: FastifyInstance) {
   app.addHook('onRequest', app.authenticate)
   const deps = (): SearchDeps => ({ database: app.database, settings, fetchJson: app.providers.mapFetch, log: app.log })
 
-  app.get<{ Querystring: MapKeyQuery }>('/map/key', { schema: { querystring: MapKeyQuery, response: replyOf(MapSearchData) } }, async (request): Answer<MapSearchData> => {
+  app.get<{ Querystring: MapKeyQuery }>('/map/key', { schema: { querystring: MapKeyQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
     const word = checkWord(q.keywords, '请输入搜索关键字')
     const region = searchRegion(q.city, q.place)
-    return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }) }
+    return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }))
   })
 
-  app.get<{ Querystring: MapCateQuery }>('/map/cate', { schema: { querystring: MapCateQuery, response: replyOf(MapSearchData) } }, async (request): Answer<MapSearchData> => {
+  app.get<{ Querystring: MapCateQuery }>('/map/cate', { schema: { querystring: MapCateQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
     const word = checkWord(q.category, '请选择行业')
     const region = searchRegion(q.city, q.place)
-    return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }) }
+    return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }))
   })
 
-  app.get<{ Querystring: MapRangeQuery }>('/map/range', { schema: { querystring: MapRangeQuery, response: replyOf(MapSearchData) } }, async (request): Answer<MapSearchData> => {
+  app.get<{ Querystring: MapRangeQuery }>('/map/range', { schema: { querystring: MapRangeQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
     const word = checkWord(q.keywords, '请输入搜索关键词')
     checkPlaceTexts(undefined, q.place)
     const circle = checkCircle(q.radius, q.lng, q.lat)
-    return { code: 0, data: await searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'range', word, ...circle, page: q.page }) }
+    return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'range', word, ...circle, page: q.page }))
   })
 
   app.get<{ Params: { point: string } }>('/map/regeo/:point', { schema: { response: replyOf(RegeoData) } }, async (request): Answer<RegeoData> => {

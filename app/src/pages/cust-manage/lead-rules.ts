@@ -1,11 +1,9 @@
 // Pure rules of the customer list: which leads pass the filters, the region tree the picker
 // offers, and the title of the region button.
+import { isMobile } from '@mzz/contract'
 import type { CustRecord } from '../../store/index.ts'
 
-/** "1", a digit from 3 to 9, nine more digits. */
-const mobile = /^1[3-9]\d{9}$/
-
-export const isMobile = (tel: string) => mobile.test(tel)
+export { isMobile } from '@mzz/contract'
 
 export const ALL = '全部'
 export const WHOLE_CITY = '全市区'
@@ -94,5 +92,5 @@ export function regionTitle([province, city, district]: RegionChoice): string {
   return title.length > TITLE_MAX ? `${title.slice(0, TITLE_MAX)}...` : title
 }
 
-/** Identity of a lead: equal name and equal number. */
+/** Exact name and number of a lead, as the address book hands back what it took. */
 export const leadKey = (record: Pick<CustRecord, 'name' | 'tel'>) => `${record.name}\u0000${record.tel}`

@@ -1,6 +1,6 @@
 import { bigint, bigserial, date, doublePrecision, index, integer, jsonb, pgTable, primaryKey, serial, text, timestamp } from 'drizzle-orm/pg-core'
 
-// Created by migrations 0100_map.sql and 0110_companies.sql; the search queries themselves are SQL.
+// Created by migrations 0100_map.sql, 0101_map_plans.sql and 0110_companies.sql; the search queries themselves are SQL.
 
 export const mapDistricts = pgTable('map_districts', {
   adcode: text('adcode').primaryKey(),
@@ -44,6 +44,7 @@ export const mapQuerySessions = pgTable('map_query_sessions', {
   userId: integer('user_id').notNull(),
   requests: integer('requests').notNull().default(0),
   pageShift: jsonb('page_shift').$type<Record<string, number>>().notNull().default({}),
+  plans: jsonb('plans').$type<Record<string, unknown>>().notNull().default({}),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
   lastUsedAt: timestamp('last_used_at', { withTimezone: true }).notNull().defaultNow(),
 })
@@ -53,9 +54,16 @@ export const mapQuerySent = pgTable(
   {
     sessionId: bigint('session_id', { mode: 'number' }).notNull(),
     bizKey: text('biz_key').notNull(),
+    lng: doublePrecision('lng'),
+    lat: doublePrecision('lat'),
   },
-  (t) => [primaryKey({ columns: [t.sessionId, t.bizKey] })],
+  (t) => [index('map_query_sent_key').on(t.sessionId, t.bizKey)],
 )
+
+export const mapKeyPace = pgTable('map_key_pace', {
+  keyHash: text('key_hash').primaryKey(),
+  nextAt: timestamp('next_at', { withTimezone: true }).notNull(),
+})
 
 export const mapProviderCache = pgTable('map_provider_cache', {
   key: text('key').primaryKey(),
