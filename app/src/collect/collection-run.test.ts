@@ -130,6 +130,51 @@ describe('paging through the sources', () => {
   })
 })
 
+describe('a source that refuses', () => {
+  const refusal = (source: string) => ({ code: 4601, msg: `${source}今日额度已用完，已换下一个来源`, data: { qid: 'q-refused', status: 0, pois: [], source } })
+
+  it('shows its message, goes on with the next source with the qid, and ends saying what was collected and which source fell short', async () => {
+    const t = setup((source, n) => {
+      if (source === 1) return n === 1 ? usable(page(1, 1)) : refusal('高德地图')
+      if (source === 3 && n === 1) return refusal('腾讯地图')
+      if (source === 4 && n === 1) return usable(page(4, 1, 2))
+      return undefined
+    })
+    t.run.startClick()
+    await settle()
+    await t.seconds(3)
+    expect(t.asked()).toEqual(['1/1', '1/2', '2/1', '3/1', '4/1', '4/2'])
+    expect((t.platform.http.requests[2].data as { qid: unknown }).qid).toBe('q-refused')
+    expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual([
+      '高德地图今日额度已用完，已换下一个来源',
+      '腾讯地图今日额度已用完，已换下一个来源',
+      '本次采集到 5 个客户，高德地图、腾讯地图未能完成搜索，结果可能不全',
+    ])
+    expect(t.store.loadList('火锅')).toHaveLength(5)
+  })
+
+  it('is forgotten by the next fresh run, which ends as complete when every source answers', async () => {
+    let refuse = true
+    const t = setup((source, n) => (source === 1 && n === 1 ? (refuse ? refusal('高德地图') : usable(page(1, 1))) : undefined))
+    t.run.startClick()
+    await settle()
+    refuse = false
+    t.run.startClick()
+    await settle()
+    await t.seconds(1)
+    expect(t.platform.ui.toasts.at(-1)).toEqual({ title: runTexts.finished })
+  })
+
+  it('ends the run when the refusal is of another kind (the day\'s provider calls are used up)', async () => {
+    const t = setup((source) => (source === 1 ? { code: 4602, msg: '今日地图搜索次数已达上限（2000 次），请明天再试' } : usable(page(source, 1))))
+    t.run.startClick()
+    await settle()
+    expect(t.asked()).toEqual(['1/1'])
+    expect(t.state.queryState).toBe(false)
+    expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual(['今日地图搜索次数已达上限（2000 次），请明天再试'])
+  })
+})
+
 describe('walking a page', () => {
   it.each([
     ['fixed line then mobile takes the mobile', '0571-88886666;13912345678', '13912345678'],

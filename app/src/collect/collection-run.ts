@@ -1,4 +1,4 @@
-import { BusinessIndex, pointOf, type Envelope } from '@mzz/contract'
+import { BusinessIndex, Code, pointOf, type Envelope, type SourceRefusalData } from '@mzz/contract'
 import type { Api } from '../net/types.ts'
 import { StorageQuotaError, type Timers, type Ui } from '../platform/types.ts'
 import { newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
@@ -19,6 +19,10 @@ export const texts = {
   storageFullTitle: '存储空间不足',
   storageFull: '手机存储空间已满，本次采集的客户未能全部保存。请清理手机空间后再点击“开始采集”，列表中的客户会再次保存。',
 } as const
+
+/** The end of a run in which a source refused: what was collected, and which sources fell short. */
+export const shortRunText = (okNum: number, sources: readonly string[]) =>
+  `本次采集到 ${okNum} 个客户，${sources.join('、')}未能完成搜索，结果可能不全`
 
 /** What a collection screen tells the run: where to search, with which word, and how to check a start. */
 export interface RunSite {
@@ -72,6 +76,8 @@ export class CollectionRun {
   private gone = false
   /** the businesses of the run list (by the shared identity), so that a page is walked in time linear in its size */
   private inRun = new BusinessIndex()
+  /** the sources that refused during this run (quota over, bad key, unreachable), by the name the backend gave */
+  private shortSources: string[] = []
   /** a run list whose merge the storage refused; merged again before a fresh start clears it */
   private unsaved: { word: string; list: CustRecord[] } | undefined
 
@@ -124,7 +130,9 @@ export class CollectionRun {
       (failure) => {
         if (generation !== this.generation) return
         this.requestUnderWay = false
-        this.queryComplete(failure)
+        // a source that refused (its message is already shown): the run goes on with the next one
+        if (isSourceRefusal(failure)) this.takeRefusal(failure)
+        else this.queryComplete(failure)
       },
     )
   }
@@ -175,7 +183,11 @@ export class CollectionRun {
   queryComplete(failure?: unknown): void {
     this.resetQueryParam()
     if (this.gone) return
-    if (failure === undefined) this.deps.ui.toast({ title: texts.finished })
+    if (failure === undefined) {
+      const short = this.shortSources
+      if (short.length) this.deps.ui.toast({ title: shortRunText(this.state.okNum, short), icon: 'none', duration: 3000 })
+      else this.deps.ui.toast({ title: texts.finished })
+    }
     // the client has shown the backend's message for a refusal with a code; a lost connection it leaves to us
     else if (!hasCode(failure)) this.deps.ui.toast({ title: texts.interrupted, icon: 'none', duration: 3000 })
   }
@@ -229,6 +241,19 @@ export class CollectionRun {
       this.markerToMap()
       return
     }
+    this.nextSource()
+  }
+
+  private takeRefusal(refusal: Envelope<SourceRefusalData>) {
+    const data = refusal.data
+    if (data && 'qid' in data) this.state.qid = data.qid
+    const source = data?.source || `数据源${this.state.mapType}`
+    if (!this.shortSources.includes(source)) this.shortSources.push(source)
+    this.nextSource()
+  }
+
+  private nextSource() {
+    const state = this.state
     // the cached page belongs to the source that just ended; a resume must ask the new source's first page
     state.queryPoisCache = []
     state.mapType++
@@ -307,8 +332,12 @@ export class CollectionRun {
     state.total = 0
     state.okNum = 0
     this.inRun = new BusinessIndex()
+    this.shortSources = []
     this.unsaved = undefined
   }
 }
+
+const isSourceRefusal = (failure: unknown): failure is Envelope<SourceRefusalData> =>
+  hasCode(failure) && Number((failure as Envelope).code) === Code.sourceRefused
 
 const hasCode = (failure: unknown) => failure != null && typeof failure === 'object' && Object.hasOwn(failure, 'code')

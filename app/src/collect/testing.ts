@@ -18,8 +18,12 @@ export const businesses = (tag: string, size = 3) =>
 
 export const found = (pois: SearchEntry[], qid: unknown = 'q'): SearchPage => ({ qid, status: 1, pois })
 
+/** A source's refusal as the backend answers it: the run goes on with the next source. */
+export const refused = (source: string, msg = `${source}今日额度已用完，已换下一个来源`) => ({ code: 4601, msg, data: { qid: 'q', status: 0, pois: [], source } })
+type Refusal = ReturnType<typeof refused>
+
 /** The map search of the backend: source and page to an answer; absent means "nothing found". */
-export type MapBackend = (source: number, page: number, request: HttpRequest) => SearchPage | undefined
+export type MapBackend = (source: number, page: number, request: HttpRequest) => SearchPage | Refusal | undefined
 
 /** A test context with the customer store and the collection features of the phone recorded. */
 export function collectionContext(options: { storage?: Record<string, unknown>; route?: string } = {}) {
@@ -39,7 +43,9 @@ export type CollectionContext = ReturnType<typeof collectionContext>
 export function serveMap(ctx: CollectionContext, path: string, backend: MapBackend) {
   ctx.platform.http.on(`GET ${path}`, (request) => {
     const q = request.data as { map: number; page: number }
-    return { data: { code: 0, data: backend(Number(q.map), Number(q.page), request) ?? { qid: 'q', status: '1', pois: [] } } }
+    const answer = backend(Number(q.map), Number(q.page), request)
+    if (answer && 'code' in answer) return { data: answer }
+    return { data: { code: 0, data: answer ?? { qid: 'q', status: '1', pois: [] } } }
   })
   return () => ctx.platform.http.requestsTo(`GET ${path}`).map((r) => r.data as Record<string, unknown>)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { businesses, collectionContext, found, seconds, serveMap, settle } from '../../../collect/testing.ts'
+import { businesses, collectionContext, found, refused, seconds, serveMap, settle } from '../../../collect/testing.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
 import { createCateSearchScreen } from './cate-search.ts'
 
@@ -129,5 +129,22 @@ describe('collecting', () => {
     expect(t.ctx.store.listWords()).toEqual([{ word: '火锅店', count: 3 }])
     t.screen.allClick()
     expect(t.ctx.nav.last()).toEqual({ kind: 'navigate', url: `/pages/cust-manage/cust-manage?kw=${encodeURIComponent('火锅店')}` })
+  })
+})
+
+describe('a source that refuses', () => {
+  it('shows its message, collects from the next source and ends saying which source fell short', async () => {
+    const t = open()
+    serveMap(t.ctx, '/map/cate', (source, page) => (source === 1 ? refused('高德地图') : source === 3 && page === 1 ? found(businesses('c')) : undefined))
+    await settle()
+    t.screen.confirm1(xihu)
+    t.screen.change('火锅店')
+    t.screen.startClick()
+    await settle()
+    await seconds(t.ctx, 2)
+    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual([
+      '高德地图今日额度已用完，已换下一个来源',
+      '本次采集到 3 个客户，高德地图未能完成搜索，结果可能不全',
+    ])
   })
 })

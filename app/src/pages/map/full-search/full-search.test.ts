@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { business, businesses, collectionContext, found, seconds, serveMap, settle, type CollectionContext } from '../../../collect/testing.ts'
+import { business, businesses, collectionContext, found, refused, seconds, serveMap, settle, type CollectionContext } from '../../../collect/testing.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
 import { createFullSearchScreen, regionLabel } from './full-search.ts'
 
@@ -215,4 +215,19 @@ it('keeps one business once even when it comes back on a later page', async () =
   await seconds(ctx, 2)
   expect(screen.state).toMatchObject({ total: 2, okNum: 1 })
   expect(screen.state.custList.map((r) => r.tel)).toEqual(['13900000001'])
+})
+
+describe('a source that refuses', () => {
+  it('shows its message, collects from the next source and ends saying which source fell short', async () => {
+    const t = open()
+    serveMap(t.ctx, '/map/key', (source, page) => (source === 1 ? refused('高德地图') : source === 2 && page === 1 ? found(businesses('b')) : undefined))
+    await collectOnePage(t)
+    await seconds(t.ctx, 2)
+    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual([
+      '高德地图今日额度已用完，已换下一个来源',
+      '本次采集到 3 个客户，高德地图未能完成搜索，结果可能不全',
+    ])
+    expect(t.state.queryState).toBe(false)
+    expect(t.ctx.store.loadList('火锅')).toHaveLength(3)
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GcjPoint } from '../../../platform/types.ts'
-import { businesses, collectionContext, found, seconds, serveMap, settle } from '../../../collect/testing.ts'
+import { businesses, collectionContext, found, refused, seconds, serveMap, settle } from '../../../collect/testing.ts'
 import { createRangeSearchScreen, noticeTitle } from './range-search.ts'
 
 const here = { lng: 120.155, lat: 30.274 } as GcjPoint
@@ -167,5 +167,20 @@ describe('keyword and rows', () => {
     t.screen.onUnload()
     t.ctx.bus.emit('distAddrUpdate', { tip: { name: '西湖', address: '', location: '120.14,30.25' }, addr: [] })
     expect(t.state.queryAddrName).toBe('选择位置')
+  })
+})
+
+describe('a source that refuses', () => {
+  it('shows its message, collects from the next source and ends saying which source fell short', async () => {
+    const t = await shown(open({ storage: { locationAuthorized: 1 } }))
+    serveMap(t.ctx, '/map/range', (source, page) => (source === 1 ? refused('高德地图') : source === 4 && page === 1 ? found(businesses('r')) : undefined))
+    t.screen.inputting('火锅')
+    t.screen.startClick()
+    await settle()
+    await seconds(t.ctx, 2)
+    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual([
+      '高德地图今日额度已用完，已换下一个来源',
+      '本次采集到 3 个客户，高德地图未能完成搜索，结果可能不全',
+    ])
   })
 })
