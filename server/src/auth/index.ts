@@ -4,7 +4,7 @@ import { sessionState } from './sessions.ts'
 import { bearerOf } from './tokens.ts'
 
 export { hashPassword, verifyPassword, verifyAgainstNothing, hashParameters } from './passwords.ts'
-export { startSession, endSessions, sessionState } from './sessions.ts'
+export { startSession, endSessions, sessionState, unchangedSince, KEPT_MS } from './sessions.ts'
 export { digest, sameText } from './tokens.ts'
 export { loggableUrl } from './redact.ts'
 

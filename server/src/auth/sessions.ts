@@ -17,6 +17,7 @@ export type SessionState =
  */
 export async function startSession(database: Database, userId: number, seconds: number, deviceHash: string | null = null) {
   const token = newToken()
+  sessionsChange(userId)
   await database.transaction(async (tx) => {
     // two sign-ins of one user at the same moment must not both stay live
     await tx.query(`select id from users where id = $1 for update`, [userId])
@@ -31,27 +32,79 @@ export async function startSession(database: Database, userId: number, seconds: 
       [userId, digest(token), seconds, deviceHash],
     )
   })
+  sessionsChange(userId)
   return token
 }
 
+/**
+ * A phone asks several things at once and a screen asks again soon, so a token's lookup is kept
+ * for `KEPT_MS`. A change that this process makes (a newer sign-in, a sign-out, a password
+ * change, a removal) is felt at once: the user's kept lookups go, and for `SETTLE_MS` none of
+ * the user's lookups is kept, so that a lookup that read the rows before the change committed
+ * cannot be kept either. Another server process on the same PostgreSQL feels the change once its
+ * kept lookup ends, within `KEPT_MS`.
+ */
+export const KEPT_MS = 1000
+export const SETTLE_MS = 3000
+const KEPT_MAX = 10_000
+
+interface Kept {
+  state: SessionState
+  userId: number | undefined
+  until: number
+}
+const keptLookups = new WeakMap<object, Map<string, Kept>>()
+/** users whose sessions changed in this process, until when their lookups are not kept */
+const unsettled = new Map<number, number>()
+
+function sessionsChange(userId: number) {
+  const now = Date.now()
+  for (const [id, until] of unsettled) if (until <= now) unsettled.delete(id)
+  unsettled.set(userId, now + SETTLE_MS)
+}
+
+const settled = (userId: number | undefined, now: number) => userId === undefined || !((unsettled.get(userId) ?? 0) > now)
+
+/** Whether what was read about the user at `readAt` may still be used: no sign-in, sign-out or password change of the user in this process since. */
+export const unchangedSince = (userId: number, readAt: number) => !((unsettled.get(userId) ?? 0) > readAt)
+
 export async function sessionState(database: Database, token: string): Promise<SessionState> {
+  let kept = keptLookups.get(database)
+  if (!kept) keptLookups.set(database, (kept = new Map()))
+  const key = digest(token)
+  const now = Date.now()
+  const hit = kept.get(key)
+  if (hit && hit.until > now && settled(hit.userId, now)) return hit.state
+  const { state, userId, expiresAt } = await lookUp(database, key)
+  kept.delete(key)
+  if (settled(userId, Date.now())) {
+    if (kept.size >= KEPT_MAX) kept.delete(kept.keys().next().value!)
+    kept.set(key, { state, userId, until: Math.min(now + KEPT_MS, expiresAt ?? Infinity) })
+  }
+  return state
+}
+
+async function lookUp(database: Database, tokenHash: string): Promise<{ state: SessionState; userId?: number; expiresAt?: number }> {
   const [row] = await database.query<{
     id: string | number
     user_id: number
     expired: boolean
     end_reason: string | null
     removed: boolean
+    left_ms: string | number
   }>(
-    `select s.id, s.user_id, s.expires_at <= now() as expired, s.end_reason, u.removed_at is not null as removed
+    `select s.id, s.user_id, s.expires_at <= now() as expired, s.end_reason, u.removed_at is not null as removed,
+            extract(epoch from s.expires_at - now()) * 1000 as left_ms
        from sessions s join users u on u.id = s.user_id
       where s.token_hash = $1`,
-    [digest(token)],
+    [tokenHash],
   )
-  if (!row) return { kind: 'unknown' }
-  if (row.removed || row.end_reason === 'removed') return { kind: 'removed' }
-  if (row.end_reason === 'replaced') return { kind: 'replaced' }
-  if (row.end_reason || row.expired) return { kind: 'unknown' }
-  return { kind: 'live', userId: row.user_id, sessionId: Number(row.id) }
+  if (!row) return { state: { kind: 'unknown' } }
+  const userId = row.user_id
+  if (row.removed || row.end_reason === 'removed') return { state: { kind: 'removed' }, userId }
+  if (row.end_reason === 'replaced') return { state: { kind: 'replaced' }, userId }
+  if (row.end_reason || row.expired) return { state: { kind: 'unknown' }, userId }
+  return { state: { kind: 'live', userId, sessionId: Number(row.id) }, userId, expiresAt: Date.now() + Number(row.left_ms) }
 }
 
 /** Ends the user's live sessions, all of them or all but `keepSessionId`. */
@@ -61,6 +114,7 @@ export async function endSessions(
   reason: EndReason,
   keepSessionId?: number,
 ) {
+  sessionsChange(userId)
   await database.query(
     `update sessions set ended_at = now(), end_reason = $2
       where user_id = $1 and ended_at is null and ($3::bigint is null or id <> $3::bigint)`,

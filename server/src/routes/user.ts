@@ -3,8 +3,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Id, OnlineAnswer, OnlineReport, PasswordChange, UserRecord, Text, UserUpdate } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
-import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
-import { endSessions } from '../auth/index.ts'
+import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type UserRow } from '../accounts/users.ts'
+import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
+import type { Database } from '../db/index.ts'
 import { refuse } from '../errors.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
 import { pictureUrl } from '../files/public-url.ts'
@@ -15,17 +16,44 @@ const FolloweeParams = Type.Object({ userId: Id() })
 type Done = { code: 0; msg: string }
 const done = (msg: string): Done => ({ code: 0, msg })
 
+/**
+ * The signed-in user's row for GET /user, which most screens ask for, kept `KEPT_MS` like the
+ * session lookup. A change by this family's routes drops it before the answer goes out (a follow
+ * also the followee's), and so does a sign-in, sign-out or password change; a change made by
+ * another server process shows within `KEPT_MS`.
+ */
+function keptUsers(database: Database) {
+  const kept = new Map<number, { row: UserRow | undefined; at: number }>()
+  return {
+    async get(userId: number) {
+      const now = Date.now()
+      const hit = kept.get(userId)
+      if (hit && now - hit.at < KEPT_MS && unchangedSince(userId, hit.at)) return hit.row
+      const row = await liveUserById(database, userId)
+      if (kept.size >= 10_000) kept.delete(kept.keys().next().value!)
+      kept.set(userId, { row, at: now })
+      return row
+    },
+    forget: (userId: number) => void kept.delete(userId),
+  }
+}
+
 /** The signed-in user's own record and account actions. */
 export async function userRoutes(app: FastifyInstance) {
   // every route of this family needs a session: refused before its input is even read
   app.addHook('onRequest', app.authenticate)
+  const users = keptUsers(app.database)
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.method !== 'GET') users.forget(request.userId)
+    return payload
+  })
   await acceptPictures(app)
 
   app.get(
     '/user',
     { schema: { response: replyOf(UserRecord) } },
     async (request): Promise<{ code: 0; data: UserRecord }> => {
-      const user = await liveUserById(app.database, request.userId)
+      const user = await users.get(request.userId)
       if (!user) throw refuse.removed()
       return { code: 0, data: userRecordOf(user, app.settings, request) }
     },
@@ -116,6 +144,7 @@ export async function userRoutes(app: FastifyInstance) {
       { schema: { params: FolloweeParams, response: replyOf() } },
       async (request) => {
         await setFollow(app, request.userId, request.params.userId, following)
+        users.forget(request.params.userId)
         return done(following ? '已关注' : '已取消关注')
       },
     )
