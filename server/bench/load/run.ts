@@ -11,9 +11,13 @@ export interface Started<T> {
   stop(): Promise<void>
 }
 
-/** Starts `file` (TypeScript or JavaScript) under Node, its output to nowhere, and waits for its first message. */
+/**
+ * Starts `file` (TypeScript or JavaScript) under Node, its output to nowhere, and waits for its
+ * first message. With BENCH_CPU_PROF=<folder> it writes a CPU profile there when it stops.
+ */
 export function startProcess<T>(file: string, env: Record<string, string | undefined> = {}, timeoutMs = 600_000): Promise<Started<T>> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.resolve(here, file)], {
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.resolve(here, file)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })

@@ -1,5 +1,5 @@
 import { companyLimits, type Company } from '@mzz/contract'
-import type { Query } from '../db/client.ts'
+import type { Database, Query } from '../db/client.ts'
 import { refuse } from '../errors.ts'
 import { likePattern } from '../map/local.ts'
 
@@ -75,14 +75,32 @@ export async function countCompanies(query: Query, search: CompanySearch, now = 
 
 export type CompanyRecord = Company & { province: string; city: string; address: string }
 
-/** One page of hits, in registry order; `count` is what `countCompanies` answered for the search. */
-export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number, count: number): Promise<CompanyRecord[]> {
+/**
+ * One page of hits, in registry order; `count` is what `countCompanies` answered for the search.
+ * A common word walks an index in registry order: by id, or by region and id, where a word with
+ * a few thousand hits in one city is common enough. The planner cannot tell how common a word is
+ * and would otherwise read the whole registry and sort it for a later page, so the walk is told.
+ */
+export async function findCompanies(
+  database: Pick<Database, 'query' | 'transaction'>,
+  search: CompanySearch,
+  page: number,
+  size: number,
+  count: number,
+): Promise<CompanyRecord[]> {
   if ((page - 1) * size >= count && count < COUNT_LIMIT) return []
-  const where = whereOf(search, count < COUNT_LIMIT)
+  const walk = count >= (search.city ? COUNT_LIMIT / 5 : COUNT_LIMIT)
+  const where = whereOf(search, !walk)
   const n = where.params.length
-  const rows = await query<{ name: string; tel: string; province: string; city: string; address: string }>(
-    `select name, tel, province, city, address from companies where ${where.sql} order by id limit $${n + 1} offset $${n + 2}`,
-    [...where.params, size, (page - 1) * size],
-  )
+  const sql = `select name, tel, province, city, address from companies where ${where.sql} order by id limit $${n + 1} offset $${n + 2}`
+  const params = [...where.params, size, (page - 1) * size]
+  type Row = { name: string; tel: string; province: string; city: string; address: string }
+  const rows = walk
+    ? await database.transaction(async (tx) => {
+        // the registry's pages are in memory (PGlite) or cached: a jump along an index costs little
+        await tx.exec('set local enable_sort = off; set local enable_seqscan = off; set local random_page_cost = 1.1')
+        return tx.query<Row>(sql, params)
+      })
+    : await database.query<Row>(sql, params)
   return rows.map((r) => ({ companyName: r.name, tel: r.tel, province: r.province, city: r.city, address: r.address }))
 }

@@ -21,7 +21,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
       const search = companySearchOf(keywords, place)
       checkPaging(page, size, companyLimits.maxSize)
       const count = await countCompanies(app.database.query, search)
-      const found = await findCompanies(app.database.query, search, page, size, count)
+      const found = await findCompanies(app.database, search, page, size, count)
       return { code: 0, data: { count, companys: found.map(({ companyName, tel }) => ({ companyName, tel })) } }
     },
   )
@@ -33,7 +33,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
       const { text, page, size, place } = request.params
       const search = companySearchOf(text, place)
       checkPaging(page, size, companyLimits.exportSize)
-      const rows = await findCompanies(app.database.query, search, page, size, await countCompanies(app.database.query, search))
+      const rows = await findCompanies(app.database, search, page, size, await countCompanies(app.database.query, search))
       return reply
         .header('content-type', SPREADSHEET_TYPE)
         .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
