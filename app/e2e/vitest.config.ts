@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     globalSetup: ['./global-setup.ts'],
     testTimeout: 60_000,
+    // a sign-in or password change pays a scrypt hash: 0.4 s on a quiet machine, seconds on a busy one
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 3,
