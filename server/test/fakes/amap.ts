@@ -1,0 +1,51 @@
+// A fake AMap web service place search (v3 `place/text`, `place/polygon`, `place/around`), as its
+// documentation describes: `status` "1" with `count` and `pois`, "lng,lat" in GCJ-02, `[]` for an
+// empty field, `offset` at most 25 a page from page 1, and "同请求参数翻页查询最多支持获取200条数据".
+import { locationText, parseLngLat } from '../../src/map/coords.ts'
+import { inCircle, inRect, inRegionCode, matching, pageOf, startFake, type FakeOptions, type Gate } from './fake-server.ts'
+import type { Listing, Universe } from './universe.ts'
+
+export const AMAP_CAP = 200
+
+const refusals: Record<Exclude<Gate, 'ok'>, { infocode: string; info: string }> = {
+  key: { infocode: '10001', info: 'INVALID_USER_KEY' },
+  quota: { infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' },
+  rate: { infocode: '10004', info: 'ACCESS_TOO_FREQUENT' },
+}
+
+export function startAmapFake(universe: Universe, options: FakeOptions = {}) {
+  return startFake(universe, options, (url, gate, served) => {
+    if (!url.pathname.startsWith('/v3/place/')) return undefined
+    if (gate !== 'ok') return { status: '0', count: '0', ...refusals[gate] }
+    const p = url.searchParams
+    let found = matching(universe.listings.amap, p.get('keywords'), universe)
+    if (url.pathname === '/v3/place/text') {
+      found = inRegionCode(found, p.get('city') ?? '')
+    } else if (url.pathname === '/v3/place/polygon') {
+      const corners = (p.get('polygon') ?? '').split('|').map((c) => parseLngLat(c))
+      if (corners.length !== 2 || corners.some((c) => !c)) return { status: '0', infocode: '20000', info: 'INVALID_PARAMS' }
+      const [a, b] = corners as { lng: number; lat: number }[]
+      found = found.filter((l) => inRect(l, Math.min(a.lng, b.lng), Math.min(a.lat, b.lat), Math.max(a.lng, b.lng), Math.max(a.lat, b.lat)))
+    } else if (url.pathname === '/v3/place/around') {
+      const centre = parseLngLat(p.get('location') ?? '')
+      const radius = Number(p.get('radius') ?? 3000)
+      if (!centre || !(radius > 0 && radius <= 50_000)) return { status: '0', infocode: '20000', info: 'INVALID_PARAMS' }
+      found = found.filter((l) => inCircle(l, centre, radius))
+    } else return undefined
+    const size = Math.min(25, Number(p.get('offset') ?? 20))
+    const page = pageOf(found, Number(p.get('page') ?? 1), size, AMAP_CAP)
+    return { status: '1', info: 'OK', infocode: '10000', count: String(found.length), pois: served(page).map(poiOf) }
+  })
+}
+
+const poiOf = (l: Listing) => ({
+  name: l.name,
+  type: '餐饮服务',
+  address: l.address || [],
+  location: l.point ? locationText(l.point) : [],
+  tel: l.tel || [],
+  pname: l.truth.district.province,
+  cityname: l.truth.district.city,
+  adname: l.truth.district.district,
+  adcode: l.truth.district.adcode,
+})

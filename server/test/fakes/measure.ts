@@ -1,0 +1,50 @@
+// How well a run did against the universe's truth: which true places its stored leads stand for.
+import { joinPhones, leadIdentity } from '@mzz/contract'
+import { chosenTel, type Lead } from './run.ts'
+import { providerNames, type TruePlace, type Universe } from './universe.ts'
+import type { Fakes } from './index.ts'
+
+export interface Yield {
+  /** callable true places of the area */
+  truth: number
+  /** of them, reached by at least one stored lead */
+  reached: Set<number>
+  recall: number
+  stored: number
+  /** stored leads that stand for a place another stored lead stands for already */
+  duplicates: number
+  /** callable places of the area a provider handed out, whose lead was taken for another business's */
+  wrongMerges: number
+  /** stored leads of places outside the area */
+  outside: number
+}
+
+export function measure(universe: Universe, stored: Lead[], inArea: (place: TruePlace) => boolean, fakes?: Fakes): Yield {
+  const truth = universe.places.filter((p) => p.tels.length && inArea(p))
+  const truthIds = new Set(truth.map((p) => p.id))
+  // the identity a provider's listing gets on the phone, to the true places that carry it
+  const byIdentity = new Map<string, Set<number>>()
+  for (const provider of providerNames) {
+    for (const listing of universe.listings[provider]) {
+      const tel = joinPhones(listing.tel)
+      if (!tel) continue
+      const id = leadIdentity({ name: listing.name, tel: chosenTel(tel) })
+      byIdentity.set(id, (byIdentity.get(id) ?? new Set()).add(listing.truth.id))
+    }
+  }
+  const reached = new Set<number>()
+  const leadsOf = new Map<number, number>()
+  let outside = 0
+  for (const lead of stored) {
+    const ids = [...(byIdentity.get(leadIdentity(lead)) ?? [])]
+    const inside = ids.filter((id) => truthIds.has(id))
+    if (!inside.length) outside++
+    for (const id of inside) reached.add(id)
+    if (ids.length === 1) leadsOf.set(ids[0], (leadsOf.get(ids[0]) ?? 0) + 1)
+  }
+  const duplicates = [...leadsOf.values()].reduce((n, count) => n + count - 1, 0)
+  const served = new Set<number>()
+  for (const fake of Object.values(fakes ?? {})) for (const id of fake.served) served.add(id)
+  const wrongMerges = [...served].filter((id) => truthIds.has(id) && !reached.has(id)).length
+  return { truth: truth.length, reached, recall: truth.length ? reached.size / truth.length : 1, stored: stored.length, duplicates, wrongMerges, outside }
+}

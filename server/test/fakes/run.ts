@@ -1,0 +1,70 @@
+// A collection run as the app's engine drives the map search: page after page, source after
+// source (source 2 at most ten pages), the qid of every answer sent back, a refusal naming its
+// source moving on to the next one; what it collects is merged as the phone's store merges it.
+import { BusinessIndex, isPickedMobile, leadIdentity, pointOf, type MapSearchData } from '@mzz/contract'
+import type { App } from '../../src/app.ts'
+
+export interface Lead {
+  name: string
+  tel: string
+  location: string
+}
+
+export interface RunResult {
+  /** the run list, as the phone stores it (one record per name and chosen number) */
+  stored: Lead[]
+  /** requests to the app's map search */
+  answers: number
+  /** sources that refused, by the name the server gave */
+  refused: string[]
+  /** a refusal that ended the run (another code than a source's) */
+  ended?: { code: number; msg: string }
+}
+
+/** The number the app keeps of a business: its first, or its first mobile one when it has several. */
+export function chosenTel(tel: string) {
+  const parts = tel.split(';')
+  return (parts.length > 1 && parts.find((t) => isPickedMobile(t))) || parts[0]
+}
+
+export async function collect(app: App, headers: Record<string, string>, path: string, fields: Record<string, string | number>): Promise<RunResult> {
+  const inRun = new BusinessIndex()
+  const runList: Lead[] = []
+  const refused: string[] = []
+  let qid = 0
+  let answers = 0
+  for (let map = 1; map <= 4; map++) {
+    for (let page = 1; ; page++) {
+      const query = new URLSearchParams(Object.entries({ map, ...fields, page, qid }).map(([k, v]) => [k, String(v)]))
+      const res = await app.inject({ url: `${path}?${query}`, headers })
+      answers++
+      const body = res.json() as { code: number; msg?: string; data?: MapSearchData & { source?: string } }
+      if (body.data && 'qid' in body.data) qid = body.data.qid
+      if (body.code === 4601) {
+        refused.push(body.data?.source ?? `#${map}`)
+        break
+      }
+      if (body.code !== 0) return { stored: storeMerge(runList), answers, refused, ended: { code: body.code, msg: body.msg ?? '' } }
+      const data = body.data!
+      if (Number(data.status) !== 1 || !data.pois.length) break
+      for (const poi of data.pois) {
+        if (!poi.tel || poi.tel === '[]') continue
+        const tel = chosenTel(poi.tel)
+        if (inRun.add({ name: poi.name, tel, point: pointOf(poi.location) })) runList.push({ name: poi.name, tel, location: poi.location })
+      }
+      if (map === 2 && page >= 10) break
+    }
+  }
+  return { stored: storeMerge(runList), answers, refused }
+}
+
+/** The phone's merge: one record per name and number, by the shared identity. */
+function storeMerge(list: Lead[]): Lead[] {
+  const seen = new Set<string>()
+  return list.filter((lead) => {
+    const id = leadIdentity(lead)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
+}

@@ -1,0 +1,97 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { distanceM } from '@mzz/contract'
+import { build, sharedDatabase, signIn } from './helpers.ts'
+import { districtGrid, generateUniverse, startFakes } from './fakes/index.ts'
+import { collect } from './fakes/run.ts'
+import { measure } from './fakes/measure.ts'
+import { paceKey } from '../src/map/pacer.ts'
+
+// 珠海's three districts side by side, 6 km each; every provider lists 250 places a district,
+// 40 % of them listed by all three: more than any provider hands out for one query.
+const zhuhai = districtGrid('440400', { lng: 113.4, lat: 22.2 }, 6000)
+const universe = generateUniverse({ districts: zhuhai, perSource: 250, word: '餐饮' })
+const fast = { AMAP_PER_SECOND: '0', BAIDU_MAP_PER_SECOND: '0', TENCENT_MAP_PER_SECOND: '0', MAP_CACHE_SECONDS: '0' }
+const started = await startFakes(universe)
+afterAll(() => started.close())
+
+async function collector(extra: Record<string, string> = {}) {
+  const app = await build({ ...started.settings, ...fast, ...extra })
+  const { headers } = await signIn(app)
+  return (path: string, fields: Record<string, string | number>) => collect(app, headers, path, fields)
+}
+
+const xiangzhou = zhuhai[0]
+
+describe('a run through the three providers', () => {
+  it('reaches every callable place of one district, stores each business once and nothing from the neighbours', async () => {
+    const run = await collector()
+    const result = await run('/map/key', { keywords: '餐饮', city: '香洲区', place: '广东省,珠海市,香洲区' })
+    const figures = measure(universe, result.stored, (p) => p.district === xiangzhou, started.fakes)
+    expect(result.refused).toEqual([])
+    expect(figures.recall).toBeGreaterThanOrEqual(0.95)
+    expect(figures.duplicates).toBe(0)
+    expect(figures.outside).toBe(0)
+    // Baidu gets the district with its city (a bare "香洲区" could be another city's), Tencent leaves number-less places out
+    const regions = started.fakes.baidu.asked.map((url) => url.searchParams.get('region')).filter(Boolean)
+    expect(new Set(regions)).toEqual(new Set(['珠海市香洲区']))
+    expect(started.fakes.tencent.asked.every((url) => url.searchParams.get('filter') === 'tel<>null')).toBe(true)
+    // the 250 places of each provider are more than one query reaches: the district was split
+    expect(started.fakes.amap.asked.some((url) => url.pathname === '/v3/place/polygon')).toBe(true)
+  })
+
+  it('covers a whole city district by district', async () => {
+    const run = await collector()
+    const result = await run('/map/cate', { category: '餐饮', city: '珠海市', place: '广东省,珠海市,全市区' })
+    const figures = measure(universe, result.stored, () => true)
+    expect(figures.recall).toBeGreaterThanOrEqual(0.95)
+    expect(figures.duplicates / figures.stored).toBeLessThanOrEqual(0.005)
+  })
+
+  it('covers a 3 km circle (Tencent with circles of 1 km) and keeps only places inside it', async () => {
+    const run = await collector()
+    const centre = { lng: (xiangzhou.west + xiangzhou.east) / 2, lat: (xiangzhou.south + xiangzhou.north) / 2 }
+    const result = await run('/map/range', { keywords: '餐饮', radius: 3000, lng: centre.lng, lat: centre.lat, place: '广东省,珠海市,香洲区' })
+    const figures = measure(universe, result.stored, (p) => distanceM(p, centre) <= 2980)
+    expect(result.refused).toEqual([])
+    expect(figures.recall).toBeGreaterThanOrEqual(0.95)
+    const far = result.stored.filter((lead) => lead.location && distanceM(centre, { lng: Number(lead.location.split(',')[0]), lat: Number(lead.location.split(',')[1]) }) > 3000)
+    expect(far).toEqual([])
+    const radii = started.fakes.tencent.asked.map((url) => /^nearby\([^,]+,[^,]+,(\d+)/.exec(url.searchParams.get('boundary') ?? '')?.[1]).filter(Boolean)
+    expect(radii.length).toBeGreaterThan(1)
+    expect(radii.every((r) => Number(r) <= 1000)).toBe(true)
+  })
+})
+
+describe('refusals', () => {
+  it('loses nothing when each provider refuses once for its rate in the middle of a run', async () => {
+    const fields = { keywords: '餐饮', city: '斗门区', place: '广东省,珠海市,斗门区' }
+    const clean = await (await collector())('/map/key', fields)
+    for (const fake of Object.values(started.fakes)) fake.refuse('rate', { after: 3 })
+    const refused = await (await collector())('/map/key', fields)
+    const inDoumen = (p: { district: { adcode: string } }) => p.district.adcode === '440403'
+    const lost = [...measure(universe, clean.stored, inDoumen).reached].filter((id) => !measure(universe, refused.stored, inDoumen).reached.has(id))
+    expect(refused.refused).toEqual([])
+    expect(lost).toEqual([])
+  })
+
+  it('tells the app which source is over its quota and collects from the others', async () => {
+    started.fakes.amap.refuse('quota', { count: 1000 })
+    const result = await (await collector())('/map/key', { keywords: '餐饮', city: '金湾区', place: '广东省,珠海市,金湾区' })
+    started.fakes.amap.refuse('quota', { count: 0 })
+    expect(result.refused).toEqual(['高德地图'])
+    expect(measure(universe, result.stored, (p) => p.district.adcode === '440404').recall).toBeGreaterThan(0.6)
+  })
+})
+
+describe('pacing a provider key', () => {
+  it('gives each request of one key its own moment, one gap apart, over every process on the database', async () => {
+    const database = await sharedDatabase()
+    const waits: number[] = []
+    const sleep = async (ms: number) => void waits.push(ms)
+    // five callers at once, as five server processes would be
+    await Promise.all(Array.from({ length: 5 }, () => paceKey(database.query, 'amap', `k-${process.pid}`, 5, sleep)))
+    waits.sort((a, b) => a - b)
+    expect(waits).toHaveLength(4)
+    waits.forEach((wait, i) => expect(wait).toBeGreaterThan(200 * (i + 1) - 100))
+  })
+})
