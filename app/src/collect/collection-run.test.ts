@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../frame/testing.ts'
-import type { HttpRequest } from '../platform/types.ts'
+import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
 import { CollectionRun, createRunState, runTexts, type RunSite, type SearchEntry, type SearchPage } from './index.ts'
 import { chooseTel } from './phone-numbers.ts'

@@ -1,6 +1,6 @@
 import { BusinessIndex, Code, pointOf, type Envelope, type SourceRefusalData } from '@mzz/contract'
 import type { Api } from '../net/types.ts'
-import { StorageQuotaError, type Timers, type Ui } from '../platform/types.ts'
+import { StorageQuotaError, type Timers, type Ui } from '../platform/index.ts'
 import { newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
 import { chooseTel, hasTel } from './phone-numbers.ts'
 import type { MapMarker, RunState, SearchEntry, SearchPage } from './types.ts'

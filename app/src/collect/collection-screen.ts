@@ -1,5 +1,5 @@
 import type { AppContext } from '../frame/context.ts'
-import type { SystemInfo } from '../platform/types.ts'
+import type { SystemInfo } from '../platform/index.ts'
 import { leadContact, type CustRecord, type FlagMode } from '../store/index.ts'
 import type { CollectionRun } from './collection-run.ts'
 import type { RunState } from './types.ts'

@@ -1,9 +1,6 @@
-import { createFakePlatform } from '../platform/fake/index.ts'
-import { createFakeContacts } from '../platform/fake/contacts.ts'
-import { createFakeLocation } from '../platform/fake/location.ts'
-import { createFakePhone } from '../platform/fake/phone.ts'
+import { createFakeContacts, createFakeLocation, createFakePhone, createFakePlatform } from '../platform/fake/index.ts'
 import { createTestContext } from '../frame/testing.ts'
-import type { HttpRequest } from '../platform/types.ts'
+import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
 import type { SearchEntry, SearchPage } from './types.ts'
 

@@ -1,6 +1,6 @@
 import type { Emitter } from 'mitt'
 import type { AppConfig } from '@mzz/contract'
-import type { Platform } from '../platform/types.ts'
+import type { Platform } from '../platform/index.ts'
 import type { Api } from '../net/types.ts'
 import type { Nav } from './screen.ts'
 import type { CustStore } from '../store/index.ts'

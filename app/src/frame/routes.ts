@@ -19,6 +19,8 @@ export const entryRoute = 'pages/starter/starter'
 export const homeRoute = 'pages/home/home'
 export const myRoute = 'pages/my/my'
 export const signInRoute = 'pages/login/mzz-login/mzz-login'
+/** How long the start banner (entry screen, share-card landing) shows before the sign-in screen. */
+export const bannerTime = 3500
 export const defaultTitle = '墨泽舟'
 
 type Row = [route: string, title: string, refresh: boolean, header: RouteInfo['header'], extra?: Partial<RouteInfo>]

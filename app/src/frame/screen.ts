@@ -1,4 +1,4 @@
-import type { ShareCard } from '../platform/types.ts'
+import type { ShareCard } from '../platform/index.ts'
 
 export type Query = Record<string, string>
 

@@ -1,5 +1,5 @@
 import { Code, Refusal, type Envelope } from '@mzz/contract'
-import type { Http, HttpRequest, HttpResponse, Storage, Ui } from '../platform/types.ts'
+import type { Http, HttpRequest, HttpResponse, Storage, Ui } from '../platform/index.ts'
 import type { GlobalData } from '../frame/context.ts'
 import type { Nav } from '../frame/screen.ts'
 import type { Api, RequestDescription } from './types.ts'

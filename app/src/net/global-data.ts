@@ -1,5 +1,5 @@
 import type { AppConfig } from '@mzz/contract'
-import type { Storage } from '../platform/types.ts'
+import type { Storage } from '../platform/index.ts'
 import type { GlobalData } from '../frame/context.ts'
 
 /** The app-wide state at launch: the base URL from the run-time settings, the stored sign-in state. */

@@ -1,5 +1,5 @@
 import { leadIdentity as identityOfLead } from '@mzz/contract'
-import type { Contact } from '../platform/types.ts'
+import type { Contact } from '../platform/index.ts'
 /** One collected lead as it is stored under `xq-<word>`. */
 export interface CustRecord {
   name: string

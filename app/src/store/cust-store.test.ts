@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { StorageQuotaError } from '../platform/types.ts'
+import { StorageQuotaError } from '../platform/index.ts'
 import { CustStore, maskTel, newRecord, type CustRecord } from './index.ts'
-import { createFakeStorage } from '../platform/fake/storage.ts'
+import { createFakeStorage } from '../platform/fake/index.ts'
 
 const lead = (name: string, tel: string, extra: Partial<CustRecord> = {}): CustRecord => ({
   ...newRecord({ name, tel, address: '某路1号', area: '浙江省,杭州市,西湖区' }),

@@ -1,4 +1,4 @@
-import type { Brand, Storage } from '../platform/types.ts'
+import type { Brand, Storage } from '../platform/index.ts'
 import { flagOfMode, leadIdentity, storedFields, type CustRecord, type Flag, type FlagMode } from './cust-record.ts'
 
 export type StoreKey = Brand<string, 'StoreKey'>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeTimers } from '../../platform/fake/timers.ts'
+import { createFakeTimers } from '../../platform/fake/index.ts'
 import { longPress, LONG_PRESS_MS } from './index.ts'
 
 function pressed() {

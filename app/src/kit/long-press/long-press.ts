@@ -1,4 +1,4 @@
-import type { Timers } from '../../platform/types.ts'
+import type { Timers } from '../../platform/index.ts'
 
 /** How long a finger must rest on a row before its actions open instead of the row being chosen. */
 export const LONG_PRESS_MS = 500

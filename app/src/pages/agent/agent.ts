@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
 import type { Query } from '../../frame/screen.ts'
-import type { ShareCard } from '../../platform/types.ts'
+import type { ShareCard } from '../../platform/index.ts'
 
 /**
  * An agent's or employee's referral code (four digits of the agent, two of the employee), shared

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Company } from '@mzz/contract'
 import { createTestContext } from '../../frame/testing.ts'
-import type { HttpRequest } from '../../platform/types.ts'
+import type { HttpRequest } from '../../platform/index.ts'
 import { createCompanyDataScreen, type CompanyRow } from './company-data.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

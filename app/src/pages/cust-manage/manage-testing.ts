@@ -1,12 +1,10 @@
 // Shared by the lead-management screen tests: the frame's test context with a lead store and
 // a phone whose address book and dialer can refuse.
 import { createTestContext, type TestContext } from '../../frame/testing.ts'
-import { CustStore, maskTel, type CustRecord } from '../../store/index.ts'
-import type { Contact } from '../../platform/types.ts'
+import { CustStore, type CustRecord } from '../../store/index.ts'
+import type { Contact } from '../../platform/index.ts'
 
-export function lead(name: string, tel: string, area = '广东省,深圳市,南山区', flags: Partial<CustRecord> = {}): CustRecord {
-  return { name, tel, tel1: maskTel(tel), address: '[]', area, call: 0, sms: 0, book: 0, ...flags }
-}
+export { lead } from '../../store/testing.ts'
 
 export type ManageTestContext = TestContext & { store: CustStore }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
-import type { Timers } from '../../platform/types.ts'
+import type { Timers } from '../../platform/index.ts'
 import { phonePattern } from './sign-in.ts'
 
 /** How long the send-code button stays locked after a press. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../frame/testing.ts'
-import type { HttpRequest } from '../../platform/types.ts'
+import type { HttpRequest } from '../../platform/index.ts'
 import { createPosterScreen } from './poster.ts'
 import { createPosterShareScreen } from './poster-share/poster-share.ts'
 

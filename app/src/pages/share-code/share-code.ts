@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
-import { createTextField } from '../my/user-info/text-field.ts'
+import { createTextField } from '../../kit/text-editor/index.ts'
 
 /** Shows and sets the referral code the backend keeps for the signed-in user. */
 export function createShareCodeScreen(ctx: Pick<AppContext, 'platform' | 'api'>) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../frame/testing.ts'
 import { createShopScreen } from './shop.ts'
-import { goods, ids, ok } from './goods-testing.ts'
+import { goods, ids, ok } from '../../market/testing.ts'
 
 function open() {
   const ctx = createTestContext({ route: 'pages/shop/shop' })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
-import { appendUnseen, byPosition, counterPaths, detailRoute, publishRoute, type GoodsRecord } from './goods.ts'
+import { appendUnseen, byPosition, counterPaths, detailRoute, publishRoute, type GoodsRecord } from '../../market/index.ts'
 
 /** Footer of the wall: 0 more can be loaded, 1 loading, 2 everything loaded, 3 nothing shown. */
 export type LoadingType = 0 | 1 | 2 | 3

@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../frame/context.ts'
-import { homeRoute, signInRoute } from '../../frame/routes.ts'
-
-/** How long the start banner shows before the sign-in screen. */
-export const bannerTime = 3500
+import { bannerTime, homeRoute, signInRoute } from '../../frame/routes.ts'
 
 /** The entry screen: a user who signed in earlier goes straight home, everybody else to sign-in. */
 export function createStarterScreen({ platform, nav, settings }: AppContext) {

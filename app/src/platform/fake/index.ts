@@ -13,6 +13,7 @@ import { createFakeContacts, type FakeContacts } from './contacts.ts'
 
 export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts }
 export type { FakeReply, FakeHandler } from './http.ts'
+export { createFakeStorage, createFakeTimers, createFakeContacts, createFakeLocation, createFakePhone }
 
 /** The platform for tests: every effect recorded, every answer scripted. */
 export interface FakePlatform extends Platform {

@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { NewsArticle } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
 import type { Query } from '../../../frame/screen.ts'
-import type { ShareCard } from '../../../platform/types.ts'
+import type { ShareCard } from '../../../platform/index.ts'
 
 export const newsRoute = 'pages/article/new-info/new-info'
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import { signInRoute } from '../../../frame/routes.ts'
+import { bannerTime, signInRoute } from '../../../frame/routes.ts'
 import { createAppUtil } from '../../../net/index.ts'
-import { bannerTime } from '../../starter/starter.ts'
 
 /**
  * Where share cards land: signs in again with the phone number of the last phone sign-in on this

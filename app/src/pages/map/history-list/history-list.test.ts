@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
 import { CustStore } from '../../../store/index.ts'
-import { lead } from '../../cust-manage/manage-testing.ts'
+import { lead } from '../../../store/testing.ts'
 import { createHistoryListScreen } from './history-list.ts'
 
 async function open() {

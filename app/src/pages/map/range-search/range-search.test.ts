@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GcjPoint } from '../../../platform/types.ts'
+import type { GcjPoint } from '../../../platform/index.ts'
 import { businesses, collectionContext, found, refused, seconds, serveMap, settle } from '../../../collect/testing.ts'
 import { createRangeSearchScreen, noticeTitle } from './range-search.ts'
 

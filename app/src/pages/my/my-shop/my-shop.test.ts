@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
-import { goods, ids, ok } from '../../shop/goods-testing.ts'
-import { withoutCard } from '../../shop/goods.ts'
+import { goods, ids, ok } from '../../../market/testing.ts'
+import { withoutCard } from '../../../market/index.ts'
 import { createMyShopScreen } from './my-shop.ts'
 
 const list = (...list: number[]) => ok(list.map((id) => goods(id)))

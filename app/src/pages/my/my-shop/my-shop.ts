@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
-import { byPosition, counterPaths, detailRoute, publishRoute, withoutCard, type GoodsRecord } from '../../shop/goods.ts'
+import { byPosition, counterPaths, detailRoute, publishRoute, withoutCard, type GoodsRecord } from '../../../market/index.ts'
 
 /** One tab of my goods with its own two columns. */
 export interface GoodsTab {

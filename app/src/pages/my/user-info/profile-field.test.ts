@@ -3,7 +3,7 @@ import { createTestContext } from '../../../frame/testing.ts'
 import { createUserNameScreen } from './user-name/user-name.ts'
 import { createCompanyScreen } from './company/company.ts'
 import { createMemoScreen } from './memo/memo.ts'
-import { createTextField } from './text-field.ts'
+import { createTextField } from '../../../kit/text-editor/index.ts'
 
 const editors = [
   { name: 'name', create: createUserNameScreen, arg: 'userName', field: 'userName', route: 'pages/my/user-info/user-name/user-name' },

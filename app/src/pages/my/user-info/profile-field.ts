@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { UserUpdate } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
 import type { Query } from '../../../frame/screen.ts'
-import { createTextField } from './text-field.ts'
+import { createTextField } from '../../../kit/text-editor/index.ts'
 
 export type ProfileFieldName = 'userName' | 'company' | 'memo'
 

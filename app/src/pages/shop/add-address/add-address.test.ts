@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
-import { address, ok } from '../goods-testing.ts'
+import { address, ok } from '../../../market/testing.ts'
 import { checkAddress, createAddAddressScreen, type AddressForm } from './add-address.ts'
 
 function open(query: Record<string, string> = {}) {

@@ -3,8 +3,7 @@ import type { AddressSave } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
-import { jsonArg } from '../goods.ts'
-import type { AddressRecord } from '../address.ts'
+import { jsonArg, type AddressRecord } from '../../../market/index.ts'
 
 export interface AddressForm {
   userName: string

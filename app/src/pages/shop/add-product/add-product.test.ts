@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
-import type { GcjPoint } from '../../../platform/types.ts'
+import type { GcjPoint } from '../../../platform/index.ts'
 import type { FakeHttp, FakeReply } from '../../../platform/fake/index.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
-import { goods, ok } from '../goods-testing.ts'
+import { goods, ok } from '../../../market/testing.ts'
 import { createAddProductScreen, keptPathOf, PICTURE_LIMIT } from './add-product.ts'
 
 const here = { lng: 113.93, lat: 22.53 } as GcjPoint

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@mzz/contract'
-import type { Platform } from '../../../platform/types.ts'
+import type { Platform } from '../../../platform/index.ts'
 
 /** One picture of the chooser. */
 export interface ChosenPicture {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
-import { address, ok } from '../goods-testing.ts'
+import { address, ok } from '../../../market/testing.ts'
 import { createAddressListScreen } from './address-list.ts'
 
 async function open() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AddressRecord } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
-import { addressFormRoute, addressLine } from '../address.ts'
+import { addressFormRoute, addressLine } from '../../../market/index.ts'
 
 /** The user's delivery addresses: pick one for the order preview, add, edit, delete. */
 export function createAddressListScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav' | 'bus'>) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
-import { cartRoute } from '../goods.ts'
-import { address, goods, ok } from '../goods-testing.ts'
+import { cartRoute } from '../../../market/index.ts'
+import { address, goods, ok } from '../../../market/testing.ts'
 import { createCartScreen, totalOf, type ShopGroup } from './cart.ts'
 
 /** Opens the preview the way the detail does: the runtime hands over the decoded query. */

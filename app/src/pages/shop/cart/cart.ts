@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { AddressRecord, DefaultAddress } from '@mzz/contract'
 import type { AppContext } from '../../../frame/context.ts'
 import type { Query } from '../../../frame/screen.ts'
-import { jsonArg, type CartGoods } from '../goods.ts'
-import { addressLine, addressListRoute } from '../address.ts'
+import { addressLine, addressListRoute, jsonArg, type CartGoods } from '../../../market/index.ts'
 
 export interface CartItem {
   goodsId: number

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../frame/testing.ts'
-import { goods, ok } from '../goods-testing.ts'
+import { goods, ok } from '../../../market/testing.ts'
 import { createProDetailScreen, emptyGoods } from './pro-detail.ts'
 
 async function open(record = goods(7)) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../frame/context.ts'
 import type { Query } from '../../../frame/screen.ts'
-import { cartRoute, counterPaths, type GoodsRecord } from '../goods.ts'
+import { cartRoute, counterPaths, type GoodsRecord } from '../../../market/index.ts'
 
 /** One block of the detail's article: a paragraph of text or a full-width picture. */
 export interface ArticleBlock {

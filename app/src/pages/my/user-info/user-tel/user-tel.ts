@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createTextField } from '../text-field.ts'
+import { createTextField } from '../../../../kit/text-editor/index.ts'
 
 /** The phone field of the profile; changing the number is not offered, so "保存" does nothing. */
 export function createUserTelScreen() {

@@ -1,0 +1,2 @@
+export { default as TextEditor } from './TextEditor.vue'
+export { createTextField, type TextField } from './text-field.ts'

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../../frame/testing.ts'
+import { createBannerScreen } from './banner.ts'
+
+const signIn = { kind: 'redirect', url: 'pages/login/mzz-login/mzz-login' }
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('share landing screen', () => {
+  it('without a stored phone number goes to sign-in after 3.5 s', async () => {
+    const ctx = createTestContext({ route: 'pages/home/banner/banner' })
+    ctx.globalData.loginState = 1
+    await createBannerScreen(ctx).onReady()
+    expect(ctx.globalData.loginState).toBe(0)
+    ctx.platform.timers.advance(3500)
+    expect(ctx.nav.calls).toEqual([signIn])
+    expect(ctx.platform.http.requests).toEqual([])
+  })
+
+  it('with a stored phone number signs in with type 1 and the device id, then opens home', async () => {
+    const ctx = createTestContext({ route: 'pages/home/banner/banner', storage: { app_tel: '13900000000' } })
+    ctx.platform.http.on('POST /oauth/token', { data: { access_token: 'tok', userId: 3 } })
+    ctx.platform.http.on('POST /user/onLine', { data: { code: 0 } })
+    await createBannerScreen(ctx).onReady()
+    await flush()
+    const fields = ctx.platform.http.requestsTo('POST /oauth/token')[0].data as Record<string, string>
+    expect(fields).toMatchObject({ username: '13900000000', type: '1', uuid: 'fake-device-0001' })
+    expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
+  })
+
+  it('stays when the device information cannot be read', async () => {
+    const ctx = createTestContext({ route: 'pages/home/banner/banner', storage: { app_tel: '13900000000' } })
+    ctx.platform.device.failDeviceInfo = true
+    await createBannerScreen(ctx).onReady()
+    ctx.platform.timers.advance(10_000)
+    expect(ctx.nav.calls).toEqual([])
+    expect(ctx.platform.http.requests).toEqual([])
+  })
+})
