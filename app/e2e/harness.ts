@@ -12,8 +12,9 @@ export { appDist, runDir, seededTemplate } from './run-dirs.ts'
 const closers: (() => Promise<unknown>)[] = []
 // One hook, registered while the test file is collected: Vitest drops an `afterAll` registered
 // inside a running test or `beforeAll`, which left servers running and their data on the disk.
+// The closes run side by side: on a busy machine one after another can outlast the hook's timeout.
 afterAll(async () => {
-  for (const close of closers.splice(0).reverse()) await close()
+  await Promise.all(closers.splice(0).map((close) => close()))
 })
 
 /** Runs `close` after the current test file, wherever the thing it ends was started. */
