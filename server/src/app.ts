@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Database } from './db/index.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import { installInputGuard } from './input-guard.ts'
+import { installRateLimits } from './rate-limits.ts'
 import { loggableUrl } from './auth/index.ts'
 import type { Settings } from './settings.ts'
 import { defaultProviders, type Providers } from './providers.ts'
@@ -83,6 +84,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (!options.database) app.addHook('onClose', () => database.close())
 
   if (settings.demo.seed) await seedDemo(app)
+
+  await installRateLimits(app)
 
   await app.register(routes)
   await serveApp(app, settings)

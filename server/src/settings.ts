@@ -46,6 +46,18 @@ export function loadSettings(env: Env = process.env) {
      * longest a statement may wait for its turn
      */
     statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 10_000),
+    /**
+     * requests per user within the window on the costly routes; 0 switches a group's limit off.
+     * On PostgreSQL the counts are kept in the database, so they hold across server processes.
+     */
+    rateLimits: {
+      windowSeconds: int(env, 'RATE_WINDOW_SECONDS', 60),
+      companySearch: int(env, 'RATE_COMPANY_SEARCH', 60),
+      companyExport: int(env, 'RATE_COMPANY_EXPORT', 10),
+      mapSearch: int(env, 'RATE_MAP_SEARCH', 120),
+      uploads: int(env, 'RATE_UPLOADS', 30),
+      spreadsheets: int(env, 'RATE_SPREADSHEETS', 10),
+    },
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
     publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -156,5 +168,7 @@ export type Settings = ReturnType<typeof loadSettings>
 
 /** Settings for tests: in-memory database, no demo data unless asked. */
 export function testSettings(overrides: Env = {}): Settings {
-  return loadSettings({ DATA_DIR: 'memory://', DEMO_SEED: 'false', LOG_LEVEL: 'silent', APP_DIST: '', ...overrides })
+  // tests page through far more than a salesperson does: the limits' own test switches them on
+  const noRateLimits = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0' }
+  return loadSettings({ DATA_DIR: 'memory://', DEMO_SEED: 'false', LOG_LEVEL: 'silent', APP_DIST: '', ...noRateLimits, ...overrides })
 }

@@ -35,9 +35,9 @@ function closeWhenDone(close: () => Promise<unknown>) {
 }
 
 /** PGlite in memory, or a database of its own on the PostgreSQL server of TEST_DATABASE_URL. */
-async function freshDatabase(): Promise<Database> {
+export async function freshDatabase(options: { statementTimeoutMs?: number } = {}): Promise<Database> {
   const serverUrl = process.env.TEST_DATABASE_URL
-  if (!serverUrl) return openDatabase({ dataDir: 'memory://' })
+  if (!serverUrl) return openDatabase({ dataDir: 'memory://', ...options })
   const name = `mzz_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
@@ -45,7 +45,7 @@ async function freshDatabase(): Promise<Database> {
   await admin.end()
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
-  return openDatabase({ dataDir: 'memory://', databaseUrl: url.toString() })
+  return openDatabase({ dataDir: 'memory://', databaseUrl: url.toString(), ...options })
 }
 
 /** A fresh directory under the temporary folder, removed when the test (or the file) is done. */

@@ -48,6 +48,8 @@ export interface Load {
   headers?: Record<string, string>
   connections: number
   seconds: number
+  /** refusals (429 of a rate limit) are part of what is measured */
+  refusalsExpected?: boolean
 }
 
 export interface LoadResult {
@@ -69,7 +71,7 @@ export function cannon(load: Load): Promise<LoadResult> {
       if (code !== 0) return reject(new Error(`load generator ended with ${code}`))
       const result = JSON.parse(out) as LoadResult
       // a time-out (10 s) is a figure of its own; an answer other than 2xx means the bench is wrong
-      if (result.non2xx || !result.total) return reject(new Error(`${load.paths[0]}: ${result.non2xx} answers other than 2xx of ${result.total}`))
+      if ((result.non2xx && !load.refusalsExpected) || !result.total) return reject(new Error(`${load.paths[0]}: ${result.non2xx} answers other than 2xx of ${result.total}`))
       resolve(result)
     })
   })

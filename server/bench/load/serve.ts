@@ -33,9 +33,14 @@ if (n < companies) {
 const [existing] = await database.query<{ id: number }>('select id from users where tel = $1', [tel])
 const userId = existing?.id ?? (await createUser(database, { tel, passwordHash: null })).id
 const token = env.BENCH_TOKEN || (await startSession(database, userId, 24 * 3600))
+// a second user, whose requests the starvation bench times while the first one floods
+const [another] = await database.query<{ id: number }>('select id from users where tel = $1', ['13912345679'])
+const otherToken = await startSession(database, another?.id ?? (await createUser(database, { tel: '13912345679', passwordHash: null })).id, 24 * 3600)
 
-const settings = loadSettings({ ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
+// throughput is measured without the per-user limits of the costly routes, unless the bench sets them
+const noRateLimits = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0' }
+const settings = loadSettings({ ...noRateLimits, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
 const app = await buildServer(settings, { database })
 await app.listen({ port: 0, host: '127.0.0.1' })
-process.send?.({ port: (app.server.address() as { port: number }).port, token })
+process.send?.({ port: (app.server.address() as { port: number }).port, token, otherToken })
 process.on('disconnect', () => void app.close().then(() => database.close()).finally(() => process.exit(0)))

@@ -3,6 +3,7 @@ import { CompanyExportParams, CompanySearchData, CompanySearchQuery, companyLimi
 import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 import { replyOf } from './reply.ts'
+import { costly } from '../rate-limits.ts'
 
 /**
  * The company registry: a page of hits with the total, and a block of up to 1000 hits as a
@@ -15,7 +16,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: CompanySearchQuery }>(
     '/cData/gs',
-    { schema: { querystring: CompanySearchQuery, response: replyOf(CompanySearchData) } },
+    { ...costly(app.settings, 'companySearch'), schema: { querystring: CompanySearchQuery, response: replyOf(CompanySearchData) } },
     async (request): Promise<{ code: 0; data: CompanySearchData }> => {
       const { keywords, page, size, place } = request.query
       const search = companySearchOf(keywords, place)
@@ -28,7 +29,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
 
   app.get<{ Params: CompanyExportParams }>(
     '/cData/exportExcel/:text/:page/:size/:place?',
-    { schema: { params: CompanyExportParams }, compress: false },
+    { ...costly(app.settings, 'companyExport'), schema: { params: CompanyExportParams }, compress: false },
     async (request, reply) => {
       const { text, page, size, place } = request.params
       const search = companySearchOf(text, place)

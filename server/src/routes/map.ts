@@ -19,6 +19,7 @@ import { parseLngLat } from '../map/coords.ts'
 import { regeo, tips } from '../map/geo.ts'
 import { searchPlaces, SourceRefused, type SearchDeps } from '../map/search.ts'
 import { checkSourceMapping } from '../map/sources.ts'
+import { costly } from '../rate-limits.ts'
 import { replyOf } from './reply.ts'
 
 type Answer<T> = Promise<{ code: 0; data: T }>
@@ -43,9 +44,10 @@ export async function mapRoutes(app: FastifyInstance) {
   checkSourceMapping(settings)
   // every route of this family needs a session: refused before its input is even read
   app.addHook('onRequest', app.authenticate)
+  const search = costly(app.settings, 'mapSearch')
   const deps = (): SearchDeps => ({ database: app.database, settings, fetchJson: app.providers.mapFetch, log: app.log })
 
-  app.get<{ Querystring: MapKeyQuery }>('/map/key', { schema: { querystring: MapKeyQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
+  app.get<{ Querystring: MapKeyQuery }>('/map/key', { ...search, schema: { querystring: MapKeyQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -54,7 +56,7 @@ export async function mapRoutes(app: FastifyInstance) {
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }))
   })
 
-  app.get<{ Querystring: MapCateQuery }>('/map/cate', { schema: { querystring: MapCateQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
+  app.get<{ Querystring: MapCateQuery }>('/map/cate', { ...search, schema: { querystring: MapCateQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -63,7 +65,7 @@ export async function mapRoutes(app: FastifyInstance) {
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }))
   })
 
-  app.get<{ Querystring: MapRangeQuery }>('/map/range', { schema: { querystring: MapRangeQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
+  app.get<{ Querystring: MapRangeQuery }>('/map/range', { ...search, schema: { querystring: MapRangeQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)

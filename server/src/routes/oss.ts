@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { UploadedPicture } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
+import { costly } from '../rate-limits.ts'
 
 /** The app's fixed pictures and shipped posters, beside the pictures users upload. */
 export const staticImages = path.resolve(import.meta.dirname, '../../static/img')
@@ -28,7 +29,7 @@ export async function ossRoutes(app: FastifyInstance) {
   await acceptPictures(app)
   app.post(
     '/oss/uploadImg',
-    { onRequest: app.authenticate, schema: { response: replyOf(UploadedPicture) } },
+    { onRequest: app.authenticate, ...costly(app.settings, 'uploads'), schema: { response: replyOf(UploadedPicture) } },
     // served below /img/ of the upload directory: `img/u/…` maps to `<uploadDir>/u/…`
     async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => ({
       code: 0,

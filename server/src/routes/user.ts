@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, OnlineAnswer, OnlineReport, PasswordChange, UserRecord, Text, UserUpdate } from '@mzz/contract'
 import { replyOf } from './reply.ts'
+import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type UserRow } from '../accounts/users.ts'
 import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
@@ -84,7 +85,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post(
     '/user/uploadImg',
-    { schema: { response: replyOf(Type.String()) } },
+    { ...costly(app.settings, 'uploads'), schema: { response: replyOf(Type.String()) } },
     async (request): Promise<{ code: 0; msg: string; data: string }> => {
       const stored = `/${await storePicture(app, request, 'img')}`
       await setAvatar(app, request.userId, stored)

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { ExportDownloadParams, ExportRequest } from '@mzz/contract'
 import { replyOf } from './reply.ts'
 import { refuse } from '../errors.ts'
+import { costly } from '../rate-limits.ts'
 import {
   SPREADSHEET_TYPE,
   attachmentHeader,
@@ -22,6 +23,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
     '/wxFile/toExcel',
     {
       onRequest: app.authenticate,
+      ...costly(app.settings, 'spreadsheets'),
       // room for the full number of records with long names and addresses
       bodyLimit: 8 * 1024 * 1024,
       schema: { body: ExportRequest, response: replyOf(Type.String()) },
