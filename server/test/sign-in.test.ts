@@ -279,6 +279,8 @@ describe('log-safe request URLs', () => {
     ['/user/updatePwd/old123/new456', '/user/updatePwd/[redacted]'],
     ['/user/updatePwd', '/user/updatePwd'],
     ['/sms/getLoginCode/13800138000', '/sms/getLoginCode/13800138000'],
+    ['/user?access_token=abcDEF123&x=1', '/user?access_token=[redacted]&x=1'],
+    ['/cData/gs?keywords=a&ACCESS_TOKEN=abc#top', '/cData/gs?keywords=a&ACCESS_TOKEN=[redacted]#top'],
   ])('%s is logged as %s', async (url, logged) => {
     const { loggableUrl } = await import('../src/auth/index.ts')
     expect(loggableUrl(url)).toBe(logged)

@@ -7,8 +7,13 @@ const secretSegments: RegExp[] = [
   /^(\/user\/updatePwd\/)[^?#]+/,
 ]
 
+// Query parameters that carry a credential: a token some clients send as `?access_token=` (OAuth 2's
+// query form) instead of the Authorization header, and the sign-in secrets of a misbuilt form post.
+const secretParameters = /([?&](?:access_token|refresh_token|password|pwd|code)=)[^&#]*/gi
+
 /** The request URL as a log may keep it. */
 export function loggableUrl(url: string): string {
-  for (const pattern of secretSegments) if (pattern.test(url)) return url.replace(pattern, '$1[redacted]')
-  return url
+  let kept = url.replace(secretParameters, '$1[redacted]')
+  for (const pattern of secretSegments) if (pattern.test(kept)) kept = kept.replace(pattern, '$1[redacted]')
+  return kept
 }
