@@ -53,6 +53,12 @@ describe.skipIf(!serverUrl || !pgCtl)('a PostgreSQL restart under a running serv
     expect((await profile()).status).toBe(200)
 
     execFileSync(pgCtl!, ['stop'])
+    // a session and its /user record may be answered from the process's one-second cache first
+    let away = await profile()
+    for (let tries = 0; away.status === 200 && tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      away = await profile()
+    }
     for (let i = 0; i < 3; i++) {
       expect(await profile()).toEqual({ status: 503, body: { code: 503, msg: '数据库暂时不可用，请稍后再试' } })
     }
