@@ -75,7 +75,15 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, log }: OpenOptions)
   const report = (error: Error) => log?.warn({ failure: { message: error.message, sqlState: (error as { code?: string }).code } }, 'database connection lost')
   pool.on('error', report)
   const sessionOf = (c: pg.Pool | pg.PoolClient): Session => ({
-    query: async (sql, params) => (await c.query(sql, params as unknown[])).rows,
+    query: async (sql, params) => {
+      try {
+        return (await c.query(sql, params as unknown[])).rows
+      } catch (error) {
+        // PGlite names the failed statement on its error and pg does not: the log keeps it either way
+        if (error instanceof Error && !('query' in error)) Object.assign(error, { query: sql })
+        throw error
+      }
+    },
     exec: async (sql) => void (await c.query(sql)),
   })
   return {
