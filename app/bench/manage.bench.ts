@@ -9,7 +9,7 @@ import mitt from 'mitt'
 import { createCustManageScreen, SECOND_PASS_MS, type ManageContext } from '../src/pages/cust-manage/cust-manage.ts'
 import { createFakeTimers } from '../src/platform/fake/timers.ts'
 import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
-import type { AppContext, AppEvents } from '../src/frame/context.ts'
+import type { AppContext, AppEvents } from '../src/context.ts'
 import type { Platform, Storage } from '../src/platform/types.ts'
 
 const LEADS = 50_000

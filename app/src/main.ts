@@ -9,7 +9,7 @@ import { CustStore } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { createBrowserHistory } from './frame/history.ts'
 import { isRegistered } from './frame/pages.ts'
-import type { AppContext, AppEvents } from './frame/context.ts'
+import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
 
 async function loadConfig(): Promise<AppConfig> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../frame/testing.ts'
+import { createTestContext } from '../testing.ts'
 import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
 import { CollectionRun, createRunState, runTexts, type RunSite, type SearchEntry, type SearchPage } from './index.ts'

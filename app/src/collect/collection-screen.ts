@@ -1,4 +1,5 @@
-import type { AppContext } from '../frame/context.ts'
+import type { ServiceContext } from '../net/index.ts'
+import type { CustStore } from '../store/index.ts'
 import type { SystemInfo } from '../platform/index.ts'
 import { leadContact, type CustRecord, type FlagMode } from '../store/index.ts'
 import type { CollectionRun } from './collection-run.ts'
@@ -48,7 +49,7 @@ export interface RowActionOptions {
  * The call, SMS and address-book icons of a run list row. A call or entry that does not happen
  * leaves row and store as they were.
  */
-export function createRowActions(ctx: AppContext, run: CollectionRun, { word, withNickName = false }: RowActionOptions) {
+export function createRowActions(ctx: ServiceContext & { store: CustStore }, run: CollectionRun, { word, withNickName = false }: RowActionOptions) {
   const { platform, store, nav } = ctx
   const keep = (write: Promise<void>) => write.catch((error) => console.warn('flag not stored', error))
 
@@ -82,7 +83,7 @@ export function createRowActions(ctx: AppContext, run: CollectionRun, { word, wi
 }
 
 /** The back icon and the header capsule, alike on the three screens but for the toast of the back icon. */
-export function createHeaderActions(ctx: AppContext, state: Pick<RunState, 'queryState'>, word: () => string, backToast: string) {
+export function createHeaderActions(ctx: ServiceContext, state: Pick<RunState, 'queryState'>, word: () => string, backToast: string) {
   return {
     goback() {
       if (state.queryState) ctx.platform.ui.toast({ title: backToast })
@@ -96,7 +97,7 @@ export function createHeaderActions(ctx: AppContext, state: Pick<RunState, 'quer
 }
 
 /** True while a run is going, and says so: for the controls that may not change a running search. */
-export function refusedWhileCollecting(ctx: AppContext, state: Pick<RunState, 'queryState'>): boolean {
+export function refusedWhileCollecting(ctx: ServiceContext, state: Pick<RunState, 'queryState'>): boolean {
   if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting })
   return state.queryState
 }
@@ -105,7 +106,7 @@ export function refusedWhileCollecting(ctx: AppContext, state: Pick<RunState, 'q
  * The keyword box of the keyword and range screens: an edit ends the run's paging, so the next
  * start asks afresh; a search from the keyboard starts a run at once.
  */
-export function createKeywordActions(ctx: AppContext, run: CollectionRun, state: Pick<RunState, 'queryState'> & { queryKeyWord: string }) {
+export function createKeywordActions(ctx: ServiceContext, run: CollectionRun, state: Pick<RunState, 'queryState'> & { queryKeyWord: string }) {
   return {
     inputting(text: string) {
       if (refusedWhileCollecting(ctx, state)) return

@@ -1,5 +1,5 @@
 import { createFakeContacts, createFakeLocation, createFakePhone, createFakePlatform } from '../platform/fake/index.ts'
-import { createTestContext } from '../frame/testing.ts'
+import { createTestContext } from '../testing.ts'
 import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
 import type { SearchEntry, SearchPage } from './types.ts'

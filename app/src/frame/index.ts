@@ -1,6 +1,5 @@
-export type { AppContext, GlobalData, AppEvents, Bus } from './context.ts'
 export type { ScreenHooks, Nav, Query } from './screen.ts'
-export { useScreen, useAppContext } from './use-screen.ts'
+export { useScreen } from './use-screen.ts'
 export { routeTable, routeInfo, isTabRoute, entryRoute, homeRoute, myRoute, signInRoute, defaultTitle, type RouteInfo } from './routes.ts'
 export { parseUrl, parseQuery, resolveRoute, urlOf } from './stack.ts'
 export { createPageRuntime, type PageRuntime } from './runtime.ts'

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import AppShell from './AppShell.vue'
 import { createPageRuntime } from './runtime.ts'
-import { createTestContext } from './testing.ts'
+import { createTestContext } from '../testing.ts'
 import { useScreen } from './use-screen.ts'
 
 const home = 'pages/home/home'

@@ -1,6 +1,6 @@
 import { Code, Refusal, type Envelope } from '@mzz/contract'
 import type { Http, HttpRequest, HttpResponse, Storage, Ui } from '../platform/index.ts'
-import type { GlobalData } from '../frame/context.ts'
+import type { GlobalData } from './global-data.ts'
 import type { Nav } from '../frame/screen.ts'
 import type { Api, RequestDescription } from './types.ts'
 

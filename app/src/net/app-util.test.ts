@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../frame/testing.ts'
+import { createTestContext } from '../testing.ts'
 import { createAppUtil, filterMobile, getRandrom, type LoginArgs } from './app-util.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,5 +1,5 @@
 import { Code, isPickedMobile, type Envelope } from '@mzz/contract'
-import type { AppContext } from '../frame/context.ts'
+import type { ServiceContext } from './types.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
 
 const randomAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
@@ -29,7 +29,7 @@ export interface TokenAnswer {
   expires_in?: number
 }
 
-type TokenContext = Pick<AppContext, 'api' | 'settings'>
+type TokenContext = Pick<ServiceContext, 'api' | 'settings'>
 
 /**
  * POST /oauth/token with the app's client credential, form-encoded. Resolves with the token
@@ -54,7 +54,7 @@ function base64(text: string): string {
 }
 
 /** What every sign-in stores: the token and the signed-in state, in storage and in `globalData`. */
-export async function storeSignIn(ctx: Pick<AppContext, 'platform' | 'globalData'>, answer: TokenAnswer): Promise<void> {
+export async function storeSignIn(ctx: Pick<ServiceContext, 'platform' | 'globalData'>, answer: TokenAnswer): Promise<void> {
   const { storage } = ctx.platform
   ctx.globalData.loginState = 1
   ctx.globalData.userId = answer.userId
@@ -78,7 +78,7 @@ export interface AppUtil {
   login(args: LoginArgs): Promise<void>
 }
 
-export function createAppUtil(ctx: AppContext): AppUtil {
+export function createAppUtil(ctx: ServiceContext): AppUtil {
   const { platform, globalData, nav, api } = ctx
   async function login(args: LoginArgs) {
     const a = { userName: '', type: '', openId: '', nickName: '', avatarUrl: '', code: '', uuid: '', ...definedOnly(args) }

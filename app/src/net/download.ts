@@ -1,6 +1,6 @@
-import type { AppContext } from '../frame/context.ts'
+import type { ServiceContext } from './types.ts'
 
-type DownloadContext = Pick<AppContext, 'platform' | 'globalData'>
+type DownloadContext = Pick<ServiceContext, 'platform' | 'globalData'>
 
 /**
  * Downloads a spreadsheet below the base URL, saves it as `<fileName>.xlsx` and opens it; when

@@ -1,6 +1,16 @@
 import type { AppConfig } from '@mzz/contract'
 import type { Storage } from '../platform/index.ts'
-import type { GlobalData } from '../frame/context.ts'
+
+/** The app-wide state record, alive as long as the app process. */
+export interface GlobalData {
+  baseUrl: string
+  tokenKey: 'mzzToken'
+  openIdKey: 'mzzOpenId'
+  userId: string | number
+  loginState: number | ''
+  tip1: string
+  showItem: boolean
+}
 
 /** The app-wide state at launch: the base URL from the run-time settings, the stored sign-in state. */
 export function createGlobalData(settings: Pick<AppConfig, 'baseUrl'>, storage: Storage): GlobalData {

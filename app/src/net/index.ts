@@ -1,6 +1,6 @@
-export type { Api, RequestDescription } from './types.ts'
+export type { Api, RequestDescription, ServiceContext } from './types.ts'
 export { createApiClient, type ApiClient, type ApiClientDeps } from './api-client.ts'
-export { createGlobalData } from './global-data.ts'
+export { createGlobalData, type GlobalData } from './global-data.ts'
 export { downloadSpreadsheet } from './download.ts'
 export {
   createAppUtil,

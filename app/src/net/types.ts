@@ -1,4 +1,7 @@
-import type { Envelope } from '@mzz/contract'
+import type { AppConfig, Envelope } from '@mzz/contract'
+import type { Platform } from '../platform/index.ts'
+import type { Nav } from '../frame/screen.ts'
+import type { GlobalData } from './global-data.ts'
 
 /** What a caller passes to `ApiClient`: a backend path and its fields. */
 export interface RequestDescription {
@@ -20,4 +23,13 @@ export interface Api {
   post<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
   delete<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
   clearToken(): void
+}
+
+/** What the service helpers (sign-in, downloads, the collection screens' actions) take from the app context. */
+export interface ServiceContext {
+  platform: Platform
+  api: Api
+  nav: Nav
+  globalData: GlobalData
+  settings: AppConfig
 }

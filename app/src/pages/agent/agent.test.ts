@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import { createAgentScreen } from './agent.ts'
 
 function open(query: Record<string, string>) {

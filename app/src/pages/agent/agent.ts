@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import type { Query } from '../../frame/screen.ts'
 import type { ShareCard } from '../../platform/index.ts'
 

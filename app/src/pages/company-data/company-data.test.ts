@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Company } from '@mzz/contract'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import type { HttpRequest } from '../../platform/index.ts'
 import { createCompanyDataScreen, type CompanyRow } from './company-data.ts'
 

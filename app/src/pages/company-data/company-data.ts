@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Company, CompanySearchData } from '@mzz/contract'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { leadContact } from '../../store/index.ts'
 import { downloadSpreadsheet } from '../../net/index.ts'
 import { companyExcelPath } from './company-download.ts'

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import type { Query } from '../../frame/screen.ts'
 import { CustStore, leadContact, type CustRecord, type Flag } from '../../store/index.ts'
 import {

@@ -1,7 +1,7 @@
 // How selected leads leave the app: into the phone's address book and into a spreadsheet that
 // the backend builds and the app downloads and opens.
 import type { Contact, ModalOptions } from '../../platform/index.ts'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { leadContact, type CustRecord } from '../../store/index.ts'
 import { downloadSpreadsheet } from '../../net/index.ts'
 import { leadKey } from './lead-rules.ts'

@@ -1,6 +1,6 @@
 // Shared by the lead-management screen tests: the frame's test context with a lead store and
 // a phone whose address book and dialer can refuse.
-import { createTestContext, type TestContext } from '../../frame/testing.ts'
+import { createTestContext, type TestContext } from '../../testing.ts'
 import { CustStore, type CustRecord } from '../../store/index.ts'
 import type { Contact } from '../../platform/index.ts'
 

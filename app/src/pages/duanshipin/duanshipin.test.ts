@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import { createDuanshipinScreen } from './duanshipin.ts'
 
 function open(reply: object, route = 'pages/duanshipin/duanshipin') {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { homeRoute } from '../../frame/routes.ts'
 
 // the page runs inside the app's own origin, so only a web address may be loaded into it

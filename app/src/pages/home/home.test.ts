@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import { createHomeScreen, marqueeInterval } from './home.ts'
 import type { FakeReply } from '../../platform/fake/index.ts'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import type { ScreenHooks } from '../../frame/screen.ts'
 
 export const phoneSignInRoute = 'pages/login/login-tel/login-tel'

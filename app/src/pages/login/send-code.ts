@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import type { Timers } from '../../platform/index.ts'
 import { phonePattern } from './sign-in.ts'
 

@@ -1,5 +1,5 @@
 import { Code, type Envelope } from '@mzz/contract'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import type { Nav } from '../../frame/screen.ts'
 import { homeRoute } from '../../frame/routes.ts'
 import { requestToken, type TokenAnswer } from '../../net/index.ts'

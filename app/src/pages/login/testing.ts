@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { TestContext } from '../../frame/testing.ts'
+import type { TestContext } from '../../testing.ts'
 
 /** A sign-in screen opened on a test context. */
 interface Opened<S> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import { createMyScreen, menuList, type MenuLabel } from './my.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@mzz/contract'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { signInRoute } from '../../frame/routes.ts'
 
 export interface CounterBox {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import type { HttpRequest } from '../../platform/index.ts'
 import { createPosterScreen } from './poster.ts'
 import { createPosterShareScreen } from './poster-share/poster-share.ts'

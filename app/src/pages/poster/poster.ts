@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Poster, PosterPage, PosterType } from '@mzz/contract'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 
 export const POSTER_PAGE_SIZE = 20
 

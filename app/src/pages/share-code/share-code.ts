@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { createTextField } from '../../kit/text-editor/index.ts'
 
 /** Shows and sets the referral code the backend keeps for the signed-in user. */

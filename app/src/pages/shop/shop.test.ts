@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import { createShopScreen } from './shop.ts'
 import { goods, ids, ok } from '../../market/testing.ts'
 

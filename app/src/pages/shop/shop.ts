@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { appendUnseen, byPosition, counterPaths, detailRoute, publishRoute, type GoodsRecord } from '../../market/index.ts'
 
 /** Footer of the wall: 0 more can be loaded, 1 loading, 2 everything loaded, 3 nothing shown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../frame/testing.ts'
+import { createTestContext } from '../../testing.ts'
 import { CONTENT_KEY, createSmsScreen } from './sms.ts'
 
 function open(query: Record<string, string> = {}, storage: Record<string, unknown> = {}) {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../frame/context.ts'
+import type { AppContext } from '../../context.ts'
 import { bannerTime, homeRoute, signInRoute } from '../../frame/routes.ts'
 
 /** The entry screen: a user who signed in earlier goes straight home, everybody else to sign-in. */

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { NewsArticle } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { ShareCard } from '../../../platform/index.ts'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 
 export type ExportTestContext = Pick<AppContext, 'platform' | 'settings'>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { createBannerScreen } from './banner.ts'
 
 const signIn = { kind: 'redirect', url: 'pages/login/mzz-login/mzz-login' }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import { bannerTime, signInRoute } from '../../../frame/routes.ts'
 import { createAppUtil } from '../../../net/index.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { expectTokenRequest, itChecksTheFormFirst, itOpensAboveItself, itStaysAfterARefusal } from '../testing.ts'
 import { createMzzLoginScreen } from './mzz-login.ts'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import { agreementLinks, passwordFormFault, signInWithPassword } from '../sign-in.ts'
 
 /**

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import {
   CollectionRun,
   cityCentre,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { CustStore } from '../../../store/index.ts'
 import { lead } from '../../../store/testing.ts'
 import { createHistoryListScreen } from './history-list.ts'

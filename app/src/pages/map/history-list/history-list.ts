@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import { CustStore, type CustRecord } from '../../../store/index.ts'
 
 export interface HistoryChoice {

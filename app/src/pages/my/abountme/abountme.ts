@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 
 /** The version name shown on the about screen; kept equal to the app package's version. */
 export const appVersion = '1.0.2'

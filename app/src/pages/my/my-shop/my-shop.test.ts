@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { goods, ids, ok } from '../../../market/testing.ts'
 import { withoutCard } from '../../../market/index.ts'
 import { createMyShopScreen } from './my-shop.ts'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import { byPosition, counterPaths, detailRoute, publishRoute, withoutCard, type GoodsRecord } from '../../../market/index.ts'
 
 /** One tab of my goods with its own two columns. */

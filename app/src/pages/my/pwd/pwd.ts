@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PasswordChange, UserRecord } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 
 export const minPasswordLength = 6
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { createUserNameScreen } from './user-name/user-name.ts'
 import { createCompanyScreen } from './company/company.ts'
 import { createMemoScreen } from './memo/memo.ts'

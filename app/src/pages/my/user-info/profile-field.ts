@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { UserUpdate } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { createTextField } from '../../../kit/text-editor/index.ts'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { UserRecord, UserUpdate } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 
 /** The user as the overview shows it: the record and its three region names joined. */
 export type ProfileUser = Partial<UserRecord> & { region: string }

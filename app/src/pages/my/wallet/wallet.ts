@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 
 export const notOpen = '功能暂未开放'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
 import { address, ok } from '../../../market/testing.ts'
 import { checkAddress, createAddAddressScreen, type AddressForm } from './add-address.ts'

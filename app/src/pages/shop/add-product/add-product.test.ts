@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import type { GcjPoint } from '../../../platform/index.ts'
 import type { FakeHttp, FakeReply } from '../../../platform/fake/index.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'

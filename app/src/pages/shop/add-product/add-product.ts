@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { GoodsRecord, GoodsSave, RegeoData } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
 import { createPictureChooser, type ChosenPicture } from './picture-chooser.ts'

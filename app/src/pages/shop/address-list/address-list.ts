@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AddressRecord } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import { addressFormRoute, addressLine } from '../../../market/index.ts'
 
 /** The user's delivery addresses: pick one for the order preview, add, edit, delete. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { cartRoute } from '../../../market/index.ts'
 import { address, goods, ok } from '../../../market/testing.ts'
 import { createCartScreen, totalOf, type ShopGroup } from './cart.ts'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AddressRecord, DefaultAddress } from '@mzz/contract'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { addressLine, addressListRoute, jsonArg, type CartGoods } from '../../../market/index.ts'
 

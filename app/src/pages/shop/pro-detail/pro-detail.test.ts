@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { goods, ok } from '../../../market/testing.ts'
 import { createProDetailScreen, emptyGoods } from './pro-detail.ts'
 

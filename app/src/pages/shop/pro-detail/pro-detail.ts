@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { cartRoute, counterPaths, type GoodsRecord } from '../../../market/index.ts'
 

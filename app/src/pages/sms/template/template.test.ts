@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../frame/testing.ts'
+import { createTestContext } from '../../../testing.ts'
 import { createTemplateScreen } from './template.ts'
 import { CLOSE_AFTER_MS, createAddScreen } from '../add/add.ts'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../frame/context.ts'
+import type { AppContext } from '../../../context.ts'
 
 /** A template as the backend sends it; further fields travel through untouched. */
 export interface SmsTemplate {

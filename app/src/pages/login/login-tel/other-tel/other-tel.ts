@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { OpenIdAnswer } from '@mzz/contract'
-import type { AppContext } from '../../../../frame/context.ts'
+import type { AppContext } from '../../../../context.ts'
 import { createAppUtil } from '../../../../net/index.ts'
 import { createCountdown, sendSignInCode } from '../../send-code.ts'
 import { phonePattern } from '../../sign-in.ts'

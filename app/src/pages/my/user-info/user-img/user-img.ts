@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@mzz/contract'
-import type { AppContext } from '../../../../frame/context.ts'
+import type { AppContext } from '../../../../context.ts'
 import { cropperOptionsFor, type CreateCropper, type Cropper, type CropperOptions, type TouchPoint } from './cropper.ts'
 
 export const noticeMs = 10_000

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../../frame/context.ts'
+import type { AppContext } from '../../../../context.ts'
 import { notOpen } from '../wallet.ts'
 
 export const amountList = [500, 1000, 2000, 3000, 5000, 10000] as const
