@@ -28,6 +28,18 @@ const initialPasswordOf = (raw: string) => {
   throw new Error(`setting INITIAL_PASSWORD must be "none" or "phone-last-six", got "${raw}"`)
 }
 
+/**
+ * The host names a request's Host header may name when PUBLIC_ORIGIN is unset: the listening
+ * address (every interface's address when listening on all), and localhost.
+ */
+function listeningHosts(host: string): string[] {
+  const names = ['localhost', '127.0.0.1', '::1']
+  if (host === '0.0.0.0' || host === '::') {
+    for (const addresses of Object.values(os.networkInterfaces())) for (const a of addresses ?? []) names.push(a.address)
+  } else names.push(host)
+  return [...new Set(names.map((n) => n.toLowerCase()))]
+}
+
 /** Every setting of the service, read once from the environment. Every default is safe and works offline. */
 export function loadSettings(env: Env = process.env) {
   const dataDirSetting = text(env, 'DATA_DIR', './data')
@@ -60,6 +72,13 @@ export function loadSettings(env: Env = process.env) {
     },
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
     publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
+    /**
+     * without PUBLIC_ORIGIN, the Host names whose requests are answered with their own origin;
+     * any other Host gets the listening origin, so a forged Host cannot point links elsewhere
+     */
+    allowedHosts: env.ALLOWED_HOSTS?.trim()
+      ? env.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+      : listeningHosts(text(env, 'HOST', '0.0.0.0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     /** which proxies may name the client's address: off, "true" (any), or their addresses/subnets, comma-separated */
     trustProxy: proxyTrust(env.TRUST_PROXY),

@@ -16,7 +16,7 @@ async function category(app: App, name: string, posterCount: number) {
 
 describe('posters', () => {
   it('lists the categories and pages a category by pageNo and pageSize', async () => {
-    const app = await build()
+    const app = await build({ ALLOWED_HOSTS: 'a.example' })
     const me = await signIn(app)
     const id = await category(app, `分类${Date.now()}`, 23)
     const types = (await app.inject({ url: '/posterType/listAllType', headers: me.headers })).json().data
@@ -79,7 +79,7 @@ describe('news and the video page', () => {
       code: 0,
       data: 'https://video.example.com/start',
     })
-    const plain = await build()
+    const plain = await build({ ALLOWED_HOSTS: 'b.example' })
     const address = (await plain.inject({ url: '/weixin/getDspUrl', headers: { ...me.headers, host: 'b.example' } })).json().data
     expect(address).toBe('http://b.example/content/video.html')
     expect((await plain.inject({ url: '/content/video.html' })).body).toContain('视频获客')

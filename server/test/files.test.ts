@@ -24,7 +24,7 @@ function multipart(field: string, filename: string, content: Buffer, type = 'ima
 /** An app with upload and export directories of its own. */
 async function appWithDirs() {
   const root = scratchDir('mzz-files-')
-  const app = await build({ UPLOAD_DIR: path.join(root, 'uploads'), EXPORT_DIR: path.join(root, 'exports') })
+  const app = await build({ UPLOAD_DIR: path.join(root, 'uploads'), EXPORT_DIR: path.join(root, 'exports'), ALLOWED_HOSTS: 'c.example' })
   return { app, root }
 }
 

@@ -3,11 +3,24 @@ import { build } from './helpers.ts'
 
 describe('service frame', () => {
   it('answers the app its run-time settings', async () => {
-    const app = await build({ APP_SLOGAN: '测试口号' })
+    const app = await build({ APP_SLOGAN: '测试口号', ALLOWED_HOSTS: 'shop.example' })
     const res = await app.inject({ url: '/app/config', headers: { host: 'shop.example:9000' } })
     expect(res.statusCode).toBe(200)
     const { data } = res.json()
     expect(data).toMatchObject({ baseUrl: 'http://shop.example:9000', oauthClientId: 'mzz-app', slogan: '测试口号' })
+  })
+
+  it.each([
+    ['a listening address', {}, '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['the loopback address of IPv6', {}, '[::1]:8080', 'http://[::1]:8080'],
+    ['a forged host', {}, 'evil.example', 'http://localhost:8080'],
+    ['a forged host, listening on one address', { HOST: '10.1.2.3', PORT: '9000' }, 'evil.example:9000', 'http://10.1.2.3:9000'],
+    ['a host not in the setting', { ALLOWED_HOSTS: 'shop.example' }, '127.0.0.1:8080', 'http://localhost:8080'],
+    ['any host behind PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'https://mzz.example' }, 'evil.example', 'https://mzz.example'],
+  ])('answers links for %s', async (_, env, host, origin) => {
+    const app = await build(env)
+    const { data } = (await app.inject({ url: '/app/config', headers: { host } })).json()
+    expect(data).toMatchObject({ baseUrl: origin, imageHost: origin, exportServer: origin })
   })
 
   it('answers an unknown path with the envelope', async () => {

@@ -242,7 +242,7 @@ describe('online report and home posters', () => {
   })
 
   it('lists the popular posters with full picture URLs', async () => {
-    const app = await build()
+    const app = await build({ ALLOWED_HOSTS: 'mzz.example' })
     const [type] = await app.database.query<{ id: number }>(`insert into poster_types (cate_name) values ('测试') returning id`)
     await app.database.query(
       `insert into posters (type_id, title, img_url, hot) values ($1, '热门', '/img/poster/1.svg', true), ($1, '普通', '/img/poster/2.svg', false)`,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { AppConfig } from '@mzz/contract'
 import { replyOf } from './reply.ts'
+import { originOf } from '../files/public-url.ts'
 
 /** The app's run-time settings, so that one build serves every deployment. */
 export async function appConfigRoutes(app: FastifyInstance) {
   app.get('/app/config', { schema: { response: replyOf(AppConfig) } }, async (request): Promise<{ code: 0; data: AppConfig }> => {
     const { app: cfg, oauth } = app.settings
-    const origin = app.settings.publicOrigin || `${request.protocol}://${request.host}`
-    const baseUrl = cfg.baseUrl || origin
+    const baseUrl = cfg.baseUrl || originOf(app.settings, request)
     return {
       code: 0,
       data: {
