@@ -1,4 +1,5 @@
 export * from './envelope.ts'
+export * from './points.ts'
 export * from './input.ts'
 export * from './settings.ts'
 export * from './auth.ts'

@@ -4,8 +4,10 @@
  * `window`.
  */
 
-/** Brands keep values that must not be mixed apart at compile time. */
-export type Brand<T, B extends string> = T & { readonly __brand: B }
+import type { GcjPoint, WgsPoint } from '@mzz/contract'
+
+// the coordinate brands are the contract's, the same the server converts between
+export type { Brand, GcjPoint, WgsPoint } from '@mzz/contract'
 
 // ---------------------------------------------------------------- ui
 export interface ToastOptions {
@@ -136,8 +138,6 @@ export interface Device {
 }
 
 // ---------------------------------------------------------------- location and map
-export type GcjPoint = Brand<{ lng: number; lat: number }, 'GCJ-02'>
-export type WgsPoint = Brand<{ lng: number; lat: number }, 'WGS-84'>
 export interface Location {
   readonly isSupported: boolean
   /** the phone's position converted to GCJ-02; rejects when refused or unavailable */

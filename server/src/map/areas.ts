@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data'
+import { WHOLE_CITY } from '@mzz/contract'
 
 /**
  * The administrative regions as the app's region picker names them (the same package), so that
@@ -14,8 +15,7 @@ export interface Region {
   adcode: string
 }
 
-/** The district name that stands for a whole city in the region picker. */
-export const WHOLE_CITY = '全市区'
+export { WHOLE_CITY } from '@mzz/contract'
 
 const provinceOf = (code: string) => areaList.province_list[`${code.slice(0, 2)}0000`] ?? ''
 const cityOf = (code: string) => areaList.city_list[`${code.slice(0, 4)}00`] ?? ''

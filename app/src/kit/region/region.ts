@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data'
+import { WHOLE_CITY } from '@mzz/contract'
 
-/** The district name that stands for the whole city. */
-export const WHOLE_CITY = '全市区'
+export { WHOLE_CITY }
 
 /** A region as the picker returns it: province, city and district names with their codes. */
 export interface RegionTriple {

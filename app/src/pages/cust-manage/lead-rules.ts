@@ -1,12 +1,12 @@
 // Pure rules of the customer list: which leads pass the filters, the region tree the picker
 // offers, and the title of the region button.
-import { isMobile } from '@mzz/contract'
+import { isMobile, WHOLE_CITY } from '@mzz/contract'
 import type { CustRecord } from '../../store/index.ts'
 
 export { isMobile } from '@mzz/contract'
 
 export const ALL = '全部'
-export const WHOLE_CITY = '全市区'
+export { WHOLE_CITY }
 
 export type RegionChoice = [province: string, city: string, district: string]
 
