@@ -205,6 +205,16 @@ describe('walking a page', () => {
     expect(t.state.markers[0]).toMatchObject({ latitude: 30.2, longitude: 120.1, title: '老王火锅', callout: { content: '老王火锅', padding: 10 } })
   })
 
+  it('lists a callable place the source gave without coordinates, without a marker', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable([{ ...entry('无坐标店', '13900000003'), location: '' }, entry('有坐标店', '13900000004')]) : undefined))
+    t.run.startClick()
+    await settle()
+    expect(t.state.custList.map((r) => r.name)).toEqual(['有坐标店', '无坐标店'])
+    expect(t.state.markers.map((m) => m.title)).toEqual(['有坐标店'])
+    t.run.startClick()
+    expect(t.store.loadList('火锅').map((r) => r.name)).toEqual(['有坐标店', '无坐标店'])
+  })
+
   it('hands the markers of a page to the map in one step', async () => {
     const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1, 20)) : undefined))
     const seen: number[] = []
