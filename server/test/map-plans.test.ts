@@ -1,4 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
+
+// whole runs of hundreds of provider pages: on a busy machine they take longer than a single request
+const RUN_MS = 120_000
 import { distanceM } from '@mzz/contract'
 import { build, sharedDatabase, signIn } from './helpers.ts'
 import { districtGrid, generateUniverse, startFakes } from './fakes/index.ts'
@@ -37,7 +40,7 @@ describe('a run through the three providers', () => {
     expect(started.fakes.tencent.asked.every((url) => url.searchParams.get('filter') === 'tel<>null')).toBe(true)
     // the 250 places of each provider are more than one query reaches: the district was split
     expect(started.fakes.amap.asked.some((url) => url.pathname === '/v3/place/polygon')).toBe(true)
-  })
+  }, RUN_MS)
 
   it('covers a whole city district by district', async () => {
     const run = await collector()
@@ -45,7 +48,7 @@ describe('a run through the three providers', () => {
     const figures = measure(universe, result.stored, () => true)
     expect(figures.recall).toBeGreaterThanOrEqual(0.95)
     expect(figures.duplicates / figures.stored).toBeLessThanOrEqual(0.005)
-  })
+  }, RUN_MS)
 
   it('covers a 3 km circle (Tencent with circles of 1 km) and keeps only places inside it', async () => {
     const run = await collector()
@@ -59,7 +62,7 @@ describe('a run through the three providers', () => {
     const radii = started.fakes.tencent.asked.map((url) => /^nearby\([^,]+,[^,]+,(\d+)/.exec(url.searchParams.get('boundary') ?? '')?.[1]).filter(Boolean)
     expect(radii.length).toBeGreaterThan(1)
     expect(radii.every((r) => Number(r) <= 1000)).toBe(true)
-  })
+  }, RUN_MS)
 })
 
 describe('refusals', () => {
@@ -72,7 +75,7 @@ describe('refusals', () => {
     const lost = [...measure(universe, clean.stored, inDoumen).reached].filter((id) => !measure(universe, refused.stored, inDoumen).reached.has(id))
     expect(refused.refused).toEqual([])
     expect(lost).toEqual([])
-  })
+  }, RUN_MS)
 
   it('tells the app which source is over its quota and collects from the others', async () => {
     started.fakes.amap.refuse('quota', { count: 1000 })
@@ -80,7 +83,7 @@ describe('refusals', () => {
     started.fakes.amap.refuse('quota', { count: 0 })
     expect(result.refused).toEqual(['高德地图'])
     expect(measure(universe, result.stored, (p) => p.district.adcode === '440404').recall).toBeGreaterThan(0.6)
-  })
+  }, RUN_MS)
 })
 
 describe('pacing a provider key', () => {
