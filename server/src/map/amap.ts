@@ -1,6 +1,7 @@
 import type { PlaceTip, RegeoData } from '@mzz/contract'
 import { endpoint } from './provider-http.ts'
-import { joinTels, plainText } from './tel.ts'
+import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
+import { plainText } from './tel.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
 import { locationText, parseLngLat, type GcjPoint } from './coords.ts'
 
@@ -19,9 +20,11 @@ export const AMAP_HOST = 'https://restapi.amap.com'
  *   10019 / 10020 / 10021 (service, key and account QPS over its limit)            → transient
  * Anything else (parameter errors 2xxxx, server errors 3xxxx) is a failure.
  */
-const AMAP_TRANSIENT = new Set(['10004', '10014', '10015', '10019', '10020', '10021'])
-const AMAP_LASTING_KEY = new Set(['10001', '10009', '10013'])
-const AMAP_LASTING_QUOTA = new Set(['10003', '10044', '10045'])
+const AMAP_CODES: RefusalCodes<string> = {
+  transient: new Set(['10004', '10014', '10015', '10019', '10020', '10021']),
+  quota: new Set(['10003', '10044', '10045']),
+  key: new Set(['10001', '10009', '10013']),
+}
 
 /** "同请求参数翻页查询最多支持获取200条数据": what one identical query reaches at most. */
 const AMAP_CAP = 200
@@ -76,31 +79,15 @@ function amapUrl(base: string, query: SubQuery) {
 const isOk = (body: any) => body?.status === '1' || body?.status === 1
 
 function readAmap(body: any): ProviderAnswer {
-  if (!isOk(body)) {
-    const code = String(body?.infocode ?? '')
-    const info = `${code} ${body?.info ?? ''}`.trim()
-    if (AMAP_TRANSIENT.has(code)) return { kind: 'transient', info }
-    if (AMAP_LASTING_KEY.has(code)) return { kind: 'lasting', reason: 'key', info }
-    if (AMAP_LASTING_QUOTA.has(code)) return { kind: 'lasting', reason: 'quota', info }
-    throw new Error(`AMap answered ${info || 'without status'}`)
-  }
+  if (!isOk(body)) return refusalOf(String(body?.infocode ?? ''), `${body?.infocode ?? ''} ${body?.info ?? ''}`.trim(), AMAP_CODES, 'AMap')
   const places: ProviderPlace[] = []
   for (const poi of Array.isArray(body.pois) ? body.pois : []) {
     const name = plainText(poi?.name)
     if (!name) continue
     const point = typeof poi.location === 'string' ? parseLngLat(poi.location) : undefined
-    places.push({
-      name,
-      tel: joinTels(poi.tel),
-      location: point ? locationText(point) : '',
-      address: plainText(poi.address),
-      ...(point ? { point } : {}),
-      ...(plainText(poi.adcode) ? { adcode: plainText(poi.adcode) } : {}),
-    })
+    places.push(placeOf({ name, tel: poi.tel, address: poi.address, point }, { adcode: plainText(poi.adcode) }))
   }
-  if (!places.length) return { kind: 'end' }
-  const total = Number(body.count)
-  return { kind: 'page', places, ...(Number.isFinite(total) ? { total } : {}) }
+  return pageAnswer(places, body.count)
 }
 
 /** AMap reverse geocoding; municipalities answer `city` `[]`, which takes the province's name. */

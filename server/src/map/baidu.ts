@@ -1,6 +1,7 @@
-import { joinTels, plainText } from './tel.ts'
+import { plainText } from './tel.ts'
+import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
 import { endpoint } from './provider-http.ts'
-import { bd, bd09ToGcj02, locationText, validLngLat } from './coords.ts'
+import { bd, bd09ToGcj02, validLngLat } from './coords.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SearchRegion, type SubQuery } from './types.ts'
 
 /** The public host; `BAIDU_MAP_BASE_URL` points the service (or a test) elsewhere. */
@@ -15,9 +16,11 @@ export const BAIDU_HOST = 'https://api.map.baidu.com'
  *   older pages: 3 "权限校验失败", 5 "ak不存在或者非法"                              → lasting: the key
  * Anything else (2 "参数错误", 1 server error) is a failure.
  */
-const BAIDU_TRANSIENT = new Set([401, 402])
-const BAIDU_LASTING_QUOTA = new Set([4, 301, 302])
-const BAIDU_LASTING_KEY = new Set([3, 5, 101, 102, 200, 201, 202, 203, 210, 211, 220, 230, 240, 250, 251, 252, 260, 261])
+const BAIDU_CODES: RefusalCodes<number> = {
+  transient: new Set([401, 402]),
+  quota: new Set([4, 301, 302]),
+  key: new Set([3, 5, 101, 102, 200, 201, 202, 203, 210, 211, 220, 230, 240, 250, 251, 252, 260, 261]),
+}
 
 /**
  * One identical query reaches at most 400 results in older versions of Baidu's documentation;
@@ -77,14 +80,7 @@ function setArea(url: URL, { area }: SubQuery) {
 const isOk = (body: any) => body?.status === 0 && Array.isArray(body.results)
 
 function readBaidu(body: any): ProviderAnswer {
-  if (!isOk(body)) {
-    const status = Number(body?.status)
-    const info = `${body?.status ?? ''} ${body?.message ?? ''}`.trim()
-    if (BAIDU_TRANSIENT.has(status)) return { kind: 'transient', info }
-    if (BAIDU_LASTING_QUOTA.has(status)) return { kind: 'lasting', reason: 'quota', info }
-    if (BAIDU_LASTING_KEY.has(status)) return { kind: 'lasting', reason: 'key', info }
-    throw new Error(`Baidu answered ${info || 'without status'}`)
-  }
+  if (!isOk(body)) return refusalOf(Number(body?.status), `${body?.status ?? ''} ${body?.message ?? ''}`.trim(), BAIDU_CODES, 'Baidu')
   const places: ProviderPlace[] = []
   for (const item of body.results) {
     const name = plainText(item?.name)
@@ -93,17 +89,7 @@ function readBaidu(body: any): ProviderAnswer {
     const lng = Number(item?.location?.lng)
     const lat = Number(item?.location?.lat)
     const point = item?.location && validLngLat(lng, lat) ? bd09ToGcj02(bd(lng, lat)) : undefined
-    places.push({
-      name,
-      tel: joinTels(item.telephone),
-      location: point ? locationText(point) : '',
-      address: plainText(item.address),
-      ...(point ? { point } : {}),
-      ...(plainText(item.city) ? { city: plainText(item.city) } : {}),
-      ...(plainText(item.area) ? { district: plainText(item.area) } : {}),
-    })
+    places.push(placeOf({ name, tel: item.telephone, address: item.address, point }, { city: plainText(item.city), district: plainText(item.area) }))
   }
-  if (!places.length) return { kind: 'end' }
-  const total = Number(body.total)
-  return { kind: 'page', places, ...(Number.isFinite(total) ? { total } : {}) }
+  return pageAnswer(places, body.total)
 }

@@ -1,6 +1,7 @@
-import { joinTels, plainText } from './tel.ts'
+import { plainText } from './tel.ts'
+import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
 import { endpoint } from './provider-http.ts'
-import { locationText, validLngLat } from './coords.ts'
+import { validLngLat } from './coords.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
 
 /** The public host; `TENCENT_MAP_BASE_URL` points the service (or a test) elsewhere. */
@@ -14,9 +15,11 @@ export const TENCENT_HOST = 'https://apis.map.qq.com'
  *   190 "无效的KEY"; 199 "此key未开启webservice功能"; 301 "缺少必要字段key"; 311 "key格式错误" → lasting: the key
  * Anything else (3xx parameter errors, server errors) is a failure.
  */
-const TENCENT_TRANSIENT = new Set([120])
-const TENCENT_LASTING_QUOTA = new Set([121])
-const TENCENT_LASTING_KEY = new Set([110, 111, 112, 113, 190, 199, 301, 311])
+const TENCENT_CODES: RefusalCodes<number> = {
+  transient: new Set([120]),
+  quota: new Set([121]),
+  key: new Set([110, 111, 112, 113, 190, 199, 301, 311]),
+}
 
 /** "本服务限制最多返回200条数据": what one identical query reaches at most. */
 const TENCENT_CAP = 200
@@ -65,14 +68,7 @@ function boundaryOf({ area }: SubQuery) {
 const isOk = (body: any) => body?.status === 0 && Array.isArray(body.data)
 
 function readTencent(body: any): ProviderAnswer {
-  if (!isOk(body)) {
-    const status = Number(body?.status)
-    const info = `${body?.status ?? ''} ${body?.message ?? ''}`.trim()
-    if (TENCENT_TRANSIENT.has(status)) return { kind: 'transient', info }
-    if (TENCENT_LASTING_QUOTA.has(status)) return { kind: 'lasting', reason: 'quota', info }
-    if (TENCENT_LASTING_KEY.has(status)) return { kind: 'lasting', reason: 'key', info }
-    throw new Error(`Tencent answered ${info || 'without status'}`)
-  }
+  if (!isOk(body)) return refusalOf(Number(body?.status), `${body?.status ?? ''} ${body?.message ?? ''}`.trim(), TENCENT_CODES, 'Tencent')
   const places: ProviderPlace[] = []
   for (const item of body.data) {
     const name = plainText(item?.title)
@@ -81,16 +77,7 @@ function readTencent(body: any): ProviderAnswer {
     const lat = Number(item?.location?.lat)
     const point = item?.location && validLngLat(lng, lat) ? { lng, lat } : undefined
     const adcode = item?.ad_info?.adcode
-    places.push({
-      name,
-      tel: joinTels(item.tel),
-      location: point ? locationText(point) : '',
-      address: plainText(item.address),
-      ...(point ? { point } : {}),
-      ...(adcode !== undefined && adcode !== '' ? { adcode: String(adcode) } : {}),
-    })
+    places.push(placeOf({ name, tel: item.tel, address: item.address, point }, { adcode: adcode === undefined ? '' : String(adcode) }))
   }
-  if (!places.length) return { kind: 'end' }
-  const total = Number(body.count)
-  return { kind: 'page', places, ...(Number.isFinite(total) ? { total } : {}) }
+  return pageAnswer(places, body.count)
 }
