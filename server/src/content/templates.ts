@@ -3,6 +3,7 @@ import type { SmsTemplate, SmsTemplateSave } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
 import { smsTemplates } from '../db/schema/index.ts'
 import { refuse } from '../errors.ts'
+import { lockedCountOf } from '../accounts/caps.ts'
 import { chinaTime } from './time.ts'
 
 /** Most templates one user keeps. */
@@ -30,13 +31,15 @@ export async function templatesOf(database: Database, userId: number): Promise<S
 /** Creates a template (no `id`) or changes one of the user's own; a template of someone else counts as absent. */
 export async function saveTemplate(database: Database, userId: number, template: SmsTemplateSave) {
   if (template.id === undefined) {
-    const [{ n } = { n: 0 }] = await database.db
-      .select({ n: sql<number>`count(*)::int` })
-      .from(smsTemplates)
-      .where(eq(smsTemplates.userId, userId))
-    if (n >= MAX_TEMPLATES) throw refuse.badInput(`短信模版最多保存${MAX_TEMPLATES}条`)
-    const [row] = await database.db.insert(smsTemplates).values({ userId, content: template.tempContent }).returning()
-    return templateOf(row!)
+    return database.transaction(async (tx) => {
+      if ((await lockedCountOf(tx, userId, 'sms_templates')) >= MAX_TEMPLATES)
+        throw refuse.badInput(`短信模版最多保存${MAX_TEMPLATES}条`)
+      const [row] = await tx.query<{ id: number; content: string; created_at: Date | string; updated_at: Date | string }>(
+        `insert into sms_templates (user_id, content) values ($1, $2) returning id, content, created_at, updated_at`,
+        [userId, template.tempContent],
+      )
+      return templateOf({ id: row!.id, userId, content: row!.content, createdAt: new Date(row!.created_at), updatedAt: new Date(row!.updated_at) })
+    })
   }
   const [row] = await database.db
     .update(smsTemplates)

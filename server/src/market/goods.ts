@@ -1,6 +1,7 @@
 import type { GoodsRecord } from '@mzz/contract'
 import type { Database, Query } from '../db/index.ts'
 import { refuse } from '../errors.ts'
+import { lockedCountOf } from '../accounts/caps.ts'
 import { chinaTime } from '../content/time.ts'
 import { pictureAddress } from './pictures.ts'
 
@@ -130,10 +131,7 @@ export async function saveGoods(database: Database, sellerId: number, fields: Go
   const values = [fields.goodsDesc, fields.price, fields.batchNum, fields.address, fields.imgPaths.join(',')]
   if (id === undefined) {
     return database.transaction(async (tx) => {
-      // one seller's saves one after the other, so two at once cannot both pass the cap
-      await tx.query(`select id from users where id = $1 for update`, [sellerId])
-      const [{ n } = { n: 0 }] = await tx.query<{ n: number }>(`select count(*)::int as n from goods where user_id = $1`, [sellerId])
-      if (n >= MAX_GOODS_PER_USER) throw refuse.badInput(`最多发布${MAX_GOODS_PER_USER}件商品`)
+      if ((await lockedCountOf(tx, sellerId, 'goods')) >= MAX_GOODS_PER_USER) throw refuse.badInput(`最多发布${MAX_GOODS_PER_USER}件商品`)
       const [row] = await tx.query<{ id: number }>(
         `insert into goods (user_id, goods_desc, price, batch_num, address, img_paths)
          values ($1, $2, $3, $4, $5, $6) returning id`,
