@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Database } from './db/index.ts'
+import { loadServerSecret } from './auth/secret.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import { installInputGuard } from './input-guard.ts'
 import { installRateLimits } from './rate-limits.ts'
@@ -80,6 +81,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const database = options.database ?? (await openDatabase({ ...settings, log: app.log }))
   app.decorate('settings', settings)
   app.decorate('database', database)
+  app.decorate('serverSecret', await loadServerSecret(settings, database))
   app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
   if (!options.database) app.addHook('onClose', () => database.close())
 

@@ -40,6 +40,12 @@ function listeningHosts(host: string): string[] {
   return [...new Set(names.map((n) => n.toLowerCase()))]
 }
 
+const serverSecretOf = (raw: string | undefined) => {
+  const value = raw?.trim() ?? ''
+  if (value && value.length < 32) throw new Error('setting SERVER_SECRET must have at least 32 characters')
+  return value
+}
+
 /** Every setting of the service, read once from the environment. Every default is safe and works offline. */
 export function loadSettings(env: Env = process.env) {
   const dataDirSetting = text(env, 'DATA_DIR', './data')
@@ -82,6 +88,8 @@ export function loadSettings(env: Env = process.env) {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     /** which proxies may name the client's address: off, "true" (any), or their addresses/subnets, comma-separated */
     trustProxy: proxyTrust(env.TRUST_PROXY),
+    /** key of the server's HMACs; empty: made once into the data directory (or, on PostgreSQL, the database) */
+    serverSecret: serverSecretOf(env.SERVER_SECRET),
     oauth: {
       clientId: text(env, 'OAUTH_CLIENT_ID', 'mzz-app'),
       clientSecret: text(env, 'OAUTH_CLIENT_SECRET', 'mzz-secret'),

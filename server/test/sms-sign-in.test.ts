@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { build, uniquePhone } from './helpers.ts'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { Database } from '../src/db/index.ts'
+import { build, sharedDatabase, uniquePhone } from './helpers.ts'
 import type { App } from '../src/app.ts'
 import { smsSenderFor } from '../src/accounts/sms-sender.ts'
 import { testSettings } from '../src/settings.ts'
+import { digest, loadServerSecret } from '../src/auth/index.ts'
 
 const basic = `Basic ${Buffer.from('mzz-app:mzz-secret').toString('base64')}`
 
@@ -34,6 +39,8 @@ describe('SMS codes', () => {
     expect(outbox).toEqual([{ tel, code: expect.stringMatching(/^\d{6}$/) }])
     const [row] = await app.database.query(`select code_hash from sms_codes where tel = $1`, [tel])
     expect(row!.code_hash).not.toContain(outbox[0]!.code)
+    // keyed with the server's secret: the row cannot be checked against the million codes without it
+    expect(row!.code_hash).not.toBe(digest(`${tel}:${outbox[0]!.code}`))
   })
 
   it.each(['1380013800', '138001380000', '23800138000', 'abcdefghijk'])('refuses %s as a phone number', async (tel) => {
@@ -228,5 +235,26 @@ describe('WeChat identity', () => {
     expect(await wechat.openIdOf('good')).toBe('o-42')
     await expect(wechat.openIdOf('bad')).rejects.toMatchObject({ msg: '微信授权已失效，请重新授权' })
     expect(asked[0]).toContain('appid=wxid')
+  })
+})
+
+describe('the server secret', () => {
+  it('is made once into the data directory, readable by its owner only, unless the setting names one', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-secret-'))
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+    const embedded = { kind: 'pglite' } as Database
+    const first = await loadServerSecret({ serverSecret: '', dataDir }, embedded)
+    expect(first).toHaveLength(32)
+    expect(await loadServerSecret({ serverSecret: '', dataDir }, embedded)).toEqual(first)
+    expect(fs.statSync(path.join(dataDir, 'secret')).mode & 0o777).toBe(0o600)
+    const set = 'x'.repeat(40)
+    expect((await loadServerSecret({ serverSecret: set, dataDir }, embedded)).toString()).toBe(set)
+    expect(() => testSettings({ SERVER_SECRET: 'short' })).toThrow(/SERVER_SECRET/)
+  })
+
+  it.runIf(process.env.TEST_DATABASE_URL)('is one key for every process of a PostgreSQL deployment', async () => {
+    const database = await sharedDatabase()
+    const settings = { serverSecret: '', dataDir: 'memory://' }
+    expect(await loadServerSecret(settings, database)).toEqual(await loadServerSecret(settings, database))
   })
 })

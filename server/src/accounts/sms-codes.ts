@@ -1,12 +1,13 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { digest } from '../auth/index.ts'
+import { keyedDigest } from '../auth/index.ts'
 import { ApiError, refuse } from '../errors.ts'
 import { Code } from '@mzz/contract'
 import { takeSlots, type Limit } from './throttle.ts'
 
 const DAY = 24 * 3600
-const codeHash = (tel: string, code: string) => digest(`${tel}:${code}`)
+// keyed: a leaked row cannot be reversed by trying the million codes
+const codeHash = (app: FastifyInstance, tel: string, code: string) => keyedDigest(app.serverSecret, `sms:${tel}:${code}`)
 
 /**
  * Sends a fresh six-digit code to `tel`: at most one per phone per resend interval and a cap per
@@ -33,7 +34,7 @@ export async function sendSignInCode(app: FastifyInstance, tel: string, address:
     await tx.query(`update sms_codes set used_at = now() where tel = $1 and used_at is null`, [tel])
     const [inserted] = await tx.query<{ id: string }>(
       `insert into sms_codes (tel, code_hash, expires_at) values ($1, $2, now() + make_interval(secs => $3)) returning id`,
-      [tel, codeHash(tel, code), sms.codeSeconds],
+      [tel, codeHash(app, tel, code), sms.codeSeconds],
     )
     return inserted!
   })
@@ -60,7 +61,7 @@ export async function consumeSignInCode(app: FastifyInstance, tel: string, code:
       [tel],
     )
     if (!latest || latest.tries >= maxTries) return false
-    const given = Buffer.from(codeHash(tel, code))
+    const given = Buffer.from(codeHash(app, tel, code))
     if (crypto.timingSafeEqual(given, Buffer.from(latest.code_hash))) {
       await tx.query(`update sms_codes set used_at = now() where id = $1`, [latest.id])
       return true

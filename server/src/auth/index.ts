@@ -7,6 +7,7 @@ export { hashPassword, verifyPassword, verifyAgainstNothing, hashParameters } fr
 export { startSession, endSessions, sessionState, unchangedSince, KEPT_MS } from './sessions.ts'
 export { digest, sameText } from './tokens.ts'
 export { loggableUrl } from './redact.ts'
+export { keyedDigest, loadServerSecret } from './secret.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ declare module 'fastify' {
      * `request.userId`. As onRequest it refuses before any body is read.
      */
     authenticate: (request: FastifyRequest) => Promise<void>
+    /** the key of the server's HMACs (SMS codes, removed phones), loaded at start */
+    serverSecret: Buffer
   }
   interface FastifyRequest {
     /** the signed-in user, set by `app.authenticate` */
