@@ -51,6 +51,7 @@ describe('profile', () => {
     ['an unknown field', { userName: 'a', isAdmin: true }],
     ['a field of another user', { id: 1 }],
     ['the phone number', { tel: '13900000000' }],
+    ['an avatar from elsewhere', { avatarUrl: 'https://tracker.example.net/a.png' }],
     ['nothing', {}],
     ['an empty name', { userName: '  ' }],
     ['a too long memo', { memo: '简'.repeat(201) }],

@@ -188,7 +188,22 @@ describe('SMS-code sign-in', () => {
     })
     expect(res.json().newState).toBe(1)
     const [row] = await app.database.query(`select open_id, nick_name, avatar_url, tj_code from users where tel = $1`, [tel])
-    expect(row).toEqual({ open_id: 'o-wechat-1', nick_name: '小王', avatar_url: 'https://wx.example/a.png', tj_code: '123407' })
+    // a picture on another server is not taken as the avatar: other users' phones would load it
+    expect(row).toEqual({ open_id: 'o-wechat-1', nick_name: '小王', avatar_url: '', tj_code: '123407' })
+  })
+
+  it.each([
+    ['a path of this service', '/img/u/202601/0123456789abcdef0123456789abcdef.png', '/img/u/202601/0123456789abcdef0123456789abcdef.png'],
+    ['an address on the image host', 'https://img.example.com/img/u/202601/ab.jpg', '/img/u/202601/ab.jpg'],
+    ['another server', 'https://tracker.example.net/img/u/x.png', ''],
+    ['a way out of /img/', '/img/../etc/passwd', ''],
+  ])('takes an avatar only from this service or its image host: %s', async (_, avatarUrl, stored) => {
+    const { app, lastCode } = await withOutbox({ APP_IMAGE_HOST: 'https://img.example.com' })
+    const tel = uniquePhone()
+    await askCode(app, tel, 'getCode')
+    await smsSignIn(app, { username: tel, password: 'Xy7pQ2rT', code: lastCode(tel), openId: 'o-2', avatarUrl })
+    const [row] = await app.database.query(`select avatar_url from users where tel = $1`, [tel])
+    expect(row!.avatar_url).toBe(stored)
   })
 
   it('blocks registering a removed phone again for seven days', async () => {

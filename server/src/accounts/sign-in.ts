@@ -4,6 +4,7 @@ import type { TokenRequest } from '@mzz/contract'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/index.ts'
 import { users } from '../db/schema/index.ts'
 import { refuse } from '../errors.ts'
+import { storedPictureOf } from '../market/pictures.ts'
 import { consumeSignInCode } from './sms-codes.ts'
 import { clearEvents, releaseSlots, takeSlots, type Limit } from './throttle.ts'
 import {
@@ -24,14 +25,28 @@ export interface SignedIn {
   deviceHash: string | null
 }
 
+/** Where a token request came from. */
+export interface Client {
+  address: string
+  /** the hosts an avatar may point at (as goods pictures may) */
+  pictureHosts: string[]
+}
+
+// an avatar is shown to other users (goods sellers): it must not point their phones at someone else's server
+const ownAvatar = (url: string | undefined, hosts: string[]) => {
+  const stored = url && storedPictureOf(url, hosts)
+  return stored ? `/${stored}` : ''
+}
+
 const wrongAccount = () => refuse.signIn('账号或密码错误')
 const wrongCode = () => refuse.signIn('验证码错误或已失效，请重新获取')
 
 /** Checks the proof of one token request by its `type` and answers whose session to open. */
-export async function signIn(app: FastifyInstance, body: TokenRequest, address: string): Promise<SignedIn> {
+export async function signIn(app: FastifyInstance, body: TokenRequest, client: Client): Promise<SignedIn> {
   const tel = body.username.trim()
+  const { address } = client
   // a code is its own proof with its own limits, so a stranger's wrong passwords never keep the owner out
-  if (body.type === '2') return withSmsCode(app, body, tel)
+  if (body.type === '2') return withSmsCode(app, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel)
   return signInThrottle(app, tel, address).attempt(() => withPassword(app, body, tel))
 }
 

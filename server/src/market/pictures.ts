@@ -1,5 +1,8 @@
 import { GOODS_MAX_PICTURES } from '@mzz/contract'
+import type { FastifyRequest } from 'fastify'
 import { refuse } from '../errors.ts'
+import { imageHostOf, originOf } from '../files/public-url.ts'
+import type { Settings } from '../settings.ts'
 
 /** A picture path on the image host as stored: `img/…`, plain file-name characters, no `..` step. */
 const storedPath = /^img\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
@@ -22,11 +25,22 @@ export function storedPicturesOf(imgUrl: string, hosts: string[]): string[] {
   if (!entries.length) throw refuse.badInput('请选择商品图片')
   if (entries.length > GOODS_MAX_PICTURES) throw refuse.badInput(`商品图片最多${GOODS_MAX_PICTURES}张`)
   return entries.map((entry) => {
-    const path = pathOnHost(entry, hosts)
-    if (!path || !storedPath.test(path)) throw refuse.badInput('商品图片地址无效，请重新上传')
+    const path = storedPictureOf(entry, hosts)
+    if (!path) throw refuse.badInput('商品图片地址无效，请重新上传')
     return path
   })
 }
+
+/** The stored path (`img/…`) of one picture address when it is a picture under `img/` of one of `hosts`. */
+export function storedPictureOf(address: string, hosts: string[]): string | undefined {
+  const path = pathOnHost(address.trim(), hosts)
+  return path && storedPath.test(path) ? path : undefined
+}
+
+/** The hosts a stored picture may come from: the image host and this service as the request reached it. */
+export const pictureHostsOf = (settings: Settings, request: FastifyRequest) => [
+  ...new Set([imageHostOf(settings, request), originOf(settings, request)]),
+]
 
 function pathOnHost(entry: string, hosts: string[]): string | undefined {
   if (!/^https?:\/\//i.test(entry)) return stripHostPath(entry.replace(/^\/+/, ''), hosts)

@@ -19,11 +19,12 @@ import {
   randomGoods,
   saveGoods,
   storedPicturesOf,
+  pictureHostsOf,
   type GoodsFields,
   type Viewer,
 } from '../market/index.ts'
 import { refuse } from '../errors.ts'
-import { imageHostOf, originOf, pictureUrl } from '../files/public-url.ts'
+import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 
 type Id = { Params: GoodsIdParams }
 type Done = { code: 0; msg: string }
@@ -93,8 +94,7 @@ export async function goodsRoutes(app: FastifyInstance) {
     '/goods',
     { schema: { body: GoodsSave, response: replyOf(GoodsRecord) } },
     async (request): Promise<{ code: 0; msg: string; data: GoodsRecord }> => {
-      const hosts = [...new Set([imageHostOf(settings, request), originOf(settings, request)])]
-      const fields = checkedGoods(request.body, hosts)
+      const fields = checkedGoods(request.body, pictureHostsOf(settings, request))
       // the seller is the session's user, whatever `userId` the body names
       const id = await saveGoods(app.database, request.userId, fields, editedId(request.body.id))
       return { code: 0, msg: '保存成功', data: await ownGoods(app.database, viewerOf(request), id) }

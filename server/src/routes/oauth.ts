@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { OAuthError, TokenAnswer, TokenRequest } from '@mzz/contract'
 import { sameText, startSession } from '../auth/index.ts'
 import { signIn } from '../accounts/sign-in.ts'
+import { pictureHostsOf } from '../market/pictures.ts'
 import { replyOf } from './reply.ts'
 
 /** POST /oauth/token: the OAuth2 password grant, for every sign-in way of the app. */
@@ -15,7 +16,10 @@ export async function oauthRoutes(app: FastifyInstance) {
       onRequest: checkClient(app),
     },
     async (request): Promise<TokenAnswer> => {
-      const { userId, newState, deviceHash } = await signIn(app, request.body, request.ip)
+      const { userId, newState, deviceHash } = await signIn(app, request.body, {
+        address: request.ip,
+        pictureHosts: pictureHostsOf(app.settings, request),
+      })
       const seconds = app.settings.oauth.tokenSeconds
       const token = await startSession(app.database, userId, seconds, deviceHash)
       return { access_token: token, token_type: 'bearer', expires_in: seconds, userId, newState }
