@@ -169,6 +169,11 @@ export function loadSettings(env: Env = process.env) {
     files: {
       exportDir: path.resolve(text(env, 'EXPORT_DIR', path.join(fileRoot, 'exports'))),
       uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(fileRoot, 'uploads'))),
+      /** pictures one account may keep uploaded, and their total size */
+      uploadQuotaFiles: int(env, 'UPLOAD_QUOTA_FILES', 5000),
+      uploadQuotaMb: int(env, 'UPLOAD_QUOTA_MB', 1024),
+      /** hours an uploaded picture that nothing refers to is kept before the hourly sweep removes it */
+      uploadSweepHours: int(env, 'UPLOAD_SWEEP_HOURS', 24),
     },
     /** the built app that this service serves beside the API; empty: API only */
     appDist: text(env, 'APP_DIST', path.resolve(import.meta.dirname, '../../app/dist')),

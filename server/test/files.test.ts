@@ -3,6 +3,7 @@ import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { build, scratchDir, signIn } from './helpers.ts'
+import { sweepPictures } from '../src/files/pictures.ts'
 import type { App } from '../src/app.ts'
 
 const PNG = Buffer.concat([
@@ -203,5 +204,89 @@ describe('download file names', () => {
   ])('encodes %s safely', async (_, word, header) => {
     const { attachmentHeader } = await import('../src/files/spreadsheets.ts')
     expect(attachmentHeader(word)).toBe(header)
+  })
+})
+
+describe('what an account keeps uploaded', () => {
+  const pictureOf = async (app: App, headers: Record<string, string>) =>
+    (await upload(app, '/oss/uploadImg', headers, multipart('file', 'a.png', PNG))).json().data as string
+
+  it('holds the count and the size of the pictures an account keeps, also under concurrent uploads', async () => {
+    const root = scratchDir('mzz-quota-')
+    const app = await build({ UPLOAD_DIR: path.join(root, 'uploads'), UPLOAD_QUOTA_FILES: '3' })
+    const me = await signIn(app)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(app, '/oss/uploadImg', me.headers, multipart('file', 'a.png', PNG))))
+    expect(answers.filter((a) => a.json().code === 0)).toHaveLength(3)
+    const refused = answers.find((a) => a.json().code !== 0)!
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json().msg).toBe('图片空间已满：每个账号最多保存3张、共1024MB图片，请删除不用的商品后再试')
+    expect(fs.readdirSync(path.join(root, 'uploads', 'u')).flatMap((m) => fs.readdirSync(path.join(root, 'uploads', 'u', m)))).toHaveLength(3)
+    // another account has its own quota
+    expect((await upload(app, '/oss/uploadImg', (await signIn(app)).headers, multipart('file', 'a.png', PNG))).json().code).toBe(0)
+
+    const small = await build({ UPLOAD_DIR: path.join(root, 'small'), UPLOAD_QUOTA_MB: '1' })
+    const seller = await signIn(small)
+    const big = Buffer.concat([PNG, Buffer.alloc(600_000)])
+    expect((await upload(small, '/oss/uploadImg', seller.headers, multipart('file', 'a.png', big))).json().code).toBe(0)
+    expect((await upload(small, '/oss/uploadImg', seller.headers, multipart('file', 'b.png', big))).json().msg).toMatch(/^图片空间已满/)
+  })
+
+  it('sweeps pictures that nothing refers to once they are past the grace period', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const onGoods = await pictureOf(app, me.headers)
+    const orphan = await pictureOf(app, me.headers)
+    const avatar = await upload(app, '/user/uploadImg', me.headers, multipart('img', 'me.png', PNG))
+    expect(avatar.json().code).toBe(0)
+    const published = await app.inject({
+      method: 'POST',
+      url: '/goods',
+      headers: me.headers,
+      payload: { goodsDesc: '手工红糖一箱', price: '12.5', batchNum: '3', address: '广西壮族自治区,南宁市,青秀区', imgUrl: onGoods },
+    })
+    expect(published.json().code).toBe(0)
+
+    await sweepPictures(app, 1)
+    expect((await app.inject({ url: `/${orphan}` })).statusCode).toBe(200)
+    // (the database is shared with this file's other apps: their orphans go too)
+    expect(await sweepPictures(app, 0)).toBeGreaterThanOrEqual(1)
+    expect((await app.inject({ url: `/${orphan}` })).statusCode).toBe(404)
+    expect((await app.inject({ url: `/${onGoods}` })).statusCode).toBe(200)
+    const [{ avatar_url }] = await app.database.query<{ avatar_url: string }>(`select avatar_url from users where id = $1`, [me.userId])
+    expect((await app.inject({ url: avatar_url })).statusCode).toBe(200)
+    expect(await app.database.query(`select 1 from uploads where path = $1`, [orphan])).toEqual([])
+  })
+
+  it('goes with the account: removal leaves only an HMAC of the phone and the time', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const other = await signIn(app)
+    const picture = await pictureOf(app, me.headers)
+    await upload(app, '/user/uploadImg', me.headers, multipart('img', 'me.png', PNG))
+    await app.inject({
+      method: 'POST',
+      url: '/goods',
+      headers: me.headers,
+      payload: { goodsDesc: '手工红糖一箱', price: '12.5', batchNum: '3', address: '广西壮族自治区,南宁市,青秀区', imgUrl: picture },
+    })
+    await app.inject({
+      method: 'POST',
+      url: '/addr/saveAddr',
+      headers: me.headers,
+      payload: { userName: '张三', tel: '13812345678', areas: '广东省 深圳市 南山区', province: '广东省', city: '深圳市', area: '南山区', addr: '科技园', defaultSwitch: false, id: '', isDefault: 0 },
+    })
+    await app.database.query(`insert into user_devices (user_id, device_hash) values ($1, 'd')`, [me.userId])
+    const othersPicture = await pictureOf(app, other.headers)
+
+    expect((await app.inject({ method: 'POST', url: '/user/unRegist', headers: me.headers })).json().code).toBe(0)
+    for (const table of ['uploads', 'goods', 'addresses', 'sms_templates', 'user_devices'])
+      expect(await app.database.query(`select 1 from ${table} where user_id = $1`, [me.userId]), table).toEqual([])
+    expect((await app.inject({ url: `/${picture}` })).statusCode).toBe(404)
+    expect((await app.inject({ url: `/${othersPicture}` })).statusCode).toBe(200)
+    const [row] = await app.database.query(`select tel, avatar_url, removed_at from users where id = $1`, [me.userId])
+    expect(row).toMatchObject({ tel: '', avatar_url: '' })
+    const removals = await app.database.query<{ tel_hash: string }>(`select tel_hash from account_removals order by removed_at desc limit 1`)
+    expect(removals[0]!.tel_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(await app.database.query(`select * from account_removals`))).not.toContain(me.phone)
   })
 })

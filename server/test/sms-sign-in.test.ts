@@ -6,6 +6,7 @@ import type { Database } from '../src/db/index.ts'
 import { build, sharedDatabase, uniquePhone } from './helpers.ts'
 import type { App } from '../src/app.ts'
 import { smsSenderFor } from '../src/accounts/sms-sender.ts'
+import { removedPhoneHash } from '../src/accounts/users.ts'
 import { testSettings } from '../src/settings.ts'
 import { digest, loadServerSecret } from '../src/auth/index.ts'
 
@@ -218,7 +219,9 @@ describe('SMS-code sign-in', () => {
       code: 4003,
       msg: '该手机号注销未满7天，暂不能注册',
     })
-    await app.database.query(`update users set removed_at = now() - interval '8 days' where tel = $1`, [tel])
+    await app.database.query(`update account_removals set removed_at = now() - interval '8 days' where tel_hash = $1`, [
+      removedPhoneHash(app.serverSecret, tel),
+    ])
     await askCode(app, tel)
     expect((await smsSignIn(app, { username: tel, password: lastCode(tel) })).json().newState).toBe(1)
   })

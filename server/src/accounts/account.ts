@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { eq } from 'drizzle-orm'
 import type { FastifyInstance } from 'fastify'
 import type { UserUpdate } from '@mzz/contract'
@@ -7,7 +5,8 @@ import { endSessions, hashPassword, verifyPassword } from '../auth/index.ts'
 import { users } from '../db/schema/index.ts'
 import { refuse } from '../errors.ts'
 import { signInThrottle } from './sign-in.ts'
-import { liveUserById } from './users.ts'
+import { liveUserById, removedPhoneHash } from './users.ts'
+import { removeUploads } from '../files/pictures.ts'
 
 /** Changes only the profile fields sent. */
 export async function updateProfile(app: FastifyInstance, userId: number, fields: UserUpdate) {
@@ -57,31 +56,38 @@ export async function changePassword(
 }
 
 /**
- * Removes the account: its sessions end (their next call answers 4005), its personal data and
- * templates go; the row keeps only the phone and the time, which block registering it again.
+ * Removes the account: its sessions end (their next call answers 4005); its profile, remembered
+ * devices, templates, addresses, goods, marks and uploaded pictures go. What stays is the row
+ * (so its tokens answer 4005) without the phone, and an HMAC of the phone with the time, which
+ * blocks registering it again for the wait.
  */
 export async function removeAccount(app: FastifyInstance, userId: number) {
-  const avatar = (await liveUserById(app.database, userId))?.avatarUrl ?? ''
-  await app.database.transaction(async (tx) => {
+  const user = await liveUserById(app.database, userId)
+  if (!user) return
+  const pictures = await app.database.transaction(async (tx) => {
     await endSessions(tx, userId, 'removed')
-    await tx.query(
-      `update users set removed_at = now(), password_hash = null, open_id = null, user_name = '', nick_name = '',
-              avatar_url = '', province = '', city = '', area = '', company = '', memo = ''
-        where id = $1 and removed_at is null`,
+    const removed = await tx.query(
+      `update users set removed_at = now(), tel = '', password_hash = null, open_id = null, user_name = '', nick_name = '',
+              avatar_url = '', province = '', city = '', area = '', company = '', memo = '', tj_code = '', agent_code = '',
+              user_code = '', device_brand = '', platform = '', system = '', online_at = null
+        where id = $1 and removed_at is null returning id`,
       [userId],
     )
-    await tx.query(`delete from user_devices where user_id = $1`, [userId])
-    await tx.query(`delete from sms_templates where user_id = $1`, [userId])
+    if (!removed.length) return []
+    await tx.query(`insert into account_removals (tel_hash) values ($1)`, [removedPhoneHash(app.serverSecret, user.tel)])
+    for (const table of ['user_devices', 'sms_templates', 'addresses', 'goods_likes', 'goods_collections', 'goods'])
+      await tx.query(`delete from ${table} where user_id = $1`, [userId])
     const followed = await tx.query<{ id: number }>(
       `delete from follows where follower_id = $1 or followee_id = $1 returning followee_id as id`,
       [userId],
     )
     for (const { id } of followed)
       await tx.query(`update users set gz_count = (select count(*) from follows where followee_id = $1) where id = $1`, [id])
+    const uploads = await tx.query<{ path: string }>(`select path from uploads where user_id = $1`, [userId])
+    return uploads.map((row) => row.path)
   })
-  // an uploaded avatar goes with the account; pictures from elsewhere (WeChat) are not ours
-  const uploaded = /^\/img\/(u\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(avatar)
-  if (uploaded) await fs.rm(path.join(app.settings.files.uploadDir, uploaded[1]!), { force: true })
+  // the files after the commit: a failed removal keeps pictures that its rows still refer to
+  await removeUploads(app, pictures)
 }
 
 export async function saveReferralCode(app: FastifyInstance, userId: number, code: string) {

@@ -75,7 +75,7 @@ async function withSmsCode(app: FastifyInstance, body: TokenRequest, tel: string
   let newState: 0 | 1 = 0
   if (!user) {
     const { removalWaitDays, initialPassword } = app.settings.accounts
-    if (await registrationBlockedUntil(app.database, tel, removalWaitDays))
+    if (await registrationBlockedUntil(app.database, app.serverSecret, tel, removalWaitDays))
       throw refuse.signIn(`该手机号注销未满${removalWaitDays}天，暂不能注册`)
     user = await createUser(app.database, {
       tel,

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
 import { users } from '../db/schema/index.ts'
-import { digest } from '../auth/index.ts'
+import { digest, keyedDigest } from '../auth/index.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
 import { chinaTime } from '../content/time.ts'
@@ -29,12 +29,18 @@ export async function liveUserById(database: Database, id: number): Promise<User
   return row
 }
 
+/** What a removed account keeps of its phone: an HMAC under the server's secret. */
+export const removedPhoneHash = (secret: Buffer, tel: string) => keyedDigest(secret, `removed-phone:${tel}`)
+
 /** When the phone's last removal was recent enough to block registering it again: the day it may register. */
-export async function registrationBlockedUntil(database: Database, tel: string, waitDays: number) {
+export async function registrationBlockedUntil(database: Database, secret: Buffer, tel: string, waitDays: number) {
+  // rows of accounts removed before removals kept only a hash still carry the phone itself
   const [row] = await database.query<{ until: Date | string }>(
-    `select max(removed_at) + make_interval(days => $2) as until from users
-      where tel = $1 and removed_at is not null having max(removed_at) + make_interval(days => $2) > now()`,
-    [tel, waitDays],
+    `select max(at) + make_interval(days => $3) as until
+       from (select removed_at as at from account_removals where tel_hash = $1
+             union all select removed_at from users where tel = $2 and removed_at is not null) removals
+     having max(at) + make_interval(days => $3) > now()`,
+    [removedPhoneHash(secret, tel), tel, waitDays],
   )
   return row ? new Date(row.until) : undefined
 }

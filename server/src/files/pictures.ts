@@ -5,6 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { PICTURE_MAX_BYTES } from '@mzz/contract'
 import { refuse } from '../errors.ts'
+import { lockedCountOf } from '../accounts/caps.ts'
+import type { Session } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 
 /** Multipart uploads of one picture each, bounded by the picture limit. */
 export async function acceptPictures(app: FastifyInstance) {
@@ -47,10 +50,69 @@ export async function storePicture(app: FastifyInstance, request: FastifyRequest
   const now = new Date()
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-  const folder = path.join(app.settings.files.uploadDir, 'u', month)
-  await fs.mkdir(folder, { recursive: true })
-  await fs.writeFile(path.join(folder, name), content, { flag: 'wx' })
-  return `img/u/${month}/${name}`
+  const stored = `img/u/${month}/${name}`
+  await app.database.transaction(async (tx) => {
+    await holdUploadQuota(tx, app.settings.files, request.userId, content.length)
+    await tx.query(`insert into uploads (user_id, path, bytes) values ($1, $2, $3)`, [request.userId, stored, content.length])
+  })
+  try {
+    const folder = path.join(app.settings.files.uploadDir, 'u', month)
+    await fs.mkdir(folder, { recursive: true })
+    await fs.writeFile(path.join(folder, name), content, { flag: 'wx' })
+  } catch (error) {
+    await app.database.query(`delete from uploads where path = $1`, [stored])
+    throw error
+  }
+  return stored
+}
+
+const MB = 1024 * 1024
+
+/** Refuses an upload of `bytes` that would take the user past the count or size of pictures one account may keep. */
+async function holdUploadQuota(tx: Session, files: Settings['files'], userId: number, bytes: number) {
+  const count = await lockedCountOf(tx, userId, 'uploads')
+  const [row] = await tx.query<{ used: string }>(`select coalesce(sum(bytes), 0)::text as used from uploads where user_id = $1`, [userId])
+  if (count >= files.uploadQuotaFiles || Number(row?.used ?? 0) + bytes > files.uploadQuotaMb * MB)
+    throw refuse.badInput(`图片空间已满：每个账号最多保存${files.uploadQuotaFiles}张、共${files.uploadQuotaMb}MB图片，请删除不用的商品后再试`)
+}
+
+/**
+ * Removes the uploaded pictures that no row refers to (an avatar, a goods item) once they are
+ * older than `graceHours`, which leaves time between an upload and the save that uses it.
+ * Answers how many went.
+ */
+export async function sweepPictures(app: FastifyInstance, graceHours = app.settings.files.uploadSweepHours) {
+  const { uploadDir } = app.settings.files
+  const cutoff = Date.now() - graceHours * 3600_000
+  const candidates = new Set<string>()
+  const root = path.join(uploadDir, 'u')
+  for (const month of await fs.readdir(root).catch(() => [])) {
+    for (const name of await fs.readdir(path.join(root, month)).catch(() => [])) {
+      const stat = await fs.stat(path.join(root, month, name)).catch(() => undefined)
+      if (stat?.isFile() && stat.mtimeMs < cutoff) candidates.add(`img/u/${month}/${name}`)
+    }
+  }
+  const rows = await app.database.query<{ path: string }>(
+    `select path from uploads where created_at < now() - make_interval(hours => $1)`,
+    [graceHours],
+  )
+  for (const row of rows) candidates.add(row.path)
+  if (!candidates.size) return 0
+  const referenced = await app.database.query<{ path: string }>(
+    `select ltrim(avatar_url, '/') as path from users where avatar_url like '/img/u/%'
+     union select unnest(string_to_array(img_paths, ',')) from goods`,
+  )
+  const used = new Set(referenced.map((row) => row.path))
+  const orphans = [...candidates].filter((stored) => !used.has(stored))
+  await removeUploads(app, orphans)
+  return orphans.length
+}
+
+/** Deletes uploaded pictures (stored paths `img/u/…`): their files and their rows. */
+export async function removeUploads(app: FastifyInstance, stored: string[]) {
+  for (const picture of stored)
+    if (picture.startsWith('img/u/')) await fs.rm(path.join(app.settings.files.uploadDir, picture.slice('img/'.length)), { force: true })
+  if (stored.length) await app.database.query(`delete from uploads where path = any($1::text[])`, [stored])
 }
 
 const tooLarge = () => refuse.badInput('只支持5M以下的图片')

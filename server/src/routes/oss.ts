@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { UploadedPicture } from '@mzz/contract'
 import { replyOf } from './reply.ts'
-import { acceptPictures, storePicture } from '../files/pictures.ts'
+import { acceptPictures, storePicture, sweepPictures } from '../files/pictures.ts'
 import { costly } from '../rate-limits.ts'
 
 /** The app's fixed pictures and shipped posters, beside the pictures users upload. */
@@ -25,6 +25,13 @@ export async function ossRoutes(app: FastifyInstance) {
     // pictures only: an uploaded file is served as the type its content was checked to be
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   })
+
+  // pictures uploaded but never used, or no longer used, go once the grace period is over
+  const sweep = setInterval(() => {
+    sweepPictures(app).catch((error) => app.log.warn({ err: error }, 'picture sweep failed'))
+  }, 3600_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   await acceptPictures(app)
   app.post(
