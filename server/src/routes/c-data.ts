@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CompanyExportParams, CompanySearchData, CompanySearchQuery, companyLimits } from '@mzz/contract'
 import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
-import { replyOf } from './reply.ts'
+import { replyOf, spreadsheetReply } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 
 /**
@@ -29,7 +29,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
 
   app.get<{ Params: CompanyExportParams }>(
     '/cData/exportExcel/:text/:page/:size/:place?',
-    { ...costly(app.settings, 'companyExport'), schema: { params: CompanyExportParams }, compress: false },
+    { ...costly(app.settings, 'companyExport'), schema: { params: CompanyExportParams, response: spreadsheetReply }, compress: false },
     async (request, reply) => {
       const { text, page, size, place } = request.params
       const search = companySearchOf(text, place)

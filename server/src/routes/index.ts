@@ -15,10 +15,12 @@ import { mapCateRoutes } from './map-cate.ts'
 import { companyDataRoutes } from './c-data.ts'
 import { goodsRoutes } from './goods.ts'
 import { addrRoutes } from './addr.ts'
+import { openApi } from './openapi.ts'
 
 /** Every path family, registered at the root of the base URL as the app calls them. */
 export async function routes(app: FastifyInstance) {
   installAuth(app)
+  await openApi(app)
   await app.register(appConfigRoutes)
   await app.register(oauthRoutes)
   await app.register(userRoutes)

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 
 /**
  * Response schema of a route whose success carries `data` of the given shape. Refusals that
@@ -11,3 +12,8 @@ export const replyOf = <T extends TSchema>(data?: T) => ({
     ...(data ? { data: Type.Optional(data) } : {}),
   }),
 })
+
+/** Response schema of a spreadsheet download; a refusal still comes as an envelope with its own status. */
+export const spreadsheetReply = {
+  200: { description: 'the spreadsheet', content: { [SPREADSHEET_TYPE]: { schema: { type: 'string', format: 'binary' } } } },
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { ExportDownloadParams, ExportRequest } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import { replyOf, spreadsheetReply } from './reply.ts'
 import { refuse } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
 import {
@@ -37,7 +37,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
 
   app.get<{ Params: ExportDownloadParams }>(
     '/wxFile/download/:file/:word',
-    { schema: { params: ExportDownloadParams } },
+    { schema: { params: ExportDownloadParams, response: spreadsheetReply } },
     async (request, reply) => {
       const file = exportedFile(exportDir, request.params.file, hours)
       if (!file) throw refuse.notFound('文件不存在或已过期，请重新导出')
