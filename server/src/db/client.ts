@@ -7,20 +7,13 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
 import * as schema from './schema/index.ts'
 import { migrate } from './migrate.ts'
+import type { Query, Session } from './session.ts'
 import { lockDataDir } from './lock.ts'
 import { StatementTimedOut } from './faults.ts'
 
+export type { Query, Session }
+
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>
-
-/** Raw SQL with numbered parameters; both drivers answer rows the same way. */
-export type Query = <Row = Record<string, unknown>>(sql: string, params?: unknown[]) => Promise<Row[]>
-
-/** One connection: what migrations and raw-SQL transactions run on. */
-export interface Session {
-  query: Query
-  /** several statements without parameters */
-  exec(sql: string): Promise<void>
-}
 
 export interface Database extends Session {
   db: Db

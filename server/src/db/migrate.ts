@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Session } from './client.ts'
+import type { Session } from './session.ts'
 
 const migrationsDir = path.resolve(import.meta.dirname, '../../migrations')
 
