@@ -65,6 +65,28 @@ describe('a run through the three providers', () => {
   }, RUN_MS)
 })
 
+describe('Baidu\'s cap', () => {
+  it('is learnt from its answers: a key with the older 400 pages the district through without splitting it', async () => {
+    const older = await startFakes(universe, { baiduCap: 400 })
+    try {
+      const app = await build({ ...older.settings, ...fast, MAP_SOURCES: 'baidu' })
+      const { headers } = await signIn(app)
+      const result = await collect(app, headers, '/map/key', { keywords: '餐饮', city: '香洲区', place: '广东省,珠海市,香洲区' })
+      const listedByBaidu = new Set(universe.listings.baidu.map((l) => l.truth.id))
+      expect(measure(universe, result.stored, (p) => p.district === xiangzhou && listedByBaidu.has(p.id)).recall).toBeGreaterThanOrEqual(0.95)
+      expect(older.fakes.baidu.asked.some((url) => url.searchParams.has('bounds'))).toBe(false)
+      // the newer cap of 150 is below the district's 250: that key needs the quadrants
+      started.fakes.baidu.asked.length = 0
+      const newer = await build({ ...started.settings, ...fast, MAP_SOURCES: 'baidu' })
+      const other = await signIn(newer)
+      await collect(newer, other.headers, '/map/key', { keywords: '餐饮', city: '香洲区', place: '广东省,珠海市,香洲区' })
+      expect(started.fakes.baidu.asked.some((url) => url.searchParams.has('bounds'))).toBe(true)
+    } finally {
+      await older.close()
+    }
+  }, RUN_MS)
+})
+
 describe('refusals', () => {
   it('loses nothing when each provider refuses once for its rate in the middle of a run', async () => {
     const fields = { keywords: '餐饮', city: '斗门区', place: '广东省,珠海市,斗门区' }
