@@ -4,10 +4,10 @@ import mitt from 'mitt'
 import { AppConfig } from '@mzz/contract'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createBrowserHttp } from './platform/browser/http.ts'
-import { createApiClient, createGlobalData } from './net/index.ts'
+import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
-import { createBrowserHistory } from './frame/history.ts'
+import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
 import { isRegistered } from './frame/pages.ts'
 import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
@@ -34,13 +34,15 @@ function showStartProblem() {
 
 async function launch() {
   const settings = await loadConfig()
-  const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory() })
+  const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   const platform = await createBrowserPlatform({ onTitle: (title) => runtime.setTitle(title), wechatAppId: settings.wechatAppId })
   void platform.device.lockPortrait()
   const globalData = createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData })
   const store = new CustStore(platform.storage)
   const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store } as AppContext
+  // whichever screen a signed-in launch opens, the contact switch is asked for at once
+  if (platform.storage.get(globalData.tokenKey)) void reportOnline(ctx)
 
   // a backend failure nobody handles has been shown (or is silent) already; it is only logged
   window.addEventListener('unhandledrejection', (event) => {

@@ -1,4 +1,4 @@
-import type { HistoryPort } from './runtime.ts'
+import type { HistoryPort, SavedStack, StackKeeper } from './runtime.ts'
 
 interface Op {
   kind: 'push' | 'replace' | 'rewind'
@@ -50,5 +50,32 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     replace: (url, depth) => enqueue({ kind: 'replace', url, depth }),
     rewind: (count) => enqueue({ kind: 'rewind', count }),
     onUserPop: (fn) => void (listener = fn),
+    currentDepth: () => {
+      const depth = (win.history.state as { mzzDepth?: number } | null)?.mzzDepth
+      return typeof depth === 'number' ? depth : undefined
+    },
+  }
+}
+
+const stackKey = 'mzz-page-stack'
+
+/** The page stack in the tab's session storage: it survives a reload and ends with the tab. */
+export function createSessionKeeper(storage: Storage = window.sessionStorage): StackKeeper {
+  return {
+    load() {
+      try {
+        const saved = JSON.parse(storage.getItem(stackKey) ?? 'null') as SavedStack | null
+        return Array.isArray(saved?.pages) && Array.isArray(saved.forward) ? saved : undefined
+      } catch {
+        return undefined
+      }
+    },
+    save(stack) {
+      try {
+        storage.setItem(stackKey, JSON.stringify(stack))
+      } catch {
+        // a full or disabled session storage only costs the rebuild after a reload
+      }
+    },
   }
 }

@@ -95,3 +95,16 @@ export function isTabRoute(route: string): boolean {
 }
 
 export const tabRoutes = routeTable.filter((r) => r.tab)
+
+// screens a user reaches before signing in, or that decide where to go themselves
+const withoutTabRoot = /^pages\/(starter|login|userxy|userys|home\/banner)\//
+const underMy = /^pages\/(my|agent|share-code)\//
+
+/**
+ * The tab page a screen opened from a link gets beneath it, so back and the title bar's arrow lead
+ * somewhere inside the app; undefined for the screens before sign-in and the tab pages themselves.
+ */
+export function tabRootOf(route: string): string | undefined {
+  if (isTabRoute(route) || withoutTabRoot.test(route)) return undefined
+  return underMy.test(route) ? myRoute : homeRoute
+}

@@ -1,24 +1,59 @@
 import { describe, expect, it } from 'vitest'
-import { createPageRuntime, livePageHandles, type HistoryPort } from './runtime.ts'
+import { createPageRuntime, livePageHandles, type HistoryPort, type SavedStack, type StackKeeper } from './runtime.ts'
 import type { ScreenHooks } from './screen.ts'
 
-/** A history that records what the runtime asked of it; `userBack` plays the browser's back button. */
-function memoryHistory() {
+/**
+ * A browser history: entries with the depth they stand for and the one shown. It records what the
+ * runtime asked of it; `userBack` and `userForward` play the browser's buttons.
+ */
+function memoryHistory(entries: { url: string; depth?: number }[] = [], index = entries.length - 1) {
   const log: string[] = []
   let listener: (depth: number) => void = () => {}
-  const port: HistoryPort = {
-    push: (url, depth) => void log.push(`push ${url} ${depth}`),
-    replace: (url, depth) => void log.push(`replace ${url} ${depth}`),
-    rewind: (count) => void log.push(`rewind ${count}`),
-    onUserPop: (fn) => void (listener = fn),
+  const walk = (step: number) => {
+    index = Math.max(0, Math.min(entries.length - 1, index + step))
+    listener(entries[index].depth ?? 0)
   }
-  return { port, log, userBack: (toDepth: number) => listener(toDepth) }
+  const port: HistoryPort = {
+    push(url, depth) {
+      log.push(`push ${url} ${depth}`)
+      entries.splice(++index, entries.length, { url, depth })
+    },
+    replace(url, depth) {
+      log.push(`replace ${url} ${depth}`)
+      entries[Math.max(0, index)] = { url, depth }
+      index = Math.max(0, index)
+    },
+    rewind(count) {
+      log.push(`rewind ${count}`)
+      index -= count
+    },
+    onUserPop: (fn) => void (listener = fn),
+    currentDepth: () => entries[index]?.depth,
+  }
+  return {
+    port,
+    log,
+    userBack: () => walk(-1),
+    userForward: () => walk(1),
+    address: () => entries[index]?.url,
+    entries: () => entries.map((e, i) => `${i === index ? '*' : ''}${e.url}`),
+  }
 }
 
-function setup(registered = ['pages/starter/starter', 'pages/home/home', 'pages/login/mzz-login/mzz-login', 'pages/userxy/userxy', 'pages/login/login-sms/login-sms']) {
-  const history = memoryHistory()
+/** A session storage for the saved stack, shared by the runtimes of one browser tab. */
+function memoryKeeper(): StackKeeper & { saved?: SavedStack } {
+  const keeper: StackKeeper & { saved?: SavedStack } = {
+    load: () => keeper.saved && structuredClone(keeper.saved),
+    save: (stack) => void (keeper.saved = structuredClone(stack)),
+  }
+  return keeper
+}
+
+const allRoutes = ['pages/starter/starter', 'pages/home/home', 'pages/my/my', 'pages/login/mzz-login/mzz-login', 'pages/userxy/userxy', 'pages/login/login-sms/login-sms', 'pages/cust-manage/cust-manage', 'pages/sms/sms', 'pages/my/user-info/user-info']
+
+function setup(registered = allRoutes.filter((r) => r !== 'pages/my/my').slice(0, 5), history = memoryHistory(), keeper?: StackKeeper) {
   const warnings: string[] = []
-  const runtime = createPageRuntime({ isRegistered: (r) => registered.includes(r), history: history.port, warn: (m) => void warnings.push(m) })
+  const runtime = createPageRuntime({ isRegistered: (r) => registered.includes(r), history: history.port, keeper, warn: (m) => void warnings.push(m) })
   const events: string[] = []
   // what `useScreen` does when a page's module exists
   const attachAll = () => {
@@ -72,9 +107,10 @@ describe('page runtime', () => {
     runtime.start('/pages/login/mzz-login/mzz-login')
     runtime.nav.navigateTo('pages/userxy/userxy')
     attachAll()
+    expect(history.entries()).toEqual(['/pages/login/mzz-login/mzz-login', '*/pages/userxy/userxy'])
     history.log.length = 0
     events.length = 0
-    history.userBack(1)
+    history.userBack()
     expect(runtime.nav.currentRoute()).toBe('pages/login/mzz-login/mzz-login')
     expect(events).toEqual(['userxy unload', 'mzz-login show'])
     expect(history.log).toEqual([])
@@ -118,3 +154,89 @@ describe('page runtime', () => {
     expect(top.refreshing.value).toBe(false)
   })
 })
+
+describe('page stack across reloads, links and the browser buttons', () => {
+  const routes = (runtime: ReturnType<typeof setup>['runtime']) => runtime.state.value.pages.map((p) => `${p.route.split('/').pop()}${JSON.stringify(p.query)}`)
+
+  it('rebuilds the stack of a reloaded tab with each page’s arguments, and back walks it down', () => {
+    const history = memoryHistory()
+    const keeper = memoryKeeper()
+    const first = setup(allRoutes, history, keeper).runtime
+    first.start('/pages/home/home')
+    first.nav.navigateTo('/pages/cust-manage/cust-manage?kw=火锅')
+    first.nav.navigateTo('/pages/sms/sms?tels=13800138000')
+
+    // the reload: a new runtime on the same history and session storage
+    const { runtime, events, attachAll } = setup(allRoutes, history, keeper)
+    runtime.start(history.address())
+    attachAll()
+    expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"火锅"}', 'sms{"tels":"13800138000"}'])
+    expect(events).toContain('cust-manage load {"kw":"火锅"}')
+    expect(history.log).toEqual(['replace /pages/home/home 1', 'push /pages/cust-manage/cust-manage?kw=%E7%81%AB%E9%94%85 2', 'push /pages/sms/sms?tels=13800138000 3'])
+
+    history.userBack()
+    expect(runtime.nav.currentRoute()).toBe('pages/cust-manage/cust-manage')
+    expect(history.address()).toBe('/pages/cust-manage/cust-manage?kw=%E7%81%AB%E9%94%85')
+  })
+
+  it.each<[string, string, string[]]>([
+    ['a pushed screen gets the home tab beneath', '/pages/cust-manage/cust-manage?kw=茶', ['home{}', 'cust-manage{"kw":"茶"}']],
+    ['a screen of the My tab gets it beneath', '/pages/my/user-info/user-info', ['my{}', 'user-info{}']],
+    ['a tab page opens alone', '/pages/my/my', ['my{}']],
+    ['a sign-in screen opens alone', '/pages/login/login-sms/login-sms', ['login-sms{}']],
+  ])('a link opened fresh: %s', (_name, link, expected) => {
+    const history = memoryHistory([{ url: link }])
+    const { runtime } = setup(allRoutes, history, memoryKeeper())
+    runtime.start(link)
+    expect(routes(runtime)).toEqual(expected)
+    expect(history.address()).toBe(urlOfLast(runtime))
+    if (expected.length === 2) {
+      history.userBack()
+      expect(routes(runtime)).toEqual(expected.slice(0, 1))
+      expect(history.address()).toBe(`/${runtime.nav.currentRoute()}`)
+    }
+  })
+
+  it('treats a saved stack that does not match the entry shown as a fresh link', () => {
+    const keeper = memoryKeeper()
+    keeper.save({ pages: [{ route: 'pages/home/home', query: {} }, { route: 'pages/sms/sms', query: {} }], forward: [] })
+    // same top page, but an entry the app did not make (typed into the address bar)
+    const history = memoryHistory([{ url: '/pages/sms/sms' }])
+    const { runtime } = setup(allRoutes, history, keeper)
+    runtime.start('/pages/sms/sms')
+    expect(routes(runtime)).toEqual(['home{}', 'sms{}'])
+    expect(history.entries()).toEqual(['/pages/home/home', '*/pages/sms/sms'])
+  })
+
+  it('opens again on forward what back closed, also after a reload, and a push drops it', () => {
+    const history = memoryHistory()
+    const keeper = memoryKeeper()
+    const first = setup(allRoutes, history, keeper).runtime
+    first.start('/pages/home/home')
+    first.nav.navigateTo('/pages/cust-manage/cust-manage?kw=茶')
+    first.nav.navigateTo('/pages/sms/sms')
+    first.nav.navigateBack()
+    history.userBack()
+    expect(routes(first)).toEqual(['home{}'])
+
+    const { runtime } = setup(allRoutes, history, keeper)
+    runtime.start(history.address())
+    history.userForward()
+    expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"茶"}'])
+    history.userForward()
+    expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"茶"}', 'sms{}'])
+    expect(history.address()).toBe('/pages/sms/sms')
+
+    history.userBack()
+    runtime.nav.navigateTo('/pages/userxy/userxy')
+    history.userForward()
+    expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"茶"}', 'userxy{}'])
+    expect(history.entries().at(-1)).toBe('*/pages/userxy/userxy')
+  })
+})
+
+function urlOfLast(runtime: ReturnType<typeof setup>['runtime']) {
+  const top = runtime.state.value.pages.at(-1)!
+  const search = new URLSearchParams(top.query).toString().replace(/\+/g, '%20')
+  return `/${top.route}${search ? `?${search}` : ''}`
+}

@@ -1,7 +1,21 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Nav, ScreenHooks } from './screen.ts'
-import { applyNav, emptyStack, lifeCycleSteps, livePages, parseUrl, topPage, urlOf, type PageEntry, type StackAction, type StackState } from './stack.ts'
-import { defaultTitle, entryRoute, isTabRoute, routeInfo, type RouteInfo } from './routes.ts'
+import {
+  applyNav,
+  emptyStack,
+  forwardAfter,
+  lifeCycleSteps,
+  livePages,
+  pageRef,
+  parseUrl,
+  topPage,
+  urlOf,
+  type PageEntry,
+  type PageRef,
+  type StackAction,
+  type StackState,
+} from './stack.ts'
+import { defaultTitle, entryRoute, isTabRoute, routeInfo, tabRootOf, type RouteInfo } from './routes.ts'
 
 /** One live page as the view sees it: its route, the screen module's hooks once created, its title. */
 export interface PageHandle {
@@ -21,8 +35,22 @@ export interface HistoryPort {
   replace(url: string, depth: number): void
   /** goes back `count` entries without the runtime hearing of it as a user's back */
   rewind(count: number): void
-  /** the user walked the history (back button, back gesture) to an entry of this depth */
+  /** the user walked the history (back button, back gesture, forward) to an entry of this depth */
   onUserPop(listener: (depth: number) => void): void
+  /** the depth of the entry the browser shows now; undefined for an entry the app did not make */
+  currentDepth(): number | undefined
+}
+
+/** The page stack as the tab keeps it across a reload: open pages and those ahead in the history. */
+export interface SavedStack {
+  pages: PageRef[]
+  forward: PageRef[]
+}
+
+/** Where the stack is kept while the browser tab lives (the tab's session storage). */
+export interface StackKeeper {
+  load(): SavedStack | undefined
+  save(stack: SavedStack): void
 }
 
 export interface PageRuntime {
@@ -45,11 +73,14 @@ export interface RuntimeOptions {
   /** whether a screen exists for this route */
   isRegistered(route: string): boolean
   history?: HistoryPort
+  keeper?: StackKeeper
   warn?: (message: string) => void
 }
 
-export function createPageRuntime({ isRegistered, history, warn = console.warn }: RuntimeOptions): PageRuntime {
+export function createPageRuntime({ isRegistered, history, keeper, warn = console.warn }: RuntimeOptions): PageRuntime {
   const state = shallowRef<StackState>(emptyStack)
+  /** pages the browser's forward button leads to, nearest first */
+  let forward: PageRef[] = []
   const handles = new Map<number, PageHandle>()
   const title = ref(defaultTitle)
   const call = (handle: PageHandle | undefined, step: keyof ScreenHooks, ...args: unknown[]) => {
@@ -109,7 +140,10 @@ export function createPageRuntime({ isRegistered, history, warn = console.warn }
       if (shown.hooks) call(shown, 'onShow')
     }
     refreshTitle()
+    const pushed = action.kind === 'navigate' && after.pages.length > before.pages.length
+    forward = forwardAfter(before, after, forward, pushed)
     if (!fromUser) syncHistory(action, before, after)
+    keeper?.save({ pages: after.pages.map(pageRef), forward })
     return true
   }
 
@@ -132,7 +166,31 @@ export function createPageRuntime({ isRegistered, history, warn = console.warn }
   history?.onUserPop((depth) => {
     const height = state.value.pages.length
     if (depth < height) apply({ kind: 'back', delta: height - depth }, true)
+    else if (depth > height) goForward(depth - height)
   })
+
+  // forward opens again the pages that back closed, with the arguments they had
+  function goForward(steps: number) {
+    const ahead = forward.slice(0, steps)
+    const rest = forward.slice(steps)
+    if (ahead.length < steps || !ahead.every((p) => isRegistered(p.route))) {
+      history!.rewind(steps)
+      return
+    }
+    for (const page of ahead) apply({ kind: 'navigate', url: urlOf(page) }, true)
+    forward = rest
+    keeper?.save({ pages: state.value.pages.map(pageRef), forward })
+  }
+
+  /** The stack saved before a reload of this very entry (same depth, same top page), if any. */
+  function savedFor(url: string | undefined): SavedStack | undefined {
+    const saved = keeper?.load()
+    if (!url || !saved?.pages.length || history?.currentDepth() !== saved.pages.length) return undefined
+    const { route, query } = parseUrl(url.replace(/^\//, ''))
+    const top = saved.pages[saved.pages.length - 1]
+    if (urlOf(top) !== urlOf({ route, query })) return undefined
+    return saved.pages.every((p) => isRegistered(p.route)) ? saved : undefined
+  }
 
   const nav: Nav = {
     navigateTo: (url) => void apply({ kind: 'navigate', url }),
@@ -154,8 +212,21 @@ export function createPageRuntime({ isRegistered, history, warn = console.warn }
     handle: (id) => handles.get(id),
     top,
     start(url) {
-      const target = url && parseUrl(url).route && isRegistered(parseUrl(url).route) ? url : entryRoute
-      apply({ kind: 'reLaunch', url: target.replace(/^\//, '') })
+      const saved = savedFor(url)
+      if (saved) {
+        // a reload: the browser still holds the history entries of these pages
+        saved.pages.forEach((page, i) => apply({ kind: i ? 'navigate' : 'reLaunch', url: urlOf(page) }, true))
+        forward = saved.forward
+        keeper?.save({ pages: state.value.pages.map(pageRef), forward })
+        return
+      }
+      const target = url && parseUrl(url).route && isRegistered(parseUrl(url).route) ? url.replace(/^\//, '') : entryRoute
+      const root = tabRootOf(parseUrl(target).route)
+      // a screen opened from a link gets its tab page beneath it, so back leads into the app
+      if (root && isRegistered(root)) {
+        apply({ kind: 'reLaunch', url: root })
+        apply({ kind: 'navigate', url: target })
+      } else apply({ kind: 'reLaunch', url: target })
     },
     attach(handle, hooks) {
       handle.hooks = hooks

@@ -111,6 +111,21 @@ export function applyNav(state: StackState, action: StackAction, isTab: (route: 
   return { ...state, pages: [...state.pages.slice(0, -1), open()], nextId }
 }
 
+/** A page as a link names it: what a reload or a forward step opens again. */
+export type PageRef = Pick<PageEntry, 'route' | 'query'>
+
+export const pageRef = ({ route, query }: PageRef): PageRef => ({ route, query })
+
+/**
+ * The pages the browser keeps ahead of the current history entry after a change (bottom first):
+ * a push drops them, as `pushState` does; pages closed from the top stay reachable by forward.
+ */
+export function forwardAfter(before: StackState, after: StackState, forward: readonly PageRef[], pushed: boolean): PageRef[] {
+  if (pushed) return []
+  if (after.pages.length >= before.pages.length) return [...forward]
+  return before.pages.slice(after.pages.length).map(pageRef).concat(forward)
+}
+
 /** Every page that is alive (mounted), each once. */
 export function livePages(state: StackState): PageEntry[] {
   const seen = new Set<number>()

@@ -1,6 +1,7 @@
 import { Code, isPickedMobile, type Envelope } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
+import { reportOnline } from './online.ts'
 
 const randomAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
 
@@ -117,7 +118,7 @@ export function createAppUtil(ctx: ServiceContext): AppUtil {
       // the sign-in itself worked; a full storage only costs the remembered state
       console.warn('storing the sign-in failed', failure)
     }
-    api.post({ url: '/user/onLine' }).catch(() => {})
+    void reportOnline(ctx)
     platform.ui.hideLoading()
     nav.switchTab(homeRoute)
   }

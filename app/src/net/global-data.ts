@@ -1,5 +1,6 @@
 import type { AppConfig } from '@mzz/contract'
 import type { Storage } from '../platform/index.ts'
+import { keptShowItem } from './online.ts'
 
 /** The app-wide state record, alive as long as the app process. */
 export interface GlobalData {
@@ -15,7 +16,7 @@ export interface GlobalData {
 /** The app-wide state at launch: the base URL from the run-time settings, the stored sign-in state. */
 export function createGlobalData(settings: Pick<AppConfig, 'baseUrl'>, storage: Storage): GlobalData {
   const stored = storage.get<number>('loginState')
-  return {
+  const globalData: GlobalData = {
     baseUrl: settings.baseUrl.replace(/\/+$/, ''),
     tokenKey: 'mzzToken',
     openIdKey: 'mzzOpenId',
@@ -24,4 +25,7 @@ export function createGlobalData(settings: Pick<AppConfig, 'baseUrl'>, storage: 
     tip1: '为了给您带来更好的体验，请前往墨泽舟App使用！',
     showItem: false,
   }
+  // a reload keeps the contact switch this session was given
+  globalData.showItem = keptShowItem(storage, globalData.tokenKey)
+  return globalData
 }

@@ -12,3 +12,4 @@ export {
   type LoginArgs,
   type TokenAnswer,
 } from './app-util.ts'
+export { reportOnline, keptShowItem, onlineKey } from './online.ts'

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { GlyphName } from '../../static/glyphs.ts'
+import { reportOnline } from '../../net/index.ts'
 
 export interface HomeEntry {
   label: string
@@ -54,26 +55,8 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
       .catch(() => {})
   }
 
-  async function reportOnline() {
-    let device = { deviceBrand: '', platform: '', system: '' }
-    try {
-      const info = await platform.device.deviceInfo()
-      device = { deviceBrand: info.deviceBrand, platform: info.platform, system: info.system }
-    } catch (failure) {
-      console.warn('device information unavailable', failure)
-    }
-    try {
-      const answer = await api.post<{ ttoid?: unknown }>({ url: '/user/onLine', data: device })
-      const on = Number(answer.data?.ttoid) === 1
-      screen.showPage = on
-      globalData.showItem = on
-    } catch {
-      // the contact features stay off
-    }
-  }
-
   const screen = reactive({
-    showPage: false,
+    showPage: ctx.globalData.showItem,
     posterList: [] as Poster[],
     navIndex: 0,
     isFixed: false,
@@ -93,7 +76,7 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
           screen.posterList = Array.isArray(answer.data) ? answer.data : []
         })
         .catch(() => {})
-      void reportOnline()
+      void reportOnline(ctx).then((on) => (screen.showPage = on))
       turnMarquee()
     },
 
