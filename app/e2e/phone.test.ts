@@ -5,6 +5,13 @@ import { openPhone, path, screen, signInAsDemo, startServer } from './harness.ts
 
 const server = await startServer()
 
+/** The toast showing `text`, and whether it carries an icon (the success tick and the like). */
+async function toastSays(page: Page, text: string) {
+  const toast = page.locator('.van-toast', { hasText: text }).last()
+  await toast.waitFor({ state: 'attached' })
+  return { text: (await toast.innerText()).trim(), icon: await toast.locator('.van-toast__icon').count() }
+}
+
 const home = 'pages/home/home'
 const manage = 'pages/cust-manage/cust-manage'
 const my = 'pages/my/my'
@@ -62,5 +69,41 @@ describe('navigation on a phone', () => {
     await page.reload()
     await screen(page, my).locator('.mzz-my__counters').waitFor()
     expect(await onShow(page)).toEqual({ route: my, back: false, tabBar: true, address: `/${my}` })
+  })
+})
+
+describe('what the collection screens say', () => {
+  const keyword = 'pages/map/full-search/full-search'
+  const range = 'pages/map/range-search/range-search'
+
+  it('says a run found nothing, and refuses without a success tick while collecting', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    await page.getByText('全图搜索').first().click()
+    const here = screen(page, keyword)
+    await here.locator('.mzz-full__region').click()
+    await page.locator('.van-popup:visible .van-area .van-picker__confirm').click()
+    await here.getByPlaceholder('搜索关键词').fill('无此店铺zzqx')
+    await here.getByRole('button', { name: '开始采集' }).click()
+    expect(await toastSays(page, '未找到')).toEqual({ text: '未找到相关客户，换个关键词或区域试试', icon: 0 })
+    await here.getByRole('button', { name: '开始采集' }).waitFor()
+
+    await here.getByPlaceholder('搜索关键词').fill('餐')
+    await here.getByRole('button', { name: '开始采集' }).click()
+    await here.getByRole('button', { name: '采集中...' }).waitFor()
+    await here.getByText(/查看采集\(\d+\)/).click()
+    expect(await toastSays(page, '数据采集中')).toEqual({ text: '数据采集中', icon: 0 })
+    await here.getByRole('button', { name: '采集中...' }).click()
+  })
+
+  it('asks for a centre first on the range screen when the phone gives no position', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    await page.getByText('范围搜索').first().click()
+    const here = screen(page, range)
+    await here.getByPlaceholder('请输入关键词').fill('餐')
+    await here.getByRole('button', { name: '开始采集' }).click()
+    expect(await toastSays(page, '请先选择位置')).toEqual({ text: '请先选择位置', icon: 0 })
+    expect(await here.getByRole('button', { name: '开始采集' }).isVisible()).toBe(true)
   })
 })

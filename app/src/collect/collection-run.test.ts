@@ -89,12 +89,12 @@ describe('paging through the sources', () => {
     expect(t.state.allSum).toBe(9)
   })
 
-  it('ends at once when all four sources find nothing, storing nothing', async () => {
+  it('ends at once when all four sources find nothing, says so without the success mark and stores nothing', async () => {
     const t = setup(() => undefined)
     t.run.startClick()
     await settle()
     expect(t.asked()).toEqual(['1/1', '2/1', '3/1', '4/1'])
-    expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
+    expect(t.platform.ui.toasts.at(-1)).toMatchObject({ title: runTexts.nothingFound, icon: 'none' })
     expect(t.platform.storage.keys()).toEqual([])
   })
 
@@ -303,7 +303,7 @@ describe('stop and resume', () => {
     answer.resolve({ qid: 1, status: 0, pois: [] })
     await settle()
     expect(t.state.isQueryFinish).toBe(true)
-    expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
+    expect(t.platform.ui.lastToast()).toBe(runTexts.nothingFound)
   })
 
   it('drops the answer of a run that was reset while it was under way', async () => {

@@ -14,6 +14,8 @@ export const businessIcon = { iconPath: 'static/image/location1.png', width: 24,
 
 export const texts = {
   finished: '本次数据采集已完成',
+  // a run that ends with an empty list did not "complete" anything a user can see
+  nothingFound: '未找到相关客户，换个关键词或区域试试',
   // a failed request ends the run; what was collected is kept
   interrupted: '网络异常，采集已中断，已采集的数据已保存',
   storageFullTitle: '存储空间不足',
@@ -97,7 +99,7 @@ export class CollectionRun {
     }
     const refusal = this.site.check()
     if (refusal !== undefined) {
-      this.deps.ui.toast({ title: refusal })
+      this.deps.ui.toast({ title: refusal, icon: 'none' })
       return
     }
     if (state.isQueryFinish && !state.queryPoisCache.length && this.unsaved) {
@@ -186,7 +188,8 @@ export class CollectionRun {
     if (failure === undefined) {
       const short = this.shortSources
       if (short.length) this.deps.ui.toast({ title: shortRunText(this.state.okNum, short), icon: 'none', duration: 3000 })
-      else this.deps.ui.toast({ title: texts.finished })
+      else if (this.state.custList.length) this.deps.ui.toast({ title: texts.finished })
+      else this.deps.ui.toast({ title: texts.nothingFound, icon: 'none', duration: 2500 })
     }
     // the client has shown the backend's message for a refusal with a code; a lost connection it leaves to us
     else if (!hasCode(failure)) this.deps.ui.toast({ title: texts.interrupted, icon: 'none', duration: 3000 })

@@ -9,6 +9,7 @@ import type { RunState } from './types.ts'
 export const texts = {
   collecting: '数据采集中',
   stillCollecting: '正在采集数据',
+  noCentre: '请先选择位置',
   added: '已添加通讯录',
   noLeads: '未采集到客户数据',
   start: '开始采集',
@@ -56,7 +57,7 @@ export function createRowActions(ctx: ServiceContext & { store: CustStore }, run
 
   return function custClick(record: CustRecord, row: number, mode: FlagMode) {
     if (run.state.queryState) {
-      platform.ui.toast({ title: texts.collecting })
+      platform.ui.toast({ title: texts.collecting, icon: 'none' })
       return
     }
     const searchWord = word()
@@ -87,11 +88,11 @@ export function createRowActions(ctx: ServiceContext & { store: CustStore }, run
 export function createHeaderActions(ctx: ServiceContext, state: Pick<RunState, 'queryState'>, word: () => string, backToast: string) {
   return {
     goback() {
-      if (state.queryState) ctx.platform.ui.toast({ title: backToast })
+      if (state.queryState) ctx.platform.ui.toast({ title: backToast, icon: 'none' })
       else ctx.nav.navigateBack()
     },
     allClick() {
-      if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting })
+      if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting, icon: 'none' })
       else ctx.nav.navigateTo(`${custManageRoute}?kw=${encodeURIComponent(word())}`)
     },
   }
@@ -99,7 +100,7 @@ export function createHeaderActions(ctx: ServiceContext, state: Pick<RunState, '
 
 /** True while a run is going, and says so: for the controls that may not change a running search. */
 export function refusedWhileCollecting(ctx: ServiceContext, state: Pick<RunState, 'queryState'>): boolean {
-  if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting })
+  if (state.queryState) ctx.platform.ui.toast({ title: texts.collecting, icon: 'none' })
   return state.queryState
 }
 

@@ -83,7 +83,7 @@ describe('collecting', () => {
     t.screen.open1()
     expect(t.state).toMatchObject({ showCate: false, showRegion: false })
     t.screen.goback()
-    expect(t.ctx.platform.ui.toasts.at(-1)).toEqual({ title: '正在采集数据' })
+    expect(t.ctx.platform.ui.toasts.at(-1)).toEqual({ title: '正在采集数据', icon: 'none' })
   })
 
   it('after a stop, another region resumes the run with the new region; new records carry it', async () => {

@@ -54,14 +54,15 @@ describe('opening', () => {
     expect(t.ctx.platform.location.asked).toBe(1)
   })
 
-  it('without a position sends lat 0, lng 0 and an empty place', async () => {
+  it('without a position asks for a centre first, without the success mark, and sends nothing', async () => {
     const t = await shown(open({ position: null }))
     expect(t.state.circles[0]).toMatchObject({ latitude: 39.909, longitude: 116.39742 })
     t.screen.inputting('火锅')
     t.screen.startClick()
     await settle()
-    expect(t.sent()[0]).toEqual({ map: 1, keywords: '火锅', page: 1, radius: 3000, lng: 0, lat: 0, qid: 0, place: '' })
-    expect(t.state.custList[0].area).toBe('')
+    expect(t.sent()).toEqual([])
+    expect(t.ctx.platform.ui.toasts.at(-1)).toMatchObject({ title: '请先选择位置', icon: 'none' })
+    expect(t.state.queryState).toBe(false)
   })
 
   it('refuses a start without a keyword', () => {
@@ -105,6 +106,7 @@ describe('centre and radius', () => {
 
   it('moves to a place from the place search without naming it again or resetting the run', async () => {
     const t = await shown(open({ position: null }))
+    t.screen.mapClick({ latitude: 30.2, longitude: 120.1 })
     t.screen.inputting('火锅')
     t.screen.startClick()
     await settle()
@@ -113,7 +115,7 @@ describe('centre and radius', () => {
     expect(t.state).toMatchObject({ cLat: 30.25, cLog: 120.14, queryAddrName: '西湖', latitude: 30.25, longitude: 120.14 })
     expect(t.state.circles[0]).toMatchObject({ latitude: 30.25, longitude: 120.14 })
     expect(t.state.markers[0]).toMatchObject({ id: 0, latitude: 30.25 })
-    expect(t.ctx.platform.http.requestsTo('GET /map/regeo/*')).toHaveLength(0)
+    expect(t.ctx.platform.http.requestsTo('GET /map/regeo/*')).toHaveLength(1)
     t.screen.startClick()
     expect(t.state.total).toBe(6)
   })

@@ -82,7 +82,12 @@ export function createRangeSearchScreen(ctx: AppContext) {
 
   const site: RunSite = {
     path: '/map/range',
-    check: () => (!state.queryKeyWord ? '请输入搜索关键词' : undefined),
+    check() {
+      if (!state.queryKeyWord) return '请输入搜索关键词'
+      // without a centre the backend would search around 0,0 and find nothing
+      if (!state.cLat && !state.cLog) return screenTexts.noCentre
+      return undefined
+    },
     word: () => state.queryKeyWord,
     params: (run) => ({
       map: run.mapType,
@@ -159,7 +164,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
     setCenter,
     getLocationName,
     open1() {
-      if (state.queryState) platform.ui.toast({ title: screenTexts.stillCollecting })
+      if (state.queryState) platform.ui.toast({ title: screenTexts.stillCollecting, icon: 'none' })
       else ctx.nav.navigateTo(cityPickRoute)
     },
     mapClick({ latitude, longitude }: { latitude: number; longitude: number }) {
