@@ -188,11 +188,27 @@ describe('bulk SMS and templates', () => {
     await manage().getByText('群发短信').click()
     const sms = screen('pages/sms/sms')
     await expect.poll(() => sms.getByPlaceholder('短信接收人手机号码,多个手机号以逗号[,]隔开...').inputValue()).toBe(chosen.map((r) => r.tel).join(','))
+    await sms.getByText('共 2 个收件人').waitFor()
     await sms.getByPlaceholder('请输入短信内容,最长不超过200个字...').fill(text)
-    await sms.getByRole('button', { name: '短信群发' }).click()
-    await page.locator('.van-dialog', { hasText: '确定群发短信?' }).waitFor()
-    await confirmDialog()
-    await expect.poll(() => launched.some((l) => l.startsWith('sms:'))).toBe(true)
+    // the composer opens; a web app cannot tell whether the message left, so the user is asked
+    const send = async (answer: '已发出' | '未发出') => {
+      await sms.getByRole('button', { name: '短信群发' }).click()
+      await page.locator('.van-dialog', { hasText: '确定群发短信?' }).waitFor()
+      await confirmDialog()
+      const asked = page.locator('.van-dialog', { hasText: '短信是否已发出？' })
+      await asked.waitFor()
+      await asked.getByRole('button', { name: answer }).click()
+      await asked.waitFor({ state: 'hidden' })
+    }
+    await send('未发出')
+    expect(launched.some((l) => l.startsWith('sms:'))).toBe(true)
+    expect(await page.locator('.van-toast', { hasText: '短信发送成功' }).count()).toBe(0)
+    const flags = async () => {
+      const leads = await storedLeads()
+      return chosen.map((r) => leads.find((l) => l.name === r.name && l.tel === r.tel)?.sms)
+    }
+    expect(await flags()).toEqual([0, 0])
+    await send('已发出')
     await toast('短信发送成功')
     const link = launched.find((l) => l.startsWith('sms:'))!
     expect(decodeURIComponent(link.slice(4).split('?')[0]).split(',')).toEqual(chosen.map((r) => r.tel))
@@ -200,12 +216,7 @@ describe('bulk SMS and templates', () => {
 
     await page.goBack()
     await manage().waitFor()
-    await expect
-      .poll(async () => {
-        const leads = await storedLeads()
-        return chosen.map((r) => leads.find((l) => l.name === r.name && l.tel === r.tel)?.sms)
-      })
-      .toEqual([1, 1])
+    await expect.poll(flags).toEqual([1, 1])
   })
 
   it('keeps the text for the next visit', async () => {

@@ -51,7 +51,9 @@ async function launch() {
   })
 
   // a link opened from outside (a share card, a bookmark) starts at its route
-  runtime.start(location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined)
+  runtime.start(location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined, {
+    signedIn: !!platform.storage.get('loginState'),
+  })
   const root = document.getElementById('app')!
   root.innerHTML = ''
   root.style.background = ''

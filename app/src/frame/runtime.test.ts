@@ -184,10 +184,12 @@ describe('page stack across reloads, links and the browser buttons', () => {
     ['a screen of the My tab gets it beneath', '/pages/my/user-info/user-info', ['my{}', 'user-info{}']],
     ['a tab page opens alone', '/pages/my/my', ['my{}']],
     ['a sign-in screen opens alone', '/pages/login/login-sms/login-sms', ['login-sms{}']],
-  ])('a link opened fresh: %s', (_name, link, expected) => {
+    ['signed out, a screen opens alone', 'out:/pages/cust-manage/cust-manage', ['cust-manage{}']],
+  ])('a link opened fresh: %s', (_name, given, expected) => {
+    const link = given.replace(/^out:/, '')
     const history = memoryHistory([{ url: link }])
     const { runtime } = setup(allRoutes, history, memoryKeeper())
-    runtime.start(link)
+    runtime.start(link, { signedIn: !given.startsWith('out:') })
     expect(routes(runtime)).toEqual(expected)
     expect(history.address()).toBe(urlOfLast(runtime))
     if (expected.length === 2) {
@@ -203,7 +205,7 @@ describe('page stack across reloads, links and the browser buttons', () => {
     // same top page, but an entry the app did not make (typed into the address bar)
     const history = memoryHistory([{ url: '/pages/sms/sms' }])
     const { runtime } = setup(allRoutes, history, keeper)
-    runtime.start('/pages/sms/sms')
+    runtime.start('/pages/sms/sms', { signedIn: true })
     expect(routes(runtime)).toEqual(['home{}', 'sms{}'])
     expect(history.entries()).toEqual(['/pages/home/home', '*/pages/sms/sms'])
   })

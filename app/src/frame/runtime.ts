@@ -58,8 +58,11 @@ export interface PageRuntime {
   nav: Nav
   handle(id: number): PageHandle | undefined
   top(): PageHandle | undefined
-  /** opens the first page: the route of the address (a link from outside) or the entry route */
-  start(url?: string): void
+  /**
+   * Opens the first page: the route of the address (a link from outside) or the entry route. A
+   * reload of this tab rebuilds its stack; a link of a signed-in user gets its tab page beneath.
+   */
+  start(url?: string, options?: { signedIn?: boolean }): void
   /** called by `useScreen` when a page's screen module exists */
   attach(handle: PageHandle, hooks: ScreenHooks): void
   /** called by the view once a page's first render is on screen */
@@ -211,7 +214,7 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
     title,
     handle: (id) => handles.get(id),
     top,
-    start(url) {
+    start(url, { signedIn = false } = {}) {
       const saved = savedFor(url)
       if (saved) {
         // a reload: the browser still holds the history entries of these pages
@@ -221,8 +224,9 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
         return
       }
       const target = url && parseUrl(url).route && isRegistered(parseUrl(url).route) ? url.replace(/^\//, '') : entryRoute
-      const root = tabRootOf(parseUrl(target).route)
-      // a screen opened from a link gets its tab page beneath it, so back leads into the app
+      // a screen opened from a link gets its tab page beneath it, so back leads into the app; a
+      // signed-out reader of a shared article stays on it (the tab page would ask for sign-in)
+      const root = signedIn ? tabRootOf(parseUrl(target).route) : undefined
       if (root && isRegistered(root)) {
         apply({ kind: 'reLaunch', url: root })
         apply({ kind: 'navigate', url: target })

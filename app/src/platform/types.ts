@@ -162,9 +162,14 @@ export interface Contacts {
   /** several contacts in one vCard file; resolves with the contacts that were handed over */
   addMany(contacts: Contact[]): Promise<Contact[]>
 }
+/**
+ * 'sent': the phone sent the message itself; 'composer': it went to the phone's composer, where
+ * the user may still send or cancel it, and nothing tells the app which.
+ */
+export type SmsOutcome = 'sent' | 'composer'
 export interface Sms {
-  /** opens the phone's composer with recipients and body; resolves once handed over */
-  send(recipients: string[], body: string): Promise<void>
+  /** hands recipients and body to the phone; a composer's outcome resolves once the user is back from it */
+  send(recipients: string[], body: string): Promise<SmsOutcome>
 }
 
 // ---------------------------------------------------------------- files, images, share, wechat

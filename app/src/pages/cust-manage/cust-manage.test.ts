@@ -187,12 +187,12 @@ describe('selection and row actions', () => {
     expect(stored(refused, '店')[0].call).toBe(0)
   })
 
-  it('"群发短信" passes only selected mobiles, and the send flags them on screen and in the store', async () => {
+  it('"群发短信" passes only selected mobiles with the count of fixed lines left out, and the send flags them', async () => {
     const t = await open({ 店: [lead('a', '13900000001'), lead('b', '075512345678'), lead('c', '13900000003')] })
     t.settle()
     t.state.custList.forEach((_, i) => t.screen.itemClick(i))
     await t.screen.changeFooter(2)
-    expect(t.ctx.nav.calls).toEqual([{ kind: 'navigate', url: `/pages/sms/sms?tels=${encodeURIComponent('["13900000003","13900000001"]')}` }])
+    expect(t.ctx.nav.calls).toEqual([{ kind: 'navigate', url: `/pages/sms/sms?tels=${encodeURIComponent('["13900000003","13900000001"]')}&skipped=1` }])
     t.ctx.bus.emit('saveSmsState')
     await flushed()
     expect(t.state.custList.map((r) => r.sms)).toEqual([1, 0, 1])

@@ -48,7 +48,9 @@ export function catesFor(showItem: boolean): Cate[] {
   return showItem ? [{ name: '未发短信', value: '0' }, ...cates] : cates
 }
 
-export const smsRoute = (tels: readonly string[]) => `/pages/sms/sms?tels=${encodeURIComponent(JSON.stringify(tels))}`
+/** The SMS screen for these numbers; `skipped` fixed-line numbers of the selection were left out. */
+export const smsRoute = (tels: readonly string[], skipped = 0) =>
+  `/pages/sms/sms?tels=${encodeURIComponent(JSON.stringify(tels))}${skipped ? `&skipped=${skipped}` : ''}`
 
 export function createCustManageScreen(ctx: ManageContext) {
   const { platform, bus } = ctx
@@ -301,8 +303,9 @@ export function createCustManageScreen(ctx: ManageContext) {
   async function changeFooter(action: FooterAction) {
     if (action === 1) await appToContract()
     else if (action === 2) {
-      state.smsArr = state.custList.filter((row) => row.check && isMobile(row.tel))
-      ctx.nav.navigateTo(smsRoute(state.smsArr.map((row) => row.tel)))
+      const checked = state.custList.filter((row) => row.check)
+      state.smsArr = checked.filter((row) => isMobile(row.tel))
+      ctx.nav.navigateTo(smsRoute(state.smsArr.map((row) => row.tel), checked.length - state.smsArr.length))
     } else if (action === 3) await exportExcel(ctx, selection(), selectedWord())
     else await romoveSelItem()
   }

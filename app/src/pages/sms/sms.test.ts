@@ -73,8 +73,29 @@ describe('sending', () => {
     expect(t.state.tels).toBe('13900000001,13900000002, 139')
     expect(t.ui.modals[0].title).toBe('确定群发短信?')
     expect(t.sms.sent).toEqual([{ recipients: ['13900000001', '13900000002', ' 139'], body: '你好' }])
-    expect(t.events).toEqual(['saveSmsState'])
-    expect(t.ui.toasts).toEqual([{ title: '短信发送成功' }])
+  })
+
+  it.each<[string, 'composer' | 'sent', boolean[], boolean]>([
+    ['back from the composer, the user says it left', 'composer', [true, true], true],
+    ['back from the composer, the user says it did not', 'composer', [true, false], false],
+    ['the phone sent it itself: nothing to ask', 'sent', [true], true],
+  ])('%s', async (_, outcome, answers, flagged) => {
+    const t = open({ tels: JSON.stringify(['13900000001']) })
+    t.state.content = '你好'
+    t.sms.outcome = outcome
+    t.ui.modalAnswers.push(...answers)
+    await t.screen.sendClick()
+    expect(t.ui.modals.slice(1)).toEqual(outcome === 'composer' ? [{ title: '短信是否已发出？', content: '', confirmText: '已发出', cancelText: '未发出' }] : [])
+    expect(t.events).toEqual(flagged ? ['saveSmsState'] : [])
+    expect(t.ui.toasts).toEqual(flagged ? [{ title: '短信发送成功' }] : [])
+  })
+
+  it('counts the recipients as the send splits them and says how many fixed lines were left out', () => {
+    const t = open({ tels: JSON.stringify(['13900000001', '13900000002']), skipped: '3' })
+    expect([t.state.countText, t.state.skipped]).toEqual(['共 2 个收件人', 3])
+    t.state.tels = '13900000001，13900000002,,13900000003,'
+    expect(t.state.countText).toBe('共 3 个收件人')
+    expect(open({ tels: JSON.stringify([]) }).state.skipped).toBe(0)
   })
 
   it('sends nothing when the confirmation is cancelled', async () => {

@@ -1,9 +1,23 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { Query } from '../../frame/screen.ts'
 
 export const CONTENT_KEY = 'sms-content'
 export const CONTENT_MAX = 200
+
+export const texts = {
+  sent: '短信发送成功',
+  // a composer does not tell a web app whether the message left; only the user knows
+  askSent: '短信是否已发出？',
+  yes: '已发出',
+  no: '未发出',
+} as const
+
+/** The numbers of the recipients field as the send will split them. */
+export const recipientsOf = (tels: string) => tels.replace(/，/g, ',').split(',').filter((tel) => tel.trim() !== '')
+export const recipientCount = (n: number) => `共 ${n} 个收件人`
+/** Customer management leaves fixed-line numbers out: they cannot receive an SMS. */
+export const skippedText = (n: number) => `已略过 ${n} 个固定电话（无法接收短信）`
 
 export type SmsContext = Pick<AppContext, 'platform' | 'nav' | 'bus'>
 
@@ -34,6 +48,9 @@ export function createSmsScreen(ctx: SmsContext) {
     tels: '',
     content: '',
     homeIn: true,
+    /** fixed-line numbers of the selection that customer management left out */
+    skipped: 0,
+    countText: computed((): string => recipientCount(recipientsOf(state.tels).length)),
   })
 
   const onTemplate = (payload: unknown) => {
@@ -47,6 +64,7 @@ export function createSmsScreen(ctx: SmsContext) {
       state.homeIn = false
       state.telArr = Array.isArray(tels) ? tels.map(String) : []
       state.tels = state.telArr.join(',')
+      state.skipped = Math.max(0, Number(query.skipped) || 0)
     }
     state.content = storage.get<string>(CONTENT_KEY) ?? ''
     bus.on('updateSmsContent', onTemplate)
@@ -67,14 +85,19 @@ export function createSmsScreen(ctx: SmsContext) {
 
   async function sendMsg() {
     const recipients = state.tels.split(',')
+    let outcome
     try {
-      await platform.sms.send(recipients, state.content)
+      outcome = await platform.sms.send(recipients, state.content)
     } catch {
       await ui.modal({ content: 'Send failed!', showCancel: false })
       return
     }
+    if (outcome === 'composer') {
+      const answer = await ui.modal({ title: texts.askSent, content: '', confirmText: texts.yes, cancelText: texts.no })
+      if (!answer.confirm) return
+    }
     bus.emit('saveSmsState', undefined)
-    ui.toast({ title: '短信发送成功' })
+    ui.toast({ title: texts.sent })
   }
 
   async function sendClick() {

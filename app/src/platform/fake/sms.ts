@@ -1,21 +1,26 @@
-import type { Sms } from '../types.ts'
+import type { Sms, SmsOutcome } from '../types.ts'
 
 export interface SentSms {
   recipients: string[]
   body: string
 }
 
-/** Records every message; `refuseNext` makes the next send fail as a phone that refuses would. */
+/**
+ * Records every message; `refuseNext` makes the next send fail as a phone that refuses would.
+ * Like the browser, every message goes through the composer unless `outcome` says otherwise.
+ */
 export interface FakeSms extends Sms {
   readonly sent: SentSms[]
   refuseNext(reason?: string): void
+  outcome: SmsOutcome
 }
 
 export function createFakeSms(): FakeSms {
   const sent: SentSms[] = []
   let refusal: string | undefined
-  return {
+  const sms: FakeSms = {
     sent,
+    outcome: 'composer',
     refuseNext(reason = 'send refused') {
       refusal = reason
     },
@@ -26,6 +31,8 @@ export function createFakeSms(): FakeSms {
         throw new Error(reason)
       }
       sent.push({ recipients: [...recipients], body })
+      return sms.outcome
     },
   }
+  return sms
 }
