@@ -72,16 +72,21 @@ export interface LoginArgs {
   uuid?: string
 }
 
+export type LoginOutcome = 'signedIn' | 'refused' | 'toSignIn'
+
 export interface AppUtil {
   filterMobile: typeof filterMobile
   getRandrom: typeof getRandrom
-  /** signs in with a proof outside the password field; ends on the home tab, the sign-in screen, or (4003) here */
-  login(args: LoginArgs): Promise<void>
+  /**
+   * Signs in with a proof outside the password field; ends on the home tab, the sign-in screen,
+   * or (4003, 'refused') on the calling screen with the backend's reason shown.
+   */
+  login(args: LoginArgs): Promise<LoginOutcome>
 }
 
 export function createAppUtil(ctx: ServiceContext): AppUtil {
   const { platform, globalData, nav, api } = ctx
-  async function login(args: LoginArgs) {
+  async function login(args: LoginArgs): Promise<LoginOutcome> {
     const a = { userName: '', type: '', openId: '', nickName: '', avatarUrl: '', code: '', uuid: '', ...definedOnly(args) }
     const username = a.userName || a.uuid || a.openId
     const fields = {
@@ -103,9 +108,12 @@ export function createAppUtil(ctx: ServiceContext): AppUtil {
     } catch (failure) {
       platform.ui.hideLoading()
       const refusal = failure as Partial<Envelope>
-      if (Number(refusal?.code) === Code.signInRefused) platform.ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3000 })
-      else nav.redirectTo(signInRoute)
-      return
+      if (Number(refusal?.code) === Code.signInRefused) {
+        platform.ui.toast({ title: String(refusal.msg ?? ''), icon: 'none', duration: 3000 })
+        return 'refused'
+      }
+      nav.redirectTo(signInRoute)
+      return 'toSignIn'
     }
     try {
       await platform.storage.set(globalData.tokenKey, answer.access_token)
@@ -121,6 +129,7 @@ export function createAppUtil(ctx: ServiceContext): AppUtil {
     void reportOnline(ctx)
     platform.ui.hideLoading()
     nav.switchTab(homeRoute)
+    return 'signedIn'
   }
   return { filterMobile, getRandrom, login }
 }

@@ -10,6 +10,7 @@ export {
   storeSignIn,
   type AppUtil,
   type LoginArgs,
+  type LoginOutcome,
   type TokenAnswer,
 } from './app-util.ts'
 export { reportOnline, keptShowItem, onlineKey } from './online.ts'

@@ -27,12 +27,17 @@ describe('share landing screen', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
   })
 
-  it('stays when the device information cannot be read', async () => {
+  it.each<[string, (ctx: ReturnType<typeof createTestContext>) => void, string | undefined]>([
+    ['refused with a reason (4003)', (ctx) => ctx.platform.http.on('POST /oauth/token', { data: { code: 4003, msg: '账号已停用' } }), '账号已停用'],
+    ['refused by the client check (401)', (ctx) => ctx.platform.http.on('POST /oauth/token', { statusCode: 401, data: { code: 401, msg: 'bad client' } }), undefined],
+    ['without device information', (ctx) => void (ctx.platform.device.failDeviceInfo = true), undefined],
+  ])('goes on to the sign-in screen, once, when the automatic sign-in is %s', async (_name, arrange, reason) => {
     const ctx = createTestContext({ route: 'pages/home/banner/banner', storage: { app_tel: '13900000000' } })
-    ctx.platform.device.failDeviceInfo = true
+    arrange(ctx)
     await createBannerScreen(ctx).onReady()
+    await flush()
     ctx.platform.timers.advance(10_000)
-    expect(ctx.nav.calls).toEqual([])
-    expect(ctx.platform.http.requests).toEqual([])
+    expect(ctx.nav.stack.pages.map((p) => p.route)).toEqual(['pages/login/mzz-login/mzz-login'])
+    if (reason) expect(ctx.platform.ui.lastToast()).toBe(reason)
   })
 })

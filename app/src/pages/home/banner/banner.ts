@@ -6,6 +6,8 @@ import { createAppUtil } from '../../../net/index.ts'
 /**
  * Where share cards land: signs in again with the phone number of the last phone sign-in on this
  * device, or leads to the sign-in screen. The card's query (agentCode, userCode) is not read.
+ * Whatever stops the automatic sign-in goes on to the sign-in screen: the banner has nothing else
+ * to offer.
  */
 export function createBannerScreen(ctx: AppContext) {
   const { platform, nav, settings, globalData } = ctx
@@ -24,9 +26,12 @@ export function createBannerScreen(ctx: AppContext) {
         deviceId = (await platform.device.deviceInfo()).deviceId
       } catch (failure) {
         console.warn('device information unavailable', failure)
+        nav.redirectTo(signInRoute)
         return
       }
-      await createAppUtil(ctx).login({ userName: tel, type: '1', uuid: deviceId })
+      const outcome = await createAppUtil(ctx).login({ userName: tel, type: '1', uuid: deviceId })
+      // the refusal's reason stays on screen as a toast over the sign-in screen
+      if (outcome === 'refused') nav.redirectTo(signInRoute)
     },
     onUnload() {
       if (timer !== undefined) platform.timers.clearTimeout(timer)
