@@ -9,7 +9,9 @@ function open(storage: Record<string, unknown> = {}, showItem = false) {
   const ctx = createTestContext({ storage: { mzzToken: 'tok', loginState: 1, ...storage }, route: 'pages/my/my' })
   ctx.globalData.showItem = showItem
   const screen = createMyScreen(ctx)
-  return { ctx, screen }
+  // as the page runtime opens a visible page
+  const show = () => (screen.onLoad(), screen.onShow())
+  return { ctx, screen, show }
 }
 
 describe('My tab', () => {
@@ -25,10 +27,10 @@ describe('My tab', () => {
   })
 
   it('shows the default avatar and 用户登录 until the user arrives, then the user', async () => {
-    const { ctx, screen } = open()
+    const { ctx, screen, show } = open()
     ctx.platform.http.on('GET /user', { data: { code: 0, data: user } })
     ctx.globalData.loginState = ''
-    screen.onLoad()
+    show()
     expect(screen.user).toEqual({ avatarUrl: 'http://img.test/img/app/touxiang.png' })
     expect(screen.isLogin).toBe(0)
     await flush()
@@ -39,29 +41,35 @@ describe('My tab', () => {
   })
 
   it('keeps the default head card when the user cannot be loaded', async () => {
-    const { ctx, screen } = open()
+    const { ctx, screen, show } = open()
     ctx.platform.http.on('GET /user', { fail: 'request:fail timeout' })
-    screen.onLoad()
+    show()
     await flush()
     expect(screen.user).toEqual({ avatarUrl: 'http://img.test/img/app/touxiang.png' })
     expect(screen.isLogin).toBe(0)
   })
 
-  it('takes showItem once at load: a later switch does not add the counter row', () => {
-    const { ctx, screen } = open({}, false)
+  it('shows the edited name and avatar and the latest contact switch when shown again', async () => {
+    const { ctx, screen, show } = open({}, false)
     ctx.platform.http.on('GET /user', { data: { code: 0, data: user } })
-    screen.onLoad()
-    ctx.globalData.showItem = true
+    show()
+    await flush()
     expect(screen.showItem).toBe(false)
-    const shown = open({}, true).screen
-    shown.onLoad()
-    expect(shown.showItem).toBe(true)
+    // the profile screen changed the user; the launch's report switched the contact features on
+    const edited = { ...user, userName: '李四', avatarUrl: 'http://img.test/img/u/7b.png' }
+    ctx.platform.http.on('GET /user', { data: { code: 0, data: edited } })
+    ctx.globalData.showItem = true
+    screen.onHide?.()
+    screen.onShow()
+    await flush()
+    expect(screen.user).toEqual(edited)
+    expect(screen.showItem).toBe(true)
   })
 
   it('pull-down refresh reloads the user but not the total, and always ends the animation', async () => {
-    const { ctx, screen } = open({ 'gjz-a': 3 })
+    const { ctx, screen, show } = open({ 'gjz-a': 3 })
     ctx.platform.http.on('GET /user', { data: { code: 0, data: user } })
-    screen.onLoad()
+    show()
     await flush()
     await ctx.platform.storage.set('gjz-b', 10)
     ctx.platform.http.on('GET /user', { fail: 'request:fail unreachable' })
@@ -123,10 +131,10 @@ describe('leaving the account', () => {
 
   it.each(flows)('%s clears only the token and sign-in state and starts over at sign-in', async (_name, handler, content, path) => {
     const leads = { 'gjz-餐饮': 12, 'xq-餐饮': [{ name: 'a', tel: '13900000000' }], account: '13800138000', mzzOpenId: 'oid' }
-    const { ctx, screen } = open(leads)
+    const { ctx, screen, show } = open(leads)
     ctx.platform.http.on('GET /user', { data: { code: 0, data: user } })
     ctx.platform.http.on(`POST ${path}`, { data: { code: 0 } })
-    screen.onLoad()
+    show()
     await flush()
     await screen[handler]()
 

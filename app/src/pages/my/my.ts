@@ -45,7 +45,7 @@ type ShownUser = Partial<UserRecord> & { avatarUrl: string }
 
 /**
  * The My tab: who is signed in, the counter row, the account menu, sign-out and account removal.
- * It loads once; later showings keep what it has until a pull-down refresh.
+ * The user is asked for at every showing, so a profile edit shows on return.
  */
 export function createMyScreen(ctx: AppContext) {
   const { platform, api, nav, globalData, settings, store } = ctx
@@ -92,7 +92,11 @@ export function createMyScreen(ctx: AppContext) {
 
     onLoad() {
       screen.getAllSum()
+    },
+
+    onShow() {
       void loadUser()
+      // the launch's online report may have answered since the last showing
       screen.showItem = globalData.showItem
     },
 
