@@ -119,13 +119,18 @@ describe('customer management', () => {
     await manage().getByText('选中0条').waitFor()
   })
 
-  it('calls a lead from its row and the flag sticks in the store', async () => {
+  it('calls a lead from its row, the flag sticks in the store and the icon lights up as in the collection list', async () => {
     const first = (await shownRows())[0]
-    await rows().first().locator('[aria-label="拨打电话"]').click()
+    const icon = rows().first().locator('[aria-label="拨打电话"]')
+    const colour = () => icon.evaluate((el) => getComputedStyle(el).color)
+    // not called yet: grey
+    expect(await colour()).toBe('rgb(181, 184, 191)')
+    await icon.click()
     // the dialer takes digits only
     await expect.poll(() => launched).toContain(`tel:${first.tel.replace(/[^0-9+*#]/g, '')}`)
     await expect.poll(async () => (await storedLeads()).find((l) => l.tel === first.tel && l.name === first.name)?.call).toBe(1)
     await expect.poll(() => rows().first().locator('[aria-label="拨打电话"]').getAttribute('class')).toContain('done')
+    expect(await colour()).toBe('rgb(74, 118, 255)')
   })
 
   it('adds one lead, then a batch of three, to the address book as vCards, and flags them', async () => {
