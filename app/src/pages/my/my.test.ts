@@ -59,7 +59,6 @@ describe('My tab', () => {
     const edited = { ...user, userName: '李四', avatarUrl: 'http://img.test/img/u/7b.png' }
     ctx.platform.http.on('GET /user', { data: { code: 0, data: edited } })
     ctx.globalData.showItem = true
-    screen.onHide?.()
     screen.onShow()
     await flush()
     expect(screen.user).toEqual(edited)
