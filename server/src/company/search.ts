@@ -43,7 +43,7 @@ function whereOf(search: CompanySearch, byPairs = true) {
  * Counting stops here: a common word ("科技") matches a large part of a registry, and an exact
  * count of hundreds of thousands of rows costs seconds while nobody pages that far.
  */
-export const COUNT_LIMIT = 10_000
+export const COUNT_LIMIT = companyLimits.countCap
 
 /**
  * The app pages through one search, and only its first page needs counting: a count is kept

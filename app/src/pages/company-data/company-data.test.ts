@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Company } from '@mzz/contract'
 import { createTestContext } from '../../testing.ts'
 import type { HttpRequest } from '../../platform/index.ts'
-import { createCompanyDataScreen, type CompanyRow } from './company-data.ts'
+import { createCompanyDataScreen, hitCountText, type CompanyRow } from './company-data.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -90,6 +90,33 @@ describe('searching the registry', () => {
     await screen.onReachBottom()
     expect(sent().map((q) => (q as { page: number }).page)).toEqual([1, 2, 2])
     expect(screen.custList).toHaveLength(40)
+  })
+
+  it('retries a failed first page of a new search, though the search before it had ended', async () => {
+    const { ctx, screen, sent } = open()
+    ctx.platform.http.on('GET /cData/gs', registry(5))
+    await screen.confirm('科技')
+    await screen.onReachBottom()
+    expect(screen.isComplete).toBe(true)
+    ctx.platform.http.once('GET /cData/gs', { fail: 'request:fail timeout' })
+    await screen.confirm('贸易')
+    expect(screen.loadingType).toBe(0)
+    await screen.onReachBottom()
+    expect(sent().map((q) => [(q as { keywords: string }).keywords, (q as { page: number }).page])).toEqual([
+      ['科技', 1],
+      ['科技', 2],
+      ['贸易', 1],
+      ['贸易', 1],
+    ])
+    expect(screen.custList).toHaveLength(5)
+  })
+
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    [10000, '10000+'],
+  ])('shows a count of %i as "%s": the backend stops counting at 10000', (count, shown) => {
+    expect(hitCountText(count)).toBe(shown)
   })
 
   it('drops the answer of an earlier search that arrives after a new one', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Company, CompanySearchData } from '@mzz/contract'
+import { companyLimits, type Company, type CompanySearchData } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import { leadContact } from '../../store/index.ts'
 import { downloadSpreadsheet } from '../../net/index.ts'
@@ -14,6 +14,9 @@ export type RowMode = 1 | 2 | 3
 export type LoadingType = 0 | 1 | 2 | 3
 
 export const PAGE_SIZE = 20
+
+/** The hit count as shown: the backend stops counting at its cap, so the cap is "10000+", not exact. */
+export const hitCountText = (count: number) => (count >= companyLimits.countCap ? `${companyLimits.countCap}+` : String(count))
 export const CONTACT_EXPORT_SIZE = 200
 
 export interface FromItem {
@@ -101,6 +104,8 @@ export function createCompanyDataScreen(ctx: CompanyContext) {
       }
       search++
       retryPage = false
+      // the last search's end says nothing about this one: a failed first page must be retried
+      screen.isComplete = false
       screen.custList = []
       screen.page = 1
       return screen.listData()
