@@ -110,7 +110,7 @@ describe('marketplace', () => {
     const cart = screen(page, 'pages/shop/cart/cart')
     await expect.poll(() => cart.locator('.cart__addr-text').innerText()).not.toBe('')
     expect(await cart.locator('.cart__name').innerText()).toBe('古法红糖块 独立小包，甘蔗熬制，一箱五十包')
-    expect(await cart.locator('.cart__total').innerText()).toBe('合计 :￥495')
+    expect(await cart.locator('.cart__total').innerText()).toBe('合计 :￥495.00')
     await cart.locator('.cart__addr').click()
 
     const list = screen(page, 'pages/shop/address-list/address-list')

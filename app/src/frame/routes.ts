@@ -66,7 +66,8 @@ const rows: Row[] = [
   ['pages/shop/add-address/add-address', '收货地址', false, 'bar'],
   ['pages/company-data/company-data', '全网数据', false, 'bar'],
   ['pages/duanshipin/duanshipin', '视频获客', false, 'floatBack'],
-  ['pages/my/pwd/pwd', '', false, 'bar'],
+  // the route table leaves it empty; an unnamed bar over a password form looked broken
+  ['pages/my/pwd/pwd', '修改密码', false, 'bar'],
   ['pages/login/login-sms/login-sms', '手机动态码登录', false, 'bar'],
   ['pages/userxy/userxy', '', false, 'bar'],
   ['pages/userys/userys', '', false, 'bar'],

@@ -32,14 +32,14 @@ describe('order preview', () => {
         goodsList: [{ goodsId: 7, goodsName: '商品7', price: '12', count: 3, img: 'http://img.test/img/u/7.jpg', checked: true }],
       },
     ])
-    expect(t.screen.total).toBe('36')
+    expect(t.screen.total).toBe('36.00')
   })
 
   it.each([
-    ['9.90 × 2 drops the trailing zero', [group(['9.90', 2])], '19.8'],
-    ['0.1 × 3 shows the cents, not the float error', [group([0.1, 3])], '0.3'],
-    ['only selected items count, over all groups', [group(['5', 2], ['100', 1, false]), group([1.5, '4'])], '16'],
-    ['nothing selected', [], '0'],
+    ['9.90 × 2 keeps both decimals, as the prices show them', [group(['9.90', 2])], '19.80'],
+    ['0.1 × 3 shows the cents, not the float error', [group([0.1, 3])], '0.30'],
+    ['only selected items count, over all groups', [group(['5', 2], ['100', 1, false]), group([1.5, '4'])], '16.00'],
+    ['nothing selected', [], '0.00'],
   ])('total: %s', (_, groups, total) => {
     expect(totalOf(groups)).toBe(total)
   })
@@ -80,7 +80,7 @@ describe('order preview', () => {
     t.screen.addrClick()
     expect(t.ctx.nav.last()).toEqual({ kind: 'navigate', url: '/pages/shop/address-list/address-list' })
     t.screen.countChange(t.screen.cartList[0].goodsList[0], 5)
-    expect(t.screen.total).toBe('60')
+    expect(t.screen.total).toBe('60.00')
     t.screen.settleClick()
     expect(t.ctx.platform.ui.toasts).toEqual([{ title: '结算功能正在开发中', icon: 'none' }])
   })

@@ -21,15 +21,15 @@ export interface ShopGroup {
 }
 
 /**
- * Price times count over the selected items, as a plain number text without trailing zeros.
- * Rounded to the cent, so that 0.1 × 3 shows 0.3 and not the float's 0.30000000000000004.
+ * Price times count over the selected items, with two decimals like the prices beside it.
+ * Rounded to the cent, so that 0.1 × 3 shows 0.30 and not the float's 0.30000000000000004.
  */
 export function totalOf(groups: readonly ShopGroup[]): string {
   let sum = 0
   for (const group of groups) {
     for (const item of group.goodsList) if (item.checked) sum += Number(item.price) * Number(item.count)
   }
-  return String(Math.round(sum * 100) / 100)
+  return (Math.round(sum * 100) / 100).toFixed(2)
 }
 
 /** The order preview: where it would go, what would be bought, the total; no settlement. */
@@ -50,7 +50,7 @@ export function createCartScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
     cartList: [] as ShopGroup[],
     /** the delivery address line; empty until the default address has been answered */
     addrText: '',
-    total: '0',
+    total: '0.00',
 
     async onLoad(query: Query) {
       const goods = jsonArg<CartGoods>(query.goods)
