@@ -1,39 +1,68 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
-/**
- * Vant's icon styles carry the whole icon font inline (about 25 KB of the first screen's gzip
- * CSS, most of it glyphs the app never shows). The font goes to a file of its own, which the
- * browser fetches only once an icon is on screen; the remote fallback of the font goes too.
- */
-function vantIconFontAsFile(): Plugin {
-  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
-  return {
-    name: 'vant-icon-font-as-file',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.split('?')[0]!.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return
-      const found = inline.exec(code)
-      if (!found) return this.error('the Vant icon font is no longer inline: check vantIconFontAsFile')
-      const file = path.resolve(import.meta.dirname, 'node_modules/.cache/vant-icon/vant-icon.woff2')
-      fs.mkdirSync(path.dirname(file), { recursive: true })
-      fs.writeFileSync(file, Buffer.from(found[1]!, 'base64'))
-      const relative = path.relative(path.dirname(id.split('?')[0]!), file).replace(/\\/g, '/')
-      return code.replace(found[0], `url("${relative}") format("woff2")`)
-    },
-  }
-}
+// API path families of the backend, served from the same origin as the app
+const apiPaths = ['/app', '/oauth', '/user', '/sms', '/smsTemp', '/weixin', '/map', '/mapCate', '/wxFile', '/cData', '/poster', '/posterType', '/news', '/oss', '/img', '/goods', '/addr', '/content']
 
 // The dev server forwards API paths to the backend on 8080; the built app is served by the backend.
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile()],
+  plugins: [
+    vue(),
+    // The service worker keeps the app's own files (shell and every screen) so the app opens
+    // without a network. The API goes to the network; only the run-time settings, which belong to
+    // no user, are kept for an offline start. A new build waits until the user agrees to reload.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: '墨泽舟',
+        short_name: '墨泽舟',
+        description: '销售人员的客源拓展助手：地图获客，全网客户资源数据采集',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        background_color: '#5272ff',
+        theme_color: '#5272ff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['icons/icon-180.png', 'docs/*.html'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,woff2,ttf}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the app's own routes open the shell; API paths never do
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app/config',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'mzz-settings', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+          },
+          {
+            // the start banner and the app's pictures, the same for every user
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/img/app/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'mzz-app-pictures', expiration: { maxEntries: 60 } },
+          },
+        ],
+      },
+    }),
+  ],
   base: '/',
   build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(
-      ['/app', '/oauth', '/user', '/sms', '/smsTemp', '/weixin', '/map', '/mapCate', '/wxFile', '/cData', '/poster', '/posterType', '/news', '/oss', '/img', '/goods', '/addr', '/content'].map(
+      apiPaths.map(
         // the Host header stays the dev server's, so the backend answers its own origin as the base URL
         (p) => [p, { target: 'http://localhost:8080', changeOrigin: false }],
       ),

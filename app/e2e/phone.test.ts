@@ -1,7 +1,7 @@
 // What a real phone does to a web app: reloads, links opened from a chat, the browser's buttons.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, path, screen, signInAsDemo, startServer } from './harness.ts'
+import { catchLaunches, openPhone, path, screen, signInAsDemo, startServer } from './harness.ts'
 
 const server = await startServer()
 
@@ -105,5 +105,64 @@ describe('what the collection screens say', () => {
     await here.getByRole('button', { name: '开始采集' }).click()
     expect(await toastSays(page, '请先选择位置')).toEqual({ text: '请先选择位置', icon: 0 })
     expect(await here.getByRole('button', { name: '开始采集' }).isVisible()).toBe(true)
+  })
+})
+
+describe('installed and offline', () => {
+  it('meets the install criteria and opens without a network, with the stored leads, calls and vCards', { timeout: 120_000 }, async () => {
+    const { context, page } = await openPhone()
+    const launched = await catchLaunches(page)
+    await signInAsDemo(page, server.url)
+
+    // the manifest the page links, as the browser's install check reads it
+    const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await (await page.request.get(new URL(manifestUrl!, server.url).href)).json()
+    expect(manifest).toMatchObject({ name: '墨泽舟', short_name: '墨泽舟', start_url: '/', display: 'standalone', theme_color: '#5272ff' })
+    const icons = manifest.icons as { sizes: string; purpose?: string; src: string }[]
+    expect(icons.filter((i) => (i.purpose ?? 'any').includes('any')).map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    expect(icons.some((i) => i.purpose?.includes('maskable'))).toBe(true)
+    for (const icon of icons) expect((await page.request.get(new URL(icon.src, server.url).href)).headers()['content-type']).toBe('image/png')
+    // a service worker controls the page and holds the settings for a start without network
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+    await expect
+      .poll(() => page.evaluate(async () => !!(await caches.match('/app/config'))), { timeout: 20_000 })
+      .toBe(true)
+
+    // a few leads on the phone
+    await page.getByText('全图搜索').first().click()
+    const collect = screen(page, 'pages/map/full-search/full-search')
+    await collect.locator('.mzz-full__region').click()
+    await page.locator('.van-popup:visible .van-area .van-picker__confirm').click()
+    await collect.getByPlaceholder('搜索关键词').fill('餐')
+    await collect.getByRole('button', { name: '开始采集' }).click()
+    await expect.poll(() => collect.getByText(/智能筛选后 [1-9]\d* 条/).count(), { timeout: 20_000 }).toBe(1)
+    await collect.getByRole('button', { name: '采集中...' }).click()
+    await collect.getByRole('button', { name: '开始采集' }).waitFor()
+
+    await context.setOffline(true)
+    await page.goto(`${server.url}/pages/home/home`)
+    await page.getByText('全图搜索').waitFor()
+    // what needs the backend says so instead of spinning
+    expect(await toastSays(page, '网络不可用')).toEqual({ text: '网络不可用', icon: 0 })
+
+    await page.getByText('客源管理').first().click()
+    const manage = screen(page, 'pages/cust-manage/cust-manage')
+    await manage.locator('.lead-row').first().waitFor()
+    const all = await manage.locator('.lead-row').count()
+    await manage.locator('.cust-manage__switch .van-switch').click()
+    await expect.poll(async () => {
+      const tels = await manage.locator('.lead-row__tel').allInnerTexts()
+      return tels.length > 0 && tels.every((t) => /^1[3-9]\d{9}$/.test(t.trim()))
+    }).toBe(true)
+    expect(all).toBeGreaterThan(0)
+
+    const first = manage.locator('.lead-row').first()
+    const tel = (await first.locator('.lead-row__tel').innerText()).trim()
+    await first.locator('[aria-label="拨打电话"]').click()
+    await expect.poll(() => launched).toContain(`tel:${tel}`)
+    const card = page.waitForEvent('download')
+    await first.locator('[aria-label="加入通讯录"]').click()
+    expect((await card).suggestedFilename()).toMatch(/\.vcf$/)
+    await context.setOffline(false)
   })
 })

@@ -11,6 +11,8 @@ import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
 import { isRegistered } from './frame/pages.ts'
 import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
+import { createUpdatePrompt } from './frame/app-update.ts'
+import { registerSW } from 'virtual:pwa-register'
 
 async function loadConfig(): Promise<AppConfig> {
   const http = createBrowserHttp()
@@ -58,6 +60,19 @@ async function launch() {
   root.innerHTML = ''
   root.style.background = ''
   createApp(AppShell, { runtime, ctx }).mount(root)
+  keepOffline(platform.ui)
+}
+
+/** The service worker: the app opens without a network; a new build is offered, never forced. */
+function keepOffline(ui: AppContext['platform']['ui']) {
+  if (!('serviceWorker' in navigator)) return
+  const onNeedRefresh = createUpdatePrompt(ui, () => updateSW(true))
+  const updateSW = registerSW({ onNeedRefresh: () => void onNeedRefresh() })
+  // the settings of a start before the worker took over did not pass through it: fetch them once
+  // more through it, so that the next start without a network has them
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => void fetch('/app/config').catch(() => {}), { once: true })
+  }
 }
 
 void launch()

@@ -1,5 +1,6 @@
 import { BusinessIndex, Code, pointOf, type Envelope, type SourceRefusalData } from '@mzz/contract'
 import type { Api } from '../net/types.ts'
+import { isOfflineFailure } from '../net/index.ts'
 import { StorageQuotaError, type Timers, type Ui } from '../platform/index.ts'
 import { newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
 import { chooseTel, hasTel } from './phone-numbers.ts'
@@ -192,7 +193,7 @@ export class CollectionRun {
       else this.deps.ui.toast({ title: texts.nothingFound, icon: 'none', duration: 2500 })
     }
     // the client has shown the backend's message for a refusal with a code; a lost connection it leaves to us
-    else if (!hasCode(failure)) this.deps.ui.toast({ title: texts.interrupted, icon: 'none', duration: 3000 })
+    else if (!hasCode(failure) && !isOfflineFailure(failure)) this.deps.ui.toast({ title: texts.interrupted, icon: 'none', duration: 3000 })
   }
 
   /** Ends the run so that the next start begins afresh; the display stays until then. */

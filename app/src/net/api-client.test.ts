@@ -56,12 +56,13 @@ describe('ApiClient answers', () => {
     ['400 without code is silent', { statusCode: 400, data: { message: 'bad' } }, { ok: false }],
     ['500 with code 0 is silent', { statusCode: 500, data: { code: 0 } }, { ok: false }],
     ['network failure is silent', { fail: 'request:fail timeout' }, { ok: false }],
+    ['a phone without network says so', { fail: 'request:fail Failed to fetch', offline: true }, { ok: false, toast: '网络不可用' }],
   ])('%s', async (_name, reply, expected) => {
     const ctx = createTestContext()
     ctx.platform.http.on('/x', reply)
     const result = await settle(ctx.api.get({ url: '/x' }))
     expect(result.ok).toBe(expected.ok)
-    if ('fail' in reply) expect(result.v).toEqual({ errMsg: reply.fail })
+    if ('fail' in reply) expect(result.v).toMatchObject({ errMsg: reply.fail })
     else expect(result.v).toEqual(reply.data)
     expect(ctx.platform.ui.toasts).toEqual(expected.toast === undefined ? [] : [{ title: expected.toast, icon: 'none' }])
     expect(ctx.nav.calls).toEqual(expected.nav ? [{ kind: 'reLaunch', url: expected.nav }] : [])

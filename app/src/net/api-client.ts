@@ -1,5 +1,5 @@
 import { Code, Refusal, type Envelope } from '@mzz/contract'
-import type { Http, HttpRequest, HttpResponse, Storage, Ui } from '../platform/index.ts'
+import type { Http, HttpFailure, HttpRequest, HttpResponse, Storage, Ui } from '../platform/index.ts'
 import type { GlobalData } from './global-data.ts'
 import type { Nav } from '../frame/screen.ts'
 import type { Api, RequestDescription } from './types.ts'
@@ -39,6 +39,12 @@ function messageOf(body: unknown): string {
  * envelope's error codes in one place. A call resolves with the whole body on success and rejects
  * with the body (or the transport's failure record) otherwise.
  */
+/** What every action that needs the backend says while the phone has no network. */
+export const offlineText = '网络不可用'
+
+/** True for the failure of a request sent while the phone had no network (already told to the user). */
+export const isOfflineFailure = (failure: unknown) => !!(failure as HttpFailure | undefined)?.offline
+
 export function createApiClient({ http, storage, ui, nav, globalData, log = console.warn }: ApiClientDeps): ApiClient {
   // only one "signed in elsewhere" dialog at a time; cleared when the user confirms it
   let elsewhereDialogOpen = false
@@ -83,8 +89,11 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
   }
 
   async function request<T>(prepared: HttpRequest): Promise<Envelope<T>> {
-    // a transport failure rejects with the HTTP layer's record, showing nothing
-    const { statusCode, data: body }: HttpResponse = await http.request(prepared)
+    // a transport failure rejects with the HTTP layer's record; only a phone without any network is told
+    const { statusCode, data: body }: HttpResponse = await http.request(prepared).catch((failure: HttpFailure) => {
+      if (failure?.offline) ui.toast({ title: offlineText, icon: 'none' })
+      throw failure
+    })
     const code = codeOf(body)
     if (statusCode === 401 || (code !== undefined && code !== 0)) {
       handleRefusal(body)

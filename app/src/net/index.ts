@@ -1,5 +1,5 @@
 export type { Api, RequestDescription, ServiceContext } from './types.ts'
-export { createApiClient, type ApiClient, type ApiClientDeps } from './api-client.ts'
+export { createApiClient, offlineText, isOfflineFailure, type ApiClient, type ApiClientDeps } from './api-client.ts'
 export { createGlobalData, type GlobalData } from './global-data.ts'
 export { downloadSpreadsheet } from './download.ts'
 export {

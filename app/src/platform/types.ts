@@ -93,6 +93,8 @@ export interface HttpResponse {
 /** The transport failure record: no response came back. */
 export interface HttpFailure {
   errMsg: string
+  /** the phone has no network at all (not a slow or refusing server) */
+  offline?: boolean
 }
 export interface UploadRequest {
   url: string

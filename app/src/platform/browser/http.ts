@@ -26,8 +26,15 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
-/** HTTP on fetch: 60000 ms time-out, JSON or form bodies, any method name sent upper-cased. */
-export function createBrowserHttp({ fetch: doFetch = globalThis.fetch.bind(globalThis), keepDownload }: BrowserHttpOptions = {}): Http {
+/**
+ * HTTP on fetch: 60000 ms time-out, JSON or form bodies, any method name sent upper-cased. A
+ * failure while the browser knows it has no network says so (`offline`).
+ */
+export function createBrowserHttp({
+  fetch: doFetch = globalThis.fetch.bind(globalThis),
+  keepDownload,
+  isOffline = () => globalThis.navigator?.onLine === false,
+}: BrowserHttpOptions & { isOffline?: () => boolean } = {}): Http {
   async function send(url: string, init: RequestInit, timeout = httpTimeout): Promise<Response> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeout)
@@ -37,6 +44,7 @@ export function createBrowserHttp({ fetch: doFetch = globalThis.fetch.bind(globa
       const failure: HttpFailure = {
         errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? error}`,
       }
+      if (isOffline()) failure.offline = true
       throw failure
     } finally {
       clearTimeout(timer)

@@ -1,7 +1,7 @@
 import type { DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from '../types.ts'
 
 /** A scripted answer: a response (status 200 unless given) or a transport failure. */
-export type FakeReply = { statusCode?: number; data?: unknown; header?: Record<string, string> } | { fail: string }
+export type FakeReply = { statusCode?: number; data?: unknown; header?: Record<string, string> } | { fail: string; offline?: boolean }
 export type FakeHandler = FakeReply | ((request: HttpRequest) => FakeReply | Promise<FakeReply>)
 
 /**
@@ -42,7 +42,7 @@ export function createFakeHttp(): FakeHttp {
       onceAt >= 0 ? onceOnly.splice(onceAt, 1)[0][1] : [...always].reverse().find(([k]) => matches(k, request.method, request.url))?.[1]
     if (!handler) throw { errMsg: `request:fail no scripted answer for ${request.method} ${pathOf(request.url)}` }
     const reply = typeof handler === 'function' ? await handler(request) : handler
-    if ('fail' in reply) throw { errMsg: reply.fail }
+    if ('fail' in reply) throw reply.offline ? { errMsg: reply.fail, offline: true } : { errMsg: reply.fail }
     return { statusCode: reply.statusCode ?? 200, data: structuredClone(reply.data ?? ''), header: reply.header ?? {} }
   }
 
