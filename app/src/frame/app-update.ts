@@ -1,4 +1,4 @@
-import type { Ui } from '../platform/types.ts'
+import type { Ui } from '../platform/index.ts'
 
 export const updateTexts = {
   title: '发现新版本',
