@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../frame/testing.ts'
+import { createTestContext } from '../testing.ts'
 import { createGlobalData } from './global-data.ts'
 import { onlineKey, reportOnline } from './online.ts'
 
