@@ -108,6 +108,47 @@ describe('what the collection screens say', () => {
   })
 })
 
+describe('a collection run through a reload', () => {
+  it('reopens stopped with its region, keyword, counters and list, and 开始采集 goes on where it stood', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    const searches: URLSearchParams[] = []
+    page.on('request', (request) => {
+      const address = new URL(request.url())
+      if (address.pathname === '/map/key') searches.push(address.searchParams)
+    })
+    await page.getByText('全图搜索').first().click()
+    const here = screen(page, 'pages/map/full-search/full-search')
+    await here.locator('.mzz-full__region').click()
+    await page.locator('.van-popup:visible .van-area .van-picker__confirm').click()
+    await here.getByPlaceholder('搜索关键词').fill('餐')
+    await here.getByRole('button', { name: '开始采集' }).click()
+    const counters = () => here.getByText(/共采集 \d+ 条/).innerText()
+    await expect.poll(counters, { timeout: 20_000 }).toMatch(/智能筛选后 [1-9]\d* 条/)
+    await expect.poll(() => searches.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3)
+
+    // the phone reloads the tab in the middle of the run
+    await page.reload()
+    await here.getByRole('button', { name: '开始采集' }).waitFor()
+    expect(path(page)).toBe('/pages/map/full-search/full-search')
+    expect(await here.getByPlaceholder('搜索关键词').inputValue()).toBe('餐')
+    expect(await here.locator('.mzz-full__region').innerText()).toContain('北京市')
+    const kept = await counters()
+    expect(kept).toMatch(/智能筛选后 [1-9]\d* 条/)
+    await page.locator('.van-toast', { hasText: '已恢复上次的采集' }).last().waitFor({ state: 'attached' })
+
+    const before = searches.length
+    await here.getByRole('button', { name: '开始采集' }).click()
+    await here.getByRole('button', { name: '采集中...' }).waitFor()
+    await expect.poll(() => searches.length, { timeout: 20_000 }).toBeGreaterThan(before)
+    const resumed = searches[before]
+    // the same query session, on from the source and page where the run stood, not page 1 of source 1 afresh
+    expect(resumed.get('qid')).not.toBe('0')
+    expect(resumed.get('map') !== '1' || resumed.get('page') !== '1').toBe(true)
+    await here.getByRole('button', { name: '采集中...' }).click()
+  })
+})
+
 describe('installed and offline', () => {
   it('meets the install criteria and opens without a network, with the stored leads, calls and vCards', { timeout: 120_000 }, async () => {
     const { context, page } = await openPhone()

@@ -47,7 +47,11 @@ export interface RunDeps {
   store: CustStore
   ui: Ui
   timers: Timers
+  /** told after every step of the run (a page walked, a source ended, a stop, a reset), to keep it */
+  progress?: () => void
 }
+
+export const restoredText = '已恢复上次的采集，找到的客户已保存，点击“开始采集”继续'
 
 const isUsable = (body: Envelope<SearchPage>): body is Envelope<SearchPage> & { data: { pois: SearchEntry[] } } =>
   body != null &&
@@ -179,6 +183,7 @@ export class CollectionRun {
     state.markerId = markerId
     if (markers.length) state.markers = state.markers.concat(markers)
     if (records.length) state.custList = records.reverse().concat(state.custList)
+    this.deps.progress?.()
     this.pauseThenAdvance()
   }
 
@@ -208,6 +213,7 @@ export class CollectionRun {
     state.queryPoisCache = []
     state.qid = 0
     if (state.queryState) this.setCollecting(false)
+    this.deps.progress?.()
   }
 
   /** Marks a row of the run list after a call, SMS or address-book entry. */
@@ -228,6 +234,19 @@ export class CollectionRun {
     void this.merge(this.site.word(), this.state.custList)
   }
 
+  /**
+   * A run kept from before a reload or a kill is on screen again, stopped: its businesses count
+   * as seen, and its list is stored (again: records already stored are skipped), so the user can
+   * trust what was found so far.
+   */
+  restored(): void {
+    this.inRun = new BusinessIndex()
+    for (const record of this.state.custList) this.inRun.add({ name: record.name, tel: record.tel, point: undefined })
+    this.state.allSum = this.deps.store.getAllSum()
+    if (this.state.custList.length) void this.merge(this.site.word(), this.state.custList)
+    this.deps.ui.toast({ title: restoredText, icon: 'none', duration: 3000 })
+  }
+
   /** The screen is gone: keep what was collected and send nothing more. */
   dispose(): void {
     if (this.gone) return
@@ -242,6 +261,8 @@ export class CollectionRun {
     if (body?.data && typeof body.data === 'object' && 'qid' in body.data) state.qid = body.data.qid
     if (isUsable(body)) {
       state.queryPoisCache = body.data.pois
+      // a late answer after a stop is cached for the next start, and kept with the run
+      if (!state.queryState) this.deps.progress?.()
       this.markerToMap()
       return
     }
@@ -261,6 +282,7 @@ export class CollectionRun {
     // the cached page belongs to the source that just ended; a resume must ask the new source's first page
     state.queryPoisCache = []
     state.mapType++
+    if (state.mapType <= LAST_SOURCE) this.deps.progress?.()
     if (state.mapType > LAST_SOURCE) {
       this.queryComplete()
       return
@@ -298,6 +320,7 @@ export class CollectionRun {
       // a stop during the pause: the walked page stays cached and is walked again at the next start
       this.cancelPause()
       this.mergeAtStop()
+      this.deps.progress?.()
     }
   }
 

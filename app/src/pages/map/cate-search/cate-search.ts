@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
   CollectionRun,
+  RunKeeper,
   cityCentre,
   createHeaderActions,
   createRunControls,
@@ -51,7 +52,9 @@ export function createCateSearchScreen(ctx: AppContext) {
     },
     area: () => state.defaultAddrValue.join(','),
   }
-  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers })
+  // the run survives a reload or a phone that closed the app in the background
+  const keeper = new RunKeeper(platform.storage, 'cate-search', state, ['defaultAddrValue', 'queryAddrName', 'selCate'])
+  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
 
   function loadCategories() {
     ctx.api.get<MapCategory[]>({ url: '/mapCate/listSubMapCate' }).then(
@@ -108,9 +111,11 @@ export function createCateSearchScreen(ctx: AppContext) {
       loadCategories()
       state.allSum = ctx.store.getAllSum()
       state.showItem = ctx.globalData.showItem
+      if (keeper.restore()) run.restored()
     },
     onUnload() {
       run.dispose()
+      keeper.clear()
     },
   }
 }

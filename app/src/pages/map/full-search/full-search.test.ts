@@ -231,3 +231,37 @@ describe('a source that refuses', () => {
     expect(t.ctx.store.loadList('火锅')).toHaveLength(3)
   })
 })
+
+describe('a run through a reload or a kill', () => {
+  it('reopens stopped as it stood, with its list stored, and "开始采集" goes on with the next page', async () => {
+    const first = open()
+    await collectOnePage(first)
+    // the phone closes the tab during the pause: no unload, nothing more runs
+    const kept = Object.fromEntries(first.ctx.platform.storage.data)
+    const t = open(kept)
+    expect(t.state).toMatchObject({ queryState: false, queryKeyWord: '火锅', defaultAddrValue: [...xihu.names], total: 3, okNum: 3, queryPage: 1, qid: 'q' })
+    expect(t.state.custList.map((r) => r.name)).toEqual(['p1店2', 'p1店1', 'p1店0'])
+    expect(t.state.markers).toHaveLength(3)
+    expect(toasts(t.ctx)).toEqual(['已恢复上次的采集，找到的客户已保存，点击“开始采集”继续'])
+    await settle()
+    expect(t.ctx.store.loadList('火锅')).toHaveLength(3)
+
+    t.screen.startClick()
+    await seconds(t.ctx, 1)
+    // the cached page is walked again without new records, then the next page of the same source and query
+    expect(t.sent()).toEqual([{ map: 1, keywords: '火锅', page: 2, city: '西湖区', qid: 'q', place: '浙江省,杭州市,西湖区' }])
+    expect(t.state).toMatchObject({ total: 9, okNum: 6 })
+    expect(t.state.custList).toHaveLength(6)
+  })
+
+  it('forgets the run when the user leaves the screen, and a fresh screen has nothing to restore', async () => {
+    const first = open()
+    await collectOnePage(first)
+    first.screen.onUnload()
+    await settle()
+    const t = open(Object.fromEntries(first.ctx.platform.storage.data))
+    expect(t.state).toMatchObject({ total: 0, custList: [], queryKeyWord: '' })
+    expect(toasts(t.ctx)).toEqual([])
+    expect(toasts(open().ctx)).toEqual([])
+  })
+})

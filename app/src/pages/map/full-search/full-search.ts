@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
   CollectionRun,
+  RunKeeper,
   cityCentre,
   createHeaderActions,
   createKeywordActions,
@@ -52,7 +53,9 @@ export function createFullSearchScreen(ctx: AppContext) {
     area: () => state.defaultAddrValue.join(','),
     freshStartScale: 16,
   }
-  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers })
+  // the run survives a reload or a phone that closed the app in the background
+  const keeper = new RunKeeper(platform.storage, 'full-search', state, ['defaultAddrValue', 'queryAddrName', 'queryKeyWord'])
+  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
 
   return {
     state,
@@ -76,9 +79,11 @@ export function createFullSearchScreen(ctx: AppContext) {
       state.allSum = ctx.store.getAllSum()
       state.showItem = ctx.globalData.showItem
       state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.6, 0.42)
+      if (keeper.restore()) run.restored()
     },
     onUnload() {
       run.dispose()
+      keeper.clear()
     },
   }
 }

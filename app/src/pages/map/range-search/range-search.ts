@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
   CollectionRun,
+  RunKeeper,
   cityCentre,
   createHeaderActions,
   createKeywordActions,
@@ -101,7 +102,9 @@ export function createRangeSearchScreen(ctx: AppContext) {
     }),
     area: () => state.selAddrValue.join(','),
   }
-  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers })
+  // the run survives a reload or a phone that closed the app in the background
+  const keeper = new RunKeeper(platform.storage, 'range-search', state, ['queryKeyWord', 'queryAddrName', 'cLat', 'cLog', 'selAddrValue', 'circles', 'index', 'selDist'])
+  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
 
   function setCenter(latitude: number, longitude: number) {
     state.cLat = latitude
@@ -136,6 +139,8 @@ export function createRangeSearchScreen(ctx: AppContext) {
   }
 
   let shown = false
+  /** a kept run is back on screen: its centre stays, the phone's position does not move it */
+  let restored = false
   let noticeTimer: number | undefined
 
   async function firstShow() {
@@ -144,6 +149,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
       noticeTimer = platform.timers.setTimeout(() => (state.showNotice = false), NOTICE_MS)
       platform.storage.set(locationAuthorized, 1).catch(() => {})
     }
+    if (restored) return
     try {
       const { lat, lng } = await platform.location.current()
       state.latitude = lat
@@ -186,6 +192,8 @@ export function createRangeSearchScreen(ctx: AppContext) {
       state.pageHeigh = pageHeighOf(platform.device.systemInfo(), 0.52, 0.38)
       state.allSum = ctx.store.getAllSum()
       state.showItem = ctx.globalData.showItem
+      restored = keeper.restore()
+      if (restored) run.restored()
     },
     onShow() {
       if (shown) return
@@ -196,6 +204,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
       bus.off('distAddrUpdate', onDistAddrUpdate)
       if (noticeTimer !== undefined) platform.timers.clearTimeout(noticeTimer)
       run.dispose()
+      keeper.clear()
     },
   }
 }
