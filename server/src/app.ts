@@ -10,6 +10,7 @@ import { loadServerSecret } from './auth/secret.ts'
 import { frameworkErrors, installErrorHandler } from './errors.ts'
 import { installInputGuard } from './input-guard.ts'
 import { installRateLimits } from './rate-limits.ts'
+import { installSecurityHeaders } from './security-headers.ts'
 import { loggableUrl } from './auth/index.ts'
 import type { Settings } from './settings.ts'
 import { defaultProviders, type Providers } from './providers.ts'
@@ -75,6 +76,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installErrorHandler(app)
   installInputGuard(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  await installSecurityHeaders(app, settings)
   await app.register(formbody)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 

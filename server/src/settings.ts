@@ -180,6 +180,12 @@ export function loadSettings(env: Env = process.env) {
     app: {
       baseUrl: text(env, 'APP_BASE_URL', ''),
       imageHost: text(env, 'APP_IMAGE_HOST', ''),
+      /** further hosts the app may show pictures from (posters imported from a CDN), comma-separated */
+      extraImageHosts: text(env, 'CSP_IMAGE_HOSTS', '')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean)
+        .map((h) => (/^https?:\/\//.test(h) ? h : `https://${h}`)),
       exportServer: text(env, 'APP_EXPORT_SERVER', ''),
       slogan: text(env, 'APP_SLOGAN', '墨泽舟 - 销售人员的客源采集助手'),
       aboutFooter: text(env, 'APP_ABOUT_FOOTER', '墨泽舟|客源采集与营销助手').split('|'),
