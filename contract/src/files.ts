@@ -9,13 +9,23 @@ export const PICTURE_MAX_BYTES = 5_120_000
 
 const flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 
+/** Longest text of each lead field the export takes, in UTF-16 code units. */
+export const leadFieldLimits = { name: 200, tel: 64, tel1: 64, address: 500, area: 200 } as const
+
+/**
+ * The largest body of one export: every record at the field maxima, each code unit at most 3 bytes
+ * of UTF-8 (a Chinese character is 3), plus the field names, flags and punctuation of a record.
+ */
+export const EXPORT_MAX_BODY_BYTES =
+  EXPORT_MAX_RECORDS * (3 * Object.values(leadFieldLimits).reduce((sum, n) => sum + n, 0) + 128)
+
 /** One collected lead as the phone stores it; `check` is the selection mark of the management screen. */
 export const CustRecord = Type.Object({
-  name: Text(200),
-  tel: Text(64),
-  tel1: Type.Optional(Text(64)),
-  address: Type.Optional(Text(500)),
-  area: Type.Optional(Text(200)),
+  name: Text(leadFieldLimits.name),
+  tel: Text(leadFieldLimits.tel),
+  tel1: Type.Optional(Text(leadFieldLimits.tel1)),
+  address: Type.Optional(Text(leadFieldLimits.address)),
+  area: Type.Optional(Text(leadFieldLimits.area)),
   call: Type.Optional(flag),
   sms: Type.Optional(flag),
   book: Type.Optional(flag),

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
+import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, leadFieldLimits } from '@mzz/contract'
 import { build, scratchDir, signIn } from './helpers.ts'
 import { sweepPictures } from '../src/files/pictures.ts'
 import type { App } from '../src/app.ts'
@@ -147,6 +148,29 @@ describe('spreadsheet export', () => {
     const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload })
     expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) })
   })
+
+  it('takes 10,000 records at the longest fields the contract allows', async () => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const longest = (n: number, i: number) => `${i}`.padEnd(n, '长')
+    const payload = JSON.stringify(
+      Array.from({ length: EXPORT_MAX_RECORDS }, (_, i) => ({
+        name: longest(leadFieldLimits.name, i),
+        tel: longest(leadFieldLimits.tel, i),
+        tel1: longest(leadFieldLimits.tel1, i),
+        address: longest(leadFieldLimits.address, i),
+        area: longest(leadFieldLimits.area, i),
+        call: 1,
+        sms: 1,
+        book: 1,
+        check: true,
+      })),
+    )
+    expect(Buffer.byteLength(payload)).toBeLessThanOrEqual(EXPORT_MAX_BODY_BYTES)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: { ...me.headers, 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) })
+  }, 120_000)
 
   it('answers an empty id for an empty selection', async () => {
     const { app } = await appWithDirs()

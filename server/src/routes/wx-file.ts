@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { ExportDownloadParams, ExportRequest } from '@mzz/contract'
+import { EXPORT_MAX_BODY_BYTES, ExportDownloadParams, ExportRequest } from '@mzz/contract'
 import { replyOf, spreadsheetReply } from './reply.ts'
 import { refuse } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
@@ -24,8 +24,8 @@ export async function wxFileRoutes(app: FastifyInstance) {
     {
       onRequest: app.authenticate,
       ...costly(app.settings, 'spreadsheets'),
-      // room for the full number of records with long names and addresses
-      bodyLimit: 8 * 1024 * 1024,
+      // room for the most records at the longest fields the contract allows
+      bodyLimit: EXPORT_MAX_BODY_BYTES,
       schema: { body: ExportRequest, response: replyOf(Type.String()) },
     },
     async (request): Promise<{ code: 0; data: string }> => {

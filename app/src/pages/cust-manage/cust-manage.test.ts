@@ -279,6 +279,18 @@ describe('spreadsheet export', () => {
     expect(stored(t, '奶茶/外卖')[0]).toEqual(lead('甲', '13900000001'))
   })
 
+  it('exports a selection beyond one spreadsheet in parts, and says so first', async () => {
+    const t = await open({ 店: many(10_001) })
+    t.settle()
+    t.screen.allCheckClick()
+    t.http.on('POST /wxFile/toExcel', { data: { code: 0, data: 'part' } })
+    t.http.on('GET /wxFile/download/*', { statusCode: 200 })
+    await t.screen.changeFooter(3)
+    expect(t.ui.modals[0]).toMatchObject({ title: '表格导出', content: '已选择10001条，一个表格最多10000条，将分为2个表格依次导出并打开' })
+    expect(t.http.requestsTo('POST /wxFile/toExcel').map((r) => (r.data as unknown[]).length)).toEqual([10_000, 1])
+    expect(t.http.downloads.map((d) => d.fileName)).toEqual(['店(1).xlsx', '店(2).xlsx'])
+  })
+
   it('tells where the file is when no app opens it', async () => {
     const t = await selected('店')
     t.http.on('POST /wxFile/toExcel', { data: { code: 0, data: 'f1' } })

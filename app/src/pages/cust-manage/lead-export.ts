@@ -1,5 +1,6 @@
 // How selected leads leave the app: into the phone's address book and into a spreadsheet that
 // the backend builds and the app downloads and opens.
+import { EXPORT_MAX_RECORDS } from '@mzz/contract'
 import type { Contact, ModalOptions } from '../../platform/index.ts'
 import type { AppContext } from '../../context.ts'
 import { leadContact, type CustRecord } from '../../store/index.ts'
@@ -47,7 +48,11 @@ export function batchAddNotice(
 export const excelPath = (file: string, word: string) =>
   `/wxFile/download/${encodeURIComponent(file)}/${encodeURIComponent(word)}`
 
-/** Asks the backend for the spreadsheet of the records and downloads it under the word. */
+/**
+ * Asks the backend for the spreadsheet of the records and downloads it under the word. A selection
+ * beyond what one spreadsheet takes is exported in parts, `<word>(1)`, `<word>(2)`, … one after
+ * the other, and the dialog says so before.
+ */
 export async function exportExcel(ctx: ExportContext, records: readonly CustRecord[], word: string | undefined) {
   const { ui } = ctx.platform
   if (records.length === 0) {
@@ -55,18 +60,26 @@ export async function exportExcel(ctx: ExportContext, records: readonly CustReco
     return
   }
   if (word === undefined) return
+  const parts: (readonly CustRecord[])[] = []
+  for (let i = 0; i < records.length; i += EXPORT_MAX_RECORDS) parts.push(records.slice(i, i + EXPORT_MAX_RECORDS))
   const answer = await ui.modal({
     title: '表格导出',
-    content: '表格导出后为方便您找到文档，默认会自动打开数据表格',
+    content:
+      parts.length > 1
+        ? `已选择${records.length}条，一个表格最多${EXPORT_MAX_RECORDS}条，将分为${parts.length}个表格依次导出并打开`
+        : '表格导出后为方便您找到文档，默认会自动打开数据表格',
     confirmText: '确认导出',
   })
   if (!answer.confirm) return
-  let file: unknown
-  try {
-    file = (await ctx.api.post<string>({ url: '/wxFile/toExcel', data: records.map((r) => ({ ...r, check: true })) })).data
-  } catch {
-    return // the client has shown the failure
+  for (const [i, part] of parts.entries()) {
+    const name = parts.length > 1 ? `${word}(${i + 1})` : word
+    let file: unknown
+    try {
+      file = (await ctx.api.post<string>({ url: '/wxFile/toExcel', data: part.map((r) => ({ ...r, check: true })) })).data
+    } catch {
+      return // the client has shown the failure
+    }
+    if (typeof file !== 'string' || file === '') return
+    await downloadSpreadsheet(ctx, excelPath(file, name), name)
   }
-  if (typeof file !== 'string' || file === '') return
-  await downloadSpreadsheet(ctx, excelPath(file, word), word)
 }
