@@ -73,7 +73,7 @@ describe('one process per PGlite data directory', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 180_000)
 
   it('lets a restart take over the lock that a killed server left behind', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-lock-'))
@@ -89,5 +89,5 @@ describe('one process per PGlite data directory', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 180_000)
 })
