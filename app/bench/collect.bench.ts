@@ -17,6 +17,7 @@ function plainStorage(): Storage {
   const data = new Map<string, unknown>()
   return {
     get: <T>(key: string) => data.get(key) as T | undefined,
+    read: async <T>(key: string) => data.get(key) as T | undefined,
     set: async (key, value) => void data.set(key, value),
     remove: async (key) => void data.delete(key),
     keys: () => [...data.keys()],

@@ -30,6 +30,7 @@ function mirrorStorage(initial: Record<string, unknown>): Storage {
   const data = new Map(Object.entries(initial))
   return {
     get: <T>(key: string) => data.get(key) as T | undefined,
+    read: async <T>(key: string) => data.get(key) as T | undefined,
     set: async (key, value) => void data.set(key, value),
     remove: async (key) => void data.delete(key),
     keys: () => [...data.keys()],

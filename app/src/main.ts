@@ -5,7 +5,7 @@ import { AppConfig } from '@mzz/contract'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createBrowserHttp } from './platform/browser/http.ts'
 import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
-import { CustStore } from './store/index.ts'
+import { CustStore, isListKey } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
 import { isRegistered } from './frame/pages.ts'
@@ -37,7 +37,8 @@ function showStartProblem() {
 async function launch() {
   const settings = await loadConfig()
   const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
-  const platform = await createBrowserPlatform({ onTitle: (title) => runtime.setTitle(title), wechatAppId: settings.wechatAppId })
+  // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
+  const platform = await createBrowserPlatform({ onTitle: (title) => runtime.setTitle(title), wechatAppId: settings.wechatAppId, largeKeys: isListKey })
   void platform.device.lockPortrait()
   const globalData = createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData })

@@ -85,7 +85,7 @@ describe('paging through the sources', () => {
     expect(t.asked()).toEqual(['1/1', '1/2', '1/3', '1/4', '2/1', '3/1', '4/1'])
     expect(t.state).toMatchObject({ queryState: false, isQueryFinish: true, total: 9, okNum: 9, mapType: 1, queryPage: 1, qid: 0 })
     expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
-    expect(t.store.loadList('火锅')).toHaveLength(9)
+    expect(await t.store.loadList('火锅')).toHaveLength(9)
     expect(t.state.allSum).toBe(9)
   })
 
@@ -150,7 +150,7 @@ describe('a source that refuses', () => {
       '腾讯地图今日额度已用完，已换下一个来源',
       '本次采集到 5 个客户，高德地图、腾讯地图未能完成搜索，结果可能不全',
     ])
-    expect(t.store.loadList('火锅')).toHaveLength(5)
+    expect(await t.store.loadList('火锅')).toHaveLength(5)
   })
 
   it('is forgotten by the next fresh run, which ends as complete when every source answers', async () => {
@@ -250,7 +250,7 @@ describe('stop and resume', () => {
     t.run.startClick()
     await settle()
     expect(t.state.allSum).toBe(6)
-    expect(t.store.loadList('火锅')).toHaveLength(6)
+    expect(await t.store.loadList('火锅')).toHaveLength(6)
   })
 
   it('takes in an answer that arrives after the stop, sends nothing while stopped and walks it at the next start', async () => {
@@ -355,7 +355,7 @@ describe('failures', () => {
     expect(t.state).toMatchObject({ queryState: false, isQueryFinish: true })
     expect(t.platform.ui.toasts.map((x) => x.title)).toEqual([toast])
     expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain(runTexts.finished)
-    expect(t.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
     t.run.startClick()
     await settle()
     expect(t.asked()).toEqual(['1/1', '1/2', '1/1'])
@@ -378,7 +378,7 @@ describe('failures', () => {
     t.platform.storage.quota = Infinity
     t.run.startClick()
     await settle()
-    expect(t.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
     expect(t.state.allSum).toBe(3)
     expect(t.asked()).toHaveLength(6)
   })
@@ -399,7 +399,7 @@ describe('leaving the screen', () => {
     await settle()
     await t.seconds(5)
     expect(t.asked()).toHaveLength(sent)
-    expect(t.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
     expect(t.platform.ui.toasts).toEqual([])
   })
 
@@ -409,12 +409,12 @@ describe('leaving the screen', () => {
     await settle()
     t.run.keepProgress()
     await settle()
-    expect(t.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
     expect(t.state.queryState).toBe(true)
     await t.seconds(1)
     t.run.startClick()
     await settle()
-    expect(t.store.loadList('火锅')).toHaveLength(6)
+    expect(await t.store.loadList('火锅')).toHaveLength(6)
     expect(t.state.allSum).toBe(6)
   })
 })

@@ -57,8 +57,14 @@ export class StorageQuotaError extends Error {
   }
 }
 export interface Storage {
-  /** synchronous read from the in-memory mirror; undefined when absent */
+  /** synchronous read from the in-memory mirror; undefined when absent, and for a large key */
   get<T = unknown>(key: string): T | undefined
+  /**
+   * The value of any key, a large one too (large keys are kept out of the mirror and read from
+   * the database when asked), after every earlier write; undefined when absent. The caller must
+   * not change what it gets, nor a large value after handing it to `set`.
+   */
+  read<T = unknown>(key: string): Promise<T | undefined>
   /** updates the mirror at once; the promise settles when the write is durable (rejects with StorageQuotaError) */
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>

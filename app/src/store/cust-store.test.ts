@@ -57,7 +57,7 @@ describe('mergeRun', () => {
       run.unshift(lead(`店${stop}`, `1390000000${stop}`), lead(`铺${stop}`, `1380000000${stop}`))
       await store.mergeRun('w', run)
     }
-    expect(store.loadList('w')).toHaveLength(6)
+    expect(await store.loadList('w')).toHaveLength(6)
     expect(store.getAllSum()).toBe(6)
   })
 
@@ -92,9 +92,9 @@ describe('mergeRun', () => {
     storage.quota = 0
     await expect(store.mergeRun('w', [lead('乙', '2')])).rejects.toBeInstanceOf(StorageQuotaError)
     await expect(store.mergeRun('v', [lead('丙', '3')])).rejects.toBeInstanceOf(StorageQuotaError)
-    expect(store.loadList('w').map((r) => r.name)).toEqual(['甲'])
+    expect((await store.loadList('w')).map((r) => r.name)).toEqual(['甲'])
     expect(store.listWords()).toEqual([{ word: 'w', count: 1 }])
-    expect(store.loadList('v')).toEqual([])
+    expect(await store.loadList('v')).toEqual([])
     expect(store.getAllSum()).toBe(1)
   })
 })
@@ -106,9 +106,9 @@ describe('flags', () => {
     await store.saveState('w', lead('乙', '2'), 1)
     await store.saveState('w', lead('乙', '2'), 3)
     await store.saveState('w', lead('乙', '2'), 3)
-    const [, 乙] = store.loadList('w')
+    const [, 乙] = (await store.loadList('w'))
     expect([乙.call, 乙.sms, 乙.book]).toEqual([1, 0, 1])
-    expect(store.loadList('w')[0].call).toBe(0)
+    expect((await store.loadList('w'))[0].call).toBe(0)
     expect(storage.data.get('gjz-w')).toBe(2)
   })
 
@@ -118,7 +118,7 @@ describe('flags', () => {
     const first = store.saveState('w', lead('甲', '1'), 1)
     const second = store.saveState('w', lead('乙', '2'), 3)
     await Promise.all([first, second])
-    expect(store.loadList('w').map((r) => [r.call, r.book])).toEqual([[1, 0], [0, 1]])
+    expect((await store.loadList('w')).map((r) => [r.call, r.book])).toEqual([[1, 0], [0, 1]])
   })
 
   it.each([
@@ -139,18 +139,29 @@ describe('flags', () => {
     await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2'), lead('丙', '3')])
     storage.writes.length = 0
     await store.saveStates('w', [lead('甲', '1'), lead('丙', '3'), lead('无', '9')], 'sms')
-    expect(store.loadList('w').map((r) => r.sms)).toEqual([1, 0, 1])
+    expect((await store.loadList('w')).map((r) => r.sms)).toEqual([1, 0, 1])
     expect(storage.writes).toEqual(['xq-w'])
+  })
+
+  it('is one store for every view of the same storage: each reads what the others changed', async () => {
+    const { storage, store } = storeWith()
+    const other = new CustStore(storage)
+    await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2')])
+    expect(await other.loadList('w')).toHaveLength(2)
+    void other.saveState('w', lead('乙', '2'), 1)
+    expect((await store.loadList('w')).map((r) => r.call)).toEqual([0, 1])
+    await other.removeWord('w')
+    expect(await store.loadList('w')).toEqual([])
   })
 
   it('hands out copies, so a mark a screen sets never reaches the store', async () => {
     const { store } = storeWith()
     await store.mergeRun('w', [lead('甲', '1')])
-    const list = store.loadList('w') as (CustRecord & { checked?: boolean })[]
+    const list = (await store.loadList('w')) as (CustRecord & { checked?: boolean })[]
     list[0].checked = true
     list[0].call = 1
     await store.saveState('w', lead('甲', '1'), 3)
-    expect(store.loadList('w')[0]).toEqual({ ...lead('甲', '1'), book: 1 })
+    expect((await store.loadList('w'))[0]).toEqual({ ...lead('甲', '1'), book: 1 })
   })
 })
 
@@ -171,9 +182,9 @@ describe('words and totals', () => {
     expect([...storage.data.keys()]).toEqual(['loginState', 'mzzToken', 'xq-gjz', 'gjz-gjz', 'xq-Gym ', 'gjz-Gym '])
   })
 
-  it('reads absent keys as an empty list and 0', () => {
+  it('reads absent keys as an empty list and 0', async () => {
     const { store } = storeWith()
-    expect(store.loadList('无')).toEqual([])
+    expect(await store.loadList('无')).toEqual([])
     expect(store.getAllSum()).toBe(0)
     expect(store.listWords()).toEqual([])
   })

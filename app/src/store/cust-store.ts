@@ -10,6 +10,8 @@ const COUNT_MARK = 'gjz'
 
 export const listKey = (word: string) => `${LIST_PREFIX}${word}` as StoreKey
 export const countKey = (word: string) => `${COUNT_PREFIX}${word}` as StoreKey
+/** The lists are the storage's large values: read when a screen needs them, never at start. */
+export const isListKey = (key: string) => key.startsWith(LIST_PREFIX)
 
 export interface StoredWord {
   word: string
@@ -17,47 +19,77 @@ export interface StoredWord {
 }
 
 /**
- * The leads on the phone, one list and one count per search word. Values read from storage are
- * never changed in place: every write stores a new list, so the storage's mirror and what went
- * to disk stay the same, and lists handed to screens are their own copies.
+ * What the stores over one storage share: the list read or written last (a screen reads a word's
+ * list, then flags some of its leads) and the order of their changes.
+ */
+interface Shared {
+  last?: { word: string; list: readonly CustRecord[] }
+  /** the changes of lists, one after another: each reads the list the one before wrote */
+  queue: Promise<unknown>
+}
+const sharedOf = new WeakMap<Storage, Shared>()
+
+/**
+ * The leads on the phone, one list and one count per search word. The counts are small and read
+ * at once; a list is read from storage when asked for, and only the last one read or written is
+ * kept in memory. Stored lists are never changed in place: every write stores a new list, and
+ * lists handed to screens are their own copies. Changes of lists take effect in the order made,
+ * and a read that follows a change sees it.
  */
 export class CustStore {
   private askedToKeep = false
+  private readonly shared: Shared
 
-  constructor(private readonly storage: Storage) {}
+  constructor(private readonly storage: Storage) {
+    let shared = sharedOf.get(storage)
+    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve() }))
+    this.shared = shared
+  }
 
   /** The word's list, or an empty one; the records are copies the caller may mark. */
-  loadList(word: string): CustRecord[] {
-    return this.storedList(word).map((record) => ({ ...record }))
+  async loadList(word: string): Promise<CustRecord[]> {
+    return (await this.readList(word)).map((record) => ({ ...record }))
+  }
+
+  /**
+   * The word's stored list itself, or an empty one: the caller must not change it (the store
+   * keeps it for the next read). The cheapest read for a screen that copies what it shows.
+   */
+  async readList(word: string): Promise<readonly CustRecord[]> {
+    // a read waits for the changes made before it
+    await this.shared.queue
+    return this.storedList(word)
   }
 
   /**
    * Appends the run's records that are not stored yet (run list newest first) and rewrites both
-   * keys, list first. The storage mirror holds the result at once; the promise settles when both
-   * writes are durable and rejects with `StorageQuotaError` when the phone is full.
+   * keys, list first. The promise settles when both writes are durable and rejects with
+   * `StorageQuotaError` when the phone is full.
    */
-  async mergeRun(word: string, runList: readonly CustRecord[]): Promise<number> {
-    const stored = this.storedList(word)
-    // an empty run never creates a word: a stored word always holds at least one record
-    if (!runList.length && !stored.length && this.storage.get(countKey(word)) === undefined) return 0
-    const seen = new Set<string>()
-    for (const record of stored) seen.add(leadIdentity(record))
-    const merged = stored.slice()
-    for (const record of runList) {
-      const identity = leadIdentity(record)
-      if (seen.has(identity)) continue
-      seen.add(identity)
-      merged.push(storedFields(record))
-    }
-    const added = merged.length - stored.length
-    const count = this.storedCount(word) + added
-    // browsers may drop a site's data after a while unless asked to keep it; a stop is a user gesture
-    if (added && !this.askedToKeep) {
-      this.askedToKeep = true
-      this.storage.persist().catch(() => false)
-    }
-    await Promise.all([this.storage.set(listKey(word), merged), this.storage.set(countKey(word), count)])
-    return added
+  mergeRun(word: string, runList: readonly CustRecord[]): Promise<number> {
+    return this.change(async () => {
+      const stored = await this.storedList(word)
+      // an empty run never creates a word: a stored word always holds at least one record
+      if (!runList.length && !stored.length && this.storage.get(countKey(word)) === undefined) return 0
+      const seen = new Set<string>()
+      for (const record of stored) seen.add(leadIdentity(record))
+      const merged = stored.slice()
+      for (const record of runList) {
+        const identity = leadIdentity(record)
+        if (seen.has(identity)) continue
+        seen.add(identity)
+        merged.push(storedFields(record))
+      }
+      const added = merged.length - stored.length
+      const count = this.storedCount(word) + added
+      // browsers may drop a site's data after a while unless asked to keep it; a stop is a user gesture
+      if (added && !this.askedToKeep) {
+        this.askedToKeep = true
+        this.storage.persist().catch(() => false)
+      }
+      await Promise.all([this.writeList(word, merged), this.storage.set(countKey(word), count)])
+      return added
+    })
   }
 
   /** Sets one flag on the stored record with the same name and number; absent words and records are no error. */
@@ -66,23 +98,25 @@ export class CustStore {
   }
 
   /** The same for several records, with one write of the list at the end; the flag by mode or by name. */
-  async saveStates(word: string, records: readonly Pick<CustRecord, 'name' | 'tel'>[], mode: FlagMode | Flag): Promise<void> {
+  saveStates(word: string, records: readonly Pick<CustRecord, 'name' | 'tel'>[], mode: FlagMode | Flag): Promise<void> {
     const flag: Flag = typeof mode === 'number' ? flagOfMode[mode] : mode
-    const stored = this.storedList(word)
-    if (!stored.length) return
-    const firstAt = new Map<string, number>()
-    stored.forEach((record, at) => {
-      const identity = leadIdentity(record)
-      if (!firstAt.has(identity)) firstAt.set(identity, at)
+    return this.change(async () => {
+      const stored = await this.storedList(word)
+      if (!stored.length) return
+      const firstAt = new Map<string, number>()
+      stored.forEach((record, at) => {
+        const identity = leadIdentity(record)
+        if (!firstAt.has(identity)) firstAt.set(identity, at)
+      })
+      let updated: CustRecord[] | undefined
+      for (const record of records) {
+        const at = firstAt.get(leadIdentity(record))
+        if (at === undefined) continue
+        updated ??= stored.slice()
+        updated[at] = { ...updated[at], [flag]: 1 }
+      }
+      if (updated) await this.writeList(word, updated)
     })
-    let updated: CustRecord[] | undefined
-    for (const record of records) {
-      const at = firstAt.get(leadIdentity(record))
-      if (at === undefined) continue
-      updated ??= stored.slice()
-      updated[at] = { ...updated[at], [flag]: 1 }
-    }
-    if (updated) await this.storage.set(listKey(word), updated)
   }
 
   /** The number of leads under all words together. */
@@ -102,13 +136,38 @@ export class CustStore {
       .map((key) => ({ word: key.slice(COUNT_PREFIX.length), count: Number(this.storage.get(key)) || 0 }))
   }
 
-  async removeWord(word: string): Promise<void> {
-    await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
+  removeWord(word: string): Promise<void> {
+    return this.change(async () => {
+      if (this.shared.last?.word === word) this.shared.last = undefined
+      await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
+    })
   }
 
-  private storedList(word: string): readonly CustRecord[] {
-    const value = this.storage.get<CustRecord[]>(listKey(word))
-    return Array.isArray(value) ? value : []
+  /** Runs `work` after every change made before it; a failed change does not stop the next. */
+  private change<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.shared.queue.then(work)
+    this.shared.queue = done.catch(() => {})
+    return done
+  }
+
+  private async storedList(word: string): Promise<readonly CustRecord[]> {
+    const last = this.shared.last
+    if (last?.word === word) return last.list
+    const value = await this.storage.read<CustRecord[]>(listKey(word))
+    const list = Array.isArray(value) ? value : []
+    this.shared.last = { word, list }
+    return list
+  }
+
+  private async writeList(word: string, list: readonly CustRecord[]) {
+    this.shared.last = { word, list }
+    try {
+      await this.storage.set(listKey(word), list)
+    } catch (error) {
+      // the storage kept the list before: so must the next read
+      if (this.shared.last?.list === list) this.shared.last = undefined
+      throw error
+    }
   }
 
   private storedCount(word: string): number {

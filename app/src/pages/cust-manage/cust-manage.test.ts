@@ -60,7 +60,7 @@ describe('the two-pass fill', () => {
     expect(t.state.custList).toHaveLength(100)
     expect(t.state.custList[0].name).toBe('店249')
     expect(t.state.total).toBe(0)
-    t.screen.change(['0'])
+    await t.screen.change(['0'])
     t.settle()
     const expected = records.filter((r) => r.sms !== 1).reverse().map((r) => r.name)
     expect(t.state.custList.map((r) => r.name)).toEqual(expected)
@@ -69,10 +69,26 @@ describe('the two-pass fill', () => {
     expect(t.state.custList.every((r) => r.check === false)).toBe(true)
   })
 
+  it('counts the pause from the start of the rebuild: a list read slower than the pause shows whole at once', async () => {
+    const t = createManageTest({ 店: many(250) })
+    const { storage, timers } = t.ctx.platform
+    const read = storage.read.bind(storage)
+    let arrive = () => {}
+    storage.read = (key) => new Promise((resolve) => (arrive = () => resolve(read(key))))
+    const screen = createCustManageScreen(t.ctx)
+    const opened = screen.onLoad({})
+    await flushed()
+    timers.advance(SECOND_PASS_MS)
+    expect(screen.state.custList).toHaveLength(0)
+    arrive()
+    await opened
+    expect([screen.state.custList.length, screen.state.total]).toEqual([250, 250])
+  })
+
   it('a new rebuild cancels the pending second pass of the earlier one', async () => {
     const t = await open({ 店: many(300, (i) => ({ tel: i < 150 ? `0755${i}` : `139${String(i).padStart(8, '0')}` })) })
     t.advance(SECOND_PASS_MS / 2)
-    t.screen.telSwitch(true)
+    await t.screen.telSwitch(true)
     t.settle()
     expect(t.state.custList).toHaveLength(150)
     expect(t.state.custList.every((r) => r.tel.startsWith('139'))).toBe(true)
@@ -150,11 +166,11 @@ describe('filters', () => {
 
   it('choosing another word resets the region but keeps the tags and the switch', async () => {
     const t = await open({ 甲: [lead('a', '13912345678', '广东省,深圳市,南山区')], 乙: [lead('b', '13912345679')] })
-    t.screen.change(['1'])
-    t.screen.telSwitch(true)
-    t.screen.confirm1(['广东省', '深圳市', '全市区'])
+    await t.screen.change(['1'])
+    await t.screen.telSwitch(true)
+    await t.screen.confirm1(['广东省', '深圳市', '全市区'])
     expect(t.state.filterTitle).toBe('广东省深圳市')
-    t.screen.keyChange(2)
+    await t.screen.keyChange(2)
     expect(t.state.defaultAddrValue).toEqual(['全部', '全部', '全部'])
     expect(t.state.filterTitle).toBe('区域过滤')
     expect([t.state.filterBook, t.state.filterTel]).toEqual([true, true])

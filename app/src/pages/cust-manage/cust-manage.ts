@@ -6,11 +6,14 @@ import {
   ALL,
   buildRegionTree,
   emptyRegionTree,
+  indexLeads,
   isMobile,
   leadKey,
-  passesFilters,
+  passesAt,
   regionTitle,
+  type LeadIndex,
   type RegionChoice,
+  type RegionTree,
 } from './lead-rules.ts'
 import { addToContacts, batchAddNotice, exportExcel } from './lead-export.ts'
 
@@ -32,7 +35,10 @@ export type ManageContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'globa
 /** The context's lead store; the store is a stateless view of the storage, so one made here is the same store. */
 export const leadStore = (ctx: Pick<AppContext, 'platform'> & { store?: CustStore }) => ctx.store ?? new CustStore(ctx.platform.storage)
 
-/** Rows shown at once; the rest follow after `SECOND_PASS_MS`. */
+/**
+ * Rows shown at once; the rest follow `SECOND_PASS_MS` after the rebuild began (a long list is
+ * read from storage in that pause).
+ */
 export const FIRST_PASS = 100
 export const SECOND_PASS_MS = 200
 
@@ -87,6 +93,8 @@ export function createCustManageScreen(ctx: ManageContext) {
 
   let pendingPass: number | undefined
   let rebuilds = 0
+  /** the selected word's list as last read, its filter index, its rows (made when first shown) and region tree */
+  let shown: { word: string; stored: readonly CustRecord[]; index: LeadIndex; rows: CustRow[]; tree?: RegionTree } | undefined
 
   const selectedWord = () => state.keyMenu[state.selIndex]?.word
   const rowOf = (r: CustRecord): CustRow => ({
@@ -114,8 +122,18 @@ export function createCustManageScreen(ctx: ManageContext) {
     pendingPass = undefined
   }
 
-  /** Rebuilds the list of the selected word; mode 1 also rebuilds the region tree. */
-  function showSelItems(mode: 0 | 1) {
+  /** The word's list with its index; a list read before is indexed once. */
+  async function listOf(word: string) {
+    const stored = await store.readList(word)
+    if (shown?.word !== word || shown.stored !== stored) shown = { word, stored, index: indexLeads(stored), rows: [] }
+    return shown
+  }
+
+  /**
+   * Rebuilds the list of the selected word; mode 1 also rebuilds the region tree. Settles when
+   * the first rows are shown; the rest follow `SECOND_PASS_MS` after the start.
+   */
+  async function showSelItems(mode: 0 | 1) {
     cancelPendingPass()
     const rebuild = ++rebuilds
     state.custList = []
@@ -127,9 +145,18 @@ export function createCustManageScreen(ctx: ManageContext) {
       resetSelect()
       return
     }
-    const stored = store.loadList(word) ?? []
+    let secondPass: (() => void) | undefined
+    let due = false
+    pendingPass = timers.setTimeout(() => {
+      pendingPass = undefined
+      due = true
+      secondPass?.()
+    }, SECOND_PASS_MS)
+    const list = await listOf(word)
+    if (rebuild !== rebuilds) return
     if (mode === 1) {
-      Object.assign(state, buildRegionTree(stored))
+      list.tree ??= buildRegionTree(list.stored)
+      Object.assign(state, list.tree)
       state.defaultAddrValue = allRegions()
       state.filterTitle = '区域过滤'
     }
@@ -140,25 +167,31 @@ export function createCustManageScreen(ctx: ManageContext) {
       filterCall: state.filterCall,
       defaultAddrValue: state.defaultAddrValue,
     }
+    const { stored, index, rows: made } = list
+    // a row is made once per read and shown again by later rebuilds, unselected
+    const rowAt = (at: number) => {
+      const row = (made[at] ??= rowOf(stored[at]!))
+      row.check = false
+      return row
+    }
+    const passes = (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters)
     const rows: CustRow[] = []
     let next = stored.length - 1
     for (; next >= 0 && rows.length < FIRST_PASS; next--) {
-      if (passesFilters(stored[next], filters)) rows.push(rowOf(stored[next]))
+      if (passes(next)) rows.push(rowAt(next))
     }
     state.custList = rows
-    pendingPass = timers.setTimeout(() => {
-      pendingPass = undefined
+    secondPass = () => {
       if (rebuild !== rebuilds) return
       const all = rows.slice()
       for (; next >= 0; next--) {
-        if (passesFilters(stored[next], filters)) all.push(rowOf(stored[next]))
+        if (passes(next)) all.push(rowAt(next))
       }
       state.custList = all
       state.total = all.length
-      state.keyMenu = state.keyMenu.map((entry, index) =>
-        index === state.selIndex ? { word, label: menuLabel(word, all.length) } : entry,
-      )
-    }, SECOND_PASS_MS)
+      state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, all.length) } : entry))
+    }
+    if (due) secondPass()
   }
 
   /** Sets a flag in the store and on the first shown row of each record. */
@@ -194,7 +227,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     if (selected === 0 && menu.length > 1) selected = 1
     state.keyMenu = menu
     state.selIndex = selected
-    showSelItems(1)
+    await showSelItems(1)
   }
 
   function onUnload() {
@@ -205,19 +238,19 @@ export function createCustManageScreen(ctx: ManageContext) {
   function keyChange(index: number) {
     state.selIndex = index
     state.show1 = false
-    showSelItems(1)
+    return showSelItems(1)
   }
 
   function change(values: readonly string[]) {
     state.filterSms = values.includes('0')
     state.filterBook = values.includes('1')
     state.filterCall = values.includes('2')
-    showSelItems(0)
+    return showSelItems(0)
   }
 
   function telSwitch(on: boolean) {
     state.filterTel = on
-    showSelItems(0)
+    return showSelItems(0)
   }
 
   const openFilter = () => void (state.showFilter = true)
@@ -226,8 +259,8 @@ export function createCustManageScreen(ctx: ManageContext) {
   function confirm1(names: RegionChoice) {
     state.defaultAddrValue = [...names] as RegionChoice
     state.filterTitle = regionTitle(names)
-    showSelItems(0)
     state.showFilter = false
+    return showSelItems(0)
   }
 
   function itemClick(index: number) {
@@ -297,7 +330,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     await store.removeWord(word)
     state.keyMenu = state.keyMenu.filter((_, index) => index !== state.selIndex)
     state.selIndex = state.keyMenu.length > 1 ? 1 : 0
-    showSelItems(1)
+    await showSelItems(1)
   }
 
   async function changeFooter(action: FooterAction) {

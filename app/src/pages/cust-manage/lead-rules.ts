@@ -24,19 +24,7 @@ function splitArea(area: string): RegionChoice {
 }
 
 /** The filter of the list: every switched-on condition must hold. */
-export function passesFilters(record: CustRecord, filters: LeadFilters): boolean {
-  if (filters.filterTel && !isMobile(record.tel)) return false
-  if (filters.filterSms && record.sms === 1) return false
-  if (filters.filterBook && record.book === 1) return false
-  if (filters.filterCall && record.call === 1) return false
-  const [wantProvince, wantCity, wantDistrict] = filters.defaultAddrValue
-  if (wantProvince === ALL) return true
-  const [province, city, district] = splitArea(record.area)
-  if (province !== wantProvince) return false
-  if (wantCity !== ALL && city !== wantCity) return false
-  if (wantDistrict !== ALL && wantDistrict !== WHOLE_CITY && district !== wantDistrict) return false
-  return true
-}
+export const passesFilters = (record: CustRecord, filters: LeadFilters): boolean => passesAt(indexLeads([record]), 0, record, filters)
 
 export interface RegionTree {
   province: string[]
@@ -94,3 +82,40 @@ export function regionTitle([province, city, district]: RegionChoice): string {
 
 /** Exact name and number of a lead, as the address book hands back what it took. */
 export const leadKey = (record: Pick<CustRecord, 'name' | 'tel'>) => `${record.name}\u0000${record.tel}`
+
+/**
+ * What the filters ask of each stored lead, worked out once per read of a list: a filter change
+ * then compares prepared values instead of splitting every lead's region and testing its number.
+ */
+export interface LeadIndex {
+  mobile: Uint8Array
+  province: string[]
+  city: string[]
+  district: string[]
+}
+
+export function indexLeads(records: readonly CustRecord[]): LeadIndex {
+  const index: LeadIndex = { mobile: new Uint8Array(records.length), province: [], city: [], district: [] }
+  records.forEach((record, at) => {
+    const [province, city, district] = splitArea(record.area)
+    index.mobile[at] = isMobile(record.tel) ? 1 : 0
+    index.province.push(province)
+    index.city.push(city)
+    index.district.push(district)
+  })
+  return index
+}
+
+/** `passesFilters` of the lead at `at`, its flags as `flags` holds them now. */
+export function passesAt(index: LeadIndex, at: number, flags: Pick<CustRecord, 'sms' | 'book' | 'call'>, filters: LeadFilters): boolean {
+  if (filters.filterTel && !index.mobile[at]) return false
+  if (filters.filterSms && flags.sms === 1) return false
+  if (filters.filterBook && flags.book === 1) return false
+  if (filters.filterCall && flags.call === 1) return false
+  const [wantProvince, wantCity, wantDistrict] = filters.defaultAddrValue
+  if (wantProvince === ALL) return true
+  if (index.province[at] !== wantProvince) return false
+  if (wantCity !== ALL && index.city[at] !== wantCity) return false
+  if (wantDistrict !== ALL && wantDistrict !== WHOLE_CITY && index.district[at] !== wantDistrict) return false
+  return true
+}

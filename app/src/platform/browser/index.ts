@@ -18,6 +18,8 @@ export interface BrowserPlatformOptions {
   /** run-time titles for the page runtime's title bar */
   onTitle(title: string): void
   wechatAppId?: string
+  /** storage keys whose values are large: read when asked, not at start */
+  largeKeys?: (key: string) => boolean
 }
 
 /**
@@ -39,8 +41,8 @@ export function openUrl(url: string) {
 }
 
 /** The platform on web APIs. Loads storage first, so reads are synchronous from then on. */
-export async function createBrowserPlatform({ onTitle, wechatAppId = '' }: BrowserPlatformOptions): Promise<Platform> {
-  const storage = await openBrowserStorage()
+export async function createBrowserPlatform({ onTitle, wechatAppId = '', largeKeys }: BrowserPlatformOptions): Promise<Platform> {
+  const storage = await openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
   const ui = createBrowserUi({ onTitle })
   const area = createDownloadArea()
   return {

@@ -27,6 +27,24 @@ describe('browser storage', () => {
     expect(Object.fromEntries(reopened.keys().map((k) => [k, reopened.get(k)]))).toEqual(Object.fromEntries(values.slice(0, 4)))
   })
 
+  it('leaves large values out of the start and reads them when asked, after earlier writes', async () => {
+    const store = freshStore()
+    const isLarge = (key: string) => key.startsWith('xq-')
+    const first = await openBrowserStorage(store, undefined, { isLarge })
+    await Promise.all([first.set('xq-甲', [{ name: '一' }]), first.set('gjz-甲', 1), first.set('xq-乙', [{ name: '二' }])])
+    const storage = await openBrowserStorage(store, undefined, { isLarge })
+    expect(storage.keys().sort()).toEqual(['gjz-甲', 'xq-乙', 'xq-甲'])
+    expect(storage.get('xq-甲')).toBeUndefined()
+    expect(await storage.read('xq-甲')).toEqual([{ name: '一' }])
+    expect(await storage.read('gjz-甲')).toBe(1)
+    // a read that follows a write or a removal sees it, without waiting for either
+    void storage.set('xq-甲', [{ name: '新' }])
+    void storage.remove('xq-乙')
+    expect(await storage.read('xq-甲')).toEqual([{ name: '新' }])
+    expect(await storage.read('xq-乙')).toBeUndefined()
+    expect(storage.keys().sort()).toEqual(['gjz-甲', 'xq-甲'])
+  })
+
   it('writes in the order they were made', async () => {
     const store = freshStore()
     const storage = await openBrowserStorage(store)

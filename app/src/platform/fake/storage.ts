@@ -25,6 +25,9 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): FakeSt
       // values come back as copies, like structured clones from IndexedDB
       return data.has(key) ? (structuredClone(data.get(key)) as T) : undefined
     },
+    async read<T>(key: string) {
+      return storage.get<T>(key)
+    },
     async set(key, value) {
       const before = data.get(key)
       const had = data.has(key)

@@ -49,7 +49,7 @@ describe('starting', () => {
     expect(t.sent()[1]).toMatchObject({ city: '杭州市', place: '浙江省,杭州市,全市区', page: 1, map: 1 })
     t.screen.startClick()
     await settle()
-    expect(t.ctx.store.loadList('奶茶').map((r) => r.area)).toEqual(Array(3).fill('浙江省,杭州市,全市区'))
+    expect((await t.ctx.store.loadList('奶茶')).map((r) => r.area)).toEqual(Array(3).fill('浙江省,杭州市,全市区'))
     expect(t.state.scale).toBe(16)
   })
 
@@ -139,7 +139,7 @@ describe('row actions', () => {
     await settle()
     expect(t.ctx.platform.phone.calls).toEqual([record.tel])
     expect(t.state.custList[1].call).toBe(1)
-    expect(t.ctx.store.loadList('火锅').find((r) => r.tel === record.tel)?.call).toBe(1)
+    expect((await t.ctx.store.loadList('火锅')).find((r) => r.tel === record.tel)?.call).toBe(1)
   })
 
   it('adds the contact as name followed by "@墨泽舟", without nickname, and says so', async () => {
@@ -149,7 +149,7 @@ describe('row actions', () => {
     await settle()
     expect(t.ctx.platform.contacts.added).toEqual([{ name: `${record.name}@墨泽舟`, tel: record.tel }])
     expect(t.state.custList[0].book).toBe(1)
-    expect(t.ctx.store.loadList('火锅').find((r) => r.tel === record.tel)?.book).toBe(1)
+    expect((await t.ctx.store.loadList('火锅')).find((r) => r.tel === record.tel)?.book).toBe(1)
     expect(t.ctx.platform.ui.toasts.at(-1)).toEqual({ title: '已添加通讯录', icon: 'success' })
   })
 
@@ -162,7 +162,7 @@ describe('row actions', () => {
     t.screen.custClick(t.state.custList[0], 0, mode)
     await settle()
     expect(t.state.custList[0]).toMatchObject({ call: 0, book: 0 })
-    expect(t.ctx.store.loadList('火锅').every((r) => r.call === 0 && r.book === 0)).toBe(true)
+    expect((await t.ctx.store.loadList('火锅')).every((r) => r.call === 0 && r.book === 0)).toBe(true)
     expect(t.ctx.platform.ui.toasts).toEqual([])
   })
 
@@ -192,7 +192,7 @@ describe('header and leaving', () => {
     t.screen.onUnload()
     await seconds(t.ctx, 3)
     expect(t.sent()).toHaveLength(1)
-    expect(t.ctx.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.ctx.store.loadList('火锅')).toHaveLength(3)
   })
 
   it('sizes the map area from the window and the pixel ratio', () => {
@@ -228,7 +228,7 @@ describe('a source that refuses', () => {
       '本次采集到 3 个客户，高德地图未能完成搜索，结果可能不全',
     ])
     expect(t.state.queryState).toBe(false)
-    expect(t.ctx.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.ctx.store.loadList('火锅')).toHaveLength(3)
   })
 })
 

@@ -29,7 +29,7 @@ describe('history list', () => {
       { value: '-火锅', name: '-火锅(1)', checked: false },
     ])
     expect(t.state.custList).toEqual([])
-    t.screen.change1('-奶茶')
+    await t.screen.change1('-奶茶')
     expect(t.state.custList.map((r) => r.name)).toEqual(['甲', '乙'])
   })
 

@@ -24,9 +24,9 @@ export function createHistoryListScreen(ctx: HistoryContext) {
     state.searchKeyHistory = words.map(({ word, count }) => ({ value: `-${word}`, name: `-${word}(${count})`, checked: false }))
   }
 
-  function change1(value: string) {
+  async function change1(value: string) {
     // the value is "-<word>", so "xq" + value is the word's list key
-    state.custList = store.loadList(value.slice(1))
+    state.custList = await store.loadList(value.slice(1))
   }
 
   async function removeAll() {
