@@ -9,6 +9,7 @@ import mitt from 'mitt'
 import { createCustManageScreen, SECOND_PASS_MS, type ManageContext } from '../src/pages/cust-manage/cust-manage.ts'
 import { createFakeTimers } from '../src/platform/fake/timers.ts'
 import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
+import { PIECE } from '../src/platform/browser/storage.ts'
 import type { AppContext, AppEvents } from '../src/context.ts'
 import type { Platform, Storage } from '../src/platform/types.ts'
 
@@ -76,7 +77,7 @@ async function moduleFigures() {
     if (screen.state.custList.length !== LEADS) throw new Error(`complete list has ${screen.state.custList.length} rows`)
 
     t = performance.now()
-    screen.change(['1'])
+    await screen.change(['1'])
     filterFirst.push(performance.now() - t)
     t = performance.now()
     timers.advance(SECOND_PASS_MS)
@@ -92,6 +93,21 @@ async function moduleFigures() {
   row('filter "未导出通讯录": second pass', median(filterRest))
 }
 
+/** Puts entries into the app's IndexedDB store, in the page (its own code, without the bundler's helpers). */
+function seedStorage({ entries }: { entries: [string, unknown][] }) {
+  return new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('mzz')
+    open.onupgradeneeded = () => open.result.createObjectStore('kv')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction('kv', 'readwrite')
+      for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
+      tx.oncomplete = () => (open.result.close(), resolve())
+      tx.onerror = () => reject(tx.error)
+    }
+  })
+}
+
 async function browserFigures() {
   const dist = path.resolve(import.meta.dirname, '../dist')
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -101,6 +117,8 @@ async function browserFigures() {
   const { chromium } = await import('playwright-core')
   const { findChromium, chromiumArgs } = await import('../e2e/chromium.ts')
   const { buildServer } = await import('../../server/src/app.ts')
+  const { createUser } = await import('../../server/src/accounts/users.ts')
+  const { startSession } = await import('../../server/src/auth/index.ts')
   const { loadSettings } = await import('../../server/src/settings.ts')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-bench-'))
   const app = await buildServer(
@@ -112,38 +130,68 @@ async function browserFigures() {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
+    // a signed-in phone: the home screen needs a session
+    const user = await createUser(app.database, { tel: '13912345678', passwordHash: null })
+    const session: [string, unknown][] = [
+      ['mzzToken', await startSession(app.database, user.id, 3600)],
+      ['loginState', 1],
+    ]
     await page.goto(`${url}/pages/map/history-list/history-list`)
-    await page.evaluate(
-      async ({ list, word }) => {
-        await new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('mzz')
-          open.onupgradeneeded = () => open.result.createObjectStore('kv')
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite')
-            tx.objectStore('kv').put(list, `xq-${word}`)
-            tx.objectStore('kv').put(list.length, `gjz-${word}`)
-            tx.oncomplete = () => (open.result.close(), resolve())
-            tx.onerror = () => reject(tx.error)
-          }
-        })
-      },
-      { list: leads(LEADS), word: WORD },
-    )
+    // the list in pieces, as the app's storage writes it
+    const list = leads(LEADS)
+    const pieces = Array.from({ length: Math.ceil(LEADS / PIECE) }, (_, at): [string, unknown] => [`\u0000xq-${WORD}\u0000${at}`, list.slice(at * PIECE, (at + 1) * PIECE)])
+    const entries: [string, unknown][] = [...session, ...pieces, [`gjz-${WORD}`, LEADS]]
+    await page.evaluate(seedStorage, { entries })
 
-    const firstRows: number[] = []
-    const complete: number[] = []
-    for (let run = 0; run < 3; run++) {
-      await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
-      await page.locator('.lead-row').first().waitFor({ timeout: 60_000 })
-      firstRows.push(await page.evaluate(() => performance.now()))
-      await page.getByText(`共采集${LEADS}条`).waitFor({ timeout: 60_000 })
-      complete.push(await page.evaluate(() => performance.now()))
+    const line = (label: string, value: number, note = '') => console.log(`  ${label.padEnd(44)} ${ms(value).padStart(11)}${note}`)
+    const cdp = await context.newCDPSession(page)
+    const coldOpen = async (runs: number) => {
+      const firstRows: number[] = []
+      const complete: number[] = []
+      const screenUp: number[] = []
+      for (let run = 0; run < runs; run++) {
+        await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
+        await page.locator('.cust-manage__cate').first().waitFor({ timeout: 60_000 })
+        screenUp.push(await page.evaluate(() => performance.now()))
+        await page.locator('.lead-row').first().waitFor({ timeout: 60_000 })
+        firstRows.push(await page.evaluate(() => performance.now()))
+        await page.getByText(`共采集${LEADS}条`).waitFor({ timeout: 60_000 })
+        complete.push(await page.evaluate(() => performance.now()))
+      }
+      return { firstRows: median(firstRows), complete: median(complete), screenUp: median(screenUp) }
     }
-    console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, median of 3 loads (from navigation: app start, storage load, screen)`)
-    const line = (label: string, value: number, note = '') => console.log(`  ${label.padEnd(36)} ${ms(value).padStart(11)}${note}`)
-    line('first rows on screen', median(firstRows))
-    line(`complete list ("共采集${LEADS}条")`, median(complete))
+    const plain = await coldOpen(5)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const throttled = await coldOpen(3)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, cold open from navigation (app start, storage, screen), median`)
+    const pause = ` (the pause before the second pass: ${SECOND_PASS_MS} ms)`
+    line('the screen without its rows (app start)', plain.screenUp)
+    line('first rows on screen', plain.firstRows, '   goal ≤ 100 ms')
+    line(`complete list ("共采集${LEADS}条")`, plain.complete, `   goal ≤ 250 ms${pause}`)
+    line("first rows, CPU 4× slower", throttled.firstRows)
+    line("complete list, CPU 4× slower", throttled.complete)
+
+    // a cold home screen, signed in, with and without the leads stored
+    const heapOfHome = async (target: typeof page) => {
+      await target.goto(`${url}/pages/home/home`)
+      await target.getByText('全图搜索').waitFor({ timeout: 60_000 })
+      const session = await target.context().newCDPSession(target)
+      await session.send('HeapProfiler.collectGarbage')
+      const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number }
+      await target.close()
+      return usedSize / 1024 / 1024
+    }
+    const withLeads = await heapOfHome(await context.newPage())
+    const empty = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const emptyPage = await empty.newPage()
+    await emptyPage.goto(`${url}/pages/map/history-list/history-list`)
+    await emptyPage.evaluate(seedStorage, { entries: session })
+    const withoutLeads = await heapOfHome(emptyPage)
+    await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
+    await page.getByText(`共采集${LEADS}条`).waitFor({ timeout: 60_000 })
+    await empty.close()
+    console.log(`  JS heap of a cold home screen, ${LEADS} leads stored ${withLeads.toFixed(1).padStart(12)} MiB   goal ≤ 10 MiB (${withoutLeads.toFixed(1)} MiB with none)`)
 
     const filterTimes: number[] = []
     for (let run = 0; run < 3; run++) {

@@ -62,9 +62,10 @@ export interface Storage {
   /**
    * The value of any key, a large one too (large keys are kept out of the mirror and read from
    * the database when asked), after every earlier write; undefined when absent. The caller must
-   * not change what it gets, nor a large value after handing it to `set`.
+   * not change what it gets, nor a large value after handing it to `set`. For a large list,
+   * `newest` may get its last items first, with their position in the list, before it is whole.
    */
-  read<T = unknown>(key: string): Promise<T | undefined>
+  read<T = unknown>(key: string, newest?: (items: unknown[], offset: number) => void): Promise<T | undefined>
   /** updates the mirror at once; the promise settles when the write is durable (rejects with StorageQuotaError) */
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>

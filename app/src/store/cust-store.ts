@@ -54,11 +54,13 @@ export class CustStore {
   /**
    * The word's stored list itself, or an empty one: the caller must not change it (the store
    * keeps it for the next read). The cheapest read for a screen that copies what it shows.
+   * `newest` may get the list's last records first, with the position of the first of them,
+   * while the rest is still being read.
    */
-  async readList(word: string): Promise<readonly CustRecord[]> {
+  async readList(word: string, newest?: (records: readonly CustRecord[], offset: number) => void): Promise<readonly CustRecord[]> {
     // a read waits for the changes made before it
     await this.shared.queue
-    return this.storedList(word)
+    return this.storedList(word, newest)
   }
 
   /**
@@ -150,10 +152,10 @@ export class CustStore {
     return done
   }
 
-  private async storedList(word: string): Promise<readonly CustRecord[]> {
+  private async storedList(word: string, newest?: (records: readonly CustRecord[], offset: number) => void): Promise<readonly CustRecord[]> {
     const last = this.shared.last
     if (last?.word === word) return last.list
-    const value = await this.storage.read<CustRecord[]>(listKey(word))
+    const value = await this.storage.read<CustRecord[]>(listKey(word), newest as (items: unknown[], offset: number) => void)
     const list = Array.isArray(value) ? value : []
     this.shared.last = { word, list }
     return list

@@ -85,6 +85,32 @@ describe('the two-pass fill', () => {
     expect([screen.state.custList.length, screen.state.total]).toEqual([250, 250])
   })
 
+  it('shows the first rows from the newest records while the rest of a long list is still being read', async () => {
+    const records = many(450, (i) => ({ sms: (i % 2) as 0 | 1 }))
+    const t = createManageTest({ 店: records })
+    const { storage, timers } = t.ctx.platform
+    const read = storage.read.bind(storage)
+    let arrive = () => {}
+    storage.read = (key, newest) => {
+      newest?.(records.slice(-250), 200)
+      return new Promise((resolve) => (arrive = () => resolve(read(key))))
+    }
+    const screen = createCustManageScreen(t.ctx)
+    const opened = screen.onLoad({})
+    await flushed()
+    expect(screen.state.custList.map((r) => r.name)).toEqual(records.slice(-100).reverse().map((r) => r.name))
+    const early = screen.state.custList
+    arrive()
+    await opened
+    timers.advance(SECOND_PASS_MS)
+    expect(screen.state.custList.map((r) => r.name)).toEqual(records.slice().reverse().map((r) => r.name))
+    expect(screen.state.custList.slice(0, 100)).toEqual(early)
+    expect(screen.state.total).toBe(450)
+    await screen.change(['0'])
+    timers.advance(SECOND_PASS_MS)
+    expect(screen.state.custList.map((r) => r.name)).toEqual(records.filter((r) => !r.sms).reverse().map((r) => r.name))
+  })
+
   it('a new rebuild cancels the pending second pass of the earlier one', async () => {
     const t = await open({ 店: many(300, (i) => ({ tel: i < 150 ? `0755${i}` : `139${String(i).padStart(8, '0')}` })) })
     t.advance(SECOND_PASS_MS / 2)

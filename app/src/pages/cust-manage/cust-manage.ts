@@ -10,6 +10,7 @@ import {
   isMobile,
   leadKey,
   passesAt,
+  passesFilters,
   regionTitle,
   type LeadIndex,
   type RegionChoice,
@@ -123,15 +124,16 @@ export function createCustManageScreen(ctx: ManageContext) {
   }
 
   /** The word's list with its index; a list read before is indexed once. */
-  async function listOf(word: string) {
-    const stored = await store.readList(word)
+  async function listOf(word: string, newest: (records: readonly CustRecord[], offset: number) => void) {
+    const stored = await store.readList(word, newest)
     if (shown?.word !== word || shown.stored !== stored) shown = { word, stored, index: indexLeads(stored), rows: [] }
     return shown
   }
 
   /**
    * Rebuilds the list of the selected word; mode 1 also rebuilds the region tree. Settles when
-   * the first rows are shown; the rest follow `SECOND_PASS_MS` after the start.
+   * the first rows are shown; the rest follow `SECOND_PASS_MS` after the start. The first rows
+   * come from the newest records as soon as they are read, before the rest of a long list.
    */
   async function showSelItems(mode: 0 | 1) {
     cancelPendingPass()
@@ -152,11 +154,7 @@ export function createCustManageScreen(ctx: ManageContext) {
       due = true
       secondPass?.()
     }, SECOND_PASS_MS)
-    const list = await listOf(word)
-    if (rebuild !== rebuilds) return
     if (mode === 1) {
-      list.tree ??= buildRegionTree(list.stored)
-      Object.assign(state, list.tree)
       state.defaultAddrValue = allRegions()
       state.filterTitle = '区域过滤'
     }
@@ -167,6 +165,27 @@ export function createCustManageScreen(ctx: ManageContext) {
       filterCall: state.filterCall,
       defaultAddrValue: state.defaultAddrValue,
     }
+    const rows: CustRow[] = []
+    /** the first pass's rows by their place in the list, and the place it stopped at */
+    let early: { at: number[]; next: number } | undefined
+    const list = await listOf(word, (newest, offset) => {
+      if (rebuild !== rebuilds) return
+      const at: number[] = []
+      let next = newest.length - 1
+      for (; next >= 0 && rows.length < FIRST_PASS; next--) {
+        if (!passesFilters(newest[next]!, filters)) continue
+        at.push(offset + next)
+        rows.push(rowOf(newest[next]!))
+      }
+      if (rows.length < FIRST_PASS && offset > 0) return void (rows.length = 0)
+      early = { at, next: offset + next }
+      state.custList = rows
+    })
+    if (rebuild !== rebuilds) return
+    if (mode === 1) {
+      list.tree ??= buildRegionTree(list.stored)
+      Object.assign(state, list.tree)
+    }
     const { stored, index, rows: made } = list
     // a row is made once per read and shown again by later rebuilds, unselected
     const rowAt = (at: number) => {
@@ -175,12 +194,16 @@ export function createCustManageScreen(ctx: ManageContext) {
       return row
     }
     const passes = (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters)
-    const rows: CustRow[] = []
     let next = stored.length - 1
-    for (; next >= 0 && rows.length < FIRST_PASS; next--) {
-      if (passes(next)) rows.push(rowAt(next))
+    if (early) {
+      early.at.forEach((at, i) => (made[at] = rows[i]!))
+      next = early.next
+    } else {
+      for (; next >= 0 && rows.length < FIRST_PASS; next--) {
+        if (passes(next)) rows.push(rowAt(next))
+      }
+      state.custList = rows
     }
-    state.custList = rows
     secondPass = () => {
       if (rebuild !== rebuilds) return
       const all = rows.slice()

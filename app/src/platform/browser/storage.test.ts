@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { createStore, get } from 'idb-keyval'
+import { createStore, get, set } from 'idb-keyval'
 import { StorageQuotaError } from '../types.ts'
-import { openBrowserStorage } from './storage.ts'
+import { openBrowserStorage, PIECE } from './storage.ts'
 
 let n = 0
 const freshStore = () => createStore(`mzz-test-${n++}`, 'kv')
@@ -43,6 +43,24 @@ describe('browser storage', () => {
     expect(await storage.read('xq-甲')).toEqual([{ name: '新' }])
     expect(await storage.read('xq-乙')).toBeUndefined()
     expect(storage.keys().sort()).toEqual(['gjz-甲', 'xq-甲'])
+  })
+
+  it('stores a large list in pieces: its newest items come first, a shorter list leaves no piece behind, an old whole value still reads', async () => {
+    const store = freshStore()
+    const isLarge = (key: string) => key.startsWith('xq-')
+    const items = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag}${i}`)
+    await set('xq-旧', items(3, 'o'), store)
+    const first = await openBrowserStorage(store, undefined, { isLarge })
+    void first.set('xq-新', items(2500, 'a'))
+    await first.set('xq-新', items(PIECE + 200, 'b'))
+    const storage = await openBrowserStorage(store, undefined, { isLarge })
+    expect(storage.keys().sort()).toEqual(['xq-新', 'xq-旧'])
+    const newest: [unknown[], number][] = []
+    expect(await storage.read('xq-新', (piece, offset) => newest.push([piece, offset]))).toEqual(items(PIECE + 200, 'b'))
+    expect(newest).toEqual([[items(PIECE + 200, 'b').slice(PIECE), PIECE]])
+    expect(await storage.read('xq-旧')).toEqual(items(3, 'o'))
+    await storage.remove('xq-新')
+    expect((await openBrowserStorage(store, undefined, { isLarge })).keys()).toEqual(['xq-旧'])
   })
 
   it('writes in the order they were made', async () => {

@@ -1,10 +1,20 @@
-import { createStore, del, get, getMany, keys, set, type UseStore } from 'idb-keyval'
+import { createStore, del, get, getMany, keys, promisifyRequest, set, type UseStore } from 'idb-keyval'
 import { StorageQuotaError, type Storage } from '../types.ts'
 
 export interface BrowserStorageOptions {
   /** keys whose values are large: left out of the mirror, read from the database when asked */
   isLarge?: (key: string) => boolean
 }
+
+/**
+ * A large list is stored in pieces of `PIECE` items under keys of its own ("\u0000", the key,
+ * "\u0000", the piece's number), which the key listing leaves out: its newest items are read
+ * without reading the rest, and the pieces of a list are written in one transaction. A large
+ * value of an earlier version, stored whole under its key, is read as it is.
+ */
+export const PIECE = 1000
+const pieceKey = (key: string, at: number) => `\u0000${key}\u0000${at}`
+const pieceOf = (stored: string) => /^\u0000(.*)\u0000(\d+)$/s.exec(stored)
 
 /**
  * Key-value storage on IndexedDB behind an in-memory mirror: reads are synchronous, writes
@@ -19,10 +29,56 @@ export async function openBrowserStorage(
   { isLarge = () => false }: BrowserStorageOptions = {},
 ): Promise<Storage> {
   const stored = (await keys<string>(store)).map(String)
-  const small = stored.filter((key) => !isLarge(key))
+  /** the large keys present (as the mirror's keys are, at once) */
+  const large = new Set<string>()
+  /** the number of pieces each large key has in the database (0: stored whole), kept in the order of the writes */
+  const piecesOf = new Map<string, number>()
+  for (const key of stored) {
+    const piece = pieceOf(key)
+    const name = piece ? piece[1]! : key
+    if (!piece && !isLarge(key)) continue
+    large.add(name)
+    piecesOf.set(name, Math.max(piecesOf.get(name) ?? 0, piece ? Number(piece[2]) + 1 : 0))
+  }
+  const small = stored.filter((key) => !pieceOf(key) && !isLarge(key))
   const values = await getMany(small, store)
   const mirror = new Map<string, unknown>(small.map((key, i) => [key, values[i]]))
-  const large = new Set(stored.filter(isLarge))
+
+  /** one transaction: the value's pieces (or the value whole), without what the key held before */
+  async function writeLarge(key: string, value: unknown) {
+    const before = piecesOf.get(key) ?? 0
+    const items = Array.isArray(value) ? value : undefined
+    const pieces = items ? Math.max(1, Math.ceil(items.length / PIECE)) : 0
+    await store('readwrite', (os) => {
+      if (items) {
+        os.delete(key)
+        for (let at = 0; at < pieces; at++) os.put(items.slice(at * PIECE, (at + 1) * PIECE), pieceKey(key, at))
+      } else os.put(value, key)
+      for (let at = pieces; at < before; at++) os.delete(pieceKey(key, at))
+      return promisifyRequest(os.transaction)
+    })
+    piecesOf.set(key, pieces)
+  }
+
+  async function removeLarge(key: string) {
+    const before = piecesOf.get(key) ?? 0
+    await store('readwrite', (os) => {
+      for (let at = 0; at < before; at++) os.delete(pieceKey(key, at))
+      os.delete(key)
+      return promisifyRequest(os.transaction)
+    })
+    piecesOf.delete(key)
+  }
+
+  async function readLarge<T>(key: string, newest?: (items: unknown[], offset: number) => void): Promise<T | undefined> {
+    const pieces = piecesOf.get(key)
+    if (pieces === undefined) return undefined
+    if (pieces === 0) return get<T>(key, store)
+    const last = (await get<unknown[]>(pieceKey(key, pieces - 1), store)) ?? []
+    newest?.(last, (pieces - 1) * PIECE)
+    const earlier = await getMany<unknown[]>(Array.from({ length: pieces - 1 }, (_, at) => pieceKey(key, at)), store)
+    return earlier.concat([last]).flatMap((piece) => piece ?? []) as T
+  }
   let tail: Promise<unknown> = Promise.resolve()
 
   function write(key: string, change: () => Promise<void>, undo: () => void): Promise<void> {
@@ -40,16 +96,16 @@ export async function openBrowserStorage(
     get<T>(key: string) {
       return mirror.get(key) as T | undefined
     },
-    async read<T>(key: string) {
+    async read<T>(key: string, newest?: (items: unknown[], offset: number) => void) {
       if (!isLarge(key)) return mirror.get(key) as T | undefined
       await tail
-      return large.has(key) ? get<T>(key, store) : undefined
+      return readLarge<T>(key, newest)
     },
     set(key, value) {
       if (isLarge(key)) {
         const had = large.has(key)
         large.add(key)
-        return write(key, () => set(key, value, store), () => void (had || large.delete(key)))
+        return write(key, () => writeLarge(key, value), () => void (had || large.delete(key)))
       }
       const had = mirror.has(key)
       const before = mirror.get(key)
@@ -68,7 +124,10 @@ export async function openBrowserStorage(
     },
     remove(key) {
       mirror.delete(key)
-      large.delete(key)
+      if (isLarge(key)) {
+        large.delete(key)
+        return write(key, () => removeLarge(key), () => {})
+      }
       return write(key, () => del(key, store), () => {})
     },
     keys: () => [...mirror.keys(), ...large],
