@@ -131,7 +131,10 @@ export const screen = (page: Page, route: string) => page.locator(`.mzz-page[dat
 /** The route the browser shows, without origin and query. */
 export const path = (page: Page) => new URL(page.url()).pathname
 
-/** Reads a key of the app's storage (IndexedDB "mzz", store "kv") from the page. */
+/**
+ * Reads a key of the app's storage (IndexedDB "mzz", store "kv") from the page; a large list that
+ * the app stored in pieces ("\u0000", the key, "\u0000", the piece's number) comes back whole.
+ */
 export function stored<T = unknown>(page: Page, key: string): Promise<T | undefined> {
   return page.evaluate(
     (key) =>
@@ -139,9 +142,23 @@ export function stored<T = unknown>(page: Page, key: string): Promise<T | undefi
         const open = indexedDB.open('mzz')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').get(key)
-          request.onsuccess = () => (open.result.close(), resolve(request.result as T | undefined))
+          const kv = open.result.transaction('kv').objectStore('kv')
+          const request = kv.get(key)
           request.onerror = () => reject(request.error)
+          request.onsuccess = () => {
+            if (request.result !== undefined) return open.result.close(), resolve(request.result as T)
+            const range = IDBKeyRange.bound(`\u0000${key}\u0000`, `\u0000${key}\u0000\uffff`)
+            const names = kv.getAllKeys(range)
+            const pieces = kv.getAll(range)
+            pieces.onerror = () => reject(pieces.error)
+            pieces.onsuccess = () => {
+              open.result.close()
+              if (!pieces.result.length) return resolve(undefined)
+              const at = (name: IDBValidKey) => Number(String(name).split('\u0000').pop())
+              const order = names.result.map((name, i) => [at(name), i]).sort((a, b) => a[0]! - b[0]!)
+              resolve(order.flatMap(([, i]) => pieces.result[i!] as unknown[]) as T)
+            }
+          }
         }
       }),
     key,
