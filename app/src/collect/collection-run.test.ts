@@ -212,7 +212,7 @@ describe('walking a page', () => {
     expect(t.state.custList.map((r) => r.name)).toEqual(['有坐标店', '无坐标店'])
     expect(t.state.markers.map((m) => m.title)).toEqual(['有坐标店'])
     t.run.startClick()
-    expect(t.store.loadList('火锅').map((r) => r.name)).toEqual(['有坐标店', '无坐标店'])
+    expect((await t.store.loadList('火锅')).map((r) => r.name)).toEqual(['有坐标店', '无坐标店'])
   })
 
   it('hands the markers of a page to the map in one step', async () => {
