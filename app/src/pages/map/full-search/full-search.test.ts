@@ -244,7 +244,7 @@ describe('a run through a reload or a kill', () => {
     expect(t.state.markers).toHaveLength(3)
     expect(toasts(t.ctx)).toEqual(['已恢复上次的采集，找到的客户已保存，点击“开始采集”继续'])
     await settle()
-    expect(t.ctx.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.ctx.store.loadList('火锅')).toHaveLength(3)
 
     t.screen.startClick()
     await seconds(t.ctx, 1)
