@@ -192,25 +192,29 @@ describe('map search through a provider', () => {
     expect(usage.map((u) => u.provider_calls)).toEqual([0, 1])
   })
 
-  it('names the source that failed or refused in a refusal the app moves on from, and asks again next time', async () => {
+  it('names the source that failed or refused in a refusal the app moves on from; a key over its quota is not asked again that day', async () => {
     let calls = 0
     const timeout = () => Promise.reject(new Error('timeout'))
-    const answers = [timeout, timeout, async () => ({ status: '0', infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' }), async () => amapAnswer('恢复后的店')]
+    const answers = [timeout, timeout, async () => amapAnswer('恢复后的店'), async () => ({ status: '0', infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' })]
     const app = await build({ AMAP_KEY: 'k' }, { providers: { mapFetch: () => answers[calls++]() } })
     const user = await collector(app)
-    const ask = () => user.get('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: 0 })
-    // a failure is tried once more before the source is given up
-    const failed = (await ask()).json()
+    const ask = (word: string) => user.get('/map/key', { map: 1, keywords: word, page: 1, ...haidian, qid: 0 })
+    // a failure is tried once more before the source is given up; the next run asks again
+    const failed = (await ask('失败重试')).json()
     expect(failed).toMatchObject({ code: 4601, msg: '高德地图暂时无法访问，已换下一个来源', data: { status: 0, pois: [], source: '高德地图' } })
     expect(failed.data.qid).toBeGreaterThan(0)
-    expect((await ask()).json()).toMatchObject({ code: 4601, msg: '高德地图今日额度已用完，已换下一个来源' })
-    expect((await ask()).json().data.pois.map((p: { name: string }) => p.name)).toEqual(['恢复后的店'])
+    expect((await ask('失败重试')).json().data.pois.map((p: { name: string }) => p.name)).toEqual(['恢复后的店'])
+    expect((await ask('额度用完')).json()).toMatchObject({ code: 4601, msg: '高德地图今日额度已用完，已换下一个来源' })
+    expect(calls).toBe(4)
+    // every later run, of any user, moves on at once
+    const other = await collector(app)
+    expect((await other.get('/map/key', { map: 1, keywords: '另一个词', page: 1, ...haidian, qid: 0 })).json()).toMatchObject({ code: 4601, msg: '高德地图今日额度已用完，已换下一个来源' })
     expect(calls).toBe(4)
   })
 
   it('refuses a user whose provider calls of the day are used up, counting each call before it goes out', async () => {
     let calls = 0
-    const app = await build({ AMAP_KEY: 'k', MAP_DAILY_CALLS_PER_USER: '2', MAP_CACHE_SECONDS: '0' }, { providers: { mapFetch: async () => (calls++, amapAnswer(`第${calls}家`)) } })
+    const app = await build({ AMAP_KEY: 'k-limit', MAP_DAILY_CALLS_PER_USER: '2', MAP_CACHE_SECONDS: '0' }, { providers: { mapFetch: async () => (calls++, amapAnswer(`第${calls}家`)) } })
     const user = await collector(app)
     const ask = (word: string) => user.get('/map/key', { map: 1, keywords: word, page: 1, ...haidian, qid: 0 })
     expect((await ask('上限一')).json().code).toBe(0)

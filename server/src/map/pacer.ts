@@ -10,7 +10,7 @@ import type { Query } from '../db/client.ts'
 export async function paceKey(query: Query, source: string, key: string, perSecond: number, sleep = delay) {
   if (!(perSecond > 0)) return
   const gapSeconds = 1 / perSecond
-  const keyHash = createHash('sha256').update(`${source}\u0000${key}`).digest('hex')
+  const keyHash = hashOf(source, key)
   const [row] = await query<{ wait_ms: string | number }>(
     `insert into map_key_pace (key_hash, next_at) values ($1, clock_timestamp() + make_interval(secs => $2))
        on conflict (key_hash) do update
@@ -20,6 +20,34 @@ export async function paceKey(query: Query, source: string, key: string, perSeco
   )
   const wait = Number(row?.wait_ms)
   if (wait > 1) await sleep(wait)
+}
+
+const hashOf = (source: string, key: string) => createHash('sha256').update(`${source}\u0000${key}`).digest('hex')
+
+/** How long a key that refused lastingly is not asked: a quota until the provider's next day (China time), a bad key a few minutes. */
+const REFUSED_FOR = {
+  quota: `date_trunc('day', now() at time zone 'Asia/Shanghai') at time zone 'Asia/Shanghai' + interval '1 day'`,
+  key: `now() + interval '10 minutes'`,
+} as const
+
+export type KeyRefusal = keyof typeof REFUSED_FOR
+
+/** Remembers that a key refused lastingly, for every server process on the database. */
+export async function rememberRefusal(query: Query, source: string, key: string, reason: KeyRefusal) {
+  await query(
+    `insert into map_key_pace (key_hash, next_at, refused_until, refused_reason) values ($1, clock_timestamp(), ${REFUSED_FOR[reason]}, $2)
+       on conflict (key_hash) do update set refused_until = excluded.refused_until, refused_reason = excluded.refused_reason`,
+    [hashOf(source, key), reason],
+  )
+}
+
+/** The reason a key is not to be asked now, if it refused lastingly and that has not run out. */
+export async function standingRefusal(query: Query, source: string, key: string): Promise<KeyRefusal | undefined> {
+  const [row] = await query<{ refused_reason: KeyRefusal }>(
+    `select refused_reason from map_key_pace where key_hash = $1 and refused_until > now()`,
+    [hashOf(source, key)],
+  )
+  return row?.refused_reason
 }
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

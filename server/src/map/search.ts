@@ -3,7 +3,7 @@ import { Code, type MapPoi, type MapSearchData, type SourceRefusalData } from '@
 import type { Database } from '../db/client.ts'
 import { ApiError } from '../errors.ts'
 import type { Settings } from '../settings.ts'
-import { paceKey, delay } from './pacer.ts'
+import { delay, paceKey, rememberRefusal, standingRefusal } from './pacer.ts'
 import { firstPlan, grown, inArea, quadrants, type SourcePlan } from './plan.ts'
 import { cachedProviderHttp, type FetchJson } from './provider-http.ts'
 import { countProviderCall, countUsage, leaveOutSent, openOrContinue, savePlan, saveShift, type QuerySession } from './sessions.ts'
@@ -99,6 +99,12 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
   const pois: MapPoi[] = []
   let lastSeen: MapPoi | undefined
 
+  if (!plan.done) {
+    // a key that refused lastingly for another run is not asked again until that runs out
+    const standing = await standingRefusal(database.query, source.name, source.key)
+    if (standing) Object.assign(plan, { done: true, refused: standing })
+  }
+  if (plan.refused && plan.done && !session.plans[signature]?.refused) await savePlan(database, session, signature, plan)
   if (plan.refused && plan.done) {
     throw new SourceRefused({ qid: session.id, status: 0, pois: [], source: source.label }, refusalTexts[plan.refused](source.label))
   }
@@ -113,6 +119,7 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
       deps.log.warn({ source: source.name, reason: answer.reason, info: answer.info }, 'map source refused; the run goes on with the next source')
       plan.done = true
       plan.refused = answer.reason
+      if (answer.reason === 'quota' || answer.reason === 'key') await rememberRefusal(database.query, source.name, source.key, answer.reason)
       break
     }
     if (answer.kind === 'end') {

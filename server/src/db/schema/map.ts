@@ -1,6 +1,6 @@
 import { bigint, bigserial, date, doublePrecision, index, integer, jsonb, pgTable, primaryKey, serial, text, timestamp } from 'drizzle-orm/pg-core'
 
-// Created by migrations 0100_map.sql, 0101_map_plans.sql and 0110_companies.sql; the search queries themselves are SQL.
+// Created by migrations 0100_map.sql, 0101_map_plans.sql, 0102_map_key_refusals.sql and 0110_companies.sql; the search queries themselves are SQL.
 
 export const mapDistricts = pgTable('map_districts', {
   adcode: text('adcode').primaryKey(),
@@ -63,6 +63,8 @@ export const mapQuerySent = pgTable(
 export const mapKeyPace = pgTable('map_key_pace', {
   keyHash: text('key_hash').primaryKey(),
   nextAt: timestamp('next_at', { withTimezone: true }).notNull(),
+  refusedUntil: timestamp('refused_until', { withTimezone: true }),
+  refusedReason: text('refused_reason'),
 })
 
 export const mapProviderCache = pgTable('map_provider_cache', {
