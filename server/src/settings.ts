@@ -204,9 +204,11 @@ export function loadSettings(env: Env = process.env) {
 
 export type Settings = ReturnType<typeof loadSettings>
 
+/** The settings that switch every per-user limit of the costly routes off (tests, throughput benches). */
+export const noRateLimits: Env = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0' }
+
 /** Settings for tests: in-memory database, no demo data unless asked. */
 export function testSettings(overrides: Env = {}): Settings {
   // tests page through far more than a salesperson does: the limits' own test switches them on
-  const noRateLimits = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0' }
   return loadSettings({ DATA_DIR: 'memory://', DEMO_SEED: 'false', LOG_LEVEL: 'silent', APP_DIST: '', ...noRateLimits, ...overrides })
 }

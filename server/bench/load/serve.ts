@@ -6,7 +6,7 @@
 // earlier process on the same database started (a new sign-in would end it).
 import { buildServer } from '../../src/app.ts'
 import { openDatabase } from '../../src/db/index.ts'
-import { loadSettings } from '../../src/settings.ts'
+import { loadSettings, noRateLimits } from '../../src/settings.ts'
 import { createUser } from '../../src/accounts/users.ts'
 import { startSession } from '../../src/auth/index.ts'
 import { demoCompanies, seedPlaces } from '../../src/demo/places.ts'
@@ -38,7 +38,6 @@ const [another] = await database.query<{ id: number }>('select id from users whe
 const otherToken = await startSession(database, another?.id ?? (await createUser(database, { tel: '13912345679', passwordHash: null })).id, 24 * 3600)
 
 // throughput is measured without the per-user limits of the costly routes, unless the bench sets them
-const noRateLimits = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0' }
 const settings = loadSettings({ ...noRateLimits, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
 const app = await buildServer(settings, { database })
 await app.listen({ port: 0, host: '127.0.0.1' })
