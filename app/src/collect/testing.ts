@@ -18,6 +18,8 @@ export const found = (pois: SearchEntry[], qid: unknown = 'q'): SearchPage => ({
 /** A source's refusal as the backend answers it: the run goes on with the next source. */
 export const refused = (source: string, msg = `${source}今日额度已用完，已换下一个来源`) => ({ code: 4601, msg, data: { qid: 'q', status: 0, pois: [], source } })
 type Refusal = ReturnType<typeof refused>
+/** What a screen shows of a run whose first source refused: the refusal, then what was collected and who fell short. */
+export const refusedRunToasts = (source: string, okNum: number) => [`${source}今日额度已用完，已换下一个来源`, `本次采集到 ${okNum} 个客户，${source}未能完成搜索，结果可能不全`]
 
 /** The map search of the backend: source and page to an answer; absent means "nothing found". */
 export type MapBackend = (source: number, page: number, request: HttpRequest) => SearchPage | Refusal | undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { business, businesses, collectionContext, found, refused, seconds, serveMap, settle, type CollectionContext } from '../../../collect/testing.ts'
+import { business, businesses, collectionContext, found, refused, refusedRunToasts, seconds, serveMap, settle, type CollectionContext } from '../../../collect/testing.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
 import { createFullSearchScreen, regionLabel } from './full-search.ts'
 
@@ -223,10 +223,7 @@ describe('a source that refuses', () => {
     serveMap(t.ctx, '/map/key', (source, page) => (source === 1 ? refused('高德地图') : source === 2 && page === 1 ? found(businesses('b')) : undefined))
     await collectOnePage(t)
     await seconds(t.ctx, 2)
-    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual([
-      '高德地图今日额度已用完，已换下一个来源',
-      '本次采集到 3 个客户，高德地图未能完成搜索，结果可能不全',
-    ])
+    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual(refusedRunToasts('高德地图', 3))
     expect(t.state.queryState).toBe(false)
     expect(await t.ctx.store.loadList('火锅')).toHaveLength(3)
   })

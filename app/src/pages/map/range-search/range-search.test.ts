@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GcjPoint } from '../../../platform/index.ts'
-import { businesses, collectionContext, found, refused, seconds, serveMap, settle } from '../../../collect/testing.ts'
+import { businesses, collectionContext, found, refused, refusedRunToasts, seconds, serveMap, settle } from '../../../collect/testing.ts'
 import { createRangeSearchScreen, noticeTitle } from './range-search.ts'
 
 const here = { lng: 120.155, lat: 30.274 } as GcjPoint
@@ -180,9 +180,6 @@ describe('a source that refuses', () => {
     t.screen.startClick()
     await settle()
     await seconds(t.ctx, 2)
-    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual([
-      '高德地图今日额度已用完，已换下一个来源',
-      '本次采集到 3 个客户，高德地图未能完成搜索，结果可能不全',
-    ])
+    expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual(refusedRunToasts('高德地图', 3))
   })
 })
