@@ -31,16 +31,35 @@ export function cityByCode(code: string): Region | undefined {
   return city ? { province: provinceOf(code), city, adcode: code } : undefined
 }
 
+/**
+ * The lookups by city, made once on first use: a search names its region on every request, and
+ * walking the three thousand districts each time was most of a local search's time.
+ */
+let byCity: { districts: Map<string, Required<Region>[]>; codes: Map<string, string> } | undefined
+function lookups() {
+  if (byCity) return byCity
+  const districts = new Map<string, Required<Region>[]>()
+  for (const code of Object.keys(areaList.county_list)) {
+    const prefix = code.slice(0, 4)
+    let list = districts.get(prefix)
+    if (!list) districts.set(prefix, (list = []))
+    list.push(districtByCode(code)!)
+  }
+  const codes = new Map<string, string>()
+  for (const [code, name] of Object.entries(areaList.city_list)) {
+    const key = `${provinceOf(code)}\u0000${name}`
+    if (!codes.has(key)) codes.set(key, code)
+  }
+  return (byCity = { districts, codes })
+}
+
 /** Every district of a city, in the picker's order. */
 export function districtsOfCity(cityCode: string): Required<Region>[] {
-  const prefix = cityCode.slice(0, 4)
-  return Object.keys(areaList.county_list)
-    .filter((code) => code.startsWith(prefix))
-    .map((code) => districtByCode(code)!)
+  return (lookups().districts.get(cityCode.slice(0, 4)) ?? []).map((d) => ({ ...d }))
 }
 
 export function cityCodeByName(province: string, city: string): string | undefined {
-  return Object.entries(areaList.city_list).find(([code, name]) => name === city && provinceOf(code) === province)?.[0]
+  return lookups().codes.get(`${province}\u0000${city}`)
 }
 
 /**
