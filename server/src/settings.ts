@@ -64,6 +64,8 @@ export function loadSettings(env: Env = process.env) {
      * longest a statement may wait for its turn
      */
     statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 10_000),
+    /** PostgreSQL: connections one server process keeps open at most (several processes add up) */
+    poolSize: int(env, 'DATABASE_POOL_SIZE', 10),
     /**
      * requests per user within the window on the costly routes; 0 switches a group's limit off.
      * On PostgreSQL the counts are kept in the database, so they hold across server processes.

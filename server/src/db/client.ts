@@ -28,6 +28,8 @@ export interface OpenOptions {
   databaseUrl?: string
   /** time limit of one statement in milliseconds; 0: none */
   statementTimeoutMs?: number
+  /** PostgreSQL: connections this process keeps open at most */
+  poolSize?: number
   /** where lost connections of the PostgreSQL pool are reported */
   log?: { warn: (details: object, message: string) => void }
 }
@@ -57,10 +59,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
  * listener throws. The broken client is dropped and the next query opens a new connection, so the
  * service answers 503 while the database is away and serves again once it is back.
  */
-function openPostgres({ databaseUrl, statementTimeoutMs = 0, log }: OpenOptions): Database {
+function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log }: OpenOptions): Database {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: poolSize,
     statement_timeout: statementTimeoutMs || undefined,
     // without a bound, a request waits forever for a database that does not answer
     connectionTimeoutMillis: 5_000,
@@ -125,6 +127,10 @@ function turnsOf(limitMs: number) {
   }
 }
 
+/** Tables that requests write to all day (sessions of sign-ins and of map searches, usage). */
+const UPKEEP_TABLES = ['sessions', 'map_query_sessions', 'map_query_sent', 'map_usage']
+const UPKEEP_MINUTES = 10
+
 async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Promise<Database> {
   let release = async () => {}
   if (!dataDir.startsWith('memory://')) {
@@ -148,6 +154,14 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
     exec: async (sql) => void (await c.exec(sql)),
   })
   const direct = sessionOf(client)
+  // PGlite has no autovacuum: the tables every request writes are vacuumed and their statistics
+  // renewed on a timer, so that their plans stay right as they grow and shrink
+  const upkeep = setInterval(() => {
+    inTurn(() => direct.exec(`vacuum (analyze) ${UPKEEP_TABLES.join(', ')}`)).catch((error: unknown) =>
+      console.warn(`periodic vacuum failed: ${(error as Error).message}`),
+    )
+  }, UPKEEP_MINUTES * 60_000)
+  upkeep.unref()
   return {
     query: ((sql: string, params?: unknown[]) => inTurn(() => direct.query(sql, params))) as Query,
     exec: (sql) => inTurn(() => direct.exec(sql)),
@@ -155,6 +169,7 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
     kind: 'pglite',
     transaction: (work) => inTurn(() => client.transaction((tx) => work(sessionOf(tx)))),
     close: async () => {
+      clearInterval(upkeep)
       await client.close()
       await release()
     },
