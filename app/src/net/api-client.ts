@@ -112,7 +112,8 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
 
   return {
     request: send,
-    get: (d) => send(prepare(d, 'GET')),
+    // one implementation behind both forms of `get`: the typed form differs only in what it checks
+    get: ((d: RequestDescription) => send(prepare(d, 'GET'))) as Api['get'],
     post: (d) => send(prepare(d, 'POST')),
     // lower case on purpose: the HTTP layer upper-cases method names before sending
     delete: (d) => send(prepare(d, 'delete')),

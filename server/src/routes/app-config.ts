@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { AppConfig } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import type { AppConfig } from '@mzz/contract'
+import { pathSchema } from './reply.ts'
 import { originOf } from '../files/public-url.ts'
 
 /** The app's run-time settings, so that one build serves every deployment. */
 export async function appConfigRoutes(app: FastifyInstance) {
-  app.get('/app/config', { schema: { response: replyOf(AppConfig) } }, async (request): Promise<{ code: 0; data: AppConfig }> => {
+  app.get('/app/config', { schema: pathSchema('GET /app/config') }, async (request): Promise<{ code: 0; data: AppConfig }> => {
     const { app: cfg, oauth } = app.settings
     const baseUrl = cfg.baseUrl || originOf(app.settings, request)
     return {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { CompanyExportParams, CompanySearchData, CompanySearchQuery, companyLimits } from '@mzz/contract'
+import { CompanyExportParams, companyLimits, type CompanySearchData, type CompanySearchQuery } from '@mzz/contract'
 import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
-import { replyOf, spreadsheetReply } from './reply.ts'
+import { pathSchema, spreadsheetReply } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 
 /**
@@ -16,7 +16,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: CompanySearchQuery }>(
     '/cData/gs',
-    { ...costly(app.settings, 'companySearch'), schema: { querystring: CompanySearchQuery, response: replyOf(CompanySearchData) } },
+    { ...costly(app.settings, 'companySearch'), schema: pathSchema('GET /cData/gs') },
     async (request): Promise<{ code: 0; data: CompanySearchData }> => {
       const { keywords, page, size, place } = request.query
       const search = companySearchOf(keywords, place)

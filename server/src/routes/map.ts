@@ -4,7 +4,6 @@ import {
   MapCateQuery,
   MapKeyQuery,
   MapRangeQuery,
-  MapSearchAnswer,
   MapSearchData,
   RegeoData,
   TipsData,
@@ -20,7 +19,7 @@ import { regeo, tips } from '../map/geo.ts'
 import { searchPlaces, SourceRefused, type SearchDeps } from '../map/search.ts'
 import { checkSourceMapping } from '../map/sources.ts'
 import { costly } from '../rate-limits.ts'
-import { replyOf } from './reply.ts'
+import { pathSchema, replyOf } from './reply.ts'
 
 type Answer<T> = Promise<{ code: 0; data: T }>
 type SearchAnswer = Promise<{ code: 0; data: MapSearchData } | { code: number; msg: string; data: SourceRefusalData }>
@@ -47,7 +46,7 @@ export async function mapRoutes(app: FastifyInstance) {
   const search = costly(app.settings, 'mapSearch')
   const deps = (): SearchDeps => ({ database: app.database, settings, fetchJson: app.providers.mapFetch, log: app.log })
 
-  app.get<{ Querystring: MapKeyQuery }>('/map/key', { ...search, schema: { querystring: MapKeyQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
+  app.get<{ Querystring: MapKeyQuery }>('/map/key', { ...search, schema: pathSchema('GET /map/key') }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -56,7 +55,7 @@ export async function mapRoutes(app: FastifyInstance) {
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }))
   })
 
-  app.get<{ Querystring: MapCateQuery }>('/map/cate', { ...search, schema: { querystring: MapCateQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
+  app.get<{ Querystring: MapCateQuery }>('/map/cate', { ...search, schema: pathSchema('GET /map/cate') }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
@@ -65,7 +64,7 @@ export async function mapRoutes(app: FastifyInstance) {
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }))
   })
 
-  app.get<{ Querystring: MapRangeQuery }>('/map/range', { ...search, schema: { querystring: MapRangeQuery, response: replyOf(MapSearchAnswer) } }, async (request): SearchAnswer => {
+  app.get<{ Querystring: MapRangeQuery }>('/map/range', { ...search, schema: pathSchema('GET /map/range') }, async (request): SearchAnswer => {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import { paths, type PathKey, type PathSpec } from '@mzz/contract'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 
 /**
@@ -16,4 +17,15 @@ export const replyOf = <T extends TSchema>(data?: T) => ({
 /** Response schema of a spreadsheet download; a refusal still comes as an envelope with its own status. */
 export const spreadsheetReply = {
   200: { description: 'the spreadsheet', content: { [SPREADSHEET_TYPE]: { schema: { type: 'string', format: 'binary' } } } },
+}
+
+/** A route's schemas (input and answer) as the contract's path table declares them. */
+export function pathSchema(key: PathKey) {
+  const spec: PathSpec = paths[key]
+  return {
+    ...(spec.query && { querystring: spec.query }),
+    ...(spec.params && { params: spec.params }),
+    ...(spec.body && { body: spec.body }),
+    response: replyOf(spec.answer),
+  }
 }

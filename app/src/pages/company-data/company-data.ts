@@ -57,7 +57,7 @@ export function createCompanyDataScreen(ctx: CompanyContext) {
   const regionText = () => screen.defaultAddrValue.join(',')
 
   function query(page: number, size: number) {
-    return api.get<CompanySearchData>({
+    return api.get({
       url: '/cData/gs',
       data: { keywords: screen.keywork, page, size, place: regionText() },
     })

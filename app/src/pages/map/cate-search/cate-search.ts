@@ -18,10 +18,6 @@ import type { Tag } from '../../../kit/tag-select/index.ts'
 
 export const title = '分类采集'
 
-interface MapCategory {
-  cateName: string
-}
-
 /** The category collection screen: one business category within a region. */
 export function createCateSearchScreen(ctx: AppContext) {
   const { platform } = ctx
@@ -57,7 +53,7 @@ export function createCateSearchScreen(ctx: AppContext) {
   const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
 
   function loadCategories() {
-    ctx.api.get<MapCategory[]>({ url: '/mapCate/listSubMapCate' }).then(
+    ctx.api.get({ url: '/mapCate/listSubMapCate' }).then(
       (body) => {
         const list = Array.isArray(body.data) ? body.data : []
         state.cacheItem = list.map((c) => ({ name: c.cateName, value: c.cateName, checked: false }))
