@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { build, signIn } from './helpers.ts'
+import { addressForm, build, signIn } from './helpers.ts'
 import type { AddressRecord } from '@mzz/contract'
 
 type User = Awaited<ReturnType<typeof signIn>>
 
 const app = await build()
-
-/** The form's body as the address screen builds it. */
-const form = (overrides: object = {}) => ({
-  userName: '张三',
-  tel: '13812345678',
-  areas: '广东省 深圳市 南山区',
-  province: '广东省',
-  city: '深圳市',
-  area: '南山区',
-  addr: '科技园南区8栋',
-  defaultSwitch: false,
-  id: '',
-  isDefault: 0,
-  ...overrides,
-})
 
 const save = (user: User, body: object) => app.inject({ method: 'POST', url: '/addr/saveAddr', headers: user.headers, payload: body })
 const list = async (user: User) => (await app.inject({ url: '/addr/listAddr', headers: user.headers })).json().data as AddressRecord[]
@@ -27,7 +12,7 @@ const defaultOf = async (user: User) => (await app.inject({ url: '/addr/defaultA
 const remove = (user: User, id: number | string) => app.inject({ method: 'DELETE', url: `/addr/${id}`, headers: user.headers })
 
 async function saved(user: User, overrides: object = {}) {
-  const res = await save(user, form(overrides))
+  const res = await save(user, addressForm(overrides))
   expect(res.json()).toMatchObject({ code: 0, msg: '保存成功' })
   return res.json().data as AddressRecord
 }
@@ -83,7 +68,7 @@ describe('delivery addresses', () => {
   it('leaves exactly one default when several saves mark one at the same time', async () => {
     const user = await signIn(app)
     const names = ['甲', '乙', '丙', '丁', '戊']
-    const answers = await Promise.all(names.map((userName) => save(user, form({ userName, isDefault: 1 }))))
+    const answers = await Promise.all(names.map((userName) => save(user, addressForm({ userName, isDefault: 1 }))))
     expect(answers.map((res) => res.json().code)).toEqual([0, 0, 0, 0, 0])
     const all = await list(user)
     expect(all).toHaveLength(5)
@@ -97,7 +82,7 @@ describe('delivery addresses', () => {
     await saved(other, { isDefault: 1, userName: '别人' })
 
     expect((await list(other)).map((a) => a.userName)).toEqual(['别人'])
-    expect((await save(other, form({ id: mine.id, userName: '篡改' }))).json()).toEqual({ code: 404, msg: '地址不存在' })
+    expect((await save(other, addressForm({ id: mine.id, userName: '篡改' }))).json()).toEqual({ code: 404, msg: '地址不存在' })
     expect((await remove(other, mine.id)).json()).toEqual({ code: 404, msg: '地址不存在' })
     expect(await list(owner)).toEqual([mine])
     expect((await defaultOf(owner)).data).toEqual(mine)
@@ -117,7 +102,7 @@ describe('delivery addresses', () => {
     ['no phone at all', { tel: undefined }, undefined],
   ])('refuses %s and stores nothing', async (_, overrides, msg) => {
     const user = await signIn(app)
-    const res = await save(user, form(overrides))
+    const res = await save(user, addressForm(overrides))
     expect(res.statusCode).toBe(400)
     if (msg) expect(res.json()).toEqual({ code: 400, msg })
     expect(await list(user)).toEqual([])
@@ -126,7 +111,7 @@ describe('delivery addresses', () => {
   it('takes a detailed address of five characters, and a numeric id of the app', async () => {
     const user = await signIn(app)
     const { id } = await saved(user, { addr: '科技园南区' })
-    expect((await save(user, form({ id, addr: '科技园北区' }))).json()).toMatchObject({ code: 0, data: { id, addr: '科技园北区' } })
+    expect((await save(user, addressForm({ id, addr: '科技园北区' }))).json()).toMatchObject({ code: 0, data: { id, addr: '科技园北区' } })
   })
 
   it.each(['abc', '0', '99999999999'])('refuses the address id %s in the delete path', async (id) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, signIn } from './helpers.ts'
+import { addressForm, build, goodsForm, signIn } from './helpers.ts'
 
 const app = await build({ APP_IMAGE_HOST: 'https://cdn.example.com' })
 
@@ -20,7 +20,7 @@ const cases = [
     fill: `insert into goods (user_id, goods_desc, price, batch_num, img_paths) select $1, 'x', 1, 1, 'img/u/a.png' from generate_series(1, $2)`,
     create: {
       url: '/goods',
-      payload: { goodsDesc: '手工红糖一箱', price: '12.5', batchNum: '3', address: '广西壮族自治区,南宁市,青秀区', imgUrl: 'img/u/a1.png' },
+      payload: goodsForm(),
     },
     refusal: '最多发布500件商品',
   },
@@ -31,18 +31,7 @@ const cases = [
     fill: `insert into addresses (user_id, user_name, tel, province, city, area, addr) select $1, 'x', '13800000000', 'p', 'c', 'a', 'x' from generate_series(1, $2)`,
     create: {
       url: '/addr/saveAddr',
-      payload: {
-        userName: '张三',
-        tel: '13812345678',
-        areas: '广东省 深圳市 南山区',
-        province: '广东省',
-        city: '深圳市',
-        area: '南山区',
-        addr: '科技园南区8栋',
-        defaultSwitch: false,
-        id: '',
-        isDefault: 0,
-      },
+      payload: addressForm(),
     },
     refusal: '收货地址最多保存50个',
   },

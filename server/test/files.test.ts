@@ -3,7 +3,7 @@ import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, leadFieldLimits } from '@mzz/contract'
-import { build, scratchDir, signIn } from './helpers.ts'
+import { addressForm, build, goodsForm, scratchDir, signIn } from './helpers.ts'
 import { sweepPictures } from '../src/files/pictures.ts'
 import type { App } from '../src/app.ts'
 
@@ -266,7 +266,7 @@ describe('what an account keeps uploaded', () => {
       method: 'POST',
       url: '/goods',
       headers: me.headers,
-      payload: { goodsDesc: '手工红糖一箱', price: '12.5', batchNum: '3', address: '广西壮族自治区,南宁市,青秀区', imgUrl: onGoods },
+      payload: goodsForm({ imgUrl: onGoods }),
     })
     expect(published.json().code).toBe(0)
 
@@ -291,13 +291,13 @@ describe('what an account keeps uploaded', () => {
       method: 'POST',
       url: '/goods',
       headers: me.headers,
-      payload: { goodsDesc: '手工红糖一箱', price: '12.5', batchNum: '3', address: '广西壮族自治区,南宁市,青秀区', imgUrl: picture },
+      payload: goodsForm({ imgUrl: picture }),
     })
     await app.inject({
       method: 'POST',
       url: '/addr/saveAddr',
       headers: me.headers,
-      payload: { userName: '张三', tel: '13812345678', areas: '广东省 深圳市 南山区', province: '广东省', city: '深圳市', area: '南山区', addr: '科技园', defaultSwitch: false, id: '', isDefault: 0 },
+      payload: addressForm(),
     })
     await app.database.query(`insert into user_devices (user_id, device_hash) values ($1, 'd')`, [me.userId])
     const othersPicture = await pictureOf(app, other.headers)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, signIn } from './helpers.ts'
+import { build, goodsForm, signIn } from './helpers.ts'
 import type { App } from '../src/app.ts'
 import type { GoodsRecord } from '@mzz/contract'
 
@@ -8,16 +8,6 @@ type User = Awaited<ReturnType<typeof signIn>>
 const HOST = 'https://cdn.example.com'
 const app = await build({ APP_IMAGE_HOST: HOST })
 
-const item = (overrides: object = {}) => ({
-  userId: 1,
-  goodsDesc: '手工红糖，一箱二十包，产地直发',
-  price: '12.5',
-  batchNum: '3',
-  address: '广西壮族自治区,南宁市,青秀区',
-  imgUrl: 'img/u/a1.png,img/u/b2.jpg',
-  ...overrides,
-})
-
 const publish = (user: User, body: object) => app.inject({ method: 'POST', url: '/goods', headers: user.headers, payload: body })
 const get = async (user: User, url: string) => (await app.inject({ url, headers: user.headers })).json()
 const post = (user: User, url: string) => app.inject({ method: 'POST', url, headers: user.headers })
@@ -25,7 +15,7 @@ const mine = async (user: User) => (await get(user, '/goods/listMyGoods')).data 
 const detail = async (user: User, id: number) => (await get(user, `/goods/detail/${id}`)).data as GoodsRecord
 
 async function published(user: User, overrides: object = {}) {
-  const res = await publish(user, item(overrides))
+  const res = await publish(user, goodsForm(overrides))
   expect(res.json()).toMatchObject({ code: 0 })
   return res.json().data as GoodsRecord
 }
@@ -76,7 +66,7 @@ describe('publishing and browsing goods', () => {
     expect(loaded.imgUrl).toBe(`${HOST}/img/u/a1.png,${HOST}/img/u/b2.jpg`)
 
     // the edit form sends kept pictures cut after ".com/", or whole; new ones as the upload answered them
-    const edit = await publish(seller, item({ id: String(id), price: 8, batchNum: 10, imgUrl: `img/u/b2.jpg,${HOST}/img/u/a1.png,img/u/new.png` }))
+    const edit = await publish(seller, goodsForm({ id: String(id), price: 8, batchNum: 10, imgUrl: `img/u/b2.jpg,${HOST}/img/u/a1.png,img/u/new.png` }))
     expect(edit.json()).toMatchObject({ code: 0, data: { id, price: '8.00', batchNum: 10 } })
     expect((await detail(seller, id)).imgUrl).toBe(`${HOST}/img/u/b2.jpg,${HOST}/img/u/a1.png,${HOST}/img/u/new.png`)
     expect(await mine(seller)).toHaveLength(1)
@@ -92,13 +82,13 @@ describe('publishing and browsing goods', () => {
     const { id } = await published(seller)
 
     expect(await get(other, `/goods/${id}`)).toEqual({ code: 404, msg: '商品不存在' })
-    expect((await publish(other, item({ id, goodsDesc: '篡改' }))).json()).toEqual({ code: 404, msg: '商品不存在' })
+    expect((await publish(other, goodsForm({ id, goodsDesc: '篡改' }))).json()).toEqual({ code: 404, msg: '商品不存在' })
     expect((await post(other, `/goods/${id}`)).json()).toEqual({ code: 404, msg: '商品不存在' })
     // a `userId` in the body does not make anyone else the seller
     const forged = await published(other, { userId: seller.userId })
     expect(forged.userId).toBe(other.userId)
 
-    expect(await mine(seller)).toMatchObject([{ id, goodsDesc: item().goodsDesc }])
+    expect(await mine(seller)).toMatchObject([{ id, goodsDesc: goodsForm().goodsDesc }])
     expect(await mine(other)).toMatchObject([{ id: forged.id }])
   })
 
@@ -124,7 +114,7 @@ describe('publishing and browsing goods', () => {
     ['an id that is no number', { id: 'x1' }, '商品编号不正确'],
   ])('refuses %s and stores nothing', async (_, overrides, msg) => {
     const seller = await signIn(app)
-    const res = await publish(seller, item(overrides))
+    const res = await publish(seller, goodsForm(overrides))
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, msg })
     expect(await mine(seller)).toEqual([])
@@ -133,7 +123,7 @@ describe('publishing and browsing goods', () => {
   it('takes the pictures of an image host with a path, and of this service reached by its own address', async () => {
     const local = await build({ APP_IMAGE_HOST: 'https://cdn.example.com/shop' })
     const seller = await signIn(local)
-    const body = item({ imgUrl: `shop/img/u/a.png,https://cdn.example.com/shop/img/u/b.png,http://localhost:80/img/u/c.png` })
+    const body = goodsForm({ imgUrl: `shop/img/u/a.png,https://cdn.example.com/shop/img/u/b.png,http://localhost:80/img/u/c.png` })
     const res = await local.inject({ method: 'POST', url: '/goods', headers: { ...seller.headers, host: 'localhost:80' }, payload: body })
     expect(res.json().data.imgUrl).toBe(['a', 'b', 'c'].map((n) => `https://cdn.example.com/shop/img/u/${n}.png`).join(','))
   })
@@ -237,7 +227,7 @@ describe('goods paths', () => {
   it('answers 4001 without a session', async () => {
     for (const res of [
       await app.inject({ url: '/goods/listRandGoods' }),
-      await app.inject({ method: 'POST', url: '/goods', payload: item() }),
+      await app.inject({ method: 'POST', url: '/goods', payload: goodsForm() }),
       await app.inject({ method: 'POST', url: '/goods/incrDzCount/1' }),
     ])
       expect(res.json()).toMatchObject({ code: 4001 })

@@ -76,3 +76,29 @@ export async function signIn(app: App, phone = uniquePhone()) {
   const token = await startSession(app.database, user.id, app.settings.oauth.tokenSeconds)
   return { token, userId: user.id, phone, headers: { authorization: `Bearer ${token}` } }
 }
+
+/** The body of POST /addr/saveAddr as the address screen builds it. */
+export const addressForm = (overrides: object = {}) => ({
+  userName: '张三',
+  tel: '13812345678',
+  areas: '广东省 深圳市 南山区',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  addr: '科技园南区8栋',
+  defaultSwitch: false,
+  id: '',
+  isDefault: 0,
+  ...overrides,
+})
+
+/** The body of POST /goods as the publish screen builds it. */
+export const goodsForm = (overrides: object = {}) => ({
+  userId: 1,
+  goodsDesc: '手工红糖，一箱二十包，产地直发',
+  price: '12.5',
+  batchNum: '3',
+  address: '广西壮族自治区,南宁市,青秀区',
+  imgUrl: 'img/u/a1.png,img/u/b2.jpg',
+  ...overrides,
+})
