@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, toHandlers } from 'vue'
 import { createFakeTimers } from '../../platform/fake/index.ts'
 import { longPress, LONG_PRESS_MS } from './index.ts'
 
@@ -37,5 +39,18 @@ describe('longPress', () => {
     p.row.end()
     p.row.tap('b')
     expect(p.seen).toEqual(['long b', 'tap b'])
+  })
+
+  it('works as the listeners of a row, as `v-on` binds them', async () => {
+    const p = pressed()
+    const row = mount(defineComponent({ render: () => h('li', toHandlers(p.row.listeners('a'))) }))
+    await row.trigger('touchstart')
+    p.timers.advance(LONG_PRESS_MS)
+    await row.trigger('touchend')
+    await row.trigger('click')
+    await row.trigger('mousedown')
+    await row.trigger('mouseup')
+    await row.trigger('click')
+    expect(p.seen).toEqual(['long a', 'tap a'])
   })
 })

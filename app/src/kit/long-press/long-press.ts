@@ -10,6 +10,8 @@ export interface LongPressHandlers<T> {
   end(): void
   /** click: chooses `item` unless this press already opened its actions */
   tap(item: T): void
+  /** all of the above as the row's listeners, for `v-on`; the context menu of a long press stays shut */
+  listeners(item: T): Record<string, (event: Event) => void>
 }
 
 /**
@@ -23,7 +25,7 @@ export function longPress<T>(timers: Timers, handlers: { onTap(item: T): void; o
     if (timer !== undefined) timers.clearTimeout(timer)
     timer = undefined
   }
-  return {
+  const press: LongPressHandlers<T> = {
     start(item) {
       end()
       longPressed = false
@@ -38,5 +40,17 @@ export function longPress<T>(timers: Timers, handlers: { onTap(item: T): void; o
       if (!longPressed) handlers.onTap(item)
       longPressed = false
     },
+    listeners: (item) => ({
+      // touch listeners stay passive, so the list scrolls without waiting for them
+      touchstartPassive: () => press.start(item),
+      touchend: end,
+      touchmovePassive: end,
+      mousedown: () => press.start(item),
+      mouseup: end,
+      mouseleave: end,
+      contextmenu: (event) => event.preventDefault(),
+      click: () => press.tap(item),
+    }),
   }
+  return press
 }
