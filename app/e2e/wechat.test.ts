@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoAccount, openPhone, path, startServer, stored, writeStored } from './harness.ts'
 
@@ -62,5 +62,29 @@ describe('WeChat-assisted sign-in in a browser outside WeChat', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     expect(tokenRequests).toEqual([])
     expect(path(page)).toBe('/pages/login/login-tel/other-tel/other-tel')
+  })
+})
+
+// Inside WeChat's browser: the web authorisation sends the phone to WeChat and back with a code;
+// the backend exchanges it and fetches the profile from WeChat (here its fake).
+describe('WeChat-assisted sign-in inside WeChat', () => {
+  it('goes from the authorisation screen through WeChat to the phone sign-in, with the profile fetched by the backend', async () => {
+    const { startWechatFake } = await import('../../server/test/fakes/wechat.ts')
+    const wechat = await startWechatFake()
+    afterAll(() => wechat.close())
+    const inWechat = await startServer({
+      WECHAT_APP_ID: wechat.appId,
+      WECHAT_APP_SECRET: wechat.secret,
+      WECHAT_API_BASE_URL: wechat.url,
+      WECHAT_OPEN_BASE_URL: wechat.url,
+    })
+    const { page } = await openPhone({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36 MicroMessenger/8.0.50' })
+    await page.goto(`${inWechat.url}/pages/login/login`)
+    await page.getByRole('button', { name: '授权微信用户信息' }).click()
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/pages/login/login-tel/login-tel')
+    const authorise = wechat.asked.find((u) => u.pathname === '/connect/oauth2/authorize')!
+    expect(authorise.searchParams.get('scope')).toBe('snsapi_userinfo')
+    expect(new URL(authorise.searchParams.get('redirect_uri')!).pathname).toBe('/pages/login/login')
+    expect(wechat.asked.map((u) => u.pathname)).toEqual(['/connect/oauth2/authorize', '/sns/oauth2/access_token', '/sns/userinfo'])
   })
 })

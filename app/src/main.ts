@@ -1,7 +1,7 @@
 // Launch: run-time settings from the server, storage loaded, portrait locked, then the page stack.
 import { createApp } from 'vue'
 import mitt from 'mitt'
-import { AppConfig } from '@mzz/contract'
+import type { AppConfig, OpenIdAnswer } from '@mzz/contract'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createBrowserHttp } from './platform/browser/http.ts'
 import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
@@ -38,7 +38,20 @@ async function launch() {
   const settings = await loadConfig()
   const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
-  const platform = await createBrowserPlatform({ onTitle: (title) => runtime.setTitle(title), wechatAppId: settings.wechatAppId, largeKeys: isListKey })
+  const platform = await createBrowserPlatform({
+    onTitle: (title) => runtime.setTitle(title),
+    largeKeys: isListKey,
+    wechat: {
+      appId: settings.wechatAppId,
+      authorizeBase: settings.wechatAuthorizeBase,
+      // the backend takes the code, fetches the profile from WeChat and answers both
+      async exchange(code) {
+        const { data } = await api.get<OpenIdAnswer>({ url: `/weixin/getOpenId/1/${encodeURIComponent(code)}` })
+        if (!data?.openId) throw new Error('wechat:fail no open id in the answer')
+        return data
+      },
+    },
+  })
   void platform.device.lockPortrait()
   const globalData = createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData })

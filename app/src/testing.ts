@@ -21,6 +21,7 @@ export const testAppConfig: AppConfig = {
   tileUrl: 'data:,',
   tileAttribution: '',
   wechatAppId: '',
+  wechatAuthorizeBase: 'http://wechat.test',
 }
 
 export type TestContext = AppContext & { platform: FakePlatform; nav: RecordingNav; api: ApiClient }

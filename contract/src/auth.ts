@@ -38,6 +38,6 @@ export type TokenAnswer = Static<typeof TokenAnswer>
 export const OAuthError = Type.Object({ error: Type.String(), error_description: Type.String() })
 export type OAuthError = Static<typeof OAuthError>
 
-/** `data` of GET /weixin/getOpenId/1/<code> */
-export const OpenIdAnswer = Type.Object({ openId: Type.String() })
+/** `data` of GET /weixin/getOpenId/1/<code>: the open id and the WeChat profile the backend fetched for it */
+export const OpenIdAnswer = Type.Object({ openId: Type.String(), nickName: Type.String(), avatarUrl: Type.String() })
 export type OpenIdAnswer = Static<typeof OpenIdAnswer>

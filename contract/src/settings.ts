@@ -17,5 +17,7 @@ export const AppConfig = Type.Object({
   tileUrl: Type.String(),
   tileAttribution: Type.String(),
   wechatAppId: Type.String(),
+  /** where the phone is sent for WeChat's web authorisation */
+  wechatAuthorizeBase: Type.String(),
 })
 export type AppConfig = Static<typeof AppConfig>

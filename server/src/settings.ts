@@ -131,6 +131,8 @@ export function loadSettings(env: Env = process.env) {
       wechat: {
         appId: text(env, 'WECHAT_APP_ID', ''),
         appSecret: text(env, 'WECHAT_APP_SECRET', ''),
+        /** WeChat's API host (code exchange, user profile) */
+        apiBase: text(env, 'WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
       },
     },
     map: {
@@ -199,6 +201,8 @@ export function loadSettings(env: Env = process.env) {
       ),
       tileAttribution: text(env, 'APP_TILE_ATTRIBUTION', '© 高德地图'),
       wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+      /** WeChat's host of the web authorisation page the phone is sent to */
+      wechatAuthorizeBase: text(env, 'WECHAT_OPEN_BASE_URL', 'https://open.weixin.qq.com'),
     },
     raw: env,
   }

@@ -227,35 +227,6 @@ describe('SMS-code sign-in', () => {
   })
 })
 
-describe('WeChat identity', () => {
-  it('answers the open id that the provider exchanged for the code', async () => {
-    const seen: string[] = []
-    const app = await build({}, { providers: { wechat: { openIdOf: async (code) => (seen.push(code), `open-${code}`) } } })
-    const res = await app.inject({ url: '/weixin/getOpenId/1/abc_123' })
-    expect(res.json()).toEqual({ code: 0, data: { openId: 'open-abc_123' } })
-    expect(seen).toEqual(['abc_123'])
-  })
-
-  it('answers a clear error when WeChat is not configured', async () => {
-    const app = await build()
-    const res = await app.inject({ url: '/weixin/getOpenId/1/abc' })
-    expect(res.json()).toEqual({ code: 500, msg: '微信登录未开通，请使用手机号登录' })
-  })
-
-  it('asks WeChat with the app id and secret when they are set', async () => {
-    const { wechatIdentityFor } = await import('../src/accounts/wechat.ts')
-    const asked: string[] = []
-    const fetcher = (async (url: URL) => {
-      asked.push(url.toString())
-      return new Response(JSON.stringify(url.searchParams.get('code') === 'good' ? { openid: 'o-42' } : { errcode: 40029 }))
-    }) as unknown as typeof fetch
-    const wechat = wechatIdentityFor(testSettings({ WECHAT_APP_ID: 'wxid', WECHAT_APP_SECRET: 's3cret' }), fetcher)
-    expect(await wechat.openIdOf('good')).toBe('o-42')
-    await expect(wechat.openIdOf('bad')).rejects.toMatchObject({ msg: '微信授权已失效，请重新授权' })
-    expect(asked[0]).toContain('appid=wxid')
-  })
-})
-
 describe('the server secret', () => {
   it('is made once into the data directory, readable by its owner only, unless the setting names one', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-secret-'))

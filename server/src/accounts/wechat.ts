@@ -1,35 +1,90 @@
 import { refuse } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 
-export interface WechatIdentity {
-  /** Exchanges a one-time WeChat login code for the user's open id; refuses with an envelope when it cannot. */
-  openIdOf(code: string): Promise<string>
+/** Who signed in through WeChat's web authorisation: the open id and the profile WeChat hands out. */
+export interface WechatUser {
+  openId: string
+  nickName: string
+  avatarUrl: string
 }
 
-/** WeChat's web authorisation service when an app id and secret are set; otherwise a clear refusal. */
-export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fetch): WechatIdentity {
-  const { appId, appSecret } = settings.accounts.wechat
+export interface WechatIdentity {
+  /**
+   * Exchanges a one-time WeChat login code for the user's open id and profile; refuses with an
+   * envelope when it cannot. Asked again with the same code within the code's lifetime, it
+   * answers the same user without asking WeChat again (WeChat takes a code once).
+   */
+  identityOf(code: string): Promise<WechatUser>
+}
+
+/** A code is valid for five minutes and good for one exchange (WeChat's web authorisation). */
+const CODE_SECONDS = 300
+const CODES_KEPT = 1000
+
+/**
+ * WeChat's web authorisation service when an app id and secret are set; otherwise a clear refusal.
+ * `settings.accounts.wechat.apiBase` is WeChat's API host (a fake in tests).
+ *
+ * WeChat's documentation ("获取授权用户信息", snsUserInfo):
+ * > 如果网页授权作用域为snsapi_userinfo，则此时开发者可以通过access_token和openid拉取用户信息。
+ * > GET https://api.weixin.qq.com/sns/userinfo?access_token=ACCESS_TOKEN&openid=OPENID&lang=zh_CN
+ * > 返回参数: openid, nickname, sex, headimgurl (用户没有头像时该项为空), unionid, province, city, country, privilege
+ * > 调用本接口必须是使用“snsapi_userinfo”构建的授权链接，并且获得用户授权同意，否则会返回 48001 的报错
+ * The access token is the one the code was exchanged for (sns/oauth2/access_token answers
+ * access_token, expires_in, refresh_token, openid, scope); it never leaves the server.
+ */
+export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fetch, now: () => number = Date.now): WechatIdentity {
+  const { appId, appSecret, apiBase } = settings.accounts.wechat
   if (!appId || !appSecret) {
     return {
-      async openIdOf() {
+      async identityOf() {
         throw refuse.failed('微信登录未开通，请使用手机号登录')
       },
     }
   }
+  const exchanged = new Map<string, { user: Promise<WechatUser>; until: number }>()
+
+  async function ask<T>(path: string, query: Record<string, string>): Promise<T & { errcode?: number }> {
+    const url = new URL(path, apiBase)
+    url.search = new URLSearchParams(query).toString()
+    try {
+      const response = await fetcher(url, { signal: AbortSignal.timeout(10_000) })
+      return (await response.json()) as T & { errcode?: number }
+    } catch {
+      throw refuse.failed('微信服务暂时无法访问，请稍后再试')
+    }
+  }
+
+  async function exchange(code: string): Promise<WechatUser> {
+    const token = await ask<{ access_token?: string; openid?: string }>('/sns/oauth2/access_token', {
+      appid: appId,
+      secret: appSecret,
+      code,
+      grant_type: 'authorization_code',
+    })
+    if (!token.openid || !token.access_token) throw refuse.failed('微信授权已失效，请重新授权')
+    const profile = await ask<{ openid?: string; nickname?: string; headimgurl?: string }>('/sns/userinfo', {
+      access_token: token.access_token,
+      openid: token.openid,
+      lang: 'zh_CN',
+    })
+    // 48001: the authorisation was only snsapi_base; the open id alone cannot name the account
+    if (profile.errcode || profile.openid !== token.openid) throw refuse.failed('未能读取微信用户信息，请重新授权')
+    return { openId: token.openid, nickName: profile.nickname ?? '', avatarUrl: profile.headimgurl ?? '' }
+  }
+
   return {
-    async openIdOf(code) {
-      const url = new URL('https://api.weixin.qq.com/sns/oauth2/access_token')
-      const query = { appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }
-      url.search = new URLSearchParams(query).toString()
-      let answer: { openid?: string; errcode?: number }
-      try {
-        const response = await fetcher(url, { signal: AbortSignal.timeout(10_000) })
-        answer = (await response.json()) as typeof answer
-      } catch {
-        throw refuse.failed('微信服务暂时无法访问，请稍后再试')
-      }
-      if (!answer.openid) throw refuse.failed('微信授权已失效，请重新授权')
-      return answer.openid
+    identityOf(code) {
+      const at = now()
+      for (const [kept, entry] of exchanged) if (entry.until <= at) exchanged.delete(kept)
+      const hit = exchanged.get(code)
+      if (hit) return hit.user
+      const user = exchange(code)
+      // a refused exchange is not kept: the user authorises again with a new code
+      user.catch(() => exchanged.delete(code))
+      if (exchanged.size >= CODES_KEPT) exchanged.delete(exchanged.keys().next().value!)
+      exchanged.set(code, { user, until: at + CODE_SECONDS * 1000 })
+      return user
     },
   }
 }

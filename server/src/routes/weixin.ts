@@ -15,9 +15,10 @@ export async function weixinRoutes(app: FastifyInstance) {
   app.get<{ Params: Static<typeof LoginCodeParams> }>(
     '/weixin/getOpenId/1/:code',
     { schema: { params: LoginCodeParams, response: replyOf(OpenIdAnswer) } },
+    // the profile comes from WeChat through the server, which holds the user's WeChat access token
     async (request): Promise<{ code: 0; data: OpenIdAnswer }> => ({
       code: 0,
-      data: { openId: await app.providers.wechat.openIdOf(request.params.code) },
+      data: await app.providers.wechat.identityOf(request.params.code),
     }),
   )
 

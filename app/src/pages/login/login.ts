@@ -18,8 +18,13 @@ export function createLoginScreen(ctx: AppContext): LoginScreen {
   const { platform, nav, settings } = ctx
   const { ui, wechat } = platform
 
-  return {
+  const screen: LoginScreen = {
     logoUrl: `${settings.imageHost}/img/app/logo.png`,
+
+    // back from WeChat's authorisation page (?code=…): the user agreed there already
+    onLoad(query) {
+      if (query.code && wechat.isSupported) void screen.getUserInfo()
+    },
 
     /** the "授权微信用户信息" button */
     async getUserInfo() {
@@ -37,5 +42,6 @@ export function createLoginScreen(ctx: AppContext): LoginScreen {
       nav.navigateBack()
     },
   }
+  return screen
 }
 

@@ -6,7 +6,7 @@ import { createBrowserHttp } from './http.ts'
 import { createBrowserDevice } from './device.ts'
 import { createBrowserShare } from './share.ts'
 import { createBrowserTimers } from './timers.ts'
-import { createBrowserWechat } from './wechat.ts'
+import { createBrowserWechat, type BrowserWechatOptions } from './wechat.ts'
 import { createBrowserImages } from './images.ts'
 import { createBrowserSms } from './sms.ts'
 import { createBrowserFiles, createDownloadArea } from './files.ts'
@@ -17,7 +17,8 @@ import { createBrowserContacts } from './contacts.ts'
 export interface BrowserPlatformOptions {
   /** run-time titles for the page runtime's title bar */
   onTitle(title: string): void
-  wechatAppId?: string
+  /** WeChat's web authorisation; without an app id WeChat sign-in is unavailable */
+  wechat?: BrowserWechatOptions
   /** storage keys whose values are large: read when asked, not at start */
   largeKeys?: (key: string) => boolean
 }
@@ -41,7 +42,7 @@ export function openUrl(url: string) {
 }
 
 /** The platform on web APIs. Loads storage first, so reads are synchronous from then on. */
-export async function createBrowserPlatform({ onTitle, wechatAppId = '', largeKeys }: BrowserPlatformOptions): Promise<Platform> {
+export async function createBrowserPlatform({ onTitle, wechat, largeKeys }: BrowserPlatformOptions): Promise<Platform> {
   const storage = await openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
   const ui = createBrowserUi({ onTitle })
   const area = createDownloadArea()
@@ -58,7 +59,9 @@ export async function createBrowserPlatform({ onTitle, wechatAppId = '', largeKe
     files: createBrowserFiles({ area }),
     images: createBrowserImages(),
     share: createBrowserShare((text) => ui.toast({ title: text, icon: 'none' })),
-    wechat: createBrowserWechat(wechatAppId),
+    wechat: createBrowserWechat(
+      wechat ?? { appId: '', authorizeBase: '', exchange: () => Promise.reject(new Error('wechat:fail not configured')) },
+    ),
     timers: createBrowserTimers(),
     openUrl,
   }

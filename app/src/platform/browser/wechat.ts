@@ -1,28 +1,54 @@
-import type { Wechat } from '../types.ts'
+import type { Wechat, WechatProfile } from '../types.ts'
+
+export interface BrowserWechatOptions {
+  appId: string
+  /** WeChat's authorisation host (a setting, so that tests can use a fake) */
+  authorizeBase: string
+  /** the backend's exchange of a login code for the open id and profile it fetched from WeChat */
+  exchange(code: string): Promise<WechatProfile & { openId: string }>
+}
 
 /**
  * WeChat sign-in works only inside WeChat's own browser with an app id configured; elsewhere every
- * call fails, which the sign-in screens already handle.
+ * call fails, which the sign-in screens already handle. After WeChat's web authorisation the page
+ * comes back with `?code=…`; the backend takes the code once (WeChat's own rule), asks WeChat for
+ * the profile with the access token it got for it, and hands it here.
  */
-export function createBrowserWechat(appId: string, win: Window = window): Wechat {
+export function createBrowserWechat({ appId, authorizeBase, exchange }: BrowserWechatOptions, win: Window = window): Wechat {
   const inWechat = /MicroMessenger/i.test(win.navigator.userAgent)
   const isSupported = inWechat && !!appId
   const code = new URLSearchParams(win.location.search).get('code')
+  let exchanged: ReturnType<BrowserWechatOptions['exchange']> | undefined
+
+  async function loginCode(): Promise<string> {
+    if (!isSupported) throw new Error('wechat:fail 请在微信中打开')
+    if (code) return code
+    // web authorisation: WeChat sends the user back to this page with ?code=…&state=…
+    const here = new URL(win.location.href)
+    here.searchParams.delete('code')
+    here.searchParams.delete('state')
+    const authorize = new URL('/connect/oauth2/authorize', authorizeBase)
+    authorize.search = new URLSearchParams({ appid: appId, redirect_uri: here.href, response_type: 'code', scope: 'snsapi_userinfo', state: 'mzz' }).toString()
+    win.location.href = `${authorize.href}#wechat_redirect`
+    return new Promise<string>(() => {})
+  }
+
   return {
     isSupported,
-    async loginCode() {
-      if (!isSupported) throw new Error('wechat:fail 请在微信中打开')
-      if (code) return code
-      // web authorisation: WeChat sends the user back to this page with ?code=…
-      const back = encodeURIComponent(win.location.href)
-      win.location.href = `https://open.weixin.qq.com/connect/oauth2/authorize?appid=${encodeURIComponent(appId)}&redirect_uri=${back}&response_type=code&scope=snsapi_userinfo#wechat_redirect`
-      return new Promise<string>(() => {})
-    },
+    loginCode,
     async profile() {
-      throw new Error('wechat:fail profile comes from the backend after authorisation')
+      exchanged ??= loginCode().then(exchange)
+      try {
+        const { nickName, avatarUrl } = await exchanged
+        return { nickName, avatarUrl }
+      } catch (failure) {
+        // a refused exchange needs a new authorisation, not the spent code again
+        exchanged = undefined
+        throw failure
+      }
     },
-    // a web page holds no profile permission of its own and has no settings screen to open
-    profileGranted: async () => false,
+    // the profile comes with the authorisation; there is no permission to check or change apart from it
+    profileGranted: async () => isSupported,
     openSettings: async () => {},
   }
 }
