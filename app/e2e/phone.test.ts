@@ -179,6 +179,8 @@ describe('installed and offline', () => {
     await expect.poll(() => collect.getByText(/智能筛选后 [1-9]\d* 条/).count(), { timeout: 20_000 }).toBe(1)
     await collect.getByRole('button', { name: '采集中...' }).click()
     await collect.getByRole('button', { name: '开始采集' }).waitFor()
+    // the header count grows once the stop's merge is written: only then may the page go
+    await collect.getByText(/查看采集\([1-9]\d*\)/).waitFor()
 
     await context.setOffline(true)
     await page.goto(`${server.url}/pages/home/home`)
