@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { isStatementTimeout } from '../src/db/index.ts'
 import { build, freshDatabase, signIn } from './helpers.ts'
@@ -54,6 +55,15 @@ describe('the statement time limit', () => {
         expect(isStatementTimeout(failure)).toBe(true)
         // the queue drains: the next statement runs at once
         expect(await database.query('select 1 as one')).toEqual([{ one: 1 }])
+        // a statement built with Drizzle waits at the same door
+        const slowAgain = database.query('select pg_sleep(0.6)')
+        // (a Drizzle query starts when it is awaited: `then` sends it now)
+        const built = database.db.execute(sql`select 1 as one`).then(
+          () => undefined,
+          (error: unknown) => error,
+        )
+        await slowAgain
+        expect(isStatementTimeout(await built)).toBe(true)
       }
     } finally {
       await database.close()

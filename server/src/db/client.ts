@@ -165,7 +165,14 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
   return {
     query: ((sql: string, params?: unknown[]) => inTurn(() => direct.query(sql, params))) as Query,
     exec: (sql) => inTurn(() => direct.exec(sql)),
-    db: drizzlePglite(client, { schema }) as unknown as Db,
+    // Drizzle's statements wait at the same door as the raw ones, so they keep the same limit
+    db: drizzlePglite({
+      client: {
+        query: (...args: Parameters<PGlite['query']>) => inTurn(() => client.query(...args)),
+        transaction: (work: Parameters<PGlite['transaction']>[0]) => inTurn(() => client.transaction(work)),
+      } as unknown as PGlite,
+      schema,
+    }) as unknown as Db,
     kind: 'pglite',
     transaction: (work) => inTurn(() => client.transaction((tx) => work(sessionOf(tx)))),
     close: async () => {
