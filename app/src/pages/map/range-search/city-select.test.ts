@@ -64,9 +64,10 @@ describe('place search', () => {
   })
 
   it.each([
-    ['nothing found empties the list', { code: 0, data: { status: '1', count: 0, tips: [] } }, []],
-    ['a failure keeps the list', 'fail', ['旧']],
-  ])('%s', async (_, reply, names) => {
+    ['nothing found empties the list and says so', { code: 0, data: { status: '1', count: 0, tips: [] } }, [], true],
+    ['places all without a location count as nothing found', { code: 0, data: { status: '1', count: 1, tips: [place('无', '[]')] } }, [], true],
+    ['a failure keeps the list', 'fail', ['旧'], false],
+  ])('%s', async (_, reply, names, notFound) => {
     let first = true
     const t = open((text) => (first ? ((first = false), { code: 0, data: { status: '1', count: 1, tips: [place(text)] } }) : reply))
     t.screen.confirm1(xihu)
@@ -75,7 +76,26 @@ describe('place search', () => {
     t.screen.searchTip('新')
     await settle()
     expect(t.state.tips.map((x) => x.name)).toEqual(names)
+    expect(t.state.notFound).toBe(notFound)
     expect(t.ctx.platform.ui.loading).toBe(false)
+  })
+
+  it('drops the not-found note once a search finds places again or the box is cleared', async () => {
+    let found = false
+    const t = open((text) => ({ code: 0, data: { status: '1', count: found ? 1 : 0, tips: found ? [place(text)] : [] } }))
+    t.screen.confirm1(xihu)
+    t.screen.searchTip('无')
+    await settle()
+    expect(t.state.notFound).toBe(true)
+    found = true
+    t.screen.searchTip('有')
+    await settle()
+    expect(t.state.notFound).toBe(false)
+    found = false
+    t.screen.searchTip('无')
+    await settle()
+    t.screen.search('')
+    expect(t.state.notFound).toBe(false)
   })
 
   it('hands the place and the chosen region to the range screen and goes back', () => {

@@ -22,6 +22,8 @@ export function createCitySelectScreen(ctx: AppContext) {
     cityCode: '',
     keyword: '',
     tips: [] as Place[],
+    /** the latest search answered with no place: the list says so instead of staying blank */
+    notFound: false,
     showRegion: false,
   })
   let pending: number | undefined
@@ -45,6 +47,7 @@ export function createCitySelectScreen(ctx: AppContext) {
         if (Number(body.code) === 0 && Number(data?.status) === 1 && Number(data?.count) > 0 && Array.isArray(data?.tips)) {
           state.tips = data.tips.filter((tip) => tip.location !== '[]').map((tip) => (tip.address === '[]' ? { ...tip, address: '' } : tip))
         } else state.tips = []
+        state.notFound = state.tips.length === 0
       },
       () => {
         if (asked === latest) platform.ui.hideLoading()
@@ -73,6 +76,7 @@ export function createCitySelectScreen(ctx: AppContext) {
     },
     search(text: string) {
       state.keyword = text
+      if (!text) state.notFound = false
       if (state.selAddr === noCity) return
       cancelPending()
       pending = platform.timers.setTimeout(() => {
