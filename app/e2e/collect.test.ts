@@ -186,6 +186,9 @@ describe('range collection and place search', () => {
     await radius.locator('.van-picker-column__item', { hasText: '10km' }).click()
     await radius.locator('.van-picker__confirm').click()
     await expect.poll(() => here.getByLabel('选择半径').textContent()).toContain('10km')
+    // the map offers its zoom buttons; zooming by hand is the user's own view from then on
+    await here.getByRole('button', { name: '放大' }).click()
+    await here.getByRole('button', { name: '缩小' }).waitFor()
 
     await here.locator('.mzz-range__place').click()
     const pick = screen('pages/map/range-search/city-select')

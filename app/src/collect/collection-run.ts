@@ -152,11 +152,9 @@ export class CollectionRun {
     const markers: MapMarker[] = []
     const records: CustRecord[] = []
     let { markerId, total, okNum } = state
-    let centre: { longitude: number; latitude: number } | undefined
     for (const entry of state.queryPoisCache) {
       if (hasTel(entry.tel)) {
         const point = markerPoint(entry.location)
-        if (point) centre = point
         const tel = chooseTel(entry.tel)
         // two branches of one chain far apart are two leads of the run; a place without a position is listed without a marker
         if (this.inRun.add({ name: entry.name, tel, point: pointOf(entry.location) })) {
@@ -176,8 +174,6 @@ export class CollectionRun {
       total++
       markerId++
     }
-    // the map follows the collection: it ends on the page's last business with a number
-    if (centre) Object.assign(state, centre)
     state.total = total
     state.okNum = okNum
     state.markerId = markerId
