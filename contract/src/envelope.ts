@@ -28,8 +28,17 @@ export const Code = {
 export type CodeValue = (typeof Code)[keyof typeof Code]
 
 /**
- * The refusals that read the same wherever they happen: the server answers them, the app acts on
- * their codes and shows their texts. Refusals particular to one path carry their own text.
+ * One refusal: its code and the text the app shows. A text with a figure in it (a wait, a cap) is
+ * a function of that figure.
+ */
+export interface RefusalEntry {
+  code: CodeValue
+  msg: string | ((...values: never[]) => string)
+}
+
+/**
+ * Every refusal the server answers, with the text the app shows: the server throws them, the app
+ * acts on their codes and shows their texts.
  */
 export const Refusal = {
   notSignedIn: { code: Code.notSignedIn, msg: '请先登录' },
@@ -51,7 +60,31 @@ export const Refusal = {
   busy: { code: Code.failed, msg: '服务器繁忙，请稍后再试' },
   statementTimedOut: { code: Code.unavailable, msg: '查询超时，请稍后再试' },
   databaseUnavailable: { code: Code.unavailable, msg: '数据库暂时不可用，请稍后再试' },
-} as const satisfies Record<string, { code: CodeValue; msg: string }>
+
+  // accounts: sign-in, SMS codes, WeChat, password and profile changes
+  signInWrongAccount: { code: Code.signInRefused, msg: '账号或密码错误' },
+  signInWrongCode: { code: Code.signInRefused, msg: '验证码错误或已失效，请重新获取' },
+  signInBadPhone: { code: Code.signInRefused, msg: '请输入正确的手机号码' },
+  signInLocked: { code: Code.signInRefused, msg: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试` },
+  registrationBlocked: { code: Code.signInRefused, msg: (days: number) => `该手机号注销未满${days}天，暂不能注册` },
+  smsResendTooSoon: { code: Code.tooMany, msg: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试` },
+  smsPhoneDailyCap: { code: Code.tooMany, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },
+  smsAddressDailyCap: { code: Code.tooMany, msg: '今日获取验证码次数已达上限，请明天再试' },
+  smsNotSent: { code: Code.failed, msg: '验证码发送失败，请稍后再试' },
+  wechatClosed: { code: Code.failed, msg: '微信登录未开通，请使用手机号登录' },
+  wechatUnreachable: { code: Code.failed, msg: '微信服务暂时无法访问，请稍后再试' },
+  wechatCodeExpired: { code: Code.failed, msg: '微信授权已失效，请重新授权' },
+  wechatNoProfile: { code: Code.failed, msg: '未能读取微信用户信息，请重新授权' },
+  passwordTooShort: { code: Code.badInput, msg: '密码至少6位' },
+  oldPasswordMissing: { code: Code.badInput, msg: '请输入旧密码' },
+  oldPasswordWrong: { code: Code.failed, msg: '旧密码不正确' },
+  followSelf: { code: Code.badInput, msg: '不能关注自己' },
+  noSuchUser: { code: Code.notFound, msg: '用户不存在' },
+
+  // content: SMS templates
+  templatesFull: { code: Code.badInput, msg: (max: number) => `短信模版最多保存${max}条` },
+  noSuchTemplate: { code: Code.notFound, msg: '短信模版不存在' },
+} as const satisfies Record<string, RefusalEntry>
 
 export interface Envelope<T = unknown> {
   code: number | string

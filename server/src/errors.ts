@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Code, NO_NUL_PATTERN, Refusal } from '@mzz/contract'
+import { Code, NO_NUL_PATTERN, Refusal, type CodeValue, type RefusalEntry } from '@mzz/contract'
 import { isDatabaseUnavailable, isStatementTimeout } from './db/index.ts'
 
 /** A refusal that reaches the app as an envelope with `code` and a Chinese `msg`. */
@@ -14,15 +14,35 @@ export class ApiError extends Error {
   }
 }
 
+// the HTTP status of a refusal by its code; the rest (a sign-in refused, a failure shown as a message) go as 200
+const statusOf: Partial<Record<CodeValue, number>> = {
+  [Code.badInput]: 400,
+  [Code.notFound]: 404,
+  [Code.tooMany]: 429,
+  [Code.notSignedIn]: 401,
+  [Code.replaced]: 401,
+  [Code.removed]: 401,
+}
+
+type FigureOf<E extends RefusalEntry> = E['msg'] extends (...values: infer V) => string ? V : []
+
+/** The refusal of one entry of `Refusal`, with the figures its text names (`refusal(Refusal.templatesFull, 100)`). */
+export function refusal<E extends RefusalEntry>(entry: E, ...values: FigureOf<E>): ApiError {
+  const msg = typeof entry.msg === 'string' ? entry.msg : (entry.msg as (...values: unknown[]) => string)(...values)
+  return new ApiError(entry.code, msg, statusOf[entry.code] ?? 200)
+}
+
+const withText = (code: CodeValue, msg: string) => new ApiError(code, msg, statusOf[code] ?? 200)
+
 export const refuse = {
-  badInput: (msg: string = Refusal.badInput.msg) => new ApiError(Code.badInput, msg, 400),
-  notFound: (msg: string = Refusal.notFound.msg) => new ApiError(Code.notFound, msg, 404),
-  tooMany: (msg: string = Refusal.tooMany.msg) => new ApiError(Code.tooMany, msg, 429),
-  notSignedIn: () => new ApiError(Code.notSignedIn, Refusal.notSignedIn.msg, 401),
-  replaced: () => new ApiError(Code.replaced, Refusal.replaced.msg, 401),
-  removed: () => new ApiError(Code.removed, Refusal.removed.msg, 401),
-  signIn: (msg: string) => new ApiError(Code.signInRefused, msg, 200),
-  failed: (msg: string) => new ApiError(Code.failed, msg, 200),
+  badInput: (msg: string = Refusal.badInput.msg) => withText(Code.badInput, msg),
+  notFound: (msg: string = Refusal.notFound.msg) => withText(Code.notFound, msg),
+  tooMany: (msg: string = Refusal.tooMany.msg) => withText(Code.tooMany, msg),
+  notSignedIn: () => refusal(Refusal.notSignedIn),
+  replaced: () => refusal(Refusal.replaced),
+  removed: () => refusal(Refusal.removed),
+  signIn: (msg: string) => withText(Code.signInRefused, msg),
+  failed: (msg: string) => withText(Code.failed, msg),
 }
 
 const validationMessage = (error: FastifyError) => {

@@ -1,38 +1,37 @@
-import { and, asc, count, desc, eq } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
 import type { Poster, PosterPage, PosterType } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
-import { posterTypes, posters } from '../db/schema/index.ts'
 import { pictureUrl } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
 
-type PosterRow = typeof posters.$inferSelect
+interface PosterRow {
+  id: number
+  type_id: number
+  title: string
+  img_url: string
+}
+
+const columns = `id, type_id, title, img_url`
 
 const HOME_POSTERS = 30
 
 const posterOf = (row: PosterRow, settings: Settings, request: FastifyRequest): Poster => ({
   id: row.id,
-  imgUrl: pictureUrl(settings, request, row.imgUrl),
+  imgUrl: pictureUrl(settings, request, row.img_url),
   title: row.title,
-  cateId: row.typeId,
+  cateId: row.type_id,
 })
 
 /** The popular posters of the home screen, newest first within their order. */
 export async function homePosters(database: Database, settings: Settings, request: FastifyRequest) {
-  const rows = await database.db
-    .select()
-    .from(posters)
-    .where(eq(posters.hot, true))
-    .orderBy(asc(posters.sort), desc(posters.id))
-    .limit(HOME_POSTERS)
+  const rows = await database.query<PosterRow>(`select ${columns} from posters where hot order by sort, id desc limit $1`, [
+    HOME_POSTERS,
+  ])
   return rows.map((row) => posterOf(row, settings, request))
 }
 
 export async function allPosterTypes(database: Database): Promise<PosterType[]> {
-  return database.db
-    .select({ id: posterTypes.id, cateName: posterTypes.cateName })
-    .from(posterTypes)
-    .orderBy(asc(posterTypes.sort), asc(posterTypes.id))
+  return database.query<PosterType>(`select id, cate_name as "cateName" from poster_types order by sort, id`)
 }
 
 export async function postersOfType(
@@ -41,18 +40,15 @@ export async function postersOfType(
   request: FastifyRequest,
   page: { typeId: number; pageNo: number; pageSize: number },
 ): Promise<PosterPage> {
-  const where = and(eq(posters.typeId, page.typeId))
   const [rows, [total]] = await Promise.all([
-    database.db
-      .select()
-      .from(posters)
-      .where(where)
-      .orderBy(asc(posters.sort), desc(posters.id))
-      .limit(page.pageSize)
-      .offset((page.pageNo - 1) * page.pageSize),
-    database.db.select({ n: count() }).from(posters).where(where),
+    database.query<PosterRow>(`select ${columns} from posters where type_id = $1 order by sort, id desc limit $2 offset $3`, [
+      page.typeId,
+      page.pageSize,
+      (page.pageNo - 1) * page.pageSize,
+    ]),
+    database.query<{ n: number }>(`select count(*)::int as n from posters where type_id = $1`, [page.typeId]),
   ])
-  const n = Number(total?.n ?? 0)
+  const n = total?.n ?? 0
   return {
     records: rows.map((row) => posterOf(row, settings, request)),
     total: n,

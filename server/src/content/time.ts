@@ -9,8 +9,11 @@ const format = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 })
 
-/** "YYYY-MM-DD HH:mm:ss" in China's time, whatever the server's zone: how the app shows times. */
-export function chinaTime(date: Date): string {
-  const part = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]))
+/**
+ * "YYYY-MM-DD HH:mm:ss" in China's time, whatever the server's zone: how the app shows times. Takes
+ * a timestamp column as the driver answers it (a `Date`, or its text).
+ */
+export function chinaTime(at: Date | string): string {
+  const part = Object.fromEntries(format.formatToParts(new Date(at)).map((p) => [p.type, p.value]))
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
 }
