@@ -1,20 +1,25 @@
-import { eq } from 'drizzle-orm'
-import type { FastifyInstance } from 'fastify'
-import type { UserUpdate } from '@mzz/contract'
+import { Refusal, type UserUpdate } from '@mzz/contract'
 import { endSessions, hashPassword, verifyPassword } from '../auth/index.ts'
-import { users } from '../db/schema/index.ts'
-import { refuse } from '../errors.ts'
+import type { Database } from '../db/index.ts'
+import { refusal, refuse } from '../errors.ts'
+import type { AccountDeps } from './deps.ts'
 import { signInThrottle } from './sign-in.ts'
 import { liveUserById, removedPhoneHash } from './users.ts'
 import { removeUploads } from '../files/pictures.ts'
 
 /** Changes only the profile fields sent. */
-export async function updateProfile(app: FastifyInstance, userId: number, fields: UserUpdate) {
-  await app.database.db.update(users).set(fields).where(eq(users.id, userId))
+export async function updateProfile(database: Database, userId: number, fields: UserUpdate) {
+  // a field left out is sent as null and keeps its value; the body's schema lets no null through
+  await database.query(
+    `update users set user_name = coalesce($2, user_name), province = coalesce($3, province), city = coalesce($4, city),
+            area = coalesce($5, area), company = coalesce($6, company), memo = coalesce($7, memo)
+      where id = $1`,
+    [userId, fields.userName, fields.province, fields.city, fields.area, fields.company, fields.memo].map((value) => value ?? null),
+  )
 }
 
-export async function setAvatar(app: FastifyInstance, userId: number, storedPath: string) {
-  await app.database.db.update(users).set({ avatarUrl: storedPath }).where(eq(users.id, userId))
+export async function setAvatar(database: Database, userId: number, storedPath: string) {
+  await database.query(`update users set avatar_url = $2 where id = $1`, [userId, storedPath])
 }
 
 /**
@@ -23,31 +28,31 @@ export async function setAvatar(app: FastifyInstance, userId: number, storedPath
  * account without a password (made by an SMS sign-in) sets its first one with its session alone.
  */
 export async function changePassword(
-  app: FastifyInstance,
+  deps: AccountDeps,
   userId: number,
   sessionId: number,
   oldPassword: string | undefined,
   newPassword: string,
   address: string,
 ) {
-  if (newPassword.length < 6) throw refuse.badInput('密码至少6位')
-  const user = await liveUserById(app.database, userId)
+  if (newPassword.length < 6) throw refusal(Refusal.passwordTooShort)
+  const user = await liveUserById(deps.database, userId)
   if (!user) throw refuse.removed()
   const stored = user.passwordHash
   if (stored) {
-    if (oldPassword === undefined) throw refuse.badInput('请输入旧密码')
-    await signInThrottle(app, user.tel, address).attempt(async () => {
-      if (!(await verifyPassword(oldPassword, stored))) throw refuse.failed('旧密码不正确')
+    if (oldPassword === undefined) throw refusal(Refusal.oldPasswordMissing)
+    await signInThrottle(deps, user.tel, address).attempt(async () => {
+      if (!(await verifyPassword(oldPassword, stored))) throw refusal(Refusal.oldPasswordWrong)
     })
   }
   const passwordHash = await hashPassword(newPassword)
-  await app.database.transaction(async (tx) => {
+  await deps.database.transaction(async (tx) => {
     // only over the password just checked: a change that came in between wins, this one is refused
     const changed = await tx.query(
       `update users set password_hash = $2 where id = $1 and password_hash is not distinct from $3 returning id`,
       [userId, passwordHash, stored],
     )
-    if (!changed.length) throw refuse.failed('旧密码不正确')
+    if (!changed.length) throw refusal(Refusal.oldPasswordWrong)
     await endSessions(tx, userId, 'password', sessionId)
     // a device that signed in before is let back in by its id alone: after a new password, none is
     await tx.query(`delete from user_devices where user_id = $1`, [userId])
@@ -61,10 +66,10 @@ export async function changePassword(
  * (so its tokens answer 4005) without the phone, and an HMAC of the phone with the time, which
  * blocks registering it again for the wait.
  */
-export async function removeAccount(app: FastifyInstance, userId: number) {
-  const user = await liveUserById(app.database, userId)
+export async function removeAccount({ database, secret }: AccountDeps, uploadDir: string, userId: number) {
+  const user = await liveUserById(database, userId)
   if (!user) return
-  const pictures = await app.database.transaction(async (tx) => {
+  const pictures = await database.transaction(async (tx) => {
     await endSessions(tx, userId, 'removed')
     const removed = await tx.query(
       `update users set removed_at = now(), tel = '', password_hash = null, open_id = null, user_name = '', nick_name = '',
@@ -74,7 +79,7 @@ export async function removeAccount(app: FastifyInstance, userId: number) {
       [userId],
     )
     if (!removed.length) return []
-    await tx.query(`insert into account_removals (tel_hash) values ($1)`, [removedPhoneHash(app.serverSecret, user.tel)])
+    await tx.query(`insert into account_removals (tel_hash) values ($1)`, [removedPhoneHash(secret, user.tel)])
     for (const table of ['user_devices', 'sms_templates', 'addresses', 'goods_likes', 'goods_collections', 'goods'])
       await tx.query(`delete from ${table} where user_id = $1`, [userId])
     const followed = await tx.query<{ id: number }>(
@@ -87,18 +92,18 @@ export async function removeAccount(app: FastifyInstance, userId: number) {
     return uploads.map((row) => row.path)
   })
   // the files after the commit: a failed removal keeps pictures that its rows still refer to
-  await removeUploads(app, pictures)
+  await removeUploads(database, uploadDir, pictures)
 }
 
-export async function saveReferralCode(app: FastifyInstance, userId: number, code: string) {
-  await app.database.db.update(users).set({ tjCode: code }).where(eq(users.id, userId))
+export async function saveReferralCode(database: Database, userId: number, code: string) {
+  await database.query(`update users set tj_code = $2 where id = $1`, [userId, code])
 }
 
 /** Follows or unfollows another user; repeating either changes nothing, and the count is always the real number. */
-export async function setFollow(app: FastifyInstance, followerId: number, followeeId: number, following: boolean) {
-  if (following && followerId === followeeId) throw refuse.badInput('不能关注自己')
-  if (!(await liveUserById(app.database, followeeId))) throw refuse.notFound('用户不存在')
-  await app.database.transaction(async (tx) => {
+export async function setFollow(database: Database, followerId: number, followeeId: number, following: boolean) {
+  if (following && followerId === followeeId) throw refusal(Refusal.followSelf)
+  if (!(await liveUserById(database, followeeId))) throw refusal(Refusal.noSuchUser)
+  await database.transaction(async (tx) => {
     if (following)
       await tx.query(`insert into follows (follower_id, followee_id) values ($1, $2) on conflict do nothing`, [
         followerId,

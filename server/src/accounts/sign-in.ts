@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { eq } from 'drizzle-orm'
-import type { TokenRequest } from '@mzz/contract'
+import { Refusal, type TokenRequest } from '@mzz/contract'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/index.ts'
-import { users } from '../db/schema/index.ts'
-import { refuse } from '../errors.ts'
+import type { Database } from '../db/index.ts'
+import { refusal } from '../errors.ts'
 import { storedPictureOf } from '../market/pictures.ts'
+import type { AccountDeps } from './deps.ts'
 import { consumeSignInCode } from './sms-codes.ts'
 import { clearEvents, releaseSlots, takeSlots, type Limit } from './throttle.ts'
 import {
@@ -38,46 +37,44 @@ const ownAvatar = (url: string | undefined, hosts: string[]) => {
   return stored ? `/${stored}` : ''
 }
 
-const wrongAccount = () => refuse.signIn('账号或密码错误')
-const wrongCode = () => refuse.signIn('验证码错误或已失效，请重新获取')
-
 /** Checks the proof of one token request by its `type` and answers whose session to open. */
-export async function signIn(app: FastifyInstance, body: TokenRequest, client: Client): Promise<SignedIn> {
+export async function signIn(deps: AccountDeps, body: TokenRequest, client: Client): Promise<SignedIn> {
   const tel = body.username.trim()
   const { address } = client
   // a code is its own proof with its own limits, so a stranger's wrong passwords never keep the owner out
-  if (body.type === '2') return withSmsCode(app, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel)
-  return signInThrottle(app, tel, address).attempt(() => withPassword(app, body, tel))
+  if (body.type === '2') return withSmsCode(deps, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel)
+  return signInThrottle(deps, tel, address).attempt(() => withPassword(deps.database, body, tel))
 }
 
 /**
  * Types "1" and "5": the password is `password` ("1") or `code` ("5"); type "1" also lets a
  * device that signed in before back in.
  */
-async function withPassword(app: FastifyInstance, body: TokenRequest, tel: string): Promise<SignedIn> {
+async function withPassword(database: Database, body: TokenRequest, tel: string): Promise<SignedIn> {
   const password = body.type === '5' ? (body.code ?? '') : body.password
-  const user = isPhone(tel) ? await liveUserByTel(app.database, tel) : undefined
+  const user = isPhone(tel) ? await liveUserByTel(database, tel) : undefined
   let ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password)
   // the share landing screen signs in with the stored phone, a random password and this device's id
-  if (!ok && user && body.type === '1' && body.uuid) ok = await isKnownDevice(app.database, user.id, body.uuid)
-  if (!ok || !user) throw wrongAccount()
-  const deviceHash = await rememberDevice(app.database, user.id, body.phoneUuid || body.uuid || '')
+  if (!ok && user && body.type === '1' && body.uuid) ok = await isKnownDevice(database, user.id, body.uuid)
+  if (!ok || !user) throw refusal(Refusal.signInWrongAccount)
+  const deviceHash = await rememberDevice(database, user.id, body.phoneUuid || body.uuid || '')
   return { userId: user.id, newState: 0, deviceHash }
 }
 
 /** Type "2": an SMS code in `code` (the WeChat-assisted way) or in `password`; a new phone gets an account. */
-async function withSmsCode(app: FastifyInstance, body: TokenRequest, tel: string): Promise<SignedIn> {
-  if (!isPhone(tel)) throw refuse.signIn('请输入正确的手机号码')
+async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string): Promise<SignedIn> {
+  const { database } = deps
+  if (!isPhone(tel)) throw refusal(Refusal.signInBadPhone)
   const smsCode = (body.code || body.password).trim()
-  if (!/^\d{6}$/.test(smsCode) || !(await consumeSignInCode(app, tel, smsCode))) throw wrongCode()
+  if (!/^\d{6}$/.test(smsCode) || !(await consumeSignInCode(deps, tel, smsCode))) throw refusal(Refusal.signInWrongCode)
 
-  let user = await liveUserByTel(app.database, tel)
+  let user = await liveUserByTel(database, tel)
   let newState: 0 | 1 = 0
   if (!user) {
-    const { removalWaitDays, initialPassword } = app.settings.accounts
-    if (await registrationBlockedUntil(app.database, app.serverSecret, tel, removalWaitDays))
-      throw refuse.signIn(`该手机号注销未满${removalWaitDays}天，暂不能注册`)
-    user = await createUser(app.database, {
+    const { removalWaitDays, initialPassword } = deps.settings
+    if (await registrationBlockedUntil(database, deps.secret, tel, removalWaitDays))
+      throw refusal(Refusal.registrationBlocked, removalWaitDays)
+    user = await createUser(database, {
       tel,
       passwordHash: initialPassword === 'phone-last-six' ? await hashPassword(tel.slice(-6)) : null,
       openId: body.openId,
@@ -88,9 +85,9 @@ async function withSmsCode(app: FastifyInstance, body: TokenRequest, tel: string
     })
     newState = 1
   } else if (body.openId) {
-    await linkWechat(app, user, body)
+    await linkWechat(database, user, body)
   }
-  const deviceHash = await rememberDevice(app.database, user.id, body.phoneUuid || body.uuid || '')
+  const deviceHash = await rememberDevice(database, user.id, body.phoneUuid || body.uuid || '')
   return { userId: user.id, newState, deviceHash }
 }
 
@@ -98,15 +95,13 @@ const digitsOrEmpty = (text: string | undefined, length: number) =>
   text && new RegExp(`^\\d{${length}}$`).test(text) ? text : ''
 
 /** Keeps the WeChat identity of the other-phone sign-in; a profile the user filled in stays as it is. */
-async function linkWechat(app: FastifyInstance, user: UserRow, body: TokenRequest) {
-  await app.database.db
-    .update(users)
-    .set({
-      openId: body.openId,
-      nickName: body.nickName || user.nickName,
-      avatarUrl: user.avatarUrl || body.avatarUrl || '',
-    })
-    .where(eq(users.id, user.id))
+async function linkWechat(database: Database, user: UserRow, body: TokenRequest) {
+  await database.query(`update users set open_id = $2, nick_name = $3, avatar_url = $4 where id = $1`, [
+    user.id,
+    body.openId,
+    body.nickName || user.nickName,
+    user.avatarUrl || body.avatarUrl || '',
+  ])
 }
 
 /**
@@ -114,9 +109,8 @@ async function linkWechat(app: FastifyInstance, user: UserRow, body: TokenReques
  * addresses (a higher ceiling, so a distant guesser cannot lock the owner out with a few wrong
  * tries) and per address over all phones. Wrong old passwords of a password change count too.
  */
-export function signInThrottle(app: FastifyInstance, tel: string, address: string) {
-  const { signInFailuresPerPhone, signInFailuresPerPhoneTotal, signInFailuresPerAddress, signInWindowSeconds: seconds } =
-    app.settings.accounts
+export function signInThrottle({ database, settings }: Pick<AccountDeps, 'database' | 'settings'>, tel: string, address: string) {
+  const { signInFailuresPerPhone, signInFailuresPerPhoneTotal, signInFailuresPerAddress, signInWindowSeconds: seconds } = settings
   const phone = tel.slice(0, 32)
   const pairKey = `signin:pair:${phone}:${address}`
   const limits: Limit[] = [
@@ -131,11 +125,11 @@ export function signInThrottle(app: FastifyInstance, tel: string, address: strin
      * holds gives its attempt back and forgets this address's earlier slips for the phone.
      */
     async attempt<T>(check: () => Promise<T>): Promise<T> {
-      const taken = await app.database.transaction((tx) => takeSlots(tx, limits))
-      if (!taken.ok) throw refuse.signIn(`登录失败次数过多，请${Math.ceil(taken.waitSeconds / 60)}分钟后再试`)
+      const taken = await database.transaction((tx) => takeSlots(tx, limits))
+      if (!taken.ok) throw refusal(Refusal.signInLocked, Math.ceil(taken.waitSeconds / 60))
       const result = await check()
-      await releaseSlots(app.database, taken.ids)
-      await clearEvents(app.database, [pairKey])
+      await releaseSlots(database, taken.ids)
+      await clearEvents(database, [pairKey])
       return result
     },
   }

@@ -1,31 +1,44 @@
-import { and, eq, isNull, sql } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
-import { users } from '../db/schema/index.ts'
 import { digest, keyedDigest } from '../auth/index.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
 import { chinaTime } from '../content/time.ts'
 
-export type UserRow = typeof users.$inferSelect
+/** A live account as the server reads it: its profile and its password hash. */
+export interface UserRow {
+  id: number
+  tel: string
+  /** null: made by an SMS sign-in, no password yet */
+  passwordHash: string | null
+  userName: string
+  avatarUrl: string
+  province: string
+  city: string
+  area: string
+  company: string
+  memo: string
+  nickName: string
+  tjCode: string
+  gzCount: number
+  createdAt: Date | string
+}
+
+const userColumns = `id, tel, password_hash as "passwordHash", user_name as "userName", avatar_url as "avatarUrl",
+  province, city, area, company, memo, nick_name as "nickName", tj_code as "tjCode", gz_count as "gzCount",
+  created_at as "createdAt"`
 
 /** Exactly 11 digits, the first one 1: what every sign-in screen accepts as a phone number. */
 export const isPhone = (text: string) => /^1\d{10}$/.test(text)
 
 export async function liveUserByTel(database: Database, tel: string): Promise<UserRow | undefined> {
-  const [row] = await database.db
-    .select()
-    .from(users)
-    .where(and(eq(users.tel, tel), isNull(users.removedAt)))
+  const [row] = await database.query<UserRow>(`select ${userColumns} from users where tel = $1 and removed_at is null`, [tel])
   return row
 }
 
 export async function liveUserById(database: Database, id: number): Promise<UserRow | undefined> {
-  const [row] = await database.db
-    .select()
-    .from(users)
-    .where(and(eq(users.id, id), isNull(users.removedAt)))
+  const [row] = await database.query<UserRow>(`select ${userColumns} from users where id = $1 and removed_at is null`, [id])
   return row
 }
 
@@ -57,21 +70,22 @@ export interface NewUser {
 
 export async function createUser(database: Database, fields: NewUser): Promise<UserRow> {
   const referral = `${fields.agentCode ?? ''}${fields.userCode ?? ''}`
-  const [row] = await database.db
-    .insert(users)
-    .values({
-      tel: fields.tel,
-      passwordHash: fields.passwordHash,
-      userName: fields.nickName || `用户${fields.tel.slice(-4)}`,
-      openId: fields.openId || null,
-      nickName: fields.nickName ?? '',
-      avatarUrl: fields.avatarUrl ?? '',
-      agentCode: fields.agentCode ?? '',
-      userCode: fields.userCode ?? '',
+  const [row] = await database.query<UserRow>(
+    `insert into users (tel, password_hash, user_name, open_id, nick_name, avatar_url, agent_code, user_code, tj_code)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning ${userColumns}`,
+    [
+      fields.tel,
+      fields.passwordHash,
+      fields.nickName || `用户${fields.tel.slice(-4)}`,
+      fields.openId || null,
+      fields.nickName ?? '',
+      fields.avatarUrl ?? '',
+      fields.agentCode ?? '',
+      fields.userCode ?? '',
       // a six-digit code at registration attributes the user to that agent's employee
-      tjCode: referral.length === 6 ? referral : '',
-    })
-    .returning()
+      referral.length === 6 ? referral : '',
+    ],
+  )
   return row!
 }
 
@@ -115,15 +129,12 @@ export async function recordOnline(
   userId: number,
   device: { deviceBrand?: string; platform?: string; system?: string },
 ) {
-  await database.db
-    .update(users)
-    .set({
-      deviceBrand: device.deviceBrand ?? '',
-      platform: device.platform ?? '',
-      system: device.system ?? '',
-      onlineAt: sql`now()`,
-    })
-    .where(eq(users.id, userId))
+  await database.query(`update users set device_brand = $2, platform = $3, system = $4, online_at = now() where id = $1`, [
+    userId,
+    device.deviceBrand ?? '',
+    device.platform ?? '',
+    device.system ?? '',
+  ])
 }
 
 /** The `UserRecord` the app reads; the avatar is always a full URL, the default one when none is set. */

@@ -1,4 +1,5 @@
-import { refuse } from '../errors.ts'
+import { Refusal } from '@mzz/contract'
+import { refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 
 /** Who signed in through WeChat's web authorisation: the open id and the profile WeChat hands out. */
@@ -38,7 +39,7 @@ export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fe
   if (!appId || !appSecret) {
     return {
       async identityOf() {
-        throw refuse.failed('微信登录未开通，请使用手机号登录')
+        throw refusal(Refusal.wechatClosed)
       },
     }
   }
@@ -51,7 +52,7 @@ export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fe
       const response = await fetcher(url, { signal: AbortSignal.timeout(10_000) })
       return (await response.json()) as T & { errcode?: number }
     } catch {
-      throw refuse.failed('微信服务暂时无法访问，请稍后再试')
+      throw refusal(Refusal.wechatUnreachable)
     }
   }
 
@@ -62,14 +63,14 @@ export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fe
       code,
       grant_type: 'authorization_code',
     })
-    if (!token.openid || !token.access_token) throw refuse.failed('微信授权已失效，请重新授权')
+    if (!token.openid || !token.access_token) throw refusal(Refusal.wechatCodeExpired)
     const profile = await ask<{ openid?: string; nickname?: string; headimgurl?: string }>('/sns/userinfo', {
       access_token: token.access_token,
       openid: token.openid,
       lang: 'zh_CN',
     })
     // 48001: the authorisation was only snsapi_base; the open id alone cannot name the account
-    if (profile.errcode || profile.openid !== token.openid) throw refuse.failed('未能读取微信用户信息，请重新授权')
+    if (profile.errcode || profile.openid !== token.openid) throw refusal(Refusal.wechatNoProfile)
     return { openId: token.openid, nickName: profile.nickname ?? '', avatarUrl: profile.headimgurl ?? '' }
   }
 

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import { PICTURE_MAX_BYTES } from '@mzz/contract'
 import { refuse } from '../errors.ts'
 import { lockedCountOf } from '../accounts/caps.ts'
-import type { Session } from '../db/index.ts'
+import type { Database, Session } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
 /** Multipart uploads of one picture each, bounded by the picture limit. */
@@ -104,15 +104,15 @@ export async function sweepPictures(app: FastifyInstance, graceHours = app.setti
   )
   const used = new Set(referenced.map((row) => row.path))
   const orphans = [...candidates].filter((stored) => !used.has(stored))
-  await removeUploads(app, orphans)
+  await removeUploads(app.database, uploadDir, orphans)
   return orphans.length
 }
 
 /** Deletes uploaded pictures (stored paths `img/u/…`): their files and their rows. */
-export async function removeUploads(app: FastifyInstance, stored: string[]) {
+export async function removeUploads(database: Pick<Database, 'query'>, uploadDir: string, stored: string[]) {
   for (const picture of stored)
-    if (picture.startsWith('img/u/')) await fs.rm(path.join(app.settings.files.uploadDir, picture.slice('img/'.length)), { force: true })
-  if (stored.length) await app.database.query(`delete from uploads where path = any($1::text[])`, [stored])
+    if (picture.startsWith('img/u/')) await fs.rm(path.join(uploadDir, picture.slice('img/'.length)), { force: true })
+  if (stored.length) await database.query(`delete from uploads where path = any($1::text[])`, [stored])
 }
 
 const tooLarge = () => refuse.badInput('只支持5M以下的图片')

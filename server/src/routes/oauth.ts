@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { OAuthError, TokenAnswer, TokenRequest } from '@mzz/contract'
 import { sameText, startSession } from '../auth/index.ts'
+import { accountDepsOf } from '../accounts/deps.ts'
 import { signIn } from '../accounts/sign-in.ts'
 import { pictureHostsOf } from '../market/pictures.ts'
 import { replyOf } from './reply.ts'
 
 /** POST /oauth/token: the OAuth2 password grant, for every sign-in way of the app. */
 export async function oauthRoutes(app: FastifyInstance) {
+  const accounts = accountDepsOf(app)
   app.post<{ Body: TokenRequest }>(
     '/oauth/token',
     {
@@ -16,7 +18,7 @@ export async function oauthRoutes(app: FastifyInstance) {
       onRequest: checkClient(app),
     },
     async (request): Promise<TokenAnswer> => {
-      const { userId, newState, deviceHash } = await signIn(app, request.body, {
+      const { userId, newState, deviceHash } = await signIn(accounts, request.body, {
         address: request.ip,
         pictureHosts: pictureHostsOf(app.settings, request),
       })

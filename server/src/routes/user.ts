@@ -4,6 +4,7 @@ import { Id, OnlineAnswer, OnlineReport, PasswordChange, UserRecord, Text, UserU
 import { replyOf } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
+import { accountDepsOf } from '../accounts/deps.ts'
 import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type UserRow } from '../accounts/users.ts'
 import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
 import type { Database } from '../db/index.ts'
@@ -44,6 +45,7 @@ export async function userRoutes(app: FastifyInstance) {
   // every route of this family needs a session: refused before its input is even read
   app.addHook('onRequest', app.authenticate)
   const users = keptUsers(app.database)
+  const accounts = accountDepsOf(app)
   app.addHook('onSend', async (request, _reply, payload) => {
     if (request.method !== 'GET') users.forget(request.userId)
     return payload
@@ -78,7 +80,7 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { body: UserUpdate, response: replyOf() } },
     async (request) => {
       if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
-      await updateProfile(app, request.userId, request.body)
+      await updateProfile(app.database, request.userId, request.body)
       return done('保存成功')
     },
   )
@@ -88,7 +90,7 @@ export async function userRoutes(app: FastifyInstance) {
     { ...costly(app.settings, 'uploads'), schema: { response: replyOf(Type.String()) } },
     async (request): Promise<{ code: 0; msg: string; data: string }> => {
       const stored = `/${await storePicture(app, request, 'img')}`
-      await setAvatar(app, request.userId, stored)
+      await setAvatar(app.database, request.userId, stored)
       return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, stored) }
     },
   )
@@ -99,7 +101,7 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { body: PasswordChange, response: replyOf() } },
     async (request) => {
       const { oldPwd, newPwd } = request.body
-      const { first } = await changePassword(app, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
+      const { first } = await changePassword(accounts, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
       return done(first ? '密码设置成功' : '密码修改成功')
     },
   )
@@ -113,7 +115,7 @@ export async function userRoutes(app: FastifyInstance) {
   })
 
   app.post('/user/unRegist', { schema: { response: replyOf() } }, async (request) => {
-    await removeAccount(app, request.userId)
+    await removeAccount(accounts, app.settings.files.uploadDir, request.userId)
     return done('账号已注销')
   })
 
@@ -131,7 +133,7 @@ export async function userRoutes(app: FastifyInstance) {
     { schema: { params: ReferralParams, response: replyOf() } },
     async (request) => {
       if (!/^\d{6}$/.test(request.params.code)) throw refuse.badInput('推荐码应为6位数字')
-      await saveReferralCode(app, request.userId, request.params.code)
+      await saveReferralCode(app.database, request.userId, request.params.code)
       return done('推荐码设置成功')
     },
   )
@@ -144,7 +146,7 @@ export async function userRoutes(app: FastifyInstance) {
       path,
       { schema: { params: FolloweeParams, response: replyOf() } },
       async (request) => {
-        await setFollow(app, request.userId, request.params.userId, following)
+        await setFollow(app.database, request.userId, request.params.userId, following)
         users.forget(request.params.userId)
         return done(following ? '已关注' : '已取消关注')
       },
