@@ -87,7 +87,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
   if (!options.database) app.addHook('onClose', () => database.close())
 
-  if (settings.demo.seed) await seedDemo(app)
+  if (settings.demo.seed) await seedDemo(database, settings.demo, app.log)
 
   await installRateLimits(app)
 

@@ -238,9 +238,9 @@ describe('demo market', () => {
   it('gives the demo account goods, marks and a default address once, with pictures this service serves', async () => {
     const { seedDemoAccount } = await import('../src/demo/accounts.ts')
     const { seedDemoMarket } = await import('../src/demo/market.ts')
-    await seedDemoAccount(app)
-    await seedDemoMarket(app)
-    await seedDemoMarket(app)
+    await seedDemoAccount(app.database, app.settings.demo)
+    await seedDemoMarket(app.database, app.settings.demo.phone)
+    await seedDemoMarket(app.database, app.settings.demo.phone)
     const demo = await signIn(app, app.settings.demo.phone)
 
     const own = await mine(demo)

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import { news, posterTypes, posters } from '../db/schema/index.ts'
+import type { Session } from '../db/index.ts'
 
 const categories = ['每日早安', '节日祝福', '励志正能量', '营销推广']
 
@@ -34,22 +33,27 @@ const articles = [
   },
 ]
 
-/** Poster categories, posters and two news articles, once. */
-export async function seedDemoContent(app: FastifyInstance) {
-  const db = app.database.db
-  if ((await db.select({ id: posterTypes.id }).from(posterTypes).limit(1)).length) return
-  const types = await db
-    .insert(posterTypes)
-    .values(categories.map((cateName, sort) => ({ cateName, sort })))
-    .returning({ id: posterTypes.id })
-  await db.insert(posters).values(
-    pictures.map((p, i) => ({
-      typeId: types[p.cate]!.id,
-      title: p.title,
-      imgUrl: `/img/poster/${i + 1}.svg`,
-      hot: p.hot,
-      sort: i,
-    })),
+/** Poster categories, posters and two news articles, once; inside the caller's transaction, so all or nothing. */
+export async function seedDemoContent(session: Session) {
+  if ((await session.query(`select 1 from poster_types limit 1`)).length) return
+  const types = await session.query<{ id: number; sort: number }>(
+    `insert into poster_types (cate_name, sort) select * from unnest($1::text[], $2::int[]) returning id, sort`,
+    [categories, categories.map((_, sort) => sort)],
   )
-  await db.insert(news).values(articles.map((a, i) => ({ ...a, viewNum: 100 + i * 37 })))
+  const typeIdOf = new Map(types.map((t) => [t.sort, t.id]))
+  await session.query(
+    `insert into posters (type_id, title, img_url, hot, sort)
+     select * from unnest($1::int[], $2::text[], $3::text[], $4::boolean[], $5::int[])`,
+    [
+      pictures.map((p) => typeIdOf.get(p.cate)),
+      pictures.map((p) => p.title),
+      pictures.map((_, i) => `/img/poster/${i + 1}.svg`),
+      pictures.map((p) => p.hot),
+      pictures.map((_, i) => i),
+    ],
+  )
+  await session.query(
+    `insert into news (title, src, content, view_num) select * from unnest($1::text[], $2::text[], $3::text[], $4::int[])`,
+    [articles.map((a) => a.title), articles.map((a) => a.src), articles.map((a) => a.content), articles.map((_, i) => 100 + i * 37)],
+  )
 }

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Database } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 import { seedDemoAccount } from './accounts.ts'
 import { seedDemoContent } from './content.ts'
 import { seedPlaces } from './places.ts'
@@ -8,11 +10,11 @@ import { seedDemoMarket } from './market.ts'
  * Fills an empty database with the demo account, content, categories, places and companies.
  * Each family's seed checks for itself whether it already ran, so a restart adds nothing.
  */
-export async function seedDemo(app: FastifyInstance) {
+export async function seedDemo(database: Database, demo: Settings['demo'], log: FastifyBaseLogger) {
   const started = Date.now()
-  await seedDemoAccount(app)
-  await seedDemoContent(app)
-  await seedDemoMarket(app)
-  await app.database.transaction((session) => seedPlaces(session))
-  app.log.info({ ms: Date.now() - started }, 'demo data ready')
+  await seedDemoAccount(database, demo)
+  await database.transaction((session) => seedDemoContent(session))
+  await seedDemoMarket(database, demo.phone)
+  await database.transaction((session) => seedPlaces(session))
+  log.info({ ms: Date.now() - started }, 'demo data ready')
 }

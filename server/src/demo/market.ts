@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { createUser, liveUserByTel } from '../accounts/users.ts'
+import type { Database } from '../db/index.ts'
 import { saveAddress, saveGoods } from '../market/index.ts'
 
 // two demo shops; accounts without password, only their goods matter
@@ -21,9 +21,8 @@ const items = [
 ]
 
 /** Demo shops with goods, and goods, marks and an address of the demo account, once. */
-export async function seedDemoMarket(app: FastifyInstance) {
-  const database = app.database
-  const demo = await liveUserByTel(database, app.settings.demo.phone)
+export async function seedDemoMarket(database: Database, demoPhone: string) {
+  const demo = await liveUserByTel(database, demoPhone)
   if (!demo || (await liveUserByTel(database, sellers[0]!.tel))) return
 
   const sellerIds: number[] = []
@@ -66,7 +65,7 @@ export async function seedDemoMarket(app: FastifyInstance) {
 
   await saveAddress(database, demo.id, {
     userName: '演示用户',
-    tel: app.settings.demo.phone,
+    tel: demoPhone,
     province: '广东省',
     city: '深圳市',
     area: '南山区',
