@@ -71,10 +71,9 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 export function loggableError(error: unknown, depth = 0): unknown {
   if (!(error instanceof Error) || depth > 4) return error
   const e = error as Error & Record<string, unknown>
-  // drizzle appends the parameters to its message; PostgreSQL quotes an offending value after a
-  // colon or the word "value" (`invalid input syntax for type integer: "…"`)
-  const withoutValues = (text = '') =>
-    text.replace(/\nparams: [\s\S]*?(?=\n {4}at |$)/, '').replace(/(: |value )"[^"]*"/g, '$1"…"')
+  // PostgreSQL quotes an offending value after a colon or the word "value" (`invalid input syntax
+  // for type integer: "…"`)
+  const withoutValues = (text = '') => text.replace(/(: |value )"[^"]*"/g, '$1"…"')
   const kept: Record<string, unknown> = {
     type: e.name,
     message: typeof e.query === 'string' ? `Failed query: ${e.query}` : withoutValues(e.message),

@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { loggableError } from '../src/errors.ts'
 import { sharedDatabase } from './helpers.ts'
@@ -8,7 +7,7 @@ import { sharedDatabase } from './helpers.ts'
 describe('the log of a failed query', () => {
   const phone = '13877776666'
   const failures: [string, (db: Awaited<ReturnType<typeof sharedDatabase>>) => Promise<unknown>][] = [
-    ['a value out of range, through drizzle', (d) => d.db.execute(sql`select ${phone}::int4 as n`)],
+    ['a value out of range', (d) => d.query(`select $1::int4 as n`, [phone])],
     ['a unique row twice, through raw SQL', (d) => d.query(`insert into users (tel, user_name) values ($1, $2), ($1, $2)`, [phone, '张三 私密'])],
     ['bad input text, through raw SQL', (d) => d.query(`select $1::int as n`, [`${phone}x`])],
   ]

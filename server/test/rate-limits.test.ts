@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm'
 import { describe, expect, it } from 'vitest'
 import { isStatementTimeout } from '../src/db/index.ts'
 import { build, freshDatabase, signIn } from './helpers.ts'
@@ -55,15 +54,14 @@ describe('the statement time limit', () => {
         expect(isStatementTimeout(failure)).toBe(true)
         // the queue drains: the next statement runs at once
         expect(await database.query('select 1 as one')).toEqual([{ one: 1 }])
-        // a statement built with Drizzle waits at the same door
+        // a transaction waits at the same door
         const slowAgain = database.query('select pg_sleep(0.6)')
-        // (a Drizzle query starts when it is awaited: `then` sends it now)
-        const built = database.db.execute(sql`select 1 as one`).then(
+        const inTransaction = database.transaction((tx) => tx.query('select 1 as one')).then(
           () => undefined,
           (error: unknown) => error,
         )
         await slowAgain
-        expect(isStatementTimeout(await built)).toBe(true)
+        expect(isStatementTimeout(await inTransaction)).toBe(true)
       }
     } finally {
       await database.close()

@@ -1,11 +1,7 @@
 import fs from 'node:fs'
 import { PGlite } from '@electric-sql/pglite'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
-import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
 import pg from 'pg'
-import * as schema from './schema/index.ts'
 import { migrate } from './migrate.ts'
 import type { Query, Session } from './session.ts'
 import { lockDataDir } from './lock.ts'
@@ -13,10 +9,7 @@ import { StatementTimedOut } from './faults.ts'
 
 export type { Query, Session }
 
-export type Db = PgDatabase<PgQueryResultHKT, typeof schema>
-
 export interface Database extends Session {
-  db: Db
   kind: 'pglite' | 'postgres'
   /** runs `work` on one connection inside BEGIN … COMMIT, rolling back when it throws */
   transaction<T>(work: (session: Session) => Promise<T>): Promise<T>
@@ -83,7 +76,6 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log 
   })
   return {
     ...sessionOf(pool),
-    db: drizzlePg(pool, { schema }) as unknown as Db,
     kind: 'postgres',
     async transaction(work) {
       const client = await pool.connect()
@@ -165,14 +157,6 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
   return {
     query: ((sql: string, params?: unknown[]) => inTurn(() => direct.query(sql, params))) as Query,
     exec: (sql) => inTurn(() => direct.exec(sql)),
-    // Drizzle's statements wait at the same door as the raw ones, so they keep the same limit
-    db: drizzlePglite({
-      client: {
-        query: (...args: Parameters<PGlite['query']>) => inTurn(() => client.query(...args)),
-        transaction: (work: Parameters<PGlite['transaction']>[0]) => inTurn(() => client.transaction(work)),
-      } as unknown as PGlite,
-      schema,
-    }) as unknown as Db,
     kind: 'pglite',
     transaction: (work) => inTurn(() => client.transaction((tx) => work(sessionOf(tx)))),
     close: async () => {
