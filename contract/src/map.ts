@@ -50,7 +50,12 @@ export const MapRangeQuery = Type.Object({
 })
 export type MapRangeQuery = Static<typeof MapRangeQuery>
 
-/** One business of a result page. */
+/**
+ * One business of a result page. `province`, `city` and `district` are the region the source
+ * itself reports for the business, spelt as the region picker spells it where the region table
+ * knows it, else as the source wrote it; absent when the source gave none (answers of older
+ * servers, stored runs), and the app then files the lead under the region of the search.
+ */
 export const MapPoi = Type.Object({
   name: Type.String(),
   /** one or more numbers joined by ";"; empty or "[]" when the business has none */
@@ -58,6 +63,12 @@ export const MapPoi = Type.Object({
   /** "lng,lat" in GCJ-02 degrees */
   location: Type.String(),
   address: Type.String(),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  /** empty when the source names no district (a city without districts) */
+  district: Type.Optional(Type.String()),
+  /** the district's administrative code, when known */
+  adcode: Type.Optional(Type.String()),
 })
 export type MapPoi = Static<typeof MapPoi>
 

@@ -6,7 +6,7 @@ import { distanceM } from '@mzz/contract'
 import { build, sharedDatabase, signIn } from './helpers.ts'
 import { districtGrid, generateUniverse, startFakes } from './fakes/index.ts'
 import { collect } from './fakes/run.ts'
-import { measure } from './fakes/measure.ts'
+import { measure, truthsOf } from './fakes/measure.ts'
 import { paceKey } from '../src/map/pacer.ts'
 
 // 珠海's three districts side by side, 6 km each; every provider lists 250 places a district,
@@ -62,6 +62,24 @@ describe('a run through the three providers', () => {
     const radii = started.fakes.tencent.asked.map((url) => /^nearby\([^,]+,[^,]+,(\d+)/.exec(url.searchParams.get('boundary') ?? '')?.[1]).filter(Boolean)
     expect(radii.length).toBeGreaterThan(1)
     expect(radii.every((r) => Number(r) <= 1000)).toBe(true)
+  }, RUN_MS)
+})
+
+describe('the region of a lead', () => {
+  it('is the district its provider reports, on both sides of a district border', async () => {
+    const run = await collector()
+    const [west, east] = zhuhai
+    const onBorder = { lng: west.east, lat: (west.south + west.north) / 2 }
+    const result = await run('/map/range', { keywords: '餐饮', radius: 1000, ...onBorder, place: `${west.province},${west.city},${west.district}` })
+    const truthsOfLead = truthsOf(universe)
+    const byId = new Map(universe.places.map((p) => [p.id, p]))
+    const wrong = result.stored.filter((lead) => {
+      const { province, city, district } = byId.get(truthsOfLead(lead)[0])!.district
+      return lead.area !== `${province},${city},${district}`
+    })
+    expect(wrong).toEqual([])
+    const areas = new Set(result.stored.map((lead) => lead.area))
+    expect(areas).toEqual(new Set([west, east].map((d) => `${d.province},${d.city},${d.district}`)))
   }, RUN_MS)
 })
 

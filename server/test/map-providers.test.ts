@@ -105,8 +105,10 @@ describe('Baidu place search', () => {
           location: '116.315963,39.984336',
           address: '北京市海淀区中关村南大街5号',
           point: expect.objectContaining({ lng: expect.closeTo(116.315963, 5) }),
+          province: '北京市',
           city: '北京市',
           district: '海淀区',
+          adcode: '110108',
         },
       ],
     })
@@ -166,5 +168,33 @@ describe('Tencent place search', () => {
   ])('tells %j apart as %s', async (body, kind) => {
     const answer = await tencentSource('t1', answering(body).http).ask(inHaidian(1))
     expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
+  })
+})
+
+describe('the region each provider reports for a place', () => {
+  // one place of a 1 km circle around 海淀's edge, in each provider's own answer shape
+  const amapAnswer = (region: object) => ({ status: '1', count: '1', pois: [{ name: '东四川菜馆', tel: '010-64001234', location: '116.417,39.929', address: '东四北大街1号', ...region }] })
+  const baiduAnswer = (region: object) => ({ status: 0, total: 1, results: [{ name: '东四川菜馆', telephone: '010-64001234', location: { lat: 39.935, lng: 116.423 }, uid: 'u1', ...region }] })
+  const tencentAnswer = (adInfo: object | undefined) => ({ status: 0, count: 1, data: [{ title: '东四川菜馆', tel: '010-64001234', location: { lat: 39.929, lng: 116.417 }, ...(adInfo ? { ad_info: adInfo } : {}) }] })
+  const dongcheng = { province: '北京市', city: '北京市', district: '东城区', adcode: '110101' }
+  const sources = { amap: amapSource, baidu: baiduSource, tencent: tencentSource }
+
+  it.each([
+    ['AMap, by the district code', 'amap', amapAnswer({ pcode: '110000', pname: '北京市', citycode: '010', cityname: '北京市', adcode: '110101', adname: '东城区' }), dongcheng],
+    // a code the region table does not know (say, newer than it): the names decide
+    ['AMap, by names when the code is unknown', 'amap', amapAnswer({ pname: '北京市', cityname: '北京市', adcode: '110199', adname: '东城区' }), dongcheng],
+    ['AMap, with `[]` for every region field', 'amap', amapAnswer({ pname: [], cityname: [], adcode: [], adname: [] }), undefined],
+    ['Baidu, by names only', 'baidu', baiduAnswer({ province: '北京市', city: '北京市', area: '东城区' }), dongcheng],
+    ['Baidu, a district the table does not know, kept under its city', 'baidu', baiduAnswer({ province: '北京市', city: '北京市', area: '北京经济技术开发区' }), { province: '北京市', city: '北京市', district: '北京经济技术开发区' }],
+    ['Baidu, a city the table does not know, kept as written', 'baidu', baiduAnswer({ province: '新疆维吾尔自治区', city: '某新城市', area: '某区' }), { province: '新疆维吾尔自治区', city: '某新城市', district: '某区' }],
+    ['Tencent, by the code as a number', 'tencent', tencentAnswer({ adcode: 110101, province: '北京市', city: '北京市', district: '东城区' }), dongcheng],
+    ['Tencent, without province, by the city name', 'tencent', tencentAnswer({ city: '苏州市', district: '姑苏区' }), { province: '江苏省', city: '苏州市', district: '姑苏区', adcode: '320508' }],
+    ['Tencent, without `ad_info`', 'tencent', tencentAnswer(undefined), undefined],
+  ] as const)('%s', async (_case, provider, body, region) => {
+    const answer = await sources[provider]('k', answering(body).http).ask(circle)
+    const [place] = answer.kind === 'page' ? answer.places : []
+    expect(place.name).toBe('东四川菜馆')
+    const { province, city, district, adcode } = place
+    expect(province === undefined ? undefined : { province, city, district, ...(adcode ? { adcode } : {}) }).toEqual(region)
   })
 })

@@ -4,7 +4,7 @@ import { build, sharedDatabase, signIn } from './helpers.ts'
 import { seedPlaces } from '../src/demo/places.ts'
 import { demoCategories } from '../src/demo/places/catalogue.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
-import { districtByCode } from '../src/map/areas.ts'
+import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
 import { distanceM, parseLngLat } from '../src/map/coords.ts'
 import type { App } from '../src/app.ts'
 
@@ -133,6 +133,9 @@ describe('map search on the local source', () => {
     const distances = data.pois.map((p) => distanceM(centre, parseLngLat(p.location)!))
     expect(Math.max(...distances)).toBeLessThanOrEqual(2000)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    // each place comes with the district it is stored under, whichever district the circle was drawn from
+    const shenzhen = new Set(districtsOfCity('440300').map((d) => d.district))
+    expect(data.pois.filter((p) => p.province !== '广东省' || p.city !== '深圳市' || !shenzhen.has(p.district!))).toEqual([])
   })
 
   it('leaves out what the run already received from another source, without losing a page', async () => {

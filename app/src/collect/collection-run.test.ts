@@ -205,6 +205,33 @@ describe('walking a page', () => {
     expect(t.state.markers[0]).toMatchObject({ latitude: 30.2, longitude: 120.1, title: '老王火锅', callout: { content: '老王火锅', padding: 10 } })
   })
 
+  it('stores each lead under the region its source reports, else under the region searched', async () => {
+    const beijing = { province: '北京市', city: '北京市' }
+    const t = setup((source, n) =>
+      source === 1 && n === 1
+        ? usable([
+            { ...entry('东四川菜馆'), ...beijing, district: '东城区' },
+            { ...entry('五道口小馆'), ...beijing, district: '海淀区' },
+            // a district the region table does not know stays under its city, by the source's name
+            { ...entry('亦庄面馆'), ...beijing, district: '北京经济技术开发区' },
+            // an older server names no region
+            entry('老店'),
+          ])
+        : undefined,
+    )
+    t.inputs.region = ['北京市', '北京市', '海淀区']
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    const stored = await t.store.loadList('火锅')
+    expect(Object.fromEntries(stored.map((r) => [r.name, r.area]))).toEqual({
+      东四川菜馆: '北京市,北京市,东城区',
+      五道口小馆: '北京市,北京市,海淀区',
+      亦庄面馆: '北京市,北京市,北京经济技术开发区',
+      老店: '北京市,北京市,海淀区',
+    })
+  })
+
   it('lists a callable place the source gave without coordinates, without a marker', async () => {
     const t = setup((source, n) => (source === 1 && n === 1 ? usable([{ ...entry('无坐标店', '13900000003'), location: '' }, entry('有坐标店', '13900000004')]) : undefined))
     t.run.startClick()

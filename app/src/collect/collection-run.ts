@@ -36,7 +36,7 @@ export interface RunSite {
   word(): string
   /** the request's query fields, in the order they are sent */
   params(run: Readonly<RunState>): Record<string, unknown>
-  /** `area` of new records */
+  /** `area` of new records whose source reports no region: the region searched */
   area(): string
   /** zoom set by a start that sends a request without a cached page */
   freshStartScale?: number
@@ -60,6 +60,18 @@ const isUsable = (body: Envelope<SearchPage>): body is Envelope<SearchPage> & { 
   Number(body.data?.status) === 1 &&
   Array.isArray(body.data?.pois) &&
   body.data.pois.length > 0
+
+/**
+ * The region a lead is filed under ("province,city,district", as customer management filters by
+ * it): the one its source reports for the business, so that a shop around a place in 东城区 found
+ * from a search in 海淀区 is filed under 东城区. A source that names none (and answers of a server
+ * from before regions were reported) leaves the lead under the region of the search.
+ */
+export function leadArea(entry: Pick<SearchEntry, 'province' | 'city' | 'district'>, searched: string): string {
+  const part = (name: unknown) => (typeof name === 'string' ? name.replace(/,/g, ' ').trim() : '')
+  const city = part(entry.city)
+  return city ? [part(entry.province), city, part(entry.district)].join(',') : searched
+}
 
 /** A marker's position from an entry's "lng,lat"; none for a place the source gave without one. */
 function markerPoint(location: unknown): { longitude: number; latitude: number } | undefined {
@@ -148,7 +160,7 @@ export class CollectionRun {
   markerToMap(): void {
     const state = this.state
     if (!state.queryState || this.gone) return
-    const area = this.site.area()
+    const searched = this.site.area()
     const markers: MapMarker[] = []
     const records: CustRecord[] = []
     let { markerId, total, okNum } = state
@@ -167,7 +179,7 @@ export class CollectionRun {
               callout: { content: entry.name, padding: 10, textAlign: 'center', display: 'BYCLICK' },
             })
           }
-          records.push(newRecord({ name: entry.name, tel, address: entry.address, area }))
+          records.push(newRecord({ name: entry.name, tel, address: entry.address, area: leadArea(entry, searched) }))
           okNum++
         }
       }

@@ -8,6 +8,10 @@ export interface SearchEntry {
   /** "lng,lat" in GCJ-02 degrees */
   location: string
   address: string
+  /** the region the source reports for the business; absent when it names none */
+  province?: string
+  city?: string
+  district?: string
   [other: string]: unknown
 }
 

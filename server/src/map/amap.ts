@@ -85,7 +85,11 @@ function readAmap(body: any): ProviderAnswer {
     const name = plainText(poi?.name)
     if (!name) continue
     const point = typeof poi.location === 'string' ? parseLngLat(poi.location) : undefined
-    places.push(placeOf({ name, tel: poi.tel, address: poi.address, point }, { adcode: plainText(poi.adcode) }))
+    // the region AMap reports per POI, as in its answer example (lbs.amap.com, 搜索POI, 返回结果):
+    //   "pcode": "110000", "pname": "北京市", "citycode": "010", "cityname": "北京市", "adcode": "110108", "adname": "海淀区"
+    // `citycode` is the telephone area code, not a region code, so it is not read
+    const region = { adcode: plainText(poi.adcode), province: plainText(poi.pname), city: plainText(poi.cityname), district: plainText(poi.adname) }
+    places.push(placeOf({ name, tel: poi.tel, address: poi.address, point }, region))
   }
   return pageAnswer(places, body.count)
 }

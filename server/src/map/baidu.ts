@@ -89,7 +89,10 @@ function readBaidu(body: any): ProviderAnswer {
     const lng = Number(item?.location?.lng)
     const lat = Number(item?.location?.lat)
     const point = item?.location && validLngLat(lng, lat) ? bd09ToGcj02(bd(lng, lat)) : undefined
-    places.push(placeOf({ name, tel: item.telephone, address: item.address, point }, { city: plainText(item.city), district: plainText(item.area) }))
+    // the region Baidu reports per result, by name only, as in its answer example (lbsyun.baidu.com,
+    // 地点检索, 行政区划区域检索): "province":"北京市", "city":"北京市", "area":"海淀区"
+    const region = { province: plainText(item.province), city: plainText(item.city), district: plainText(item.area) }
+    places.push(placeOf({ name, tel: item.telephone, address: item.address, point }, region))
   }
   return pageAnswer(places, body.total)
 }

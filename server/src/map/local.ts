@@ -11,7 +11,19 @@ export const LOCAL_MAX_PAGE = 500
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 type Row = { name: string; tel: string; address: string; lng: number; lat: number }
-const toPoi = (row: Row): MapPoi => ({ name: row.name, tel: row.tel, address: row.address, location: locationText(row) })
+type PlaceRow = Row & { province: string; city: string; district: string; adcode: string }
+/** Our own places carry their region as the region table spells it (the import takes it from there). */
+const toPoi = (row: PlaceRow): MapPoi => ({
+  name: row.name,
+  tel: row.tel,
+  address: row.address,
+  location: locationText(row),
+  province: row.province,
+  city: row.city,
+  district: row.district,
+  ...(row.adcode ? { adcode: row.adcode } : {}),
+})
+const placeColumns = 'name, tel, address, lng, lat, province, city, district, adcode'
 
 /** Haversine distance in metres from ($1 lng, $2 lat) to the row, in SQL. */
 const distanceSql = `(12742017.6 * asin(sqrt(power(sin(radians(lat - $2) / 2), 2) + cos(radians($2)) * cos(radians(lat)) * power(sin(radians(lng - $1) / 2), 2))))`
@@ -27,12 +39,12 @@ export function localSource(query: Query): PlaceSource {
     async search(search) {
       if (search.page > LOCAL_MAX_PAGE) return nothingFound
       const offset = (search.page - 1) * PAGE_SIZE
-      let rows: Row[]
+      let rows: PlaceRow[]
       if (search.kind === 'range') {
         const { lng, lat } = search.centre
         const { dLat, dLng } = degreesAround(lat, search.radius)
-        rows = await query<Row>(
-          `select name, tel, address, lng, lat from pois
+        rows = await query<PlaceRow>(
+          `select ${placeColumns} from pois
             where lat between $3 and $4 and lng between $5 and $6
               and (name || ' ' || tags) ilike $7 escape '\\' and ${distanceSql} <= $8
             order by ${distanceSql}, id limit ${PAGE_SIZE} offset $9`,
@@ -41,8 +53,8 @@ export function localSource(query: Query): PlaceSource {
       } else {
         const area = areaCondition(search.region, 3)
         const word = search.kind === 'category' ? 'category = $1' : `(name || ' ' || tags) ilike $1 escape '\\'`
-        rows = await query<Row>(
-          `select name, tel, address, lng, lat from pois where ${word} and ${area.sql}
+        rows = await query<PlaceRow>(
+          `select ${placeColumns} from pois where ${word} and ${area.sql}
             order by id limit ${PAGE_SIZE} offset $2`,
           [search.kind === 'category' ? search.word : likePattern(search.word), offset, ...area.params],
         )

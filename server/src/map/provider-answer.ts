@@ -1,4 +1,5 @@
 import { locationText } from './coords.ts'
+import { reportedRegion, type RegionReport } from './areas.ts'
 import { joinTels, plainText } from './tel.ts'
 import type { ProviderAnswer, ProviderPlace } from './types.ts'
 
@@ -17,12 +18,19 @@ export function refusalOf<C>(code: C, info: string, codes: RefusalCodes<C>, prov
   throw new Error(`${provider} answered ${info || 'without status'}`)
 }
 
-/** A place as the search answers it: numbers joined by ";", an empty location when the provider gave none. */
-export function placeOf(raw: { name: string; tel: unknown; address: unknown; point?: { lng: number; lat: number } }, where: Pick<ProviderPlace, 'adcode' | 'city' | 'district'>): ProviderPlace {
+/**
+ * A place as the search answers it: numbers joined by ";", an empty location when the provider
+ * gave none, and the region the provider reports for it (as the region table spells it). The
+ * provider's own district code stays for telling whether the place lies in the asked area.
+ */
+export function placeOf(raw: { name: string; tel: unknown; address: unknown; point?: { lng: number; lat: number } }, report: RegionReport): ProviderPlace {
   const { point } = raw
   const place: ProviderPlace = { name: raw.name, tel: joinTels(raw.tel), location: point ? locationText(point) : '', address: plainText(raw.address) }
   if (point) place.point = point
-  for (const field of ['adcode', 'city', 'district'] as const) if (where[field]) place[field] = where[field]
+  const region = reportedRegion(report)
+  if (region) Object.assign(place, region)
+  const adcode = region?.adcode ?? report.adcode
+  if (adcode) place.adcode = adcode
   return place
 }
 

@@ -171,7 +171,8 @@ function nextStep(plan: SourcePlan) {
   if (!plan.steps.length) plan.done = true
 }
 
-const withoutExtras = (place: ProviderPlace): MapPoi => ({ name: place.name, tel: place.tel, location: place.location, address: place.address })
+/** The entry the app gets: the place without what only the plan needs. */
+const withoutExtras = ({ point: _point, ...entry }: ProviderPlace): MapPoi => entry
 
 type Asked = Exclude<ProviderAnswer, { kind: 'transient' | 'lasting' }> | { kind: 'refused'; reason: NonNullable<SourcePlan['refused']>; info: string }
 

@@ -76,8 +76,11 @@ function readTencent(body: any): ProviderAnswer {
     const lng = Number(item?.location?.lng)
     const lat = Number(item?.location?.lat)
     const point = item?.location && validLngLat(lng, lat) ? { lng, lat } : undefined
-    const adcode = item?.ad_info?.adcode
-    places.push(placeOf({ name, tel: item.tel, address: item.address, point }, { adcode: adcode === undefined ? '' : String(adcode) }))
+    // the region Tencent reports per place (lbs.qq.com, WebService 地点搜索, 返回参数): `ad_info` 行政区划信息
+    // with `adcode` 行政区划代码, `province` 省, `city` 市, `district` 区; the code is read as text whether it comes as number or text
+    const info = item?.ad_info ?? {}
+    const region = { adcode: info.adcode === undefined ? '' : String(info.adcode), province: plainText(info.province), city: plainText(info.city), district: plainText(info.district) }
+    places.push(placeOf({ name, tel: item.tel, address: item.address, point }, region))
   }
   return pageAnswer(places, body.count)
 }

@@ -38,15 +38,13 @@ export const isRegion = (region: SearchRegion): region is Region => 'adcode' in 
 /** The narrowest name of a region: its district, else its city. */
 export const regionName = (region: SearchRegion) => (isRegion(region) ? (region.district ?? region.city) : region.name)
 
-/** A place as a provider answered it, with what tells whether it lies in the asked area. */
+/**
+ * A place as a provider answered it, with its region (`province`, `city`, `district`, `adcode`
+ * of the entry), which also tells whether it lies in the asked area.
+ */
 export interface ProviderPlace extends MapPoi {
   /** GCJ-02; absent when the provider gave none (the place is still a lead, without a marker) */
   point?: { lng: number; lat: number }
-  /** the district's administrative code, when the provider tells it (AMap, Tencent) */
-  adcode?: string
-  /** region names, when the provider tells them by name (Baidu) */
-  city?: string
-  district?: string
 }
 
 /**

@@ -44,6 +44,7 @@ const poiOf = (l: Listing) => ({
   address: l.address || [],
   location: l.point ? locationText(l.point) : [],
   tel: l.tel || [],
+  pcode: `${l.truth.district.adcode.slice(0, 2)}0000`,
   pname: l.truth.district.province,
   cityname: l.truth.district.city,
   adname: l.truth.district.district,

@@ -19,10 +19,8 @@ export interface Yield {
   outside: number
 }
 
-export function measure(universe: Universe, stored: Lead[], inArea: (place: TruePlace) => boolean, fakes?: Fakes): Yield {
-  const truth = universe.places.filter((p) => p.tels.length && inArea(p))
-  const truthIds = new Set(truth.map((p) => p.id))
-  // the identity a provider's listing gets on the phone, to the true places that carry it
+/** The true places a stored lead stands for: those of the provider listings that get its identity on the phone. */
+export function truthsOf(universe: Universe): (lead: Pick<Lead, 'name' | 'tel'>) => number[] {
   const byIdentity = new Map<string, Set<number>>()
   for (const provider of providerNames) {
     for (const listing of universe.listings[provider]) {
@@ -32,11 +30,18 @@ export function measure(universe: Universe, stored: Lead[], inArea: (place: True
       byIdentity.set(id, (byIdentity.get(id) ?? new Set()).add(listing.truth.id))
     }
   }
+  return (lead) => [...(byIdentity.get(leadIdentity(lead)) ?? [])]
+}
+
+export function measure(universe: Universe, stored: Lead[], inArea: (place: TruePlace) => boolean, fakes?: Fakes): Yield {
+  const truth = universe.places.filter((p) => p.tels.length && inArea(p))
+  const truthIds = new Set(truth.map((p) => p.id))
+  const truthsOfLead = truthsOf(universe)
   const reached = new Set<number>()
   const leadsOf = new Map<number, number>()
   let outside = 0
   for (const lead of stored) {
-    const ids = [...(byIdentity.get(leadIdentity(lead)) ?? [])]
+    const ids = truthsOfLead(lead)
     const inside = ids.filter((id) => truthIds.has(id))
     if (!inside.length) outside++
     for (const id of inside) reached.add(id)

@@ -8,6 +8,8 @@ export interface Lead {
   name: string
   tel: string
   location: string
+  /** "province,city,district": the region the source reported, else the one searched (`place`) */
+  area: string
 }
 
 export interface RunResult {
@@ -50,7 +52,8 @@ export async function collect(app: App, headers: Record<string, string>, path: s
       for (const poi of data.pois) {
         if (!poi.tel || poi.tel === '[]') continue
         const tel = chosenTel(poi.tel)
-        if (inRun.add({ name: poi.name, tel, point: pointOf(poi.location) })) runList.push({ name: poi.name, tel, location: poi.location })
+        const area = poi.city ? [poi.province, poi.city, poi.district].join(',') : String(fields.place ?? '')
+        if (inRun.add({ name: poi.name, tel, point: pointOf(poi.location) })) runList.push({ name: poi.name, tel, location: poi.location, area })
       }
       if (map === 2 && page >= 10) break
     }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { GcjPoint } from '../../../platform/index.ts'
-import { businesses, collectionContext, found, refused, refusedRunToasts, seconds, serveMap, settle } from '../../../collect/testing.ts'
+import { business, businesses, collectionContext, found, refused, refusedRunToasts, seconds, serveMap, settle } from '../../../collect/testing.ts'
 import { createRangeSearchScreen, noticeTitle } from './range-search.ts'
+import { createCustManageScreen } from '../../cust-manage/cust-manage.ts'
 
 const here = { lng: 120.155, lat: 30.274 } as GcjPoint
 const regeo = {
@@ -181,5 +182,34 @@ describe('a source that refuses', () => {
     await settle()
     await seconds(t.ctx, 2)
     expect(t.ctx.platform.ui.toasts.map((x) => x.title)).toEqual(refusedRunToasts('高德地图', 3))
+  })
+})
+
+describe('the region of a lead', () => {
+  it('is the one the source reports: customer management finds a 东城 shop from a circle around a 海淀 place under 东城区', async () => {
+    const t = await shown(open({ storage: { locationAuthorized: 1 } }))
+    const beijing = { province: '北京市', city: '北京市' }
+    serveMap(t.ctx, '/map/range', (source, page) =>
+      source === 1 && page === 1
+        ? found([
+            { ...business('东四川菜馆', '13900000001'), ...beijing, district: '东城区' },
+            { ...business('五道口小馆', '13900000002'), ...beijing, district: '海淀区' },
+          ])
+        : undefined,
+    )
+    t.ctx.bus.emit('distAddrUpdate', { tip: { name: '中关村', address: '', location: '116.31,39.98' }, addr: ['北京市', '北京市', '海淀区'] })
+    t.screen.inputting('川菜')
+    t.screen.startClick()
+    await settle()
+    await seconds(t.ctx, 4)
+    expect(t.state.isQueryFinish).toBe(true)
+
+    const manage = createCustManageScreen(t.ctx)
+    await manage.onLoad({ kw: '川菜' })
+    expect([...(manage.state.area[1]?.[1] ?? [])].sort()).toEqual(['东城区', '全市区', '海淀区'].sort())
+    await manage.confirm1(['北京市', '北京市', '东城区'])
+    expect(manage.state.custList.map((row) => row.name)).toEqual(['东四川菜馆'])
+    await manage.confirm1(['北京市', '北京市', '海淀区'])
+    expect(manage.state.custList.map((row) => row.name)).toEqual(['五道口小馆'])
   })
 })
