@@ -41,3 +41,9 @@ export type OAuthError = Static<typeof OAuthError>
 /** `data` of GET /weixin/getOpenId/1/<code>: the open id and the WeChat profile the backend fetched for it */
 export const OpenIdAnswer = Type.Object({ openId: Type.String(), nickName: Type.String(), avatarUrl: Type.String() })
 export type OpenIdAnswer = Static<typeof OpenIdAnswer>
+
+/** Path of GET /weixin/getOpenId/1/<code>: the code of WeChat's web authorisation */
+export const OpenIdParams = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
+})
+export type OpenIdParams = Static<typeof OpenIdParams>

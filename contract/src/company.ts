@@ -19,11 +19,16 @@ export type Company = Static<typeof Company>
 export const CompanySearchData = Type.Object({ count: Type.Integer(), companys: Type.Array(Company) })
 export type CompanySearchData = Static<typeof CompanySearchData>
 
-/** Path parts of GET /cData/exportExcel/<text>/<page>/1000/<place>; `place` may be empty. */
+/**
+ * Path parts of GET /cData/exportExcel/<text>/<page>/1000, or with "/<place>" after them: two
+ * paths, so that each of them declares every part it has as required.
+ */
 export const CompanyExportParams = Type.Object({
   text: Text(1000),
   page: WholeNumber(),
   size: WholeNumber(),
-  place: Type.Optional(Text(1000)),
 })
 export type CompanyExportParams = Static<typeof CompanyExportParams>
+
+export const CompanyPlaceExportParams = Type.Composite([CompanyExportParams, Type.Object({ place: Text(1000) })])
+export type CompanyPlaceExportParams = Static<typeof CompanyPlaceExportParams>

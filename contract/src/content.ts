@@ -30,6 +30,9 @@ export const PosterPage = Type.Object({
 })
 export type PosterPage = Static<typeof PosterPage>
 
+export const NewsParams = Type.Object({ id: Id() })
+export type NewsParams = Static<typeof NewsParams>
+
 /** `data` of GET /news/<id> */
 export const NewsArticle = Type.Object({
   id: Type.Integer(),

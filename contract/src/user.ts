@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Text } from './input.ts'
+import { Id, Text } from './input.ts'
 
 /** The signed-in user as GET /user answers it in `data`. */
 export const UserRecord = Type.Object({
@@ -66,3 +66,11 @@ export const PasswordChange = Type.Object(
   { additionalProperties: false },
 )
 export type PasswordChange = Static<typeof PasswordChange>
+
+/** Path of POST /user/saveTjCode/<code>; the route wants six digits and says so in its own words */
+export const ReferralParams = Type.Object({ code: Text(32) })
+export type ReferralParams = Static<typeof ReferralParams>
+
+/** Path of POST /user/incrGzCount/<userId> and /user/reduceGzCount/<userId>: the user followed or unfollowed */
+export const FolloweeParams = Type.Object({ userId: Id() })
+export type FolloweeParams = Static<typeof FolloweeParams>

@@ -111,6 +111,8 @@ async function serveApp(app: FastifyInstance, settings: Settings) {
   })
   const sendIndex = (_request: FastifyRequest, reply: FastifyReply) =>
     reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
-  app.get('/', sendIndex)
-  app.get('/pages/*', sendIndex)
+  // the app's pages, not paths of the API
+  const page = { schema: { hide: true } }
+  app.get('/', page, sendIndex)
+  app.get('/pages/*', page, sendIndex)
 }

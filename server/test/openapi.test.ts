@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { paths } from '@mzz/contract'
 import { build } from './helpers.ts'
+
+type Operation = { parameters?: { name: string; in: string; required?: boolean }[]; security?: unknown[] }
 
 describe('the OpenAPI description', () => {
   it('lists every path the app calls with its inputs and answers', async () => {
@@ -18,5 +21,26 @@ describe('the OpenAPI description', () => {
       Object.entries(ops).filter(([, op]) => !(op.responses['200'] as { content?: unknown } | undefined)?.content).map(([method]) => `${method} ${path}`),
     )
     expect(withoutAnswer).toEqual([])
+  })
+  it('declares every path part of every path as a required path parameter, and the session where one is needed', async () => {
+    const app = await build()
+    const doc = (await app.inject({ url: '/openapi.json' })).json() as { paths: Record<string, Record<string, Operation>> }
+    const faults: string[] = []
+    const described: string[] = []
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      if (/[:?*]/.test(path)) faults.push(`${path}: not an OpenAPI path template`)
+      const parts = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!)
+      for (const [method, op] of Object.entries(operations)) {
+        const key = `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`
+        described.push(key)
+        const declared = (op.parameters ?? []).filter((p) => p.in === 'path')
+        if (declared.map((p) => p.name).sort().join() !== [...parts].sort().join()) faults.push(`${key}: path parameters ${declared.map((p) => p.name)} for ${parts}`)
+        for (const p of declared.filter((p) => p.required !== true)) faults.push(`${key}: path parameter ${p.name} not required`)
+        const open = (paths as Record<string, { open?: true }>)[key]?.open === true
+        if (open === !!op.security?.length) faults.push(`${key}: ${open ? 'open path asks for' : 'signed-in path lacks'} the session`)
+      }
+    }
+    expect(faults).toEqual([])
+    expect(described.sort()).toEqual(Object.keys(paths).sort())
   })
 })

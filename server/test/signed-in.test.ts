@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { InjectOptions } from 'fastify'
+import type { InjectOptions, RouteOptions } from 'fastify'
+import { paths, type PathKey, type PathSpec } from '@mzz/contract'
 import { build } from './helpers.ts'
 
 // Input each route would refuse with 400: a signed-out caller must learn only that it has to sign in.
@@ -21,11 +22,32 @@ const badInput: [string, InjectOptions][] = [
   ['an export of no leads', { method: 'POST', url: '/wxFile/toExcel', payload: { not: 'a list' } }],
 ]
 
+/** A request of the path with input no route takes: every path part "!", a body of the wrong kind. */
+const garbled = (key: PathKey): InjectOptions => {
+  const [method, path] = key.split(' ') as [InjectOptions['method'], string]
+  return { method, url: path.replace(/:\w+/g, '!'), ...(method === 'GET' ? {} : { payload: ['!'] }) }
+}
+
 describe('signed-in paths', () => {
   it.each(badInput)('refuse %s with 4001 before judging the input', async (_, request) => {
     const app = await build()
     const res = await app.inject(request)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 4001, msg: '请先登录' })
+  })
+
+  it('are the paths of the table not marked open, and each of them asks for the session before it reads its input', async () => {
+    const registered: string[] = []
+    const app = await build({}, { onRoute: (route: RouteOptions) => void (route.schema?.hide || registered.push(...[route.method].flat().filter((m) => m !== 'HEAD').map((m) => `${m} ${route.url}`))) })
+    // every route the service registers is a path of the table, and every path of the table a route
+    expect(registered.sort()).toEqual(Object.keys(paths).sort())
+    const answers = await Promise.all(
+      (Object.entries(paths) as [PathKey, PathSpec][]).map(async ([key, spec]) => {
+        const res = await app.inject(garbled(key))
+        return [key, spec.open ? 'open' : 'signed in', res.json<{ code?: unknown }>().code === 4001 ? 4001 : res.statusCode] as const
+      }),
+    )
+    // an open path answers anything but 4001 to it, a signed-in path 4001 and nothing else
+    expect(answers.filter(([, kind, answer]) => (kind === 'open') === (answer === 4001))).toEqual([])
   })
 })

@@ -4,13 +4,12 @@ import {
   ADDRESS_ADDR_MIN_LENGTH,
   ADDRESS_AREAS_MAX_LENGTH,
   ADDRESS_NAME_MAX_LENGTH,
-  AddressIdParams,
-  AddressList,
-  AddressRecord,
-  AddressSave,
-  DefaultAddress,
+  type AddressList,
+  type AddressRecord,
+  type AddressSave,
+  type DefaultAddress,
 } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import { pathSchema, type Route } from './reply.ts'
 import { addressesOf, defaultAddressOf, deleteAddress, saveAddress, type AddressFields } from '../market/index.ts'
 import { isPhone } from '../accounts/users.ts'
 import { refuse } from '../errors.ts'
@@ -22,7 +21,7 @@ export async function addrRoutes(app: FastifyInstance) {
 
   app.get(
     '/addr/defaultAddr',
-    { schema: { response: replyOf(DefaultAddress) } },
+    { schema: pathSchema('GET /addr/defaultAddr') },
     async (request): Promise<{ code: 0; data: DefaultAddress }> => ({
       code: 0,
       data: (await defaultAddressOf(app.database, request.userId)) ?? '',
@@ -31,22 +30,22 @@ export async function addrRoutes(app: FastifyInstance) {
 
   app.get(
     '/addr/listAddr',
-    { schema: { response: replyOf(AddressList) } },
+    { schema: pathSchema('GET /addr/listAddr') },
     async (request): Promise<{ code: 0; data: AddressList }> => ({ code: 0, data: await addressesOf(app.database, request.userId) }),
   )
 
-  app.post<{ Body: AddressSave }>(
+  app.post<Route<'POST /addr/saveAddr'>>(
     '/addr/saveAddr',
-    { schema: { body: AddressSave, response: replyOf(AddressRecord) } },
+    { schema: pathSchema('POST /addr/saveAddr') },
     async (request): Promise<{ code: 0; msg: string; data: AddressRecord }> => {
       const fields = checkedAddress(request.body)
       return { code: 0, msg: '保存成功', data: await saveAddress(app.database, request.userId, fields, editedId(request.body.id)) }
     },
   )
 
-  app.delete<{ Params: AddressIdParams }>(
+  app.delete<Route<'DELETE /addr/:id'>>(
     '/addr/:id',
-    { schema: { params: AddressIdParams, response: replyOf() } },
+    { schema: pathSchema('DELETE /addr/:id') },
     async (request) => {
       await deleteAddress(app.database, request.userId, request.params.id)
       return { code: 0, msg: '已删除' }

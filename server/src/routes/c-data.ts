@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { CompanyExportParams, companyLimits, type CompanySearchData, type CompanySearchQuery } from '@mzz/contract'
+import { companyLimits, type CompanySearchData } from '@mzz/contract'
 import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
-import { pathSchema, spreadsheetReply } from './reply.ts'
+import { pathSchema, type Route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 
 /**
@@ -14,7 +14,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
   // every route of this family needs a session: refused before its input is even read
   app.addHook('onRequest', app.authenticate)
 
-  app.get<{ Querystring: CompanySearchQuery }>(
+  app.get<Route<'GET /cData/gs'>>(
     '/cData/gs',
     { ...costly(app.settings, 'companySearch'), schema: pathSchema('GET /cData/gs') },
     async (request): Promise<{ code: 0; data: CompanySearchData }> => {
@@ -27,19 +27,22 @@ export async function companyDataRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: CompanyExportParams }>(
-    '/cData/exportExcel/:text/:page/:size/:place?',
-    { ...costly(app.settings, 'companyExport'), schema: { params: CompanyExportParams, response: spreadsheetReply }, compress: false },
-    async (request, reply) => {
-      const { text, page, size, place } = request.params
-      const search = companySearchOf(text, place)
-      checkPaging(page, size, companyLimits.exportSize)
-      const rows = await findCompanies(app.database, search, page, size, await countCompanies(app.database.query, search))
-      return reply
-        .header('content-type', SPREADSHEET_TYPE)
-        .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
-        .header('cache-control', 'no-store')
-        .send(companySheet(rows))
-    },
-  )
+  // with a region and without: two paths, so that the description declares each path part it has
+  for (const path of ['/cData/exportExcel/:text/:page/:size', '/cData/exportExcel/:text/:page/:size/:place'] as const) {
+    app.get<Route<`GET ${typeof path}`>>(
+      path,
+      { ...costly(app.settings, 'companyExport'), schema: pathSchema(`GET ${path}`), compress: false },
+      async (request, reply) => {
+        const { text, page, size } = request.params
+        const search = companySearchOf(text, 'place' in request.params ? request.params.place : undefined)
+        checkPaging(page, size, companyLimits.exportSize)
+        const rows = await findCompanies(app.database, search, page, size, await countCompanies(app.database.query, search))
+        return reply
+          .header('content-type', SPREADSHEET_TYPE)
+          .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
+          .header('cache-control', 'no-store')
+          .send(companySheet(rows))
+      },
+    )
+  }
 }

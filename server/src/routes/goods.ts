@@ -4,12 +4,11 @@ import {
   GOODS_DESC_MAX_LENGTH,
   GOODS_MAX_BATCH,
   GOODS_MAX_PRICE,
-  GoodsIdParams,
-  GoodsList,
-  GoodsRecord,
-  GoodsSave,
+  type GoodsList,
+  type GoodsRecord,
+  type GoodsSave,
 } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import { pathSchema, type Route } from './reply.ts'
 import {
   deleteGoods,
   goodsDetail,
@@ -26,7 +25,6 @@ import {
 import { refuse } from '../errors.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 
-type Id = { Params: GoodsIdParams }
 type Done = { code: 0; msg: string }
 
 /** The marketplace: everybody's goods to browse, like and collect; each seller changes only their own. */
@@ -46,7 +44,7 @@ export async function goodsRoutes(app: FastifyInstance) {
 
   app.get(
     '/goods/listRandGoods',
-    { schema: { response: replyOf(GoodsList) } },
+    { schema: pathSchema('GET /goods/listRandGoods') },
     async (request): Promise<{ code: 0; data: GoodsList }> => ({ code: 0, data: await randomGoods(app.database, viewerOf(request)) }),
   )
 
@@ -57,7 +55,7 @@ export async function goodsRoutes(app: FastifyInstance) {
   ] as const) {
     app.get(
       path,
-      { schema: { response: replyOf(GoodsList) } },
+      { schema: pathSchema(`GET ${path}`) },
       async (request): Promise<{ code: 0; data: GoodsList }> => ({
         code: 0,
         data: await goodsListOf(app.database, viewerOf(request), list),
@@ -65,9 +63,9 @@ export async function goodsRoutes(app: FastifyInstance) {
     )
   }
 
-  app.get<Id>(
+  app.get<Route<'GET /goods/detail/:id'>>(
     '/goods/detail/:id',
-    { schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
+    { schema: pathSchema('GET /goods/detail/:id') },
     async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
       code: 0,
       data: await goodsDetail(app.database, viewerOf(request), request.params.id),
@@ -80,9 +78,9 @@ export async function goodsRoutes(app: FastifyInstance) {
     ['/goods/incrScCount/:id', 'collect', true, '已收藏'],
     ['/goods/reduceScCount/:id', 'collect', false, '已取消收藏'],
   ] as const) {
-    app.post<Id>(
+    app.post<Route<`POST ${typeof path}`>>(
       path,
-      { schema: { params: GoodsIdParams, response: replyOf() } },
+      { schema: pathSchema(`POST ${path}`) },
       async (request): Promise<Done> => {
         await markGoods(app.database, request.userId, request.params.id, mark, on)
         return { code: 0, msg }
@@ -90,9 +88,9 @@ export async function goodsRoutes(app: FastifyInstance) {
     )
   }
 
-  app.post<{ Body: GoodsSave }>(
+  app.post<Route<'POST /goods'>>(
     '/goods',
-    { schema: { body: GoodsSave, response: replyOf(GoodsRecord) } },
+    { schema: pathSchema('POST /goods') },
     async (request): Promise<{ code: 0; msg: string; data: GoodsRecord }> => {
       const fields = checkedGoods(request.body, pictureHostsOf(settings, request))
       // the seller is the session's user, whatever `userId` the body names
@@ -101,16 +99,16 @@ export async function goodsRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<Id>(
+  app.get<Route<'GET /goods/:id'>>(
     '/goods/:id',
-    { schema: { params: GoodsIdParams, response: replyOf(GoodsRecord) } },
+    { schema: pathSchema('GET /goods/:id') },
     async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
       code: 0,
       data: await ownGoods(app.database, viewerOf(request), request.params.id),
     }),
   )
 
-  app.post<Id>('/goods/:id', { schema: { params: GoodsIdParams, response: replyOf() } }, async (request): Promise<Done> => {
+  app.post<Route<'POST /goods/:id'>>('/goods/:id', { schema: pathSchema('POST /goods/:id') }, async (request): Promise<Done> => {
     await deleteGoods(app.database, request.userId, request.params.id)
     return { code: 0, msg: '已删除' }
   })

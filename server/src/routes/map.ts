@@ -5,8 +5,8 @@ import {
   MapKeyQuery,
   MapRangeQuery,
   MapSearchData,
-  RegeoData,
-  TipsData,
+  type RegeoData,
+  type TipsData,
   mapLimits,
 
   type SourceRefusalData,
@@ -19,7 +19,7 @@ import { regeo, tips } from '../map/geo.ts'
 import { searchPlaces, SourceRefused, type SearchDeps } from '../map/search.ts'
 import { checkSourceMapping } from '../map/sources.ts'
 import { costly } from '../rate-limits.ts'
-import { pathSchema, replyOf } from './reply.ts'
+import { pathSchema, type Route } from './reply.ts'
 
 type Answer<T> = Promise<{ code: 0; data: T }>
 type SearchAnswer = Promise<{ code: 0; data: MapSearchData } | { code: number; msg: string; data: SourceRefusalData }>
@@ -74,13 +74,13 @@ export async function mapRoutes(app: FastifyInstance) {
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'range', word, ...circle, page: q.page }))
   })
 
-  app.get<{ Params: { point: string } }>('/map/regeo/:point', { schema: { response: replyOf(RegeoData) } }, async (request): Answer<RegeoData> => {
+  app.get<Route<'GET /map/regeo/:point'>>('/map/regeo/:point', { schema: pathSchema('GET /map/regeo/:point') }, async (request): Answer<RegeoData> => {
     const point = parseLngLat(request.params.point)
     if (!point) throw refuse.badInput('坐标格式不正确')
     return { code: 0, data: await regeo(deps(), point) }
   })
 
-  app.get<{ Params: { citycode: string; text: string } }>('/map/tips/:citycode/:text', { schema: { response: replyOf(TipsData) } }, async (request): Answer<TipsData> => {
+  app.get<Route<'GET /map/tips/:citycode/:text'>>('/map/tips/:citycode/:text', { schema: pathSchema('GET /map/tips/:citycode/:text') }, async (request): Answer<TipsData> => {
     const { citycode, text } = request.params
     const city = /^\d{6}$/.test(citycode) ? cityByCode(`${citycode.slice(0, 4)}00`) : undefined
     if (!city) throw refuse.badInput('城市编码不正确')

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { OAuthError, TokenAnswer, TokenRequest } from '@mzz/contract'
+import type { OAuthError, TokenAnswer, TokenRequest } from '@mzz/contract'
 import { sameText, startSession } from '../auth/index.ts'
 import { accountDepsOf } from '../accounts/deps.ts'
 import { signIn } from '../accounts/sign-in.ts'
 import { pictureHostsOf } from '../market/pictures.ts'
-import { replyOf } from './reply.ts'
+import { pathSchema } from './reply.ts'
 
 /** POST /oauth/token: the OAuth2 password grant, for every sign-in way of the app. */
 export async function oauthRoutes(app: FastifyInstance) {
@@ -14,7 +13,7 @@ export async function oauthRoutes(app: FastifyInstance) {
     '/oauth/token',
     {
       // the token, or a refusal with its reason (4003) in the app's envelope; a wrong client is OAuth2's 401
-      schema: { body: TokenRequest, response: { 200: Type.Union([TokenAnswer, replyOf()[200]]), 401: Type.Union([OAuthError, replyOf()[200]]) } },
+      schema: pathSchema('POST /oauth/token'),
       onRequest: checkClient(app),
     },
     async (request): Promise<TokenAnswer> => {

@@ -2,8 +2,8 @@ import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { UploadedPicture } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import type { UploadedPicture } from '@mzz/contract'
+import { pathSchema } from './reply.ts'
 import { acceptPictures, storePicture, sweepPictures } from '../files/pictures.ts'
 import { costly } from '../rate-limits.ts'
 
@@ -36,7 +36,7 @@ export async function ossRoutes(app: FastifyInstance) {
   await acceptPictures(app)
   app.post(
     '/oss/uploadImg',
-    { onRequest: app.authenticate, ...costly(app.settings, 'uploads'), schema: { response: replyOf(UploadedPicture) } },
+    { onRequest: app.authenticate, ...costly(app.settings, 'uploads'), schema: pathSchema('POST /oss/uploadImg') },
     // served below /img/ of the upload directory: `img/u/…` maps to `<uploadDir>/u/…`
     async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => ({
       code: 0,

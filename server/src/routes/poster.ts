@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { Poster, PosterPage, PosterPageQuery, PosterType } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import type { Poster, PosterPage, PosterType } from '@mzz/contract'
+import { pathSchema, type Route } from './reply.ts'
 import { allPosterTypes, homePosters, postersOfType } from '../content/posters.ts'
 
 /** Marketing posters: the home screen's popular ones, the categories and a category's page. */
@@ -11,7 +10,7 @@ export async function posterRoutes(app: FastifyInstance) {
 
   app.get(
     '/poster/listHomePoster',
-    { schema: { response: replyOf(Type.Array(Poster)) } },
+    { schema: pathSchema('GET /poster/listHomePoster') },
     async (request): Promise<{ code: 0; data: Poster[] }> => ({
       code: 0,
       data: await homePosters(app.database, app.settings, request),
@@ -20,13 +19,13 @@ export async function posterRoutes(app: FastifyInstance) {
 
   app.get(
     '/posterType/listAllType',
-    { schema: { response: replyOf(Type.Array(PosterType)) } },
+    { schema: pathSchema('GET /posterType/listAllType') },
     async (): Promise<{ code: 0; data: PosterType[] }> => ({ code: 0, data: await allPosterTypes(app.database) }),
   )
 
-  app.get<{ Querystring: PosterPageQuery }>(
+  app.get<Route<'GET /poster/listPosterByCate'>>(
     '/poster/listPosterByCate',
-    { schema: { querystring: PosterPageQuery, response: replyOf(PosterPage) } },
+    { schema: pathSchema('GET /poster/listPosterByCate') },
     async (request): Promise<{ code: 0; data: PosterPage }> => {
       const { pageNo, pageSize, extra } = request.query
       const page = await postersOfType(app.database, app.settings, request, { typeId: extra, pageNo, pageSize })

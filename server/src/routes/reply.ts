@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { paths, type PathKey, type PathSpec } from '@mzz/contract'
+import { paths, type BodyOf, type ParamsOf, type PathKey, type PathSpec, type QueryOf } from '@mzz/contract'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 
 /**
@@ -15,8 +15,17 @@ export const replyOf = <T extends TSchema>(data?: T) => ({
 })
 
 /** Response schema of a spreadsheet download; a refusal still comes as an envelope with its own status. */
-export const spreadsheetReply = {
+const spreadsheetReply = {
   200: { description: 'the spreadsheet', content: { [SPREADSHEET_TYPE]: { schema: { type: 'string', format: 'binary' } } } },
+}
+
+function responseOf(spec: PathSpec) {
+  if (spec.file) return spreadsheetReply
+  if (!spec.bare) return replyOf(spec.answer)
+  // the answer itself, or a refusal in the envelope, on each status
+  const refusal = replyOf()[200]
+  const bodies: Record<number, TSchema | undefined> = { 200: spec.answer, ...spec.refusals }
+  return Object.fromEntries(Object.entries(bodies).map(([status, body]) => [status, body ? Type.Union([body, refusal]) : refusal]))
 }
 
 /** A route's schemas (input and answer) as the contract's path table declares them. */
@@ -26,6 +35,10 @@ export function pathSchema(key: PathKey) {
     ...(spec.query && { querystring: spec.query }),
     ...(spec.params && { params: spec.params }),
     ...(spec.body && { body: spec.body }),
-    response: replyOf(spec.answer),
+    response: responseOf(spec),
+    ...(!spec.open && { security: [{ bearer: [] }] }),
   }
 }
+
+/** A route's request types as the contract's path table declares them. */
+export type Route<K extends PathKey> = { Querystring: QueryOf<K>; Params: ParamsOf<K>; Body: BodyOf<K> }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { SmsTemplate, SmsTemplateSave, TEMPLATE_MAX_LENGTH, TemplateIdParams } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import { TEMPLATE_MAX_LENGTH, type SmsTemplate } from '@mzz/contract'
+import { pathSchema, type Route } from './reply.ts'
 import { deleteTemplate, saveTemplate, templatesOf } from '../content/templates.ts'
 import { refuse } from '../errors.ts'
 
@@ -12,16 +11,16 @@ export async function smsTempRoutes(app: FastifyInstance) {
 
   app.get(
     '/smsTemp/myTemp',
-    { schema: { response: replyOf(Type.Array(SmsTemplate)) } },
+    { schema: pathSchema('GET /smsTemp/myTemp') },
     async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
       code: 0,
       data: await templatesOf(app.database, request.userId),
     }),
   )
 
-  app.post<{ Body: SmsTemplateSave }>(
+  app.post<Route<'POST /smsTemp/save'>>(
     '/smsTemp/save',
-    { schema: { body: SmsTemplateSave, response: replyOf(SmsTemplate) } },
+    { schema: pathSchema('POST /smsTemp/save') },
     async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
       const text = request.body.tempContent
       if (!text.trim()) throw refuse.badInput('请填写短信模版内容')
@@ -32,9 +31,9 @@ export async function smsTempRoutes(app: FastifyInstance) {
     },
   )
 
-  app.delete<{ Params: TemplateIdParams }>(
+  app.delete<Route<'DELETE /smsTemp/:id'>>(
     '/smsTemp/:id',
-    { schema: { params: TemplateIdParams, response: replyOf() } },
+    { schema: pathSchema('DELETE /smsTemp/:id') },
     async (request) => {
       await deleteTemplate(app.database, request.userId, request.params.id)
       return { code: 0, msg: '已删除' }

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { CodeRequestParams } from '@mzz/contract'
 import { accountDepsOf } from '../accounts/deps.ts'
 import { sendSignInCode } from '../accounts/sms-codes.ts'
 import { isPhone } from '../accounts/users.ts'
 import { refuse } from '../errors.ts'
-import { replyOf } from './reply.ts'
+import { pathSchema, type Route } from './reply.ts'
 
 /** Sign-in codes by SMS: the SMS-code screen asks getLoginCode, the other-phone screen getCode. */
 export async function smsRoutes(app: FastifyInstance) {
   const sms = { ...accountDepsOf(app), sender: app.providers.sms, log: app.log }
-  for (const path of ['/sms/getLoginCode/:tel', '/sms/getCode/:tel']) {
-    app.post<{ Params: CodeRequestParams }>(
+  for (const path of ['/sms/getLoginCode/:tel', '/sms/getCode/:tel'] as const) {
+    app.post<Route<`POST ${typeof path}`>>(
       path,
-      { schema: { params: CodeRequestParams, response: replyOf() } },
+      { schema: pathSchema(`POST ${path}`) },
       async (request) => {
         const { tel } = request.params
         if (!isPhone(tel)) throw refuse.badInput('请输入正确的手机号码')

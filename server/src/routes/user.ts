@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { Id, OnlineAnswer, OnlineReport, PasswordChange, UserRecord, Text, UserUpdate } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import type { OnlineAnswer, UserRecord } from '@mzz/contract'
+import { pathSchema, type Route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { accountDepsOf } from '../accounts/deps.ts'
@@ -11,9 +10,6 @@ import type { Database } from '../db/index.ts'
 import { refuse } from '../errors.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
 import { pictureUrl } from '../files/public-url.ts'
-
-const ReferralParams = Type.Object({ code: Text(32) })
-const FolloweeParams = Type.Object({ userId: Id() })
 
 type Done = { code: 0; msg: string }
 const done = (msg: string): Done => ({ code: 0, msg })
@@ -54,7 +50,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.get(
     '/user',
-    { schema: { response: replyOf(UserRecord) } },
+    { schema: pathSchema('GET /user') },
     async (request): Promise<{ code: 0; data: UserRecord }> => {
       const user = await users.get(request.userId)
       if (!user) throw refuse.removed()
@@ -62,12 +58,12 @@ export async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: OnlineReport }>(
+  app.post<Route<'POST /user/onLine'>>(
     '/user/onLine',
     {
       // the report after a sign-in comes without any body
       preValidation: async (request) => void (request.body ??= {}),
-      schema: { body: OnlineReport, response: replyOf(OnlineAnswer) },
+      schema: pathSchema('POST /user/onLine'),
     },
     async (request): Promise<{ code: 0; data: OnlineAnswer }> => {
       await recordOnline(app.database, request.userId, request.body)
@@ -75,9 +71,9 @@ export async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: UserUpdate }>(
+  app.post<Route<'POST /user/update'>>(
     '/user/update',
-    { schema: { body: UserUpdate, response: replyOf() } },
+    { schema: pathSchema('POST /user/update') },
     async (request) => {
       if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
       await updateProfile(app.database, request.userId, request.body)
@@ -87,7 +83,7 @@ export async function userRoutes(app: FastifyInstance) {
 
   app.post(
     '/user/uploadImg',
-    { ...costly(app.settings, 'uploads'), schema: { response: replyOf(Type.String()) } },
+    { ...costly(app.settings, 'uploads'), schema: pathSchema('POST /user/uploadImg') },
     async (request): Promise<{ code: 0; msg: string; data: string }> => {
       const stored = `/${await storePicture(app, request, 'img')}`
       await setAvatar(app.database, request.userId, stored)
@@ -96,9 +92,9 @@ export async function userRoutes(app: FastifyInstance) {
   )
 
   // both passwords travel in the body: a path would leave them in every proxy and access log
-  app.post<{ Body: PasswordChange }>(
+  app.post<Route<'POST /user/updatePwd'>>(
     '/user/updatePwd',
-    { schema: { body: PasswordChange, response: replyOf() } },
+    { schema: pathSchema('POST /user/updatePwd') },
     async (request) => {
       const { oldPwd, newPwd } = request.body
       const { first } = await changePassword(accounts, request.userId, request.sessionId, oldPwd, newPwd, request.ip)
@@ -106,7 +102,7 @@ export async function userRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/user/logout', { schema: { response: replyOf() } }, async (request) => {
+  app.post('/user/logout', { schema: pathSchema('POST /user/logout') }, async (request) => {
     await app.database.transaction(async (tx) => {
       await forgetSessionDevice(tx, request.userId, request.sessionId)
       await endSessions(tx, request.userId, 'signout')
@@ -114,23 +110,23 @@ export async function userRoutes(app: FastifyInstance) {
     return done('已退出')
   })
 
-  app.post('/user/unRegist', { schema: { response: replyOf() } }, async (request) => {
+  app.post('/user/unRegist', { schema: pathSchema('POST /user/unRegist') }, async (request) => {
     await removeAccount(accounts, app.settings.files.uploadDir, request.userId)
     return done('账号已注销')
   })
 
   app.get(
     '/user/tjCode',
-    { schema: { response: replyOf(Type.String()) } },
+    { schema: pathSchema('GET /user/tjCode') },
     async (request): Promise<{ code: 0; data: string }> => {
       const user = await liveUserById(app.database, request.userId)
       return { code: 0, data: user?.tjCode ?? '' }
     },
   )
 
-  app.post<{ Params: Static<typeof ReferralParams> }>(
+  app.post<Route<'POST /user/saveTjCode/:code'>>(
     '/user/saveTjCode/:code',
-    { schema: { params: ReferralParams, response: replyOf() } },
+    { schema: pathSchema('POST /user/saveTjCode/:code') },
     async (request) => {
       if (!/^\d{6}$/.test(request.params.code)) throw refuse.badInput('推荐码应为6位数字')
       await saveReferralCode(app.database, request.userId, request.params.code)
@@ -142,9 +138,9 @@ export async function userRoutes(app: FastifyInstance) {
     ['/user/incrGzCount/:userId', true],
     ['/user/reduceGzCount/:userId', false],
   ] as const) {
-    app.post<{ Params: Static<typeof FolloweeParams> }>(
+    app.post<Route<`POST ${typeof path}`>>(
       path,
-      { schema: { params: FolloweeParams, response: replyOf() } },
+      { schema: pathSchema(`POST ${path}`) },
       async (request) => {
         await setFollow(app.database, request.userId, request.params.userId, following)
         users.forget(request.params.userId)

@@ -1,20 +1,15 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { Type, type Static } from '@sinclair/typebox'
-import { OpenIdAnswer } from '@mzz/contract'
-import { replyOf } from './reply.ts'
+import type { OpenIdAnswer } from '@mzz/contract'
+import { pathSchema, type Route } from './reply.ts'
 import { originOf } from '../files/public-url.ts'
-
-const LoginCodeParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
-})
 
 /** The WeChat identity of a sign-in, and the address of the video page. */
 export async function weixinRoutes(app: FastifyInstance) {
-  app.get<{ Params: Static<typeof LoginCodeParams> }>(
+  app.get<Route<'GET /weixin/getOpenId/1/:code'>>(
     '/weixin/getOpenId/1/:code',
-    { schema: { params: LoginCodeParams, response: replyOf(OpenIdAnswer) } },
+    { schema: pathSchema('GET /weixin/getOpenId/1/:code') },
     // the profile comes from WeChat through the server, which holds the user's WeChat access token
     async (request): Promise<{ code: 0; data: OpenIdAnswer }> => ({
       code: 0,
@@ -24,7 +19,7 @@ export async function weixinRoutes(app: FastifyInstance) {
 
   app.get(
     '/weixin/getDspUrl',
-    { onRequest: app.authenticate, schema: { response: replyOf(Type.String()) } },
+    { onRequest: app.authenticate, schema: pathSchema('GET /weixin/getDspUrl') },
     async (request): Promise<{ code: 0; data: string }> => ({
       code: 0,
       data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,

@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { EXPORT_MAX_BODY_BYTES, ExportDownloadParams, ExportRequest } from '@mzz/contract'
-import { replyOf, spreadsheetReply } from './reply.ts'
+import { EXPORT_MAX_BODY_BYTES } from '@mzz/contract'
+import { pathSchema, type Route } from './reply.ts'
 import { refuse } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
 import {
@@ -19,14 +18,14 @@ export async function wxFileRoutes(app: FastifyInstance) {
   const hours = app.settings.content.exportHours
   app.addHook('onReady', async () => sweepExports(exportDir, hours))
 
-  app.post<{ Body: ExportRequest }>(
+  app.post<Route<'POST /wxFile/toExcel'>>(
     '/wxFile/toExcel',
     {
       onRequest: app.authenticate,
       ...costly(app.settings, 'spreadsheets'),
       // room for the most records at the longest fields the contract allows
       bodyLimit: EXPORT_MAX_BODY_BYTES,
-      schema: { body: ExportRequest, response: replyOf(Type.String()) },
+      schema: pathSchema('POST /wxFile/toExcel'),
     },
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
@@ -35,9 +34,9 @@ export async function wxFileRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: ExportDownloadParams }>(
+  app.get<Route<'GET /wxFile/download/:file/:word'>>(
     '/wxFile/download/:file/:word',
-    { schema: { params: ExportDownloadParams, response: spreadsheetReply } },
+    { schema: pathSchema('GET /wxFile/download/:file/:word') },
     async (request, reply) => {
       const file = exportedFile(exportDir, request.params.file, hours)
       if (!file) throw refuse.notFound('文件不存在或已过期，请重新导出')
