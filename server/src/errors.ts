@@ -37,12 +37,9 @@ const withText = (code: CodeValue, msg: string) => new ApiError(code, msg, statu
 export const refuse = {
   badInput: (msg: string = Refusal.badInput.msg) => withText(Code.badInput, msg),
   notFound: (msg: string = Refusal.notFound.msg) => withText(Code.notFound, msg),
-  tooMany: (msg: string = Refusal.tooMany.msg) => withText(Code.tooMany, msg),
   notSignedIn: () => refusal(Refusal.notSignedIn),
   replaced: () => refusal(Refusal.replaced),
   removed: () => refusal(Refusal.removed),
-  signIn: (msg: string) => withText(Code.signInRefused, msg),
-  failed: (msg: string) => withText(Code.failed, msg),
 }
 
 const validationMessage = (error: FastifyError) => {
