@@ -5,7 +5,8 @@ import http from 'node:http'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { shallowReactive } from 'vue'
-import { CollectionRun, createRunState, type RunSite, type SearchEntry } from '../src/collect/index.ts'
+import type { MapPoi } from '@mzz/contract'
+import { CollectionRun, createRunState, type RunSite } from '../src/collect/index.ts'
 import { CustStore, newRecord, type CustRecord } from '../src/store/index.ts'
 import type { Api } from '../src/net/types.ts'
 import type { Storage, Timers, Ui } from '../src/platform/types.ts'
@@ -25,7 +26,7 @@ function plainStorage(): Storage {
   }
 }
 
-const entryOf = (i: number): SearchEntry => ({
+const entryOf = (i: number): MapPoi => ({
   name: `测试商户${i}号店`,
   tel: i % 3 ? `0571-8${String(i).padStart(7, '0')};139${String(i).padStart(8, '0')}` : `0571-8${String(i).padStart(7, '0')}`,
   location: `${120 + (i % 1000) / 10000},${30 + (i % 997) / 10000}`,
@@ -42,7 +43,7 @@ function benchWalk() {
     path: '/map/key',
     check: () => undefined,
     word: () => '测试',
-    params: (run) => ({ map: run.mapType, page: run.queryPage }),
+    params: (run) => ({ map: run.mapType, keywords: '测试', page: run.queryPage, city: '西湖区', qid: run.qid, place: '浙江省,杭州市,西湖区' }),
     area: () => '浙江省,杭州市,西湖区',
   }
   const state = shallowReactive(createRunState({ latitude: 30, longitude: 120, scale: 12 }, 0))

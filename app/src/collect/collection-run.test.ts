@@ -1,14 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { createTestContext } from '../testing.ts'
 import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
-import { CollectionRun, createRunState, runTexts, type RunSite, type SearchEntry, type SearchPage } from './index.ts'
+import type { MapPoi, MapSearchData } from '@mzz/contract'
+import { CollectionRun, createRunState, runTexts, type RunSite } from './index.ts'
 import { chooseTel } from './phone-numbers.ts'
 
 /** lets answers that are already due reach the run */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const entry = (name: string, tel = `139${String(name.length * 7919 + name.charCodeAt(0)).padStart(8, '0')}`): SearchEntry => ({
+const entry = (name: string, tel = `139${String(name.length * 7919 + name.charCodeAt(0)).padStart(8, '0')}`): MapPoi => ({
   name,
   tel,
   location: '120.1,30.2',
@@ -18,7 +19,7 @@ const entry = (name: string, tel = `139${String(name.length * 7919 + name.charCo
 const page = (source: number, n: number, size = 3) =>
   Array.from({ length: size }, (_, i) => entry(`店${source}-${n}-${i}`, `1390${source}${String(n).padStart(3, '0')}${String(i).padStart(3, '0')}`))
 
-type Reply = SearchPage | 'fail' | { code: number; msg: string }
+type Reply = MapSearchData | 'fail' | { code: number; msg: string }
 /** the backend: source → page → reply; a source without a page answers "nothing found" */
 type Backend = (source: number, page: number, request: HttpRequest) => Reply | undefined | Promise<Reply | undefined>
 
@@ -48,7 +49,7 @@ function setup(backend: Backend, storage: Record<string, unknown> = {}) {
     const reply = await backend(Number(q.map), Number(q.page), request)
     if (reply === 'fail') return { fail: 'request:fail timeout' }
     if (reply && 'code' in reply) return { data: reply }
-    return { data: { code: 0, data: reply ?? { qid: 'q', status: '1', pois: [] } } }
+    return { data: { code: 0, data: reply ?? { qid: 7, status: 1, pois: [] } } }
   })
   const run = new CollectionRun(state, site, { api: ctx.api, store, ui: platform.ui, timers: platform.timers })
   const asked = () => platform.http.requestsTo('GET /map/key').map((r) => `${(r.data as { map: number }).map}/${(r.data as { page: number }).page}`)
@@ -62,7 +63,7 @@ function setup(backend: Backend, storage: Record<string, unknown> = {}) {
   return { run, state, store, inputs, platform, asked, seconds }
 }
 
-const usable = (pois: SearchEntry[], qid: unknown = 'q1'): SearchPage => ({ qid, status: 1, pois })
+const usable = (pois: MapPoi[], qid = 11): MapSearchData => ({ qid, status: 1, pois })
 const deferred = <T>() => {
   let resolve!: (value: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
@@ -107,14 +108,14 @@ describe('paging through the sources', () => {
   })
 
   it.each([
-    ['an unusable answer', { qid: 'from-empty', status: 0, pois: [] }],
-    ['a usable answer', usable(page(1, 1), 'from-empty')],
+    ['an unusable answer', { qid: 42, status: 0, pois: [] }],
+    ['a usable answer', usable(page(1, 1), 42)],
   ])('sends back the qid of %s with the next request', async (_, first) => {
     const t = setup((source, n) => (source === 1 && n === 1 ? first : undefined))
     t.run.startClick()
     await settle()
     await t.seconds(1)
-    expect((t.platform.http.requests[1].data as { qid: unknown }).qid).toBe('from-empty')
+    expect((t.platform.http.requests[1].data as { qid: unknown }).qid).toBe(42)
     expect(t.state.qid).toBe(0)
   })
 
@@ -123,7 +124,8 @@ describe('paging through the sources', () => {
     ['status 0 is not', { qid: 1, status: 0, pois: [entry('甲')] }, 0],
     ['an empty page is not', { qid: 1, status: 1, pois: [] }, 0],
   ])('%s', async (_, answer, okNum) => {
-    const t = setup((source) => (source === 1 ? (answer as SearchPage) : undefined))
+    // the answer is read as it comes: an older server's "1" counts as success
+    const t = setup((source) => (source === 1 ? (answer as unknown as MapSearchData) : undefined))
     t.run.startClick()
     await settle()
     expect(t.state.okNum).toBe(okNum)
@@ -131,7 +133,7 @@ describe('paging through the sources', () => {
 })
 
 describe('a source that refuses', () => {
-  const refusal = (source: string) => ({ code: 4601, msg: `${source}今日额度已用完，已换下一个来源`, data: { qid: 'q-refused', status: 0, pois: [], source } })
+  const refusal = (source: string) => ({ code: 4601, msg: `${source}今日额度已用完，已换下一个来源`, data: { qid: 43, status: 0, pois: [], source } })
 
   it('shows its message, goes on with the next source with the qid, and ends saying what was collected and which source fell short', async () => {
     const t = setup((source, n) => {
@@ -144,7 +146,7 @@ describe('a source that refuses', () => {
     await settle()
     await t.seconds(3)
     expect(t.asked()).toEqual(['1/1', '1/2', '2/1', '3/1', '4/1', '4/2'])
-    expect((t.platform.http.requests[2].data as { qid: unknown }).qid).toBe('q-refused')
+    expect((t.platform.http.requests[2].data as { qid: unknown }).qid).toBe(43)
     expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual([
       '高德地图今日额度已用完，已换下一个来源',
       '腾讯地图今日额度已用完，已换下一个来源',
@@ -281,17 +283,17 @@ describe('stop and resume', () => {
   })
 
   it('takes in an answer that arrives after the stop, sends nothing while stopped and walks it at the next start', async () => {
-    const answer = deferred<SearchPage>()
+    const answer = deferred<MapSearchData>()
     const t = setup((source, n) => (source !== 1 ? undefined : n === 2 ? answer.promise : usable(page(1, n))))
     t.run.startClick()
     await settle()
     await t.seconds(1)
     t.run.startClick() // the request for page 2 is under way
-    answer.resolve(usable(page(1, 2), 'late'))
+    answer.resolve(usable(page(1, 2), 44))
     await settle()
     await t.seconds(3)
     expect(t.asked()).toEqual(['1/1', '1/2'])
-    expect(t.state).toMatchObject({ qid: 'late', okNum: 3 })
+    expect(t.state).toMatchObject({ qid: 44, okNum: 3 })
     t.run.startClick()
     expect(t.state.okNum).toBe(6)
     await t.seconds(1)
@@ -322,7 +324,7 @@ describe('stop and resume', () => {
   })
 
   it('ends a stopped run when a late answer ends source 4', async () => {
-    const answer = deferred<SearchPage>()
+    const answer = deferred<MapSearchData>()
     const t = setup((source) => (source === 4 ? answer.promise : undefined))
     t.run.startClick()
     await settle()
@@ -334,7 +336,7 @@ describe('stop and resume', () => {
   })
 
   it('drops the answer of a run that was reset while it was under way', async () => {
-    const answer = deferred<SearchPage>()
+    const answer = deferred<MapSearchData>()
     let first = true
     const t = setup((source, n) => {
       if (source !== 1) return undefined
@@ -416,7 +418,7 @@ describe('leaving the screen', () => {
     ['during the pause', async () => {}],
     ['while a request is under way', (t: ReturnType<typeof setup>) => t.seconds(1)],
   ])('keeps every lead and sends nothing more when it goes %s', async (_, before) => {
-    const never = new Promise<SearchPage>(() => {})
+    const never = new Promise<MapSearchData>(() => {})
     const t = setup((source, n) => (source !== 1 ? undefined : n === 2 ? never : usable(page(1, n))))
     t.run.startClick()
     await settle()
@@ -443,5 +445,24 @@ describe('leaving the screen', () => {
     await settle()
     expect(await t.store.loadList('火锅')).toHaveLength(6)
     expect(t.state.allSum).toBe(6)
+  })
+})
+
+// Checked by the type check, not at run time: the sites below are never run.
+describe('the request fields of a run site', () => {
+  it('are the contract\'s query fields of its path, every one of them', () => {
+    const base = { check: () => undefined, word: () => '火锅', area: () => '' }
+    const key = { map: 1, keywords: '火锅', page: 1, city: '西湖区', qid: 0, place: '浙江省,杭州市,西湖区' }
+    const { city: _city, ...withoutCity } = key
+    const sites: RunSite[] = [
+      { ...base, path: '/map/key', params: () => key },
+      // @ts-expect-error a misspelt optional field leaves the real one out
+      { ...base, path: '/map/key', params: () => ({ ...withoutCity, citty: '西湖区' }) },
+      // @ts-expect-error a category search names its category, not keywords
+      { ...base, path: '/map/cate', params: () => key },
+      // @ts-expect-error a range search needs its centre and radius
+      { ...base, path: '/map/range', params: () => ({ map: 1, keywords: '火锅', page: 1, qid: 0, place: '' }) },
+    ]
+    expectTypeOf(sites).toBeArray()
   })
 })

@@ -1,10 +1,21 @@
-import { BusinessIndex, Code, pointOf, type Envelope, type SourceRefusalData } from '@mzz/contract'
+import {
+  BusinessIndex,
+  Code,
+  pointOf,
+  type Envelope,
+  type MapCateQuery,
+  type MapKeyQuery,
+  type MapPoi,
+  type MapRangeQuery,
+  type MapSearchData,
+  type SourceRefusalData,
+} from '@mzz/contract'
 import type { Api } from '../net/types.ts'
 import { isOfflineFailure } from '../net/index.ts'
 import { StorageQuotaError, type Timers, type Ui } from '../platform/index.ts'
 import { newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
 import { chooseTel, hasTel } from './phone-numbers.ts'
-import type { MapMarker, RunState, SearchEntry, SearchPage } from './types.ts'
+import type { MapMarker, RunState } from './types.ts'
 
 export const PAGE_PAUSE_MS = 1000
 export const LAST_SOURCE = 4
@@ -28,19 +39,29 @@ export const shortRunText = (okNum: number, sources: readonly string[]) =>
   `本次采集到 ${okNum} 个客户，${sources.join('、')}未能完成搜索，结果可能不全`
 
 /** What a collection screen tells the run: where to search, with which word, and how to check a start. */
-export interface RunSite {
-  readonly path: '/map/key' | '/map/cate' | '/map/range'
+interface SiteBase {
   /** the toast that refuses a start, or undefined when the inputs are complete */
   check(): string | undefined
   /** the search word the run is stored under */
   word(): string
-  /** the request's query fields, in the order they are sent */
-  params(run: Readonly<RunState>): Record<string, unknown>
   /** `area` of new records whose source reports no region: the region searched */
   area(): string
   /** zoom set by a start that sends a request without a cached page */
   freshStartScale?: number
 }
+
+/**
+ * A collection screen's search path with the query fields of that path, as the contract's path
+ * table declares them, in the order they are sent. The screens send every field, optional ones
+ * too, and are held to that: a field renamed or misspelt on either side leaves one missing, which
+ * fails the type check (a function's returned object is not checked for extra fields).
+ */
+export type RunSite = SiteBase &
+  (
+    | { readonly path: '/map/key'; params(run: Readonly<RunState>): Required<MapKeyQuery> }
+    | { readonly path: '/map/cate'; params(run: Readonly<RunState>): Required<MapCateQuery> }
+    | { readonly path: '/map/range'; params(run: Readonly<RunState>): Required<MapRangeQuery> }
+  )
 
 export interface RunDeps {
   api: Api
@@ -53,7 +74,8 @@ export interface RunDeps {
 
 export const restoredText = '已恢复上次的采集，找到的客户已保存，点击“开始采集”继续'
 
-const isUsable = (body: Envelope<SearchPage>): body is Envelope<SearchPage> & { data: { pois: SearchEntry[] } } =>
+// the answer is checked as it comes, not trusted to its declared shape: an older or odd server may send "1" or no list
+const isUsable = (body: Envelope<MapSearchData>): body is Envelope<MapSearchData> & { data: MapSearchData } =>
   body != null &&
   Object.hasOwn(body, 'code') &&
   Number(body.code) === 0 &&
@@ -67,7 +89,7 @@ const isUsable = (body: Envelope<SearchPage>): body is Envelope<SearchPage> & { 
  * from a search in 海淀区 is filed under 东城区. A source that names none (and answers of a server
  * from before regions were reported) leaves the lead under the region of the search.
  */
-export function leadArea(entry: Pick<SearchEntry, 'province' | 'city' | 'district'>, searched: string): string {
+export function leadArea(entry: Pick<MapPoi, 'province' | 'city' | 'district'>, searched: string): string {
   const part = (name: unknown) => (typeof name === 'string' ? name.replace(/,/g, ' ').trim() : '')
   const city = part(entry.city)
   return city ? [part(entry.province), city, part(entry.district)].join(',') : searched
@@ -140,7 +162,7 @@ export class CollectionRun {
     if (!this.state.queryState || this.gone) return
     const generation = this.generation
     this.requestUnderWay = true
-    this.deps.api.get<SearchPage>({ url: this.site.path, data: this.site.params(this.state) }).then(
+    this.deps.api.get({ url: this.site.path, data: this.site.params(this.state) }).then(
       (body) => {
         if (generation !== this.generation) return
         this.requestUnderWay = false
@@ -264,7 +286,7 @@ export class CollectionRun {
     this.gone = true
   }
 
-  private takeAnswer(body: Envelope<SearchPage>) {
+  private takeAnswer(body: Envelope<MapSearchData>) {
     const state = this.state
     if (body?.data && typeof body.data === 'object' && 'qid' in body.data) state.qid = body.data.qid
     if (isUsable(body)) {

@@ -1,6 +1,6 @@
 export { RunKeeper, type KeptRun } from './run-keeper.ts'
-export { CollectionRun, restoredText, PAGE_PAUSE_MS, businessIcon, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
-export { createRunState, type RunState, type SearchEntry, type SearchPage, type MapMarker, type MapCircle } from './types.ts'
+export { CollectionRun, restoredText, PAGE_PAUSE_MS, businessIcon, leadArea, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
+export { createRunState, type RunState, type MapMarker, type MapCircle } from './types.ts'
 export { chooseTel, hasTel } from './phone-numbers.ts'
 export {
   texts as screenTexts,

@@ -41,7 +41,7 @@ export class RunKeeper<S extends RunState> {
   /** Writes the run as it stands; a full storage only costs the restore. */
   save(): void {
     const state = this.state
-    const kept = Object.fromEntries(runFields.map((f) => [f, state[f]])) as KeptRun
+    const kept: Record<string, unknown> = Object.fromEntries(runFields.map((f) => [f, state[f]]))
     kept.screen = Object.fromEntries(this.screenFields.map((f) => [f, state[f]]))
     this.storage.set(this.key, kept).catch((error) => console.warn('run not kept', error))
   }

@@ -1,27 +1,5 @@
+import type { MapPoi } from '@mzz/contract'
 import type { CustRecord } from '../store/index.ts'
-
-/** One business of a search page, as the map search answers it. */
-export interface SearchEntry {
-  name: string
-  /** numbers separated by ";"; "" or "[]" when the business has none */
-  tel: string
-  /** "lng,lat" in GCJ-02 degrees */
-  location: string
-  address: string
-  /** the region the source reports for the business; absent when it names none */
-  province?: string
-  city?: string
-  district?: string
-  [other: string]: unknown
-}
-
-/** `data` of a map search answer. */
-export interface SearchPage {
-  qid?: unknown
-  /** 1 (or "1") means success */
-  status?: unknown
-  pois?: SearchEntry[]
-}
 
 /** A pin on the map view; call-outs open on tap. */
 export interface MapMarker {
@@ -50,8 +28,10 @@ export interface RunState {
   queryState: boolean
   mapType: number
   queryPage: number
-  qid: unknown
-  queryPoisCache: SearchEntry[]
+  /** the backend's session of the run; 0 before its first answer */
+  qid: number
+  /** the page of the current source still to be walked, as the map search answered it */
+  queryPoisCache: MapPoi[]
   isQueryFinish: boolean
   /** records of this run, newest first */
   custList: CustRecord[]

@@ -11,7 +11,7 @@ function open({ storage = {}, categoriesFail = false } = {}) {
   const ctx = collectionContext({ storage, route: 'pages/map/cate-search/cate-search' })
   ctx.platform.http.on('GET /mapCate/listSubMapCate', categoriesFail ? { fail: 'request:fail' } : { data: { code: 0, data: categories } })
   const sent = serveMap(ctx, '/map/cate', (source, page, request) =>
-    source === 1 && page <= 3 ? found(businesses(`${(request.data as { category: string }).category}${page}`), `qid-${page}`) : undefined,
+    source === 1 && page <= 3 ? found(businesses(`${(request.data as { category: string }).category}${page}`), 100 + page) : undefined,
   )
   const screen = createCateSearchScreen(ctx)
   screen.onLoad()
@@ -93,7 +93,7 @@ describe('collecting', () => {
     t.screen.confirm1(binjiang)
     t.screen.startClick()
     await seconds(t.ctx, 1)
-    expect(t.sent().at(-1)).toMatchObject({ page: 3, qid: 'qid-2', city: '滨江区', place: '浙江省,杭州市,滨江区' })
+    expect(t.sent().at(-1)).toMatchObject({ page: 3, qid: 102, city: '滨江区', place: '浙江省,杭州市,滨江区' })
     expect(t.state.custList[0].area).toBe('浙江省,杭州市,滨江区')
     expect(t.state.okNum).toBe(9)
   })

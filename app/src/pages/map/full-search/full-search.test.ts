@@ -236,7 +236,7 @@ describe('a run through a reload or a kill', () => {
     // the phone closes the tab during the pause: no unload, nothing more runs
     const kept = Object.fromEntries(first.ctx.platform.storage.data)
     const t = open(kept)
-    expect(t.state).toMatchObject({ queryState: false, queryKeyWord: '火锅', defaultAddrValue: [...xihu.names], total: 3, okNum: 3, queryPage: 1, qid: 'q' })
+    expect(t.state).toMatchObject({ queryState: false, queryKeyWord: '火锅', defaultAddrValue: [...xihu.names], total: 3, okNum: 3, queryPage: 1, qid: 7 })
     expect(t.state.custList.map((r) => r.name)).toEqual(['p1店2', 'p1店1', 'p1店0'])
     expect(t.state.markers).toHaveLength(3)
     expect(toasts(t.ctx)).toEqual(['已恢复上次的采集，找到的客户已保存，点击“开始采集”继续'])
@@ -246,7 +246,7 @@ describe('a run through a reload or a kill', () => {
     t.screen.startClick()
     await seconds(t.ctx, 1)
     // the cached page is walked again without new records, then the next page of the same source and query
-    expect(t.sent()).toEqual([{ map: 1, keywords: '火锅', page: 2, city: '西湖区', qid: 'q', place: '浙江省,杭州市,西湖区' }])
+    expect(t.sent()).toEqual([{ map: 1, keywords: '火锅', page: 2, city: '西湖区', qid: 7, place: '浙江省,杭州市,西湖区' }])
     expect(t.state).toMatchObject({ total: 9, okNum: 6 })
     expect(t.state.custList).toHaveLength(6)
   })
