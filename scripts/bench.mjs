@@ -10,7 +10,7 @@ const files = ['server', 'app']
     const dir = path.join(root, ws, 'bench')
     return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).map((f) => path.join(dir, f)) : []
   })
-  .filter((f) => !only || f.includes(only))
+  .filter((f) => !only || path.basename(f).includes(only))
 
 let failed = 0
 for (const file of files) {
