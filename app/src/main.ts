@@ -46,7 +46,7 @@ async function launch() {
       authorizeBase: settings.wechatAuthorizeBase,
       // the backend takes the code, fetches the profile from WeChat and answers both
       async exchange(code) {
-        const { data } = await api.get<OpenIdAnswer>({ url: `/weixin/getOpenId/1/${encodeURIComponent(code)}` })
+        const { data } = await api.get({ url: '/weixin/getOpenId/1/:code', params: { code } })
         if (!data?.openId) throw new Error('wechat:fail no open id in the answer')
         return data
       },

@@ -53,9 +53,9 @@ export function withoutCard(columns: GoodsColumns, card: GoodsRecord): GoodsColu
 
 /** Counter requests of the three relations, by whether the state became 1 or 0. */
 export const counterPaths = {
-  dz: (id: number, on: boolean) => `/goods/${on ? 'incr' : 'reduce'}DzCount/${id}`,
-  sc: (id: number, on: boolean) => `/goods/${on ? 'incr' : 'reduce'}ScCount/${id}`,
-  gz: (userId: number, on: boolean) => `/user/${on ? 'incr' : 'reduce'}GzCount/${userId}`,
+  dz: (id: number, on: boolean) => ({ url: on ? '/goods/incrDzCount/:id' : '/goods/reduceDzCount/:id', params: { id } }) as const,
+  sc: (id: number, on: boolean) => ({ url: on ? '/goods/incrScCount/:id' : '/goods/reduceScCount/:id', params: { id } }) as const,
+  gz: (userId: number, on: boolean) => ({ url: on ? '/user/incrGzCount/:userId' : '/user/reduceGzCount/:userId', params: { userId } }) as const,
 }
 
 /** The order preview's `goods` argument. */

@@ -14,29 +14,39 @@ describe('ApiClient request preparation', () => {
     await ctx.api.get({ url: '/user' })
     await ctx.platform.storage.set('mzzToken', 'abc')
     await ctx.api.get({ url: '/user' })
-    await ctx.api.post({ url: '/oauth/token', data: {} })
+    await ctx.api.post({ url: '/oauth/token', data: { grant_type: 'password', username: '13800138000', password: 'x', type: '1' } })
     expect(ctx.platform.http.requests.map((r) => r.header)).toEqual([{}, { Authorization: 'Bearer abc' }, {}])
     expect(ctx.platform.http.requests[0].url).toBe('http://api.test/user')
   })
 
-  it('lets a caller header replace the whole header record and passes other fields on', async () => {
+  it('lets a caller header replace the whole header record', async () => {
     const ctx = createTestContext({ storage: { mzzToken: 'abc' } })
-    ctx.platform.http.on('/x', { data: {} })
-    await ctx.api.post({ url: '/x', header: { 'content-type': 'text/plain' }, data: { a: 1 }, timeout: 5 })
+    ctx.platform.http.on('/user/update', { data: {} })
+    await ctx.api.post({ url: '/user/update', header: { 'content-type': 'text/plain' }, data: { memo: 'a' } })
     expect(ctx.platform.http.requests[0]).toEqual({
-      url: 'http://api.test/x',
+      url: 'http://api.test/user/update',
       method: 'POST',
       header: { 'content-type': 'text/plain' },
-      data: { a: 1 },
-      timeout: 5,
+      data: { memo: 'a' },
     })
   })
 
   it('hands "delete" in lower case to the HTTP layer', async () => {
     const ctx = createTestContext()
     ctx.platform.http.on('/smsTemp/3', { data: { code: 0 } })
-    await ctx.api.delete({ url: '/smsTemp/3' })
+    await ctx.api.delete({ url: '/smsTemp/:id', params: { id: 3 } })
     expect(ctx.platform.http.requests[0].method).toBe('delete')
+  })
+
+  it.each<[string, string | number, string]>([
+    ['a number', 12, '/goods/12'],
+    ['a text with the characters that end or split a path', "a/b?c#d e'(x)", "/goods/a%2Fb%3Fc%23d%20e%27%28x%29"],
+    ['a point, whose comma stays', '120.155,30.274', '/goods/120.155,30.274'],
+  ])('fills a path part from %s, encoded', async (_name, id, path) => {
+    const ctx = createTestContext()
+    ctx.platform.http.on('/goods/*', { data: { code: 0 } })
+    await ctx.api.get({ url: '/goods/:id', params: { id } })
+    expect(ctx.platform.http.requests[0].url).toBe(`http://api.test${path}`)
   })
 })
 
@@ -59,8 +69,8 @@ describe('ApiClient answers', () => {
     ['a phone without network says so', { fail: 'request:fail Failed to fetch', offline: true }, { ok: false, toast: '网络不可用' }],
   ])('%s', async (_name, reply, expected) => {
     const ctx = createTestContext()
-    ctx.platform.http.on('/x', reply)
-    const result = await settle(ctx.api.get({ url: '/x' }))
+    ctx.platform.http.on('/user', reply)
+    const result = await settle(ctx.api.get({ url: '/user' }))
     expect(result.ok).toBe(expected.ok)
     if ('fail' in reply) expect(result.v).toMatchObject({ errMsg: reply.fail })
     else expect(result.v).toEqual(reply.data)
@@ -71,8 +81,8 @@ describe('ApiClient answers', () => {
   it('shows one signed-in-elsewhere dialog for answers that arrive together, and again after it was confirmed', async () => {
     const ctx = createTestContext()
     ctx.platform.ui.holdModals = true
-    ctx.platform.http.on('/x', { data: { code: 4004, msg: '其他设备' } })
-    const answers = await Promise.all([1, 2, 3].map(() => settle(ctx.api.get({ url: '/x' }))))
+    ctx.platform.http.on('/user', { data: { code: 4004, msg: '其他设备' } })
+    const answers = await Promise.all([1, 2, 3].map(() => settle(ctx.api.get({ url: '/user' }))))
     expect(answers.every((a) => !a.ok)).toBe(true)
     expect(ctx.platform.ui.modals).toEqual([{ title: '异常提示', content: '您的账号已在其他设备端登录', showCancel: false }])
     expect(ctx.nav.calls).toEqual([])
@@ -81,7 +91,7 @@ describe('ApiClient answers', () => {
     await flush()
     expect(ctx.nav.calls).toEqual([{ kind: 'reLaunch', url: signIn }])
 
-    await settle(ctx.api.get({ url: '/x' }))
+    await settle(ctx.api.get({ url: '/user' }))
     expect(ctx.platform.ui.modals).toHaveLength(2)
     expect(ctx.platform.ui.toasts).toEqual([])
   })

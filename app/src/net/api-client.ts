@@ -2,7 +2,8 @@ import { Code, Refusal, type Envelope } from '@mzz/contract'
 import type { Http, HttpFailure, HttpRequest, HttpResponse, Storage, Ui } from '../platform/index.ts'
 import type { GlobalData } from './global-data.ts'
 import type { Nav } from '../frame/screen.ts'
-import type { Api, RequestDescription } from './types.ts'
+import type { Api } from './types.ts'
+import { fillPath } from './path.ts'
 
 import { signInRoute } from '../frame/routes.ts'
 
@@ -16,9 +17,14 @@ export interface ApiClientDeps {
   log?: (message: string, detail: unknown) => void
 }
 
-export interface ApiClient extends Api {
-  /** sends a prepared request and applies the central error handling */
-  request<T = unknown>(request: HttpRequest): Promise<Envelope<T>>
+export type ApiClient = Api
+
+/** What `Api`'s calls have in common, before the table's types are applied. */
+interface Description {
+  url: string
+  params?: Record<string, string | number>
+  data?: unknown
+  header?: Record<string, string>
 }
 
 /** A body counts as carrying a code only when it is a record with its own `code` field. */
@@ -51,16 +57,15 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
   let fixed: { baseUrl: string; tokenKey: string } | undefined
   const base = () => (fixed ??= { baseUrl: globalData.baseUrl, tokenKey: globalData.tokenKey })
 
-  function prepare(description: RequestDescription, method: string): HttpRequest {
+  function prepare({ url, params, data, header }: Description, method: string): HttpRequest {
     const { baseUrl, tokenKey } = base()
-    const prepared: HttpRequest & Record<string, unknown> = { url: baseUrl, method, header: {} }
-    if (!description.url.includes('/oauth/token')) {
+    const prepared: HttpRequest = { url: baseUrl + fillPath(url, params), method, header: {} }
+    if (url !== '/oauth/token') {
       const token = storage.get<string>(tokenKey)
       if (token) prepared.header = { Authorization: `Bearer ${token}` }
     }
-    Object.assign(prepared, description)
-    prepared.url = baseUrl + description.url
-    prepared.method = method
+    if (header) prepared.header = header
+    if (data !== undefined) prepared.data = data
     return prepared
   }
 
@@ -88,7 +93,7 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
     }
   }
 
-  async function request<T>(prepared: HttpRequest): Promise<Envelope<T>> {
+  async function request(prepared: HttpRequest): Promise<Envelope> {
     // a transport failure rejects with the HTTP layer's record; only a phone without any network is told
     const { statusCode, data: body }: HttpResponse = await http.request(prepared).catch((failure: HttpFailure) => {
       if (failure?.offline) ui.toast({ title: offlineText, icon: 'none' })
@@ -99,24 +104,23 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
       handleRefusal(body)
       throw body
     }
-    if (statusCode === 200) return body as Envelope<T>
+    if (statusCode === 200) return body as Envelope
     throw body
   }
 
   // A failure that no caller handles is only logged, never surfaced as an unhandled rejection.
-  function send<T>(prepared: HttpRequest): Promise<Envelope<T>> {
-    const result = request<T>(prepared)
+  function send(prepared: HttpRequest): Promise<never> {
+    const result = request(prepared)
     result.catch((failure) => log(`${prepared.method} ${prepared.url} failed`, failure))
-    return result
+    // the answer is the table's: the server registers the same schema for it
+    return result as Promise<never>
   }
 
   return {
-    request: send,
-    // one implementation behind both forms of `get`: the typed form differs only in what it checks
-    get: ((d: RequestDescription) => send(prepare(d, 'GET'))) as Api['get'],
-    post: (d) => send(prepare(d, 'POST')),
+    get: (call) => send(prepare(call, 'GET')),
+    post: (call) => send(prepare(call, 'POST')),
     // lower case on purpose: the HTTP layer upper-cases method names before sending
-    delete: (d) => send(prepare(d, 'delete')),
+    delete: (call) => send(prepare(call, 'delete')),
     clearToken() {
       void storage.remove(globalData.tokenKey)
       void storage.remove('loginState')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../testing.ts'
+import type { TokenRequest } from '@mzz/contract'
 import { createAppUtil, filterMobile, getRandrom, type LoginArgs } from './app-util.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -54,9 +55,9 @@ describe('login', () => {
   })
 
   it.each<[string, LoginArgs, string]>([
-    ['the user name', { userName: '13800138000', uuid: 'dev', openId: 'oid' }, '13800138000'],
-    ['the device id without a user name', { uuid: 'dev', openId: 'oid' }, 'dev'],
-    ['the open id without user name and device id', { openId: 'oid' }, 'oid'],
+    ['the user name', { userName: '13800138000', type: '2', uuid: 'dev', openId: 'oid' }, '13800138000'],
+    ['the device id without a user name', { type: '2', uuid: 'dev', openId: 'oid' }, 'dev'],
+    ['the open id without user name and device id', { type: '2', openId: 'oid' }, 'oid'],
   ])('sends %s as username', async (_name, args, username) => {
     const { ctx, util } = loginContext()
     ctx.platform.http.on('POST /oauth/token', { fail: 'offline' })
@@ -64,7 +65,7 @@ describe('login', () => {
     expect((ctx.platform.http.requests[0].data as Record<string, string>).username).toBe(username)
   })
 
-  it.each<[string, boolean]>([
+  it.each<[TokenRequest['type'], boolean]>([
     ['1', false],
     ['2', true],
     ['5', true],

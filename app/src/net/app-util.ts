@@ -1,4 +1,4 @@
-import { Code, isPickedMobile, type Envelope } from '@mzz/contract'
+import { Code, isPickedMobile, type Envelope, type TokenRequest } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
 import { reportOnline } from './online.ts'
@@ -36,15 +36,13 @@ type TokenContext = Pick<ServiceContext, 'api' | 'settings'>
  * POST /oauth/token with the app's client credential, form-encoded. Resolves with the token
  * answer; rejects like every `ApiClient` call.
  */
-export function requestToken(ctx: TokenContext, fields: Record<string, string>): Promise<TokenAnswer> {
+export function requestToken(ctx: TokenContext, fields: TokenRequest): Promise<TokenAnswer> {
   const basic = base64(`${ctx.settings.oauthClientId}:${ctx.settings.oauthClientSecret}`)
-  return ctx.api
-    .post({
-      url: '/oauth/token',
-      header: { Authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
-      data: fields,
-    })
-    .then((answer) => answer as unknown as TokenAnswer)
+  return ctx.api.post({
+    url: '/oauth/token',
+    header: { Authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
+    data: fields,
+  })
 }
 
 // btoa only takes Latin-1; the credential may not be
@@ -64,7 +62,8 @@ export async function storeSignIn(ctx: Pick<ServiceContext, 'platform' | 'global
 
 export interface LoginArgs {
   userName?: string
-  type?: string
+  /** the sign-in way, as the token request names it */
+  type: TokenRequest['type']
   openId?: string
   nickName?: string
   avatarUrl?: string
@@ -87,13 +86,13 @@ export interface AppUtil {
 export function createAppUtil(ctx: ServiceContext): AppUtil {
   const { platform, globalData, nav, api } = ctx
   async function login(args: LoginArgs): Promise<LoginOutcome> {
-    const a = { userName: '', type: '', openId: '', nickName: '', avatarUrl: '', code: '', uuid: '', ...definedOnly(args) }
+    const a = { userName: '', openId: '', nickName: '', avatarUrl: '', code: '', uuid: '', ...definedOnly(args) }
     const username = a.userName || a.uuid || a.openId
-    const fields = {
+    const fields: TokenRequest = {
       grant_type: 'password',
       username,
       password: getRandrom(8),
-      type: a.type,
+      type: args.type,
       nickName: a.nickName,
       avatarUrl: a.avatarUrl,
       openId: a.openId,

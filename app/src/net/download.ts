@@ -1,6 +1,12 @@
+import type { FilePath } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
+import { fillPath } from './path.ts'
 
 type DownloadContext = Pick<ServiceContext, 'platform' | 'globalData'>
+
+/** A spreadsheet of the contract's table with its path parts: the parts' names are the table's. */
+export type FileCall = FilePath extends infer K ? (K extends `GET ${infer P}` ? { url: P; params: Record<PartsOf<P>, string | number> } : never) : never
+type PartsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}` ? Name | PartsOf<`/${Rest}`> : P extends `${string}:${infer Name}` ? Name : never
 
 /**
  * Downloads a spreadsheet below the base URL, saves it as `<fileName>.xlsx` and opens it; when
@@ -10,7 +16,7 @@ type DownloadContext = Pick<ServiceContext, 'platform' | 'globalData'>
  */
 export async function downloadSpreadsheet(
   ctx: DownloadContext,
-  path: string,
+  call: FileCall,
   fileName: string,
   { withSession = false }: { withSession?: boolean } = {},
 ): Promise<void> {
@@ -20,7 +26,7 @@ export async function downloadSpreadsheet(
   ui.showLoading('导出中...')
   let result
   try {
-    result = await http.download({ url: `${ctx.globalData.baseUrl}${path}`, ...(header ? { header } : {}), fileName: `${fileName}.xlsx` })
+    result = await http.download({ url: `${ctx.globalData.baseUrl}${fillPath(call.url, call.params)}`, ...(header ? { header } : {}), fileName: `${fileName}.xlsx` })
   } catch {
     return
   } finally {

@@ -1,7 +1,8 @@
-export type { Api, RequestDescription, ServiceContext } from './types.ts'
+export type { Api, ApiPath, Call, Reply, ServiceContext } from './types.ts'
 export { createApiClient, offlineText, isOfflineFailure, type ApiClient, type ApiClientDeps } from './api-client.ts'
 export { createGlobalData, type GlobalData } from './global-data.ts'
-export { downloadSpreadsheet } from './download.ts'
+export { downloadSpreadsheet, type FileCall } from './download.ts'
+export { uploadAnswer, uploadTarget, type UploadPathName } from './upload.ts'
 export {
   createAppUtil,
   filterMobile,

@@ -39,7 +39,7 @@ export async function reportOnline(ctx: OnlineContext): Promise<boolean> {
     console.warn('device information unavailable', failure)
   }
   try {
-    const answer = await api.post<{ ttoid?: unknown }>({ url: '/user/onLine', data: device })
+    const answer = await api.post({ url: '/user/onLine', data: device })
     const on = Number(answer.data?.ttoid) === 1
     globalData.showItem = on
     const session = sessionMark(platform.storage.get(globalData.tokenKey))

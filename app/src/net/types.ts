@@ -1,34 +1,41 @@
-import type { AnswerOf, AppConfig, Envelope, GetPath, QueryOf } from '@mzz/contract'
+import type { AnswerOf, AppConfig, BarePath, BodyOf, Envelope, FilePath, Method, ParamsOf, PathKey, PathOf, QueryOf, UploadPath } from '@mzz/contract'
 import type { Platform } from '../platform/index.ts'
 import type { Nav } from '../frame/screen.ts'
 import type { GlobalData } from './global-data.ts'
 
-/** What a caller passes to `ApiClient`: a backend path and its fields. */
-export interface RequestDescription {
-  /** backend path starting with "/", path parameters already appended */
-  url: string
-  /** GET: the query string; POST and DELETE: the body (JSON unless the header says form) */
-  data?: Record<string, unknown> | unknown[]
-  /** replaces the whole header record, the bearer field included */
-  header?: Record<string, string>
-  [other: string]: unknown
-}
+type Key<M extends Method, P extends string> = `${M} ${P}` extends infer K extends PathKey ? K : never
+/** The paths of the table called with `M` through `Api`: uploads and file downloads go another way. */
+export type ApiPath<M extends Method> = Exclude<PathOf<M>, PathPartOf<UploadPath | FilePath, M>>
+/** The paths of keys called with `M`. */
+type PathPartOf<K extends PathKey, M extends Method> = K extends `${M} ${infer P}` ? P : never
+
+/** The `:name` parts of a path: the names from the table; the values travel as text. */
+type ParamsPart<K extends PathKey> = K extends PathKey ? ParamsOf<K> extends undefined ? { params?: undefined } : { params: { [N in keyof ParamsOf<K>]: string | number } } : never
+type DataPart<T> = [T] extends [undefined] ? { data?: undefined } : { data: T }
 
 /**
- * The one way screens talk to the backend. A call resolves with the whole body on success and
- * rejects with the body (or the transport's failure record) after the central error handling.
+ * A call of a path of the contract's table: `url` names it as the table does (`/goods/:id`),
+ * `params` fills its parts, `data` is its query (GET) or body. Each is checked against the table.
  */
-/** A GET of a path of the contract's table: its query fields are checked, its answer is typed. */
-export type TypedGet<P extends GetPath> = { url: P; header?: Record<string, string> } & (QueryOf<`GET ${P}`> extends undefined
-  ? { data?: undefined }
-  : { data: QueryOf<`GET ${P}`> })
+export type Call<M extends Method, P extends ApiPath<M>> = {
+  url: P
+  /** replaces the whole header record, the bearer field included */
+  header?: Record<string, string>
+} & ParamsPart<Key<M, P>> &
+  DataPart<M extends 'GET' ? QueryOf<Key<M, P>> : BodyOf<Key<M, P>>>
 
+/** What a call resolves with: the envelope around the path's answer, or the answer itself on a bare path. */
+export type Reply<K extends PathKey> = K extends BarePath ? AnswerOf<K> : Envelope<AnswerOf<K>>
+
+/**
+ * The one way screens talk to the backend, for the paths of the contract's table only: a call
+ * resolves with the whole body on success and rejects with the body (or the transport's failure
+ * record) after the central error handling. The answer's type is the table's; no call names its own.
+ */
 export interface Api {
-  get<P extends GetPath>(req: TypedGet<P>): Promise<Envelope<AnswerOf<`GET ${P}`>>>
-  /** any other path; a path of the table must go through the typed form above */
-  get<T = unknown, U extends string = string>(req: RequestDescription & { url: U extends GetPath ? never : U }): Promise<Envelope<T>>
-  post<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
-  delete<T = unknown>(req: RequestDescription): Promise<Envelope<T>>
+  get<P extends ApiPath<'GET'>>(call: Call<'GET', P>): Promise<Reply<Key<'GET', P>>>
+  post<P extends ApiPath<'POST'>>(call: Call<'POST', P>): Promise<Reply<Key<'POST', P>>>
+  delete<P extends ApiPath<'DELETE'>>(call: Call<'DELETE', P>): Promise<Reply<Key<'DELETE', P>>>
   clearToken(): void
 }
 

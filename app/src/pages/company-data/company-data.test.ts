@@ -299,7 +299,8 @@ describe('exporting a page of hits', () => {
     screen.confirmAddrPicker(['广东省', '深圳市'])
     await screen.exportExcel()
     expect(ctx.platform.http.downloads[0].url).toBe(
-      `http://api.test/cData/exportExcel/A%2FB%20%28x%29%27s/1/1000/${encodeURIComponent('广东省,深圳市')}`,
+      // the region's comma may stand in a path part, and does
+      `http://api.test/cData/exportExcel/A%2FB%20%28x%29%27s/1/1000/${encodeURIComponent('广东省')},${encodeURIComponent('深圳市')}`,
     )
   })
 

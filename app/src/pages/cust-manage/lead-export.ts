@@ -44,9 +44,8 @@ export function batchAddNotice(
   }
 }
 
-/** The download path of a generated spreadsheet; both parts are encoded, so a word cannot leave the path. */
-export const excelPath = (file: string, word: string) =>
-  `/wxFile/download/${encodeURIComponent(file)}/${encodeURIComponent(word)}`
+/** The download of a generated spreadsheet; both parts are encoded, so a word cannot leave the path. */
+export const excelPath = (file: string, word: string) => ({ url: '/wxFile/download/:file/:word', params: { file, word } }) as const
 
 /**
  * Asks the backend for the spreadsheet of the records and downloads it under the word. A selection
@@ -75,7 +74,7 @@ export async function exportExcel(ctx: ExportContext, records: readonly CustReco
     const name = parts.length > 1 ? `${word}(${i + 1})` : word
     let file: unknown
     try {
-      file = (await ctx.api.post<string>({ url: '/wxFile/toExcel', data: part.map((r) => ({ ...r, check: true })) })).data
+      file = (await ctx.api.post({ url: '/wxFile/toExcel', data: part.map((r) => ({ ...r, check: true })) })).data
     } catch {
       return // the client has shown the failure
     }

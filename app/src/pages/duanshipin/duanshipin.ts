@@ -14,7 +14,7 @@ export function createDuanshipinScreen(ctx: Pick<AppContext, 'api' | 'nav'>) {
 
     onLoad() {
       return api
-        .get<string>({ url: '/weixin/getDspUrl' })
+        .get({ url: '/weixin/getDspUrl' })
         .then((answer) => {
           const url = typeof answer.data === 'string' ? answer.data.trim() : ''
           if (webAddress.test(url)) screen.dspUrl = url

@@ -48,7 +48,7 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
 
   function loadUser() {
     api
-      .get<{ id: string | number }>({ url: '/user' })
+      .get({ url: '/user' })
       .then((answer) => {
         if (answer.data?.id !== undefined) globalData.userId = answer.data.id
       })
@@ -71,7 +71,7 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
     onLoad() {
       loadUser()
       api
-        .get<Poster[]>({ url: '/poster/listHomePoster' })
+        .get({ url: '/poster/listHomePoster' })
         .then((answer) => {
           screen.posterList = Array.isArray(answer.data) ? answer.data : []
         })

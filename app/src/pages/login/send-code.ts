@@ -42,14 +42,14 @@ export type Countdown = ReturnType<typeof createCountdown>
  * The send-code button of the code sign-ins: asks `path` to text a code to `tel`, unless the
  * button is locked or the number is not a mobile number.
  */
-export async function sendSignInCode(ctx: AppContext, countdown: Countdown, path: string, tel: string): Promise<void> {
+export async function sendSignInCode(ctx: AppContext, countdown: Countdown, path: '/sms/getLoginCode/:tel' | '/sms/getCode/:tel', tel: string): Promise<void> {
   const { ui } = ctx.platform
   if (countdown.left > 0) return
   if (!phonePattern.test(tel)) return ui.toast({ title: '请输入正确填写手机号码', icon: 'none' })
   // locked before the answer, so a slow backend cannot be asked twice
   countdown.start()
   try {
-    await ctx.api.post({ url: `${path}/${encodeURIComponent(tel)}` })
+    await ctx.api.post({ url: path, params: { tel } })
   } catch {
     return // the client has shown the refusal; the lock keeps running
   }

@@ -53,7 +53,7 @@ export function createMyScreen(ctx: AppContext) {
 
   async function loadUser(): Promise<void> {
     try {
-      const answer = await api.get<UserRecord>({ url: '/user' })
+      const answer = await api.get({ url: '/user' })
       if (!answer.data) return
       screen.user = answer.data
       globalData.userId = answer.data.id
@@ -65,7 +65,7 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   /** Ends the session on the backend, then forgets it here and starts over at sign-in. */
-  async function leave(content: string, url: string) {
+  async function leave(content: string, url: '/user/logout' | '/user/unRegist') {
     const { confirm } = await ui.modal({ title: '提示', content })
     if (!confirm) return
     try {

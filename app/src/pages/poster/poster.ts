@@ -26,7 +26,7 @@ export function createPosterScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'n
       screen.mainHeight = 2 * windowHeight
       let cates: PosterType[]
       try {
-        cates = (await api.get<PosterType[]>({ url: '/posterType/listAllType' })).data ?? []
+        cates = (await api.get({ url: '/posterType/listAllType' })).data ?? []
       } catch {
         return // the client has shown the failure
       }
@@ -39,7 +39,7 @@ export function createPosterScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'n
       const mine = ++selection
       let page: PosterPage | undefined
       try {
-        page = (await api.get<PosterPage>({ url: '/poster/listPosterByCate', data: { pageNo: 1, pageSize: POSTER_PAGE_SIZE, extra: cate.id } })).data
+        page = (await api.get({ url: '/poster/listPosterByCate', data: { pageNo: 1, pageSize: POSTER_PAGE_SIZE, extra: cate.id } })).data
       } catch {
         return
       }

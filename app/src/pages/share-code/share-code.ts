@@ -12,7 +12,7 @@ export function createShareCodeScreen(ctx: Pick<AppContext, 'platform' | 'api'>)
 
     async onLoad() {
       try {
-        const { data } = await api.get<string>({ url: '/user/tjCode' })
+        const { data } = await api.get({ url: '/user/tjCode' })
         screen.input.value = data ? String(data) : ''
       } catch {
         // reported by the client; the field stays empty
@@ -24,7 +24,7 @@ export function createShareCodeScreen(ctx: Pick<AppContext, 'platform' | 'api'>)
       if (!code) return hint('请填写推荐码')
       try {
         // the code is the path's last segment: encoded, so no typed character can change the path
-        await api.post({ url: `/user/saveTjCode/${encodeURIComponent(code)}` })
+        await api.post({ url: '/user/saveTjCode/:code', params: { code } })
       } catch {
         return
       }

@@ -20,7 +20,7 @@ export function createShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
   const { platform, api, nav } = ctx
   const { ui } = platform
 
-  const listRandGoods = async () => (await api.get<GoodsRecord[]>({ url: '/goods/listRandGoods' })).data ?? []
+  const listRandGoods = async () => (await api.get({ url: '/goods/listRandGoods' })).data ?? []
 
   const screen = reactive({
     leftList: [] as GoodsRecord[],
@@ -76,7 +76,7 @@ export function createShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
       const on = goods.dzState !== 1
       goods.dzState = on ? 1 : 0
       goods.dzNum = Number(goods.dzNum) + (on ? 1 : -1)
-      void api.post({ url: counterPaths.dz(goods.id, on) })
+      void api.post(counterPaths.dz(goods.id, on))
     },
 
     detailClick(goods: GoodsRecord) {

@@ -23,7 +23,7 @@ export function createNewInfoScreen(ctx: Pick<AppContext, 'platform' | 'api' | '
       if (!screen.id) return
       let answer: NewsArticle | undefined
       try {
-        answer = (await api.get<NewsArticle>({ url: `/news/${encodeURIComponent(screen.id)}` })).data
+        answer = (await api.get({ url: '/news/:id', params: { id: screen.id } })).data
       } catch {
         return // the screen stays empty under "新闻"
       }

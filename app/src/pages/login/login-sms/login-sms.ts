@@ -43,7 +43,7 @@ export function createLoginSmsScreen(ctx: AppContext) {
 
     /** The send-code button inside the code input; locked while its countdown runs. */
     sendCode() {
-      return sendSignInCode(ctx, countdown, '/sms/getLoginCode', screen.tel)
+      return sendSignInCode(ctx, countdown, '/sms/getLoginCode/:tel', screen.tel)
     },
 
     async LoginClick() {

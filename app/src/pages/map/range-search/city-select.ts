@@ -39,7 +39,7 @@ export function createCitySelectScreen(ctx: AppContext) {
   function searchTip(text: string) {
     const asked = ++latest
     platform.ui.showLoading('正在查询...')
-    ctx.api.get<TipsAnswer>({ url: `/map/tips/${state.cityCode}/${encodeURIComponent(text)}` }).then(
+    ctx.api.get({ url: '/map/tips/:citycode/:text', params: { citycode: state.cityCode, text } }).then(
       (body) => {
         if (asked !== latest) return
         platform.ui.hideLoading()

@@ -118,7 +118,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
   }
 
   function getLocationName(longitude: number, latitude: number) {
-    ctx.api.get<Regeo>({ url: `/map/regeo/${longitude},${latitude}` }).then(
+    ctx.api.get({ url: '/map/regeo/:point', params: { point: `${longitude},${latitude}` } }).then(
       (body) => {
         const regeo = body.data
         if (Number(regeo?.status) !== 1 || !regeo?.regeocode) return

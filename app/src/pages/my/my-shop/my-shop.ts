@@ -5,13 +5,13 @@ import { byPosition, counterPaths, detailRoute, publishRoute, withoutCard, type 
 /** One tab of my goods with its own two columns. */
 export interface GoodsTab {
   title: '商品' | '赞过' | '收藏'
-  url: string
+  url: '/goods/listMyGoods' | '/goods/listZanGoods' | '/goods/listShoucangGoods'
   emptyText: string
   leftList: GoodsRecord[]
   rightList: GoodsRecord[]
 }
 
-const tab = (title: GoodsTab['title'], url: string, emptyText: string): GoodsTab => ({ title, url, emptyText, leftList: [], rightList: [] })
+const tab = (title: GoodsTab['title'], url: GoodsTab['url'], emptyText: string): GoodsTab => ({ title, url, emptyText, leftList: [], rightList: [] })
 
 /** The goods that concern the user: published, liked, collected. */
 export function createMyShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav'>) {
@@ -22,7 +22,7 @@ export function createMyShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'n
   function withdraw(index: 1 | 2, goods: GoodsRecord) {
     const list = screen.tabList[index]
     Object.assign(list, withoutCard(list, goods))
-    void api.post({ url: index === 1 ? counterPaths.dz(goods.id, false) : counterPaths.sc(goods.id, false) })
+    void api.post(index === 1 ? counterPaths.dz(goods.id, false) : counterPaths.sc(goods.id, false))
   }
 
   const screen = reactive({
@@ -56,7 +56,7 @@ export function createMyShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'n
       const list = screen.tabList[index]
       ui.showLoading('正在查询...')
       try {
-        const answer = await api.get<GoodsRecord[]>({ url: list.url })
+        const answer = await api.get({ url: list.url })
         Object.assign(list, byPosition(Array.isArray(answer.data) ? answer.data : []))
       } catch {
         // reported by the client; the columns keep their content
@@ -81,7 +81,7 @@ export function createMyShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'n
       const { confirm } = await ui.modal({ title: '提示', content: '是否确认删除商品?', confirmText: '删除' })
       if (!confirm) return
       try {
-        await api.post({ url: `/goods/${goods.id}` })
+        await api.post({ url: '/goods/:id', params: { id: goods.id } })
       } catch {
         return
       }

@@ -20,7 +20,7 @@ export function createPwdScreen(ctx: Pick<AppContext, 'platform' | 'api'>) {
 
     async onLoad() {
       try {
-        const { data } = await api.get<UserRecord>({ url: '/user' })
+        const { data } = await api.get({ url: '/user' })
         screen.hasPwd = data?.hasPassword !== false
       } catch {
         // the client has shown why; the form then asks for the old password as usual

@@ -26,7 +26,7 @@ export function createUserInfoScreen(ctx: Pick<AppContext, 'api' | 'nav' | 'glob
 
     async onShow() {
       try {
-        const { data } = await api.get<UserRecord>({ url: '/user' })
+        const { data } = await api.get({ url: '/user' })
         if (!data) return
         const names = [data.province, data.city, data.area].map((n) => n ?? '')
         screen.user = { ...data, region: names.join('') }

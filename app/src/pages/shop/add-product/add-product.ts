@@ -3,6 +3,7 @@ import type { GoodsRecord, GoodsSave, RegeoData } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
+import { uploadTarget } from '../../../net/index.ts'
 import { createPictureChooser, type ChosenPicture } from './picture-chooser.ts'
 
 export const MAX_PICTURES = 9
@@ -64,7 +65,7 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
     async loadGoods(id: string) {
       let goods: GoodsRecord | undefined
       try {
-        goods = (await api.get<GoodsRecord>({ url: `/goods/${encodeURIComponent(id)}` })).data
+        goods = (await api.get({ url: '/goods/:id', params: { id } })).data
       } catch {
         return
       }
@@ -84,7 +85,7 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
       let data: RegeoData | undefined
       try {
         const point = await platform.location.current()
-        data = (await api.get<RegeoData>({ url: `/map/regeo/${point.lng},${point.lat}` })).data
+        data = (await api.get({ url: '/map/regeo/:point', params: { point: `${point.lng},${point.lat}` } })).data
       } catch {
         return
       }
@@ -129,7 +130,7 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
       if (screen.fileList.length === 0) return toast('请选择商品图片')
       let pictures: ChosenPicture[]
       try {
-        pictures = await chooser.upload({ url: `${globalData.baseUrl}/oss/uploadImg`, header: screen.header, formData: screen.formData })
+        pictures = await chooser.upload({ ...uploadTarget(globalData.baseUrl, '/oss/uploadImg'), header: screen.header, formData: screen.formData })
       } catch (failure) {
         // the chooser marks the picture that failed; the user can submit again
         console.warn('a picture upload failed', failure)

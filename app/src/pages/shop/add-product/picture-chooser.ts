@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Envelope } from '@mzz/contract'
 import type { Platform } from '../../../platform/index.ts'
+import { uploadAnswer } from '../../../net/index.ts'
 
 /** One picture of the chooser. */
 export interface ChosenPicture {
@@ -17,24 +17,17 @@ export interface ChosenPicture {
 
 export interface UploadTarget {
   url: string
+  /** the form field of the picture */
+  name: string
   header: Record<string, string>
   formData: Record<string, string>
 }
 
-export const PICTURE_FIELD = 'file'
-
-/** The upload answers an envelope as JSON text (or parsed, depending on the phone); its `data` is the stored path. */
+/** The upload's `data`: the stored path. */
 function storedPathOf(body: unknown): string {
-  let value = body
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      throw new Error('the upload answered no envelope')
-    }
-  }
-  const answer = value as Envelope<string> | undefined
-  if (!answer || Number(answer.code) !== 0 || typeof answer.data !== 'string' || !answer.data) {
+  const answer = uploadAnswer('/oss/uploadImg', body)
+  if (!answer) throw new Error('the upload answered no envelope')
+  if (Number(answer.code) !== 0 || typeof answer.data !== 'string' || !answer.data) {
     throw Object.assign(new Error(answer?.msg ?? 'the upload was refused'), { answer })
   }
   return answer.data
@@ -98,7 +91,7 @@ export function createPictureChooser(platform: Pick<Platform, 'images' | 'http'>
           const response = await platform.http.upload({
             url: target.url,
             filePath: picture.url,
-            name: PICTURE_FIELD,
+            name: target.name,
             header: target.header,
             formData: target.formData,
           })

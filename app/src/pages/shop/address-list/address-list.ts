@@ -19,7 +19,7 @@ export function createAddressListScreen(ctx: Pick<AppContext, 'platform' | 'api'
 
     async loadList() {
       try {
-        const answer = await api.get<AddressRecord[]>({ url: '/addr/listAddr' })
+        const answer = await api.get({ url: '/addr/listAddr' })
         screen.addrList = Array.isArray(answer.data) ? answer.data : []
       } catch {
         // reported by the client; the list stays as it was
@@ -49,7 +49,7 @@ export function createAddressListScreen(ctx: Pick<AppContext, 'platform' | 'api'
       const { confirm } = await ui.modal({ title: '是否删除地址?', content: '' })
       if (!confirm) return
       try {
-        await api.delete({ url: `/addr/${encodeURIComponent(String(addr.id))}` })
+        await api.delete({ url: '/addr/:id', params: { id: addr.id } })
       } catch {
         return
       }

@@ -61,7 +61,7 @@ export function createCartScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
       screen.calcTotal()
       bus.on('updateCartAddr', onAddressPicked)
       try {
-        const answer = await api.get<DefaultAddress>({ url: '/addr/defaultAddr' })
+        const answer = await api.get({ url: '/addr/defaultAddr' })
         if (chosen) return
         screen.addrText = '请设置收货地址'
         if (answer.data && typeof answer.data === 'object') screen.addrText = addressLine(answer.data)

@@ -48,9 +48,9 @@ export function createProDetailScreen(ctx: Pick<AppContext, 'platform' | 'api' |
     const { goods } = screen
     const on = goods[field] !== 1
     goods[field] = on ? 1 : 0
-    const url =
+    const call =
       field === 'gzState' ? counterPaths.gz(goods.userId, on) : field === 'dzState' ? counterPaths.dz(goods.id, on) : counterPaths.sc(goods.id, on)
-    void api.post({ url })
+    void api.post(call)
   }
 
   const screen = reactive({
@@ -62,7 +62,7 @@ export function createProDetailScreen(ctx: Pick<AppContext, 'platform' | 'api' |
     async onLoad(query: Query) {
       ui.showLoading('正在查询数据...')
       try {
-        const answer = await api.get<GoodsRecord>({ url: `/goods/detail/${encodeURIComponent(query.id ?? '')}` })
+        const answer = await api.get({ url: '/goods/detail/:id', params: { id: query.id ?? '' } })
         if (answer.data) {
           screen.goods = answer.data
           screen.article = articleOf(answer.data)

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
+import type { SmsTemplateSave } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { decodeJsonArg } from '../sms.ts'
-import type { SmsTemplate } from '../template/template.ts'
 
 export const TEMPLATE_MAX = 200
 /** The editor closes this long after "保存成功", so the toast can be read. */
@@ -13,11 +13,11 @@ export type EditorContext = Pick<AppContext, 'platform' | 'api' | 'nav'>
 export function createAddScreen(ctx: EditorContext) {
   const { platform, api, nav } = ctx
   const { ui, timers } = platform
-  const state = reactive({ tempObj: { tempContent: '' } as SmsTemplate })
+  const state = reactive({ tempObj: { tempContent: '' } as SmsTemplateSave })
   let closing: number | undefined
 
   function onLoad(query: Query = {}) {
-    const temp = query.temp === undefined ? undefined : decodeJsonArg<SmsTemplate>(query.temp)
+    const temp = query.temp === undefined ? undefined : decodeJsonArg<SmsTemplateSave>(query.temp)
     state.tempObj = temp && typeof temp === 'object' ? { ...temp, tempContent: String(temp.tempContent ?? '') } : { tempContent: '' }
   }
 

@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
+import type { SmsTemplate } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 
-/** A template as the backend sends it; further fields travel through untouched. */
-export interface SmsTemplate {
-  id?: number | string
-  tempContent: string
-  [field: string]: unknown
-}
+export type { SmsTemplate }
 
 export type TemplateContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'bus'>
 
@@ -20,7 +16,7 @@ export function createTemplateScreen(ctx: TemplateContext) {
 
   async function loadTemplates() {
     try {
-      const answer = await api.get<SmsTemplate[]>({ url: '/smsTemp/myTemp' })
+      const answer = await api.get({ url: '/smsTemp/myTemp' })
       state.tempArr = Array.isArray(answer.data) ? answer.data : []
     } catch {
       // the client has shown the failure; the earlier list stays
@@ -49,7 +45,7 @@ export function createTemplateScreen(ctx: TemplateContext) {
     const answer = await ui.modal({ title: '是否删除模版?', content: '' })
     if (!answer.confirm) return
     try {
-      await api.delete({ url: `/smsTemp/${encodeURIComponent(String(temp.id))}` })
+      await api.delete({ url: '/smsTemp/:id', params: { id: temp.id } })
     } catch {
       return
     }

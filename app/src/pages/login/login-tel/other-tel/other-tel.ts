@@ -29,7 +29,7 @@ export function createOtherTelScreen(ctx: AppContext) {
     }
     let openId: string
     try {
-      const answer = await api.get<OpenIdAnswer>({ url: `/weixin/getOpenId/1/${encodeURIComponent(code)}` })
+      const answer = await api.get({ url: '/weixin/getOpenId/1/:code', params: { code } })
       openId = answer.data?.openId ?? ''
     } catch {
       return undefined // the client has shown the refusal
@@ -65,7 +65,7 @@ export function createOtherTelScreen(ctx: AppContext) {
 
     /** The send-code button inside the code input; locked while its countdown runs. */
     sendCode() {
-      return sendSignInCode(ctx, countdown, '/sms/getCode', screen.tel)
+      return sendSignInCode(ctx, countdown, '/sms/getCode/:tel', screen.tel)
     },
 
     async LoginClick() {

@@ -1,25 +1,12 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@mzz/contract'
 import type { AppContext } from '../../../../context.ts'
+import { uploadAnswer, uploadTarget } from '../../../../net/index.ts'
 import { cropperOptionsFor, type CreateCropper, type Cropper, type CropperOptions, type TouchPoint } from './cropper.ts'
 
 export const noticeMs = 10_000
 export const doneToastMs = 2000
 export const backAfterMs = 2500
-
-/** The upload answers an envelope as JSON text; anything else counts as no answer. */
-function envelopeOf(body: unknown): Envelope | undefined {
-  let value = body
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return undefined
-    }
-  }
-  if (!value || typeof value !== 'object' || !('code' in value)) return undefined
-  return value as Envelope
-}
 
 /**
  * Choosing, cropping and uploading the avatar. The upload goes past the JSON client as a
@@ -104,12 +91,11 @@ export function createUserImgScreen(ctx: Pick<AppContext, 'platform' | 'nav' | '
       let answer: Envelope | undefined
       try {
         const response = await platform.http.upload({
-          url: `${globalData.baseUrl}/user/uploadImg`,
+          ...uploadTarget(globalData.baseUrl, '/user/uploadImg'),
           filePath,
-          name: 'img',
           header: screen.header,
         })
-        answer = envelopeOf(response.data)
+        answer = uploadAnswer('/user/uploadImg', response.data)
       } catch {
         answer = undefined
       }
