@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { build, sharedDatabase, signIn } from './helpers.ts'
 import { csvRecords } from '../src/map/csv.ts'
@@ -35,6 +36,16 @@ describe('importing places from CSV', () => {
     expect(categories).toContain('导入测试类')
     const found = await app.inject({ url: `/map/cate?map=1&category=${encodeURIComponent('导入测试类')}&page=1&city=${encodeURIComponent('海淀区')}&place=${encodeURIComponent('北京市,北京市,海淀区')}&qid=0`, headers })
     expect(found.json().data.pois.map((p: { name: string }) => p.name)).toEqual(['导入测试火锅店', '导入测试"老字号"面馆'])
+
+    // a later import is found at once, though the same search's page was read (and kept) before; letters match in either case
+    const ktv = async () => {
+      const url = `/map/key?map=1&keywords=ktv&page=1&city=${encodeURIComponent('海淀区')}&place=${encodeURIComponent('北京市,北京市,海淀区')}&qid=0`
+      return (await app.inject({ url, headers })).json().data.pois.map((p: { name: string }) => p.name)
+    }
+    expect(await ktv()).toEqual([])
+    const csv = 'name,tel,address,lng,lat,province,city,district,category,tags\n导入测试KTV,13800004444,成府路9号,116.3101,39.9901,北京市,北京市,海淀区,导入测试类,\n'
+    await database.transaction((session) => importPois(session, csvRecords(Readable.from([csv])), { coords: 'gcj02', replace: false }))
+    expect(await ktv()).toEqual(['导入测试KTV'])
   })
 
   it('loads companies from the command line into the configured database', async () => {

@@ -7,6 +7,7 @@ import { demoCities } from '../src/demo/places/districts.ts'
 import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
 import { distanceM, parseLngLat } from '../src/map/coords.ts'
 import type { App } from '../src/app.ts'
+import { flushUsage, RUNS_PER_USER, sweepRuns } from '../src/map/upkeep.ts'
 
 beforeAll(async () => {
   const database = await sharedDatabase()
@@ -158,6 +159,8 @@ describe('map search on the local source', () => {
     const database = await sharedDatabase()
     const [session] = await database.query<{ requests: number; user_id: number }>('select requests, user_id from map_query_sessions where id = $1', [s1p1.qid])
     expect(session).toEqual({ requests: 4, user_id: user.userId })
+    // searches are counted off the request's path and written within seconds
+    await flushUsage(database)
     const usage = await database.query<{ requests: number }>('select requests from map_usage where user_id = $1 and source = $2', [user.userId, 'local'])
     expect(usage[0].requests).toBe(4)
   })
@@ -170,6 +173,31 @@ describe('map search on the local source', () => {
     const theirs = await bob.page('/map/key', { map: 4, keywords: '川菜', page: 1, ...haidian, qid: first.qid })
     expect(theirs.qid).not.toBe(first.qid)
     expect(theirs.pois).toEqual(first.pois)
+  })
+})
+
+describe('old runs', () => {
+  it('are swept with what they sent: unused for two days, or beyond the runs a user used last; a swept qid starts a new run', async () => {
+    const app = await build()
+    const [busy, other] = [await collector(app), await collector(app)]
+    const database = await sharedDatabase()
+    const open = (user: Awaited<ReturnType<typeof collector>>, qid = 0) => user.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid })
+    const othersRun = await open(other)
+    await database.query(`update map_query_sessions set last_used_at = now() - interval '3 days' where id = $1`, [othersRun.qid])
+    const otherKept = await open(other)
+    const first = await open(busy)
+    const later = []
+    for (let i = 0; i < RUNS_PER_USER; i++) later.push(await open(busy))
+    await sweepRuns(database)
+
+    const left = async (qids: number[]) =>
+      (await database.query<{ id: string }>(`select id from map_query_sessions where id = any($1::bigint[])`, [qids])).map((r) => Number(r.id)).sort((a, b) => a - b)
+    expect(await left([othersRun.qid, otherKept.qid, first.qid, ...later.map((r) => r.qid)])).toEqual([otherKept.qid, ...later.map((r) => r.qid)])
+    expect(await database.query(`select 1 from map_query_sent where session_id = any($1::bigint[])`, [[othersRun.qid, first.qid]])).toEqual([])
+    // the swept run's next page starts a run of its own, with the businesses of page 1 again
+    const resumed = await busy.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: first.qid })
+    expect(resumed.qid).not.toBe(first.qid)
+    expect(resumed.pois).toEqual(first.pois)
   })
 })
 
@@ -191,6 +219,7 @@ describe('map search through a provider', () => {
     expect(asked).toHaveLength(1)
     expect(asked[0]).toContain('key=secret-key')
     const database = await sharedDatabase()
+    await flushUsage(database)
     const usage = await database.query<{ provider_calls: number }>(`select provider_calls from map_usage where user_id = any($1::int[]) and source = 'amap' order by provider_calls`, [runs.map((r) => r.userId)])
     expect(usage.map((u) => u.provider_calls)).toEqual([0, 1])
   })

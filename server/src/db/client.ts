@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, parse, protocol } from '@electric-sql/pglite'
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import pg from 'pg'
 import { migrate } from './migrate.ts'
@@ -13,7 +13,20 @@ export interface Database extends Session {
   kind: 'pglite' | 'postgres'
   /** runs `work` on one connection inside BEGIN … COMMIT, rolling back when it throws */
   transaction<T>(work: (session: Session) => Promise<T>): Promise<T>
+  /** `task` runs before the connection closes (work kept in memory is written out) */
+  beforeClose(task: () => Promise<void>): void
   close(): Promise<void>
+}
+
+/** Tasks that run before a database closes, in the order they were added; a failing one does not stop the others. */
+function closingTasks() {
+  const tasks: Array<() => Promise<void>> = []
+  return {
+    add: (task: () => Promise<void>) => void tasks.push(task),
+    run: async () => {
+      for (const task of tasks.splice(0)) await task().catch((error: unknown) => console.warn(`closing task failed: ${(error as Error).message}`))
+    },
+  }
 }
 
 export interface OpenOptions {
@@ -63,9 +76,10 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log 
   const report = (error: Error) => log?.warn({ failure: { message: error.message, sqlState: (error as { code?: string }).code } }, 'database connection lost')
   pool.on('error', report)
   const sessionOf = (c: pg.Pool | pg.PoolClient): Session => ({
-    query: async (sql, params) => {
+    query: async (sql, params, name) => {
       try {
-        return (await c.query(sql, params as unknown[])).rows
+        // a named statement is prepared on each pooled connection the first time it runs there
+        return (await c.query({ text: sql, values: params as unknown[], name })).rows
       } catch (error) {
         // PGlite names the failed statement on its error and pg does not: the log keeps it either way
         if (error instanceof Error && !('query' in error)) Object.assign(error, { query: sql })
@@ -74,9 +88,11 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log 
     },
     exec: async (sql) => void (await c.query(sql)),
   })
+  const closing = closingTasks()
   return {
     ...sessionOf(pool),
     kind: 'postgres',
+    beforeClose: closing.add,
     async transaction(work) {
       const client = await pool.connect()
       client.on('error', report)
@@ -95,7 +111,10 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log 
         client.release(broken)
       }
     },
-    close: () => pool.end(),
+    close: async () => {
+      await closing.run()
+      await pool.end()
+    },
   }
 }
 
@@ -146,6 +165,8 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
     exec: async (sql) => void (await c.exec(sql)),
   })
   const direct = sessionOf(client)
+  const named = namedStatements(client)
+  const closing = closingTasks()
   // PGlite has no autovacuum: the tables every request writes are vacuumed and their statistics
   // renewed on a timer, so that their plans stay right as they grow and shrink
   const upkeep = setInterval(() => {
@@ -155,14 +176,65 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
   }, UPKEEP_MINUTES * 60_000)
   upkeep.unref()
   return {
-    query: ((sql: string, params?: unknown[]) => inTurn(() => direct.query(sql, params))) as Query,
+    query: ((sql: string, params?: unknown[], name?: string) =>
+      inTurn(() => (name ? named(name, sql, params ?? []) : direct.query(sql, params)))) as Query,
     exec: (sql) => inTurn(() => direct.exec(sql)),
     kind: 'pglite',
     transaction: (work) => inTurn(() => client.transaction((tx) => work(sessionOf(tx)))),
+    beforeClose: closing.add,
     close: async () => {
       clearInterval(upkeep)
+      await closing.run()
       await client.close()
       await release()
     },
+  }
+}
+
+const joined = (parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const part of parts) (out.set(part, at), (at += part.length))
+  return out
+}
+
+/**
+ * Named statements on PGlite. Its `query` parses, describes, binds and executes an unnamed
+ * statement in six calls into WebAssembly, and plans it every time; a named statement is parsed
+ * and described once, and each run is one call (Bind, Execute, Sync) that can reuse its plan.
+ * Parameters and rows are converted by PGlite's own serializers and parsers, as `query` does.
+ * Only called in turn (one statement at a time, never inside a transaction of another caller).
+ */
+function namedStatements(client: PGlite) {
+  const { serialize } = protocol
+  type Message = Parameters<typeof parse.parseResults>[0][number]
+  const known = new Map<string, { text: string; types: number[]; head: Message | undefined }>()
+  const pglite = client as unknown as {
+    serializers: Record<number, (value: unknown) => string>
+    parsers: Parameters<typeof parse.parseResults>[1]
+  }
+  const failed = (error: unknown, sql: string, params: unknown[]) => {
+    if (error instanceof Error && !('query' in error)) Object.assign(error, { query: sql, params })
+    return error
+  }
+  return async <Row>(name: string, sql: string, params: unknown[]): Promise<Row[]> => {
+    let statement = known.get(name)
+    if (statement && statement.text !== sql) throw new Error(`statement name ${name} used for two texts`)
+    try {
+      if (!statement) {
+        const described = await client.execProtocol(joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]))
+        const head = described.messages.find((m) => m.name === 'rowDescription')
+        statement = { text: sql, types: parse.parseDescribeStatementResults(described.messages), head }
+        known.set(name, statement)
+      }
+      const types = statement.types
+      const values = params.map((value, i) => (value == null ? null : (pglite.serializers[types[i]!]?.(value) ?? String(value))))
+      const ran = await client.execProtocol(joined([serialize.bind({ statement: name, values }), serialize.execute({}), serialize.sync()]))
+      // the rows' description came with the statement's; the run answers only the rows
+      const [result] = parse.parseResults(statement.head ? [statement.head, ...ran.messages] : ran.messages, pglite.parsers)
+      return (result?.rows ?? []) as Row[]
+    } catch (error) {
+      throw failed(error, sql, params)
+    }
   }
 }

@@ -2,6 +2,7 @@ import type { Session } from '../db/client.ts'
 import { cityCodeByName, districtsOfCity } from './areas.ts'
 import { insertMany, poiColumns } from './bulk.ts'
 import { bd, bd09ToGcj02, validLngLat, wgs, wgs84ToGcj02, type GcjPoint } from './coords.ts'
+import { placesChanged } from './local.ts'
 import { joinTels } from './tel.ts'
 
 export type CoordSystem = 'gcj02' | 'wgs84' | 'bd09'
@@ -70,5 +71,6 @@ export async function importPois(session: Session, records: AsyncIterable<Record
     )
   }
   await session.exec('analyze pois')
+  placesChanged()
   return summary
 }

@@ -2,13 +2,15 @@ import type { MapPoi, PlaceTip, RegeoData } from '@mzz/contract'
 import type { Query } from '../db/client.ts'
 import type { Region } from './areas.ts'
 import { degreesAround, locationText, type GcjPoint } from './coords.ts'
-import { isRegion, nothingFound, PAGE_SIZE, type PlaceSource, type SearchRegion } from './types.ts'
+import { isRegion, nothingFound, PAGE_SIZE, type PlacePage, type PlaceSearch, type PlaceSource, type SearchRegion } from './types.ts'
 
 /** Deeper pages than this answer "nothing more", so that no query walks the whole table. */
 export const LOCAL_MAX_PAGE = 500
 
 /** `%` and `_` in a user's text match themselves. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** A keyword's pattern for the lower-cased `words` of a place (the database lowers them as `lower()` does). */
+const wordsPattern = (text: string) => likePattern(text.toLowerCase())
 
 type Row = { name: string; tel: string; address: string; lng: number; lat: number }
 type PlaceRow = Row & { province: string; city: string; district: string; adcode: string }
@@ -28,40 +30,74 @@ const placeColumns = 'name, tel, address, lng, lat, province, city, district, ad
 /** Haversine distance in metres from ($1 lng, $2 lat) to the row, in SQL. */
 const distanceSql = `(12742017.6 * asin(sqrt(power(sin(radians(lat - $2) / 2), 2) + cos(radians($2)) * cos(radians(lat)) * power(sin(radians(lng - $1) / 2), 2))))`
 
+/** Pages of places one process keeps at most (about 6 KB each). */
+export const KEPT_PAGES = 2_000
+const keptPages = new WeakMap<Query, { version: number; pages: Map<string, PlacePage> }>()
+/** Bumped by every write of places in this process (an import): pages kept before are dropped. */
+let placesVersion = 0
+export const placesChanged = () => void placesVersion++
+
+/**
+ * A search's page read once and kept: salespeople of one team page through the same words in the
+ * same districts. Only for a database whose places table no other process changes while the
+ * server runs (PGlite: an import command needs the data directory, which the server holds), so a
+ * kept page is never stale; the least recently used page goes first. Kept pages are frozen: the
+ * same entries are handed to every request that asks for them.
+ */
+function keeping(query: Query, read: (search: PlaceSearch) => Promise<PlacePage>) {
+  return async (search: PlaceSearch): Promise<PlacePage> => {
+    let store = keptPages.get(query)
+    if (store?.version !== placesVersion) keptPages.set(query, (store = { version: placesVersion, pages: new Map() }))
+    const kept = store.pages
+    const key = JSON.stringify(search)
+    const hit = kept.get(key)
+    if (hit) {
+      kept.delete(key)
+      kept.set(key, hit)
+      return hit
+    }
+    const page = await read(search)
+    for (const poi of page.pois) Object.freeze(poi)
+    Object.freeze(page.pois)
+    if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!)
+    kept.set(key, Object.freeze(page))
+    return page
+  }
+}
+
 /**
  * The places table of our own database: keyword (name or trade words) or category within a
  * district, a whole city or a circle, 20 a page, in a stable order (insertion order; nearest
- * first within a circle).
+ * first within a circle). `unchanging`: the table does not change while this process runs, so
+ * pages are kept.
  */
-export function localSource(query: Query): PlaceSource {
-  return {
-    name: 'local',
-    async search(search) {
-      if (search.page > LOCAL_MAX_PAGE) return nothingFound
-      const offset = (search.page - 1) * PAGE_SIZE
-      let rows: PlaceRow[]
-      if (search.kind === 'range') {
-        const { lng, lat } = search.centre
-        const { dLat, dLng } = degreesAround(lat, search.radius)
-        rows = await query<PlaceRow>(
-          `select ${placeColumns} from pois
-            where lat between $3 and $4 and lng between $5 and $6
-              and (name || ' ' || tags) ilike $7 escape '\\' and ${distanceSql} <= $8
-            order by ${distanceSql}, id limit ${PAGE_SIZE} offset $9`,
-          [lng, lat, lat - dLat, lat + dLat, lng - dLng, lng + dLng, likePattern(search.word), search.radius, offset],
-        )
-      } else {
-        const area = areaCondition(search.region, 3)
-        const word = search.kind === 'category' ? 'category = $1' : `(name || ' ' || tags) ilike $1 escape '\\'`
-        rows = await query<PlaceRow>(
-          `select ${placeColumns} from pois where ${word} and ${area.sql}
-            order by id limit ${PAGE_SIZE} offset $2`,
-          [search.kind === 'category' ? search.word : likePattern(search.word), offset, ...area.params],
-        )
-      }
-      return { found: rows.length > 0, pois: rows.map(toPoi) }
-    },
+export function localSource(query: Query, unchanging = false): PlaceSource {
+  const read = async (search: PlaceSearch): Promise<PlacePage> => {
+    if (search.page > LOCAL_MAX_PAGE) return nothingFound
+    const offset = (search.page - 1) * PAGE_SIZE
+    let rows: PlaceRow[]
+    if (search.kind === 'range') {
+      const { lng, lat } = search.centre
+      const { dLat, dLng } = degreesAround(lat, search.radius)
+      rows = await query<PlaceRow>(
+        `select ${placeColumns} from pois
+          where lat between $3 and $4 and lng between $5 and $6
+            and words like $7 escape '\\' and ${distanceSql} <= $8
+          order by ${distanceSql}, id limit ${PAGE_SIZE} offset $9`,
+        [lng, lat, lat - dLat, lat + dLat, lng - dLng, lng + dLng, wordsPattern(search.word), search.radius, offset],
+      )
+    } else {
+      const area = areaCondition(search.region, 3)
+      const word = search.kind === 'category' ? 'category = $1' : `words like $1 escape '\\'`
+      rows = await query<PlaceRow>(
+        `select ${placeColumns} from pois where ${word} and ${area.sql}
+          order by id limit ${PAGE_SIZE} offset $2`,
+        [search.kind === 'category' ? search.word : wordsPattern(search.word), offset, ...area.params],
+      )
+    }
+    return { found: rows.length > 0, pois: rows.map(toPoi) }
   }
+  return { name: 'local', search: unchanging ? keeping(query, read) : read }
 }
 
 function areaCondition(region: SearchRegion, first: number) {

@@ -6,7 +6,8 @@ import type { Settings } from '../settings.ts'
 import { delay, paceKey, rememberRefusal, standingRefusal } from './pacer.ts'
 import { firstPlan, grown, inArea, quadrants, type SourcePlan } from './plan.ts'
 import { cachedProviderHttp, type FetchJson } from './provider-http.ts'
-import { countProviderCall, countUsage, leaveOutSent, openOrContinue, savePlan, saveShift, type QuerySession } from './sessions.ts'
+import { countProviderCall, leaveOutSent, openOrContinue, savePlan, saveShift, type QuerySession } from './sessions.ts'
+import { countUsage } from './upkeep.ts'
 import { perSecondOf, sourceNameOf, sourceNumbered } from './sources.ts'
 import type { PlacePage, PlaceSearch, PlaceSource, ProviderAnswer, ProviderPlace, ProviderSource } from './types.ts'
 
@@ -70,7 +71,8 @@ export async function searchPlaces(deps: SearchDeps, userId: number, map: number
     }
     if (numbered?.kind === 'provider') await paceKey(database.query, numbered.source.name, numbered.source.key, perSecondOf(numbered.source.name, settings), deps.sleep)
   })
-  const numbered = sourceNumbered(map, settings, http, database.query)
+  // an import of places needs PGlite's data directory, which this process holds
+  const numbered = sourceNumbered(map, settings, http, database.query, database.kind === 'pglite')
   try {
     const nowhere = search.kind === 'range' && search.centre.lng === 0 && search.centre.lat === 0
     if (!numbered || nowhere) return { qid: session.id, status: 0, pois: [] }
@@ -78,7 +80,7 @@ export async function searchPlaces(deps: SearchDeps, userId: number, map: number
     if (!numbered.source.usable) return { qid: session.id, status: 0, pois: [] }
     return await walkPlan(deps, session, map, numbered.source, search)
   } finally {
-    await countUsage(database, userId, name)
+    countUsage(database, userId, name)
   }
 }
 

@@ -1,9 +1,7 @@
 import { BusinessIndex, listingKeys, pointOf, type MapPoi } from '@mzz/contract'
 import type { Database } from '../db/client.ts'
 import type { SourcePlan } from './plan.ts'
-
-/** Sessions unused this long are removed (with what they sent) when a new one opens. */
-const SESSION_DAYS = 2
+import { runOpened } from './upkeep.ts'
 
 export interface QuerySession {
   id: number
@@ -11,12 +9,14 @@ export interface QuerySession {
   pageShift: Record<string, number>
   /** the plan of each provider source and search of the run */
   plans: Record<string, SourcePlan>
+  /** the session was opened by this request and nothing was sent to it yet */
+  empty?: boolean
 }
 
 /**
  * The session of one collection run (`qid`): a run's first request (qid 0) opens one; later
- * requests continue it. A qid of another user, or one that expired, opens a fresh session:
- * the engine takes over whichever qid the answer carries.
+ * requests continue it. A qid of another user, or one that expired or was swept (see
+ * `upkeep.ts`), opens a fresh session: the engine takes over whichever qid the answer carries.
  */
 export async function openOrContinue(database: Database, userId: number, qid: number | undefined): Promise<QuerySession> {
   if (qid) {
@@ -24,19 +24,29 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
       `update map_query_sessions set requests = requests + 1, last_used_at = now()
         where id = $1 and user_id = $2 returning id, page_shift, plans`,
       [qid, userId],
+      'map_session_continue',
     )
     if (row) return { id: Number(row.id), pageShift: row.page_shift ?? {}, plans: row.plans ?? {} }
   }
-  await database.query(
-    `delete from map_query_sessions where id in
-       (select id from map_query_sessions where last_used_at < now() - make_interval(days => $1) limit 200)`,
-    [SESSION_DAYS],
-  )
   const [row] = await database.query<{ id: string | number }>(
     `insert into map_query_sessions (user_id, requests) values ($1, 1) returning id`,
     [userId],
+    'map_session_open',
   )
-  return { id: Number(row.id), pageShift: {}, plans: {} }
+  runOpened(database, userId)
+  return { id: Number(row.id), pageShift: {}, plans: {}, empty: true }
+}
+
+type Listing = { name: string; tel: string; point: ReturnType<typeof pointOf> }
+/** the identity of an entry, worked out once for entries handed out again (kept pages of our own places) */
+const identities = new WeakMap<object, { listing: Listing; keys: string[] }>()
+function identityOf(poi: MapPoi) {
+  let known = identities.get(poi)
+  if (!known) {
+    const listing = { name: poi.name, tel: poi.tel, point: pointOf(poi.location) }
+    identities.set(poi, (known = { listing, keys: listingKeys(listing) }))
+  }
+  return known
 }
 
 /**
@@ -46,14 +56,16 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
  */
 export async function leaveOutSent<T extends MapPoi>(database: Database, session: QuerySession, pois: T[]): Promise<T[]> {
   if (!pois.length) return pois
-  const listings = pois.map((p) => ({ name: p.name, tel: p.tel, point: pointOf(p.location) }))
-  const keys = listings.map((l) => listingKeys(l))
+  const known = pois.map(identityOf)
+  const listings = known.map((k) => k.listing)
+  const keys = known.map((k) => k.keys)
   const wanted = [...new Set(keys.flat())]
   const index = new BusinessIndex()
-  if (wanted.length) {
+  if (wanted.length && !session.empty) {
     const rows = await database.query<{ biz_key: string; lng: number | null; lat: number | null }>(
       `select biz_key, lng, lat from map_query_sent where session_id = $1 and biz_key = any($2::text[])`,
       [session.id, wanted],
+      'map_sent_of_keys',
     )
     for (const row of rows) index.remember(row.biz_key, row.lng === null || row.lat === null ? undefined : { lng: row.lng, lat: row.lat })
   }
@@ -69,7 +81,9 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
       `insert into map_query_sent (session_id, biz_key, lng, lat)
          select $1, k, x, y from unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y)`,
       [session.id, rows.map((r) => r.key), rows.map((r) => r.lng), rows.map((r) => r.lat)],
+      'map_sent_add',
     )
+    session.empty = false
   }
   return fresh
 }
@@ -82,15 +96,6 @@ export async function saveShift(database: Database, session: QuerySession, signa
 export async function savePlan(database: Database, session: QuerySession, signature: string, plan: SourcePlan) {
   session.plans[signature] = plan
   await database.query(`update map_query_sessions set plans = jsonb_set(plans, array[$2::text], $3::jsonb) where id = $1`, [session.id, signature, JSON.stringify(plan)])
-}
-
-/** Counts one search of a user a day and source (the provider calls are counted as they go out). */
-export async function countUsage(database: Database, userId: number, source: string) {
-  await database.query(
-    `insert into map_usage (user_id, day, source, requests) values ($1, current_date, $2, 1)
-       on conflict (user_id, day, source) do update set requests = map_usage.requests + 1`,
-    [userId, source],
-  )
 }
 
 /**

@@ -21,8 +21,11 @@ export const sourceNameOf = (map: number, settings: MapSettings) => settings.sou
 
 export type NumberedSource = { kind: 'provider'; source: ProviderSource } | { kind: 'local'; source: PlaceSource }
 
-/** The source behind the app's number `map` (1 to 4); undefined when that number is not mapped. */
-export function sourceNumbered(map: number, settings: MapSettings, http: ProviderHttp, query: Query): NumberedSource | undefined {
+/**
+ * The source behind the app's number `map` (1 to 4); undefined when that number is not mapped.
+ * `placesUnchanging`: our places table does not change while this process runs.
+ */
+export function sourceNumbered(map: number, settings: MapSettings, http: ProviderHttp, query: Query, placesUnchanging = false): NumberedSource | undefined {
   switch (sourceNameOf(map, settings)) {
     case 'amap':
       return { kind: 'provider', source: amapSource(settings.amapKey, http, settings.amapBaseUrl) }
@@ -31,7 +34,7 @@ export function sourceNumbered(map: number, settings: MapSettings, http: Provide
     case 'tencent':
       return { kind: 'provider', source: tencentSource(settings.tencentKey, http, settings.tencentBaseUrl) }
     case 'local':
-      return { kind: 'local', source: localSource(query) }
+      return { kind: 'local', source: localSource(query, placesUnchanging) }
     default:
       return undefined
   }

@@ -1,0 +1,136 @@
+import type { Database } from '../db/client.ts'
+
+/**
+ * Work of the map search that need not hold up a request: the daily counts of searches and the
+ * removal of old runs. Both run off the request's path, per database, on timers that do not keep
+ * the process alive, and once more before the database closes.
+ *
+ * What a crash can lose: the search counts of the last `USAGE_FLUSH_MS` (they are metering only;
+ * the provider calls that the daily limit counts are written before each call goes out). Old runs
+ * are only removed later than they could be, never lost.
+ */
+export const USAGE_FLUSH_MS = 5_000
+/** How often old runs are looked for, and how many go in one statement (the rest in the next). */
+export const SWEEP_MS = 10_000
+const SWEEP_BATCH = 200
+/** Runs unused this long are removed with what they sent. */
+export const RUN_DAYS = 2
+/**
+ * Runs one user keeps beyond that: a user's older runs are removed at the next sweep. The app runs
+ * one collection at a time on each of its three screens, and a stopped run resumed after the user
+ * started this many others starts over as a new run (the qid of the answer says so).
+ */
+export const RUNS_PER_USER = 30
+
+interface Upkeep {
+  /** searches not yet written, by user and source */
+  counts: Map<string, { userId: number; source: string; requests: number }>
+  /** users who opened a run since the last sweep */
+  opened: Set<number>
+  flushing: Promise<void>
+  timers: NodeJS.Timeout[]
+}
+
+const upkeeps = new WeakMap<Database, Upkeep>()
+
+function upkeepOf(database: Database): Upkeep {
+  let upkeep = upkeeps.get(database)
+  if (upkeep) return upkeep
+  const started: Upkeep = { counts: new Map(), opened: new Set(), flushing: Promise.resolve(), timers: [] }
+  upkeeps.set(database, started)
+  const every = (ms: number, work: () => Promise<unknown>, what: string) => {
+    const timer = setInterval(() => void work().catch((error: unknown) => console.warn(`${what} failed: ${(error as Error).message}`)), ms)
+    timer.unref()
+    started.timers.push(timer)
+  }
+  every(USAGE_FLUSH_MS, () => flushUsage(database), 'writing the map search counts')
+  every(SWEEP_MS, () => sweepRuns(database), 'removing old map runs')
+  database.beforeClose(async () => {
+    for (const timer of started.timers) clearInterval(timer)
+    await flushUsage(database)
+  })
+  return started
+}
+
+const keyOf = (userId: number, source: string) => `${userId}\u0000${source}`
+
+/**
+ * Counts one search of a user from `source`; written within `USAGE_FLUSH_MS`, to the day the
+ * database names then (a search in the last seconds before midnight may count for the next day).
+ */
+export function countUsage(database: Database, userId: number, source: string) {
+  const { counts } = upkeepOf(database)
+  const count = counts.get(keyOf(userId, source))
+  if (count) count.requests++
+  else counts.set(keyOf(userId, source), { userId, source, requests: 1 })
+}
+
+/** Notes that the user opened a run: the next sweep keeps the user's runs within `RUNS_PER_USER`. */
+export function runOpened(database: Database, userId: number) {
+  upkeepOf(database).opened.add(userId)
+}
+
+/** Writes the counted searches in one statement; a failed write keeps them for the next. */
+export function flushUsage(database: Database): Promise<void> {
+  const upkeep = upkeepOf(database)
+  const run = upkeep.flushing.then(async () => {
+    if (!upkeep.counts.size) return
+    const rows = [...upkeep.counts.values()]
+    upkeep.counts.clear()
+    try {
+      await database.query(
+        `insert into map_usage (user_id, day, source, requests)
+           select u, current_date, s, n from unnest($1::int[], $2::text[], $3::int[]) as t (u, s, n)
+           on conflict (user_id, day, source) do update set requests = map_usage.requests + excluded.requests`,
+        [rows.map((r) => r.userId), rows.map((r) => r.source), rows.map((r) => r.requests)],
+        'map_usage_flush',
+      )
+    } catch (error) {
+      for (const row of rows) {
+        const later = upkeep.counts.get(keyOf(row.userId, row.source))
+        if (later) later.requests += row.requests
+        else upkeep.counts.set(keyOf(row.userId, row.source), row)
+      }
+      throw error
+    }
+  })
+  upkeep.flushing = run.catch(() => {})
+  return run
+}
+
+/**
+ * Removes runs (with what they sent) unused for `RUN_DAYS`, and the runs beyond the
+ * `RUNS_PER_USER` used last of each user who opened one since the last sweep, a batch at a time
+ * so that no statement holds the database long (requests take their turns between batches).
+ * Answers how many went.
+ */
+export async function sweepRuns(database: Database): Promise<number> {
+  const upkeep = upkeepOf(database)
+  const users = [...upkeep.opened]
+  upkeep.opened.clear()
+  let removed = 0
+  try {
+    for (;;) {
+      const [row] = await database.query<{ n: number }>(
+        `with gone as (
+           delete from map_query_sessions where id in (
+             (select id from map_query_sessions where last_used_at < now() - make_interval(days => $1) limit $4)
+             union all
+             (select id from (
+               select id, row_number() over (partition by user_id order by last_used_at desc, id desc) as place
+                 from map_query_sessions where user_id = any($2::int[])) ranked
+              where place > $3 limit $4))
+           returning 1)
+         select count(*)::int as n from gone`,
+        [RUN_DAYS, users, RUNS_PER_USER, SWEEP_BATCH],
+        'map_runs_sweep',
+      )
+      const n = row?.n ?? 0
+      removed += n
+      if (n < SWEEP_BATCH) return removed
+    }
+  } catch (error) {
+    for (const user of users) upkeep.opened.add(user)
+    throw error
+  }
+}
