@@ -45,10 +45,10 @@ export const refuse = {
 const validationMessage = (error: FastifyError) => {
   const first = error.validation?.[0]
   const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined
-  if (params?.additionalProperty) return `不支持的参数 ${params.additionalProperty}`
+  if (params?.additionalProperty) return Refusal.paramUnsupported.msg(params.additionalProperty)
   const field = first?.instancePath?.replace(/^\//, '').replaceAll('/', '.') || params?.missingProperty
-  if (field && first?.keyword === 'pattern' && (params as { pattern?: string })?.pattern === NO_NUL_PATTERN) return `参数 ${field} 含有不允许的字符`
-  return field ? `参数 ${field} 不正确` : Refusal.badInput.msg
+  if (field && first?.keyword === 'pattern' && (params as { pattern?: string })?.pattern === NO_NUL_PATTERN) return Refusal.paramHasNul.msg(field)
+  return field ? Refusal.paramInvalid.msg(field) : Refusal.badInput.msg
 }
 
 // the multipart parser's words for a body cut short or without its boundary

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { refuse } from './errors.ts'
+import { Refusal } from '@mzz/contract'
+import { refusal } from './errors.ts'
 
 interface Fault {
   kind: 'number' | 'nul'
@@ -34,8 +35,8 @@ export function installInputGuard(app: FastifyInstance) {
   app.addHook('preHandler', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
       const fault = faultIn(part)
-      if (fault?.kind === 'number') throw refuse.badInput(`参数 ${fault.field} 不是有效的数字`)
-      if (fault?.kind === 'nul') throw refuse.badInput(`参数 ${fault.field} 含有不允许的字符`)
+      if (fault?.kind === 'number') throw refusal(Refusal.paramNotNumber, fault.field)
+      if (fault?.kind === 'nul') throw refusal(Refusal.paramHasNul, fault.field)
     }
   })
 }

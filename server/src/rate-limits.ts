@@ -76,10 +76,10 @@ export async function installRateLimits(app: FastifyInstance) {
     keyGenerator: userKey,
     skipOnError: true,
     store: app.database.kind === 'postgres' ? postgresStore(app.database) : MemoryStore,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(Refusal.tooMany.code, `操作过于频繁，请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`, 429, {
-        'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))),
-      }),
+    errorResponseBuilder: (_request, context) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000))
+      return new ApiError(Refusal.tooManyWait.code, Refusal.tooManyWait.msg(seconds), 429, { 'retry-after': String(seconds) })
+    },
   })
 }
 

@@ -1,6 +1,6 @@
-import { companyLimits, type Company } from '@mzz/contract'
+import { companyLimits, type Company, Refusal } from '@mzz/contract'
 import type { Database, Query } from '../db/client.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 import { likePattern } from '../map/local.ts'
 
 /** A search of the registry: a name fragment and "province,city" (either may be left out). */
@@ -13,17 +13,17 @@ export interface CompanySearch {
 /** Checks the search text and region as the app sends them; each refusal has the app's wording. */
 export function companySearchOf(keywords: string, place: string | undefined): CompanySearch {
   const word = keywords.trim()
-  if (word.length < companyLimits.minWord) throw refuse.badInput('请输入两个字以上的关键字')
-  if (word.length > companyLimits.word) throw refuse.badInput(`搜索关键字不能超过 ${companyLimits.word} 个字`)
-  if ((place ?? '').length > companyLimits.place) throw refuse.badInput('地区名称过长')
+  if (word.length < companyLimits.minWord) throw refusal(Refusal.companyWordTooShort)
+  if (word.length > companyLimits.word) throw refusal(Refusal.searchWordTooLong, companyLimits.word)
+  if ((place ?? '').length > companyLimits.place) throw refusal(Refusal.placeNameTooLong)
   const [province = '', city = ''] = (place ?? '').split(',').map((s) => s.trim())
   return { word, province, city }
 }
 
 export function checkPaging(page: number, size: number, maxSize: number) {
-  if (!Number.isInteger(page) || page < 1) throw refuse.badInput('页码不能小于 1')
-  if (page > companyLimits.maxPage) throw refuse.badInput(`页码不能大于 ${companyLimits.maxPage}`)
-  if (!Number.isInteger(size) || size < 1 || size > maxSize) throw refuse.badInput(`每页条数应在 1 到 ${maxSize} 之间`)
+  if (!Number.isInteger(page) || page < 1) throw refusal(Refusal.pageBelowOne)
+  if (page > companyLimits.maxPage) throw refusal(Refusal.pageTooHigh, companyLimits.maxPage)
+  if (!Number.isInteger(size) || size < 1 || size > maxSize) throw refusal(Refusal.pageSizeOutOfRange, maxSize)
 }
 
 /**

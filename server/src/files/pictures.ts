@@ -3,8 +3,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { PICTURE_MAX_BYTES } from '@mzz/contract'
-import { refuse } from '../errors.ts'
+import { PICTURE_MAX_BYTES, Refusal } from '@mzz/contract'
+import { refusal } from '../errors.ts'
 import { lockedCountOf } from '../accounts/caps.ts'
 import type { Database, Session } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
@@ -32,10 +32,10 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | unde
  * Answers its path as served under /img/, without leading slash: `img/u/<yyyymm>/<name>.<ext>`.
  */
 export async function storePicture(app: FastifyInstance, request: FastifyRequest, field?: string): Promise<string> {
-  if (!request.isMultipart()) throw refuse.badInput('请上传图片文件')
+  if (!request.isMultipart()) throw refusal(Refusal.pictureMissing)
   const file = await request.file()
-  if (!file) throw refuse.badInput('请上传图片文件')
-  if (field && file.fieldname !== field) throw refuse.badInput(`图片应放在字段 ${field} 中`)
+  if (!file) throw refusal(Refusal.pictureMissing)
+  if (field && file.fieldname !== field) throw refusal(Refusal.pictureWrongField, field)
   let content: Buffer
   try {
     content = await file.toBuffer()
@@ -45,7 +45,7 @@ export async function storePicture(app: FastifyInstance, request: FastifyRequest
   }
   if (file.file.truncated || content.length > PICTURE_MAX_BYTES) throw tooLarge()
   const kind = pictureKind(content)
-  if (!kind) throw refuse.badInput('只支持 JPG、PNG、GIF、WEBP 格式的图片')
+  if (!kind) throw refusal(Refusal.pictureWrongType)
 
   const now = new Date()
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
@@ -73,7 +73,7 @@ async function holdUploadQuota(tx: Session, files: Settings['files'], userId: nu
   const count = await lockedCountOf(tx, userId, 'uploads')
   const [row] = await tx.query<{ used: string }>(`select coalesce(sum(bytes), 0)::text as used from uploads where user_id = $1`, [userId])
   if (count >= files.uploadQuotaFiles || Number(row?.used ?? 0) + bytes > files.uploadQuotaMb * MB)
-    throw refuse.badInput(`图片空间已满：每个账号最多保存${files.uploadQuotaFiles}张、共${files.uploadQuotaMb}MB图片，请删除不用的商品后再试`)
+    throw refusal(Refusal.pictureQuotaFull, files.uploadQuotaFiles, files.uploadQuotaMb)
 }
 
 /**
@@ -115,4 +115,4 @@ export async function removeUploads(database: Pick<Database, 'query'>, uploadDir
   if (stored.length) await database.query(`delete from uploads where path = any($1::text[])`, [stored])
 }
 
-const tooLarge = () => refuse.badInput('只支持5M以下的图片')
+const tooLarge = () => refusal(Refusal.pictureTooLarge)

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { Code, type MapPoi, type MapSearchData, type SourceRefusalData } from '@mzz/contract'
+import { Refusal, type MapPoi, type MapSearchData, type SourceRefusalData } from '@mzz/contract'
 import type { Database } from '../db/client.ts'
-import { ApiError } from '../errors.ts'
+import { ApiError, refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 import { delay, paceKey, rememberRefusal, standingRefusal } from './pacer.ts'
 import { firstPlan, grown, inArea, quadrants, type SourcePlan } from './plan.ts'
@@ -36,13 +36,11 @@ export interface SearchDeps {
 
 /** What the app is told when a source stops before its plan is done. */
 const refusalTexts: Record<NonNullable<SourcePlan['refused']>, (label: string) => string> = {
-  quota: (label) => `${label}今日额度已用完，已换下一个来源`,
-  key: (label) => `${label}密钥无效或未开通，已换下一个来源`,
-  busy: (label) => `${label}访问繁忙，已换下一个来源`,
-  failed: (label) => `${label}暂时无法访问，已换下一个来源`,
+  quota: Refusal.sourceQuotaOver.msg,
+  key: Refusal.sourceKeyRefused.msg,
+  busy: Refusal.sourceBusy.msg,
+  failed: Refusal.sourceUnreachable.msg,
 }
-
-export const dailyLimitText = (limit: number) => `今日地图搜索次数已达上限（${limit} 次），请明天再试`
 
 /** A source that stopped before its plan was done: answered with `Code.sourceRefused`. */
 export class SourceRefused extends Error {
@@ -67,7 +65,7 @@ export async function searchPlaces(deps: SearchDeps, userId: number, map: number
   const sourceName = name
   const http = cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds, async () => {
     if ((await countProviderCall(database, userId, sourceName)) > settings.dailyCallsPerUser) {
-      throw new ApiError(Code.mapDailyLimit, dailyLimitText(settings.dailyCallsPerUser))
+      throw refusal(Refusal.mapDailyLimit, settings.dailyCallsPerUser)
     }
     if (numbered?.kind === 'provider') await paceKey(database.query, numbered.source.name, numbered.source.key, perSecondOf(numbered.source.name, settings), deps.sleep)
   })

@@ -1,6 +1,6 @@
-import type { AddressRecord } from '@mzz/contract'
+import { Refusal, type AddressRecord } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 
 /** Delivery addresses one user keeps. */
 export const MAX_ADDRESSES = 50
@@ -65,10 +65,10 @@ export async function saveAddress(database: Database, userId: number, fields: Ad
     await tx.query(`select id from users where id = $1 for update`, [userId])
     if (id !== undefined) {
       const [own] = await tx.query(`select id from addresses where id = $1 and user_id = $2`, [id, userId])
-      if (!own) throw refuse.notFound('地址不存在')
+      if (!own) throw refusal(Refusal.noSuchAddress)
     } else {
       const [{ n } = { n: 0 }] = await tx.query<{ n: number }>(`select count(*)::int as n from addresses where user_id = $1`, [userId])
-      if (n >= MAX_ADDRESSES) throw refuse.badInput(`收货地址最多保存${MAX_ADDRESSES}个`)
+      if (n >= MAX_ADDRESSES) throw refusal(Refusal.addressesFull, MAX_ADDRESSES)
     }
     if (fields.isDefault)
       await tx.query(`update addresses set is_default = false, updated_at = now() where user_id = $1 and is_default`, [userId])
@@ -91,5 +91,5 @@ export async function saveAddress(database: Database, userId: number, fields: Ad
 
 export async function deleteAddress(database: Database, userId: number, id: number) {
   const rows = await database.query(`delete from addresses where id = $1 and user_id = $2 returning id`, [id, userId])
-  if (!rows.length) throw refuse.notFound('地址不存在')
+  if (!rows.length) throw refusal(Refusal.noSuchAddress)
 }

@@ -1,6 +1,6 @@
-import type { GoodsRecord } from '@mzz/contract'
+import { Refusal, type GoodsRecord } from '@mzz/contract'
 import type { Database, Query } from '../db/index.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 import { lockedCountOf } from '../accounts/caps.ts'
 import { chinaTime } from '../content/time.ts'
 import { pictureAddress } from './pictures.ts'
@@ -104,14 +104,14 @@ export async function randomGoods(database: Database, viewer: Viewer): Promise<G
 /** One item with all its pictures, for anybody signed in. */
 export async function goodsDetail(database: Database, viewer: Viewer, id: number): Promise<GoodsRecord> {
   const [row] = await database.query<Row>(`${selectRecords} where g.id = $2`, [viewer.userId, id])
-  if (!row) throw refuse.notFound('商品不存在')
+  if (!row) throw refusal(Refusal.noSuchGoods)
   return recordOf(row, viewer, 'all')
 }
 
 /** One of the viewer's own items, for the edit form; someone else's counts as absent. */
 export async function ownGoods(database: Database, viewer: Viewer, id: number): Promise<GoodsRecord> {
   const [row] = await database.query<Row>(`${selectRecords} where g.id = $2 and g.user_id = $1`, [viewer.userId, id])
-  if (!row) throw refuse.notFound('商品不存在')
+  if (!row) throw refusal(Refusal.noSuchGoods)
   return recordOf(row, viewer, 'all')
 }
 
@@ -131,7 +131,7 @@ export async function saveGoods(database: Database, sellerId: number, fields: Go
   const values = [fields.goodsDesc, fields.price, fields.batchNum, fields.address, fields.imgPaths.join(',')]
   if (id === undefined) {
     return database.transaction(async (tx) => {
-      if ((await lockedCountOf(tx, sellerId, 'goods')) >= MAX_GOODS_PER_USER) throw refuse.badInput(`最多发布${MAX_GOODS_PER_USER}件商品`)
+      if ((await lockedCountOf(tx, sellerId, 'goods')) >= MAX_GOODS_PER_USER) throw refusal(Refusal.goodsFull, MAX_GOODS_PER_USER)
       const [row] = await tx.query<{ id: number }>(
         `insert into goods (user_id, goods_desc, price, batch_num, address, img_paths)
          values ($1, $2, $3, $4, $5, $6) returning id`,
@@ -145,14 +145,14 @@ export async function saveGoods(database: Database, sellerId: number, fields: Go
       where id = $1 and user_id = $2 returning id`,
     [id, sellerId, ...values],
   )
-  if (!row) throw refuse.notFound('商品不存在')
+  if (!row) throw refusal(Refusal.noSuchGoods)
   return row.id
 }
 
 /** Deletes one of the seller's own items, with its likes and collections. */
 export async function deleteGoods(database: Database, sellerId: number, id: number) {
   const rows = await database.query(`delete from goods where id = $1 and user_id = $2 returning id`, [id, sellerId])
-  if (!rows.length) throw refuse.notFound('商品不存在')
+  if (!rows.length) throw refusal(Refusal.noSuchGoods)
 }
 
 const markTables = { like: 'goods_likes', collect: 'goods_collections' } as const
@@ -164,7 +164,7 @@ const markTables = { like: 'goods_likes', collect: 'goods_collections' } as cons
 export async function markGoods(database: Database, userId: number, id: number, mark: 'like' | 'collect', on: boolean) {
   const table = markTables[mark]
   await database.transaction(async (tx) => {
-    if (!(await liveGoods(tx.query, id))) throw refuse.notFound('商品不存在')
+    if (!(await liveGoods(tx.query, id))) throw refusal(Refusal.noSuchGoods)
     if (on) await tx.query(`insert into ${table} (user_id, goods_id) values ($1, $2) on conflict do nothing`, [userId, id])
     else await tx.query(`delete from ${table} where user_id = $1 and goods_id = $2`, [userId, id])
   })

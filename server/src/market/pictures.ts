@@ -1,6 +1,6 @@
-import { GOODS_MAX_PICTURES } from '@mzz/contract'
+import { GOODS_MAX_PICTURES, Refusal } from '@mzz/contract'
 import type { FastifyRequest } from 'fastify'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 import { imageHostOf, originOf } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
 
@@ -22,11 +22,11 @@ export function storedPicturesOf(imgUrl: string, hosts: string[]): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
-  if (!entries.length) throw refuse.badInput('请选择商品图片')
-  if (entries.length > GOODS_MAX_PICTURES) throw refuse.badInput(`商品图片最多${GOODS_MAX_PICTURES}张`)
+  if (!entries.length) throw refusal(Refusal.goodsPicturesMissing)
+  if (entries.length > GOODS_MAX_PICTURES) throw refusal(Refusal.goodsPicturesTooMany, GOODS_MAX_PICTURES)
   return entries.map((entry) => {
     const path = storedPictureOf(entry, hosts)
-    if (!path) throw refuse.badInput('商品图片地址无效，请重新上传')
+    if (!path) throw refusal(Refusal.goodsPictureInvalid)
     return path
   })
 }

@@ -8,11 +8,12 @@ import {
   type AddressRecord,
   type AddressSave,
   type DefaultAddress,
+  Refusal,
 } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { addressesOf, defaultAddressOf, deleteAddress, saveAddress, type AddressFields } from '../market/index.ts'
 import { isPhone } from '../accounts/users.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 
 /** The signed-in user's delivery addresses; nobody sees or changes another user's. */
 export async function addrRoutes(app: FastifyInstance) {
@@ -57,20 +58,20 @@ export async function addrRoutes(app: FastifyInstance) {
 function editedId(id: AddressSave['id']): number | undefined {
   const text = String(id).trim()
   if (!text) return undefined
-  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw refuse.badInput('地址编号不正确')
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw refusal(Refusal.addressIdInvalid)
   return Number(text)
 }
 
 /** The address form, checked in the form's order with its messages; lengths count UTF-16 code units. */
 function checkedAddress(body: AddressSave): AddressFields {
   const userName = body.userName.trim()
-  if (!userName || userName.length > ADDRESS_NAME_MAX_LENGTH) throw refuse.badInput(`联系人应为1-${ADDRESS_NAME_MAX_LENGTH}个字符`)
+  if (!userName || userName.length > ADDRESS_NAME_MAX_LENGTH) throw refusal(Refusal.addressNameLength, ADDRESS_NAME_MAX_LENGTH)
   const tel = body.tel.trim()
-  if (!isPhone(tel)) throw refuse.badInput('请正确填写手机号')
+  if (!isPhone(tel)) throw refusal(Refusal.addressPhoneInvalid)
   const [province, city, area] = [body.province, body.city, body.area].map((name) => name.trim()) as [string, string, string]
   if (!province || !city || !area || `${province} ${city} ${area}`.length > ADDRESS_AREAS_MAX_LENGTH)
-    throw refuse.badInput('请选择所在地区')
+    throw refusal(Refusal.addressRegionMissing)
   const addr = body.addr.trim()
-  if (addr.length < ADDRESS_ADDR_MIN_LENGTH || addr.length > ADDRESS_ADDR_MAX_LENGTH) throw refuse.badInput('请正确填写详细地址')
+  if (addr.length < ADDRESS_ADDR_MIN_LENGTH || addr.length > ADDRESS_ADDR_MAX_LENGTH) throw refusal(Refusal.addressStreetInvalid)
   return { userName, tel, province, city, area, addr, isDefault: body.isDefault === 1 }
 }

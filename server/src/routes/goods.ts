@@ -7,6 +7,7 @@ import {
   type GoodsList,
   type GoodsRecord,
   type GoodsSave,
+  Refusal,
 } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import {
@@ -22,7 +23,7 @@ import {
   type GoodsFields,
   type Viewer,
 } from '../market/index.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 
 type Done = { code: 0; msg: string }
@@ -118,29 +119,29 @@ export async function goodsRoutes(app: FastifyInstance) {
 function editedId(id: GoodsSave['id']): number | undefined {
   if (id === undefined || id === '') return undefined
   const text = String(id).trim()
-  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw refuse.badInput('商品编号不正确')
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_147_483_647) throw refusal(Refusal.goodsIdInvalid)
   return Number(text)
 }
 
 /** The publish form as typed, checked in the form's order; lengths count UTF-16 code units. */
 function checkedGoods(body: GoodsSave, hosts: string[]): GoodsFields {
   const goodsDesc = body.goodsDesc.trim()
-  if (!goodsDesc) throw refuse.badInput('请填写商品描述信息')
-  if (goodsDesc.length > GOODS_DESC_MAX_LENGTH) throw refuse.badInput(`商品描述不能超过${GOODS_DESC_MAX_LENGTH}个字`)
+  if (!goodsDesc) throw refusal(Refusal.goodsDescMissing)
+  if (goodsDesc.length > GOODS_DESC_MAX_LENGTH) throw refusal(Refusal.goodsDescTooLong, GOODS_DESC_MAX_LENGTH)
 
   const price = String(body.price).trim()
-  if (!price) throw refuse.badInput('请填写价格')
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(price)) throw refuse.badInput('价格应为数字，最多两位小数')
-  if (Number(price) <= 0) throw refuse.badInput('价格应大于0')
-  if (Number(price) > GOODS_MAX_PRICE) throw refuse.badInput(`价格不能超过${GOODS_MAX_PRICE}元`)
+  if (!price) throw refusal(Refusal.goodsPriceMissing)
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(price)) throw refusal(Refusal.goodsPriceNotNumber)
+  if (Number(price) <= 0) throw refusal(Refusal.goodsPriceNotPositive)
+  if (Number(price) > GOODS_MAX_PRICE) throw refusal(Refusal.goodsPriceTooHigh, GOODS_MAX_PRICE)
 
   const batch = String(body.batchNum).trim()
-  if (!batch) throw refuse.badInput('请填写起批数量')
+  if (!batch) throw refusal(Refusal.goodsBatchMissing)
   if (!/^\d{1,6}$/.test(batch) || Number(batch) < 1 || Number(batch) > GOODS_MAX_BATCH)
-    throw refuse.badInput(`起批数量应为1到${GOODS_MAX_BATCH}之间的整数`)
+    throw refusal(Refusal.goodsBatchOutOfRange, GOODS_MAX_BATCH)
 
   const address = (body.address ?? '').trim()
-  if (address.length > GOODS_ADDRESS_MAX_LENGTH) throw refuse.badInput(`发货地址不能超过${GOODS_ADDRESS_MAX_LENGTH}个字`)
+  if (address.length > GOODS_ADDRESS_MAX_LENGTH) throw refusal(Refusal.goodsShipFromTooLong, GOODS_ADDRESS_MAX_LENGTH)
 
   return { goodsDesc, price, batchNum: Number(batch), address, imgPaths: storedPicturesOf(body.imgUrl, hosts) }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import {
   Code,
+  Refusal,
   MapCateQuery,
   MapKeyQuery,
   MapRangeQuery,
@@ -11,7 +12,7 @@ import {
 
   type SourceRefusalData,
 } from '@mzz/contract'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 import { cityByCode } from '../map/areas.ts'
 import { checkCircle, checkPage, checkPlaceTexts, checkSource, checkWord, searchRegion } from '../map/checks.ts'
 import { parseLngLat } from '../map/coords.ts'
@@ -50,7 +51,7 @@ export async function mapRoutes(app: FastifyInstance) {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
-    const word = checkWord(q.keywords, '请输入搜索关键字')
+    const word = checkWord(q.keywords, Refusal.mapKeywordMissing)
     const region = searchRegion(q.city, q.place)
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'keyword', word, region, page: q.page }))
   })
@@ -59,7 +60,7 @@ export async function mapRoutes(app: FastifyInstance) {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
-    const word = checkWord(q.category, '请选择行业')
+    const word = checkWord(q.category, Refusal.mapCategoryMissing)
     const region = searchRegion(q.city, q.place)
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'category', word, region, page: q.page }))
   })
@@ -68,7 +69,7 @@ export async function mapRoutes(app: FastifyInstance) {
     const q = request.query
     checkSource(q.map)
     checkPage(q.page)
-    const word = checkWord(q.keywords, '请输入搜索关键词')
+    const word = checkWord(q.keywords, Refusal.mapRangeWordMissing)
     checkPlaceTexts(undefined, q.place)
     const circle = checkCircle(q.radius, q.lng, q.lat)
     return searchAnswer(searchPlaces(deps(), request.userId, q.map, q.qid, { kind: 'range', word, ...circle, page: q.page }))
@@ -76,16 +77,16 @@ export async function mapRoutes(app: FastifyInstance) {
 
   app.get<Route<'GET /map/regeo/:point'>>('/map/regeo/:point', { schema: pathSchema('GET /map/regeo/:point') }, async (request): Answer<RegeoData> => {
     const point = parseLngLat(request.params.point)
-    if (!point) throw refuse.badInput('坐标格式不正确')
+    if (!point) throw refusal(Refusal.mapBadPoint)
     return { code: 0, data: await regeo(deps(), point) }
   })
 
   app.get<Route<'GET /map/tips/:citycode/:text'>>('/map/tips/:citycode/:text', { schema: pathSchema('GET /map/tips/:citycode/:text') }, async (request): Answer<TipsData> => {
     const { citycode, text } = request.params
     const city = /^\d{6}$/.test(citycode) ? cityByCode(`${citycode.slice(0, 4)}00`) : undefined
-    if (!city) throw refuse.badInput('城市编码不正确')
+    if (!city) throw refusal(Refusal.mapBadCityCode)
     const word = text.trim()
-    if (word.length > mapLimits.tipText) throw refuse.badInput(`地址关键字不能超过 ${mapLimits.tipText} 个字`)
+    if (word.length > mapLimits.tipText) throw refusal(Refusal.mapTipTooLong, mapLimits.tipText)
     if (!word) return { code: 0, data: { status: 0, count: 0, tips: [] } }
     return { code: 0, data: await tips(deps(), city, word) }
   })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { NewsArticle } from '@mzz/contract'
+import { Refusal, type NewsArticle } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { readArticle } from '../content/news.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 
 /** News articles; open without sign-in, since share cards lead to them. */
 export async function newsRoutes(app: FastifyInstance) {
@@ -11,7 +11,7 @@ export async function newsRoutes(app: FastifyInstance) {
     { schema: pathSchema('GET /news/:id') },
     async (request): Promise<{ code: 0; data: NewsArticle }> => {
       const article = await readArticle(app.database, request.params.id)
-      if (!article) throw refuse.notFound('文章不存在')
+      if (!article) throw refusal(Refusal.noSuchArticle)
       return { code: 0, data: article }
     },
   )

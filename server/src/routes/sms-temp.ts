@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { TEMPLATE_MAX_LENGTH, type SmsTemplate } from '@mzz/contract'
+import { TEMPLATE_MAX_LENGTH, type SmsTemplate, Refusal } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { deleteTemplate, saveTemplate, templatesOf } from '../content/templates.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 
 /** The signed-in user's SMS templates; nobody sees or changes another user's. */
 export async function smsTempRoutes(app: FastifyInstance) {
@@ -23,10 +23,10 @@ export async function smsTempRoutes(app: FastifyInstance) {
     { schema: pathSchema('POST /smsTemp/save') },
     async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
       const text = request.body.tempContent
-      if (!text.trim()) throw refuse.badInput('请填写短信模版内容')
+      if (!text.trim()) throw refusal(Refusal.templateMissing)
       // the schema counts code points; the limit is in UTF-16 code units, as the app's text area counts
       if (text.length > TEMPLATE_MAX_LENGTH)
-        throw refuse.badInput(`短信模版内容不能超过${TEMPLATE_MAX_LENGTH}个字`)
+        throw refusal(Refusal.templateTooLong, TEMPLATE_MAX_LENGTH)
       return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
     },
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { OnlineAnswer, UserRecord } from '@mzz/contract'
+import { Refusal, type OnlineAnswer, type UserRecord } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
@@ -7,7 +7,7 @@ import { accountDepsOf } from '../accounts/deps.ts'
 import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type UserRow } from '../accounts/users.ts'
 import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
 import type { Database } from '../db/index.ts'
-import { refuse } from '../errors.ts'
+import { refuse, refusal } from '../errors.ts'
 import { acceptPictures, storePicture } from '../files/pictures.ts'
 import { pictureUrl } from '../files/public-url.ts'
 
@@ -75,7 +75,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/update',
     { schema: pathSchema('POST /user/update') },
     async (request) => {
-      if (request.body.userName !== undefined && !request.body.userName.trim()) throw refuse.badInput('请填写用户名')
+      if (request.body.userName !== undefined && !request.body.userName.trim()) throw refusal(Refusal.userNameMissing)
       await updateProfile(app.database, request.userId, request.body)
       return done('保存成功')
     },
@@ -128,7 +128,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/saveTjCode/:code',
     { schema: pathSchema('POST /user/saveTjCode/:code') },
     async (request) => {
-      if (!/^\d{6}$/.test(request.params.code)) throw refuse.badInput('推荐码应为6位数字')
+      if (!/^\d{6}$/.test(request.params.code)) throw refusal(Refusal.referralCodeInvalid)
       await saveReferralCode(app.database, request.userId, request.params.code)
       return done('推荐码设置成功')
     },

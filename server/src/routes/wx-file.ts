@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { EXPORT_MAX_BODY_BYTES } from '@mzz/contract'
+import { EXPORT_MAX_BODY_BYTES, Refusal } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
-import { refuse } from '../errors.ts'
+import { refusal } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
 import {
   SPREADSHEET_TYPE,
@@ -39,7 +39,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
     { schema: pathSchema('GET /wxFile/download/:file/:word') },
     async (request, reply) => {
       const file = exportedFile(exportDir, request.params.file, hours)
-      if (!file) throw refuse.notFound('文件不存在或已过期，请重新导出')
+      if (!file) throw refusal(Refusal.exportGone)
       return reply
         .type(SPREADSHEET_TYPE)
         .header('content-disposition', attachmentHeader(request.params.word))

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { companyLimits, type Company, type CompanySearchData } from '@mzz/contract'
+import { Refusal, companyLimits, type Company, type CompanySearchData } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import { leadContact } from '../../store/index.ts'
 import { downloadSpreadsheet } from '../../net/index.ts'
@@ -99,7 +99,7 @@ export function createCompanyDataScreen(ctx: CompanyContext) {
 
     queryClick() {
       if (screen.keywork.length < 2) {
-        ui.toast({ title: '请输入两个字以上的关键字', icon: 'none' })
+        ui.toast({ title: Refusal.companyWordTooShort.msg, icon: 'none' })
         return
       }
       search++

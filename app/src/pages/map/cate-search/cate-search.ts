@@ -1,3 +1,4 @@
+import { Refusal } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
@@ -40,7 +41,7 @@ export function createCateSearchScreen(ctx: AppContext) {
 
   const site: RunSite = {
     path: '/map/cate',
-    check: () => (!state.defaultAddrValue.length ? '请选择地址' : !state.selCate ? '请选择行业' : undefined),
+    check: () => (!state.defaultAddrValue.length ? Refusal.mapRegionMissing.msg : !state.selCate ? Refusal.mapCategoryMissing.msg : undefined),
     word: () => state.selCate,
     params: (run) => {
       const { city, place } = regionParams(state.defaultAddrValue)

@@ -1,3 +1,4 @@
+import { Refusal } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
@@ -44,7 +45,7 @@ export function createFullSearchScreen(ctx: AppContext) {
 
   const site: RunSite = {
     path: '/map/key',
-    check: () => (!state.defaultAddrValue.length ? '请选择地址' : !state.queryKeyWord ? '请输入搜索关键字' : undefined),
+    check: () => (!state.defaultAddrValue.length ? Refusal.mapRegionMissing.msg : !state.queryKeyWord ? Refusal.mapKeywordMissing.msg : undefined),
     word: () => state.queryKeyWord,
     params: (run) => {
       const { city, place } = regionParams(state.defaultAddrValue)

@@ -1,3 +1,4 @@
+import { Refusal } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
@@ -84,7 +85,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
   const site: RunSite = {
     path: '/map/range',
     check() {
-      if (!state.queryKeyWord) return '请输入搜索关键词'
+      if (!state.queryKeyWord) return Refusal.mapRangeWordMissing.msg
       // without a centre the backend would search around 0,0 and find nothing
       if (!state.cLat && !state.cLog) return screenTexts.noCentre
       return undefined

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { UserUpdate } from '@mzz/contract'
+import { Refusal, type UserUpdate } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { createTextField } from '../../../kit/text-editor/index.ts'
@@ -22,7 +22,7 @@ export const toastMs = 1500
 export const closeAfterMs = 1600
 
 export const profileFields = {
-  userName: { field: 'userName', arg: 'userName', placeholder: '请输入姓名', emptyRefusal: '请填写用户名', closes: false },
+  userName: { field: 'userName', arg: 'userName', placeholder: '请输入姓名', emptyRefusal: Refusal.userNameMissing.msg, closes: false },
   company: { field: 'company', arg: 'companyName', placeholder: '请输入公司名', closes: true },
   memo: { field: 'memo', arg: 'memo', placeholder: '请填写简介', closes: true },
 } as const satisfies Record<ProfileFieldName, ProfileFieldRule>

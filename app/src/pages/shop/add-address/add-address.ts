@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import type { AddressSave } from '@mzz/contract'
+import {
+  ADDRESS_ADDR_MAX_LENGTH,
+  ADDRESS_ADDR_MIN_LENGTH,
+  ADDRESS_AREAS_MAX_LENGTH,
+  ADDRESS_NAME_MAX_LENGTH,
+  Refusal,
+  type AddressSave,
+} from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
@@ -24,11 +31,11 @@ const lengthBetween = (min: number, max: number) => (value: string) => value.len
 
 /** Checked in this order; the first that fails is shown. */
 export const addressRules: readonly Rule[] = [
-  { field: 'userName', test: lengthBetween(1, 20), message: '联系人应为1-20个字符' },
+  { field: 'userName', test: lengthBetween(1, ADDRESS_NAME_MAX_LENGTH), message: Refusal.addressNameLength.msg(ADDRESS_NAME_MAX_LENGTH) },
   // the sign-in screens' reading of a mobile number: 11 digits, the first 1
-  { field: 'tel', test: (value) => /^1\d{10}$/.test(value), message: '请正确填写手机号' },
-  { field: 'areas', test: lengthBetween(1, 100), message: '请选择所在地区' },
-  { field: 'addr', test: lengthBetween(5, 100), message: '请正确填写详细地址' },
+  { field: 'tel', test: (value) => /^1\d{10}$/.test(value), message: Refusal.addressPhoneInvalid.msg },
+  { field: 'areas', test: lengthBetween(1, ADDRESS_AREAS_MAX_LENGTH), message: Refusal.addressRegionMissing.msg },
+  { field: 'addr', test: lengthBetween(ADDRESS_ADDR_MIN_LENGTH, ADDRESS_ADDR_MAX_LENGTH), message: Refusal.addressStreetInvalid.msg },
 ]
 
 /** The first broken rule's message, or undefined when the form may be sent. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { GoodsRecord, GoodsSave, RegeoData } from '@mzz/contract'
+import { Refusal, type GoodsRecord, type GoodsSave, type RegeoData } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
@@ -114,7 +114,7 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
       screen.fileList = list
       const last = list[list.length - 1]
       if (last && (last.size ?? 0) > PICTURE_LIMIT) {
-        toast('只支持5M以下的图片')
+        toast(Refusal.pictureTooLarge.msg)
         chooser.remove(list.length - 1)
       }
     },
@@ -124,10 +124,10 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
     },
 
     async submit() {
-      if (!screen.goodsDesc) return toast('请填写商品描述信息')
-      if (!screen.price) return toast('请填写价格')
-      if (!screen.batchNum) return toast('请填写起批数量')
-      if (screen.fileList.length === 0) return toast('请选择商品图片')
+      if (!screen.goodsDesc) return toast(Refusal.goodsDescMissing.msg)
+      if (!screen.price) return toast(Refusal.goodsPriceMissing.msg)
+      if (!screen.batchNum) return toast(Refusal.goodsBatchMissing.msg)
+      if (screen.fileList.length === 0) return toast(Refusal.goodsPicturesMissing.msg)
       let pictures: ChosenPicture[]
       try {
         pictures = await chooser.upload({ ...uploadTarget(globalData.baseUrl, '/oss/uploadImg'), header: screen.header, formData: screen.formData })

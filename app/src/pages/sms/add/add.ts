@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { SmsTemplateSave } from '@mzz/contract'
+import { Refusal, type SmsTemplateSave } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { decodeJsonArg } from '../sms.ts'
@@ -27,7 +27,7 @@ export function createAddScreen(ctx: EditorContext) {
 
   async function saveClick() {
     if (!state.tempObj.tempContent) {
-      ui.toast({ title: '请填写短信模版内容', icon: 'none' })
+      ui.toast({ title: Refusal.templateMissing.msg, icon: 'none' })
       return
     }
     try {
