@@ -32,11 +32,8 @@ export function refusal<E extends RefusalEntry>(entry: E, ...values: FigureOf<E>
   return new ApiError(entry.code, msg, statusOf[entry.code] ?? 200)
 }
 
-const withText = (code: CodeValue, msg: string) => new ApiError(code, msg, statusOf[code] ?? 200)
-
+// a refusal with a text of its own is an entry of the contract's `Refusal`, thrown with `refusal`
 export const refuse = {
-  badInput: (msg: string = Refusal.badInput.msg) => withText(Code.badInput, msg),
-  notFound: (msg: string = Refusal.notFound.msg) => withText(Code.notFound, msg),
   notSignedIn: () => refusal(Refusal.notSignedIn),
   replaced: () => refusal(Refusal.replaced),
   removed: () => refusal(Refusal.removed),
