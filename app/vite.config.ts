@@ -59,9 +59,12 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['icons/icon-180.png', 'docs/*.html'],
+      // The home-screen icons are the browser's, taken once at install; keeping them for offline
+      // use would only fetch them a second time (the worker's copy bypasses the HTTP cache).
+      includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,woff2,ttf}'],
+        globIgnores: ['icons/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // the app's own routes open the shell; API paths never do
         navigateFallback: '/index.html',
@@ -85,7 +88,21 @@ export default defineConfig({
     }),
   ],
   base: '/',
-  build: { outDir: 'dist', assetsDir: 'assets', target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // The app takes constants and rules from the contract, never its schemas (the server validates):
+    // the contract and TypeBox are free of side effects and building a schema is pure, so the
+    // schemas stay out of the bundle instead of being built at every start (40 KB of the shell).
+    rollupOptions: {
+      treeshake: {
+        manualPureFunctions: ['Type'],
+        moduleSideEffects: [{ test: /\/contract\/src\/|\/@sinclair\/typebox\//, sideEffects: false }],
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       apiPaths.map(

@@ -108,6 +108,34 @@ function seedStorage({ entries }: { entries: [string, unknown][] }) {
   })
 }
 
+/**
+ * Runs in the page before its own scripts: `window.__opening` settles with the time of the frame
+ * that first shows the screen, its first rows and its complete list, and with the app's marks.
+ * A string, so that the bundler's helpers do not leak into the page.
+ */
+const openingWatch = (total: number) => `(() => {
+  const seen = {}
+  const pending = new Set(['screen', 'first', 'complete'])
+  let resolve
+  window.__opening = new Promise((r) => (resolve = r))
+  const atFrame = (name) => {
+    pending.delete(name)
+    requestAnimationFrame((now) => {
+      seen[name] = now
+      if (Object.keys(seen).length < 3) return
+      for (const mark of performance.getEntriesByType('mark')) seen[mark.name] = mark.startTime
+      resolve(seen)
+    })
+  }
+  const observer = new MutationObserver(() => {
+    if (pending.has('screen') && document.querySelector('.cust-manage__cate')) atFrame('screen')
+    if (pending.has('first') && document.querySelector('.lead-row')) atFrame('first')
+    if (pending.has('complete') && document.querySelector('.cust-manage__count')?.textContent?.includes('共采集${total}条')) atFrame('complete')
+    if (!pending.size) observer.disconnect()
+  })
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
 async function browserFigures() {
   const dist = path.resolve(import.meta.dirname, '../dist')
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -145,32 +173,38 @@ async function browserFigures() {
 
     const line = (label: string, value: number, note = '') => console.log(`  ${label.padEnd(44)} ${ms(value).padStart(11)}${note}`)
     const cdp = await context.newCDPSession(page)
+    // The page itself notes when the screen, its first rows and its complete list reach a frame,
+    // and the start's steps are the app's own marks. Nothing of the driver runs in the page until
+    // then (its helper scripts would take the page's thread on the path measured); the answer is
+    // awaited through the browser's protocol.
+    await page.addInitScript(openingWatch(LEADS))
     const coldOpen = async (runs: number) => {
-      const firstRows: number[] = []
-      const complete: number[] = []
-      const screenUp: number[] = []
+      const figures: Record<string, number>[] = []
       for (let run = 0; run < runs; run++) {
-        await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
-        await page.locator('.cust-manage__cate').first().waitFor({ timeout: 60_000 })
-        screenUp.push(await page.evaluate(() => performance.now()))
-        await page.locator('.lead-row').first().waitFor({ timeout: 60_000 })
-        firstRows.push(await page.evaluate(() => performance.now()))
-        await page.getByText(`共采集${LEADS}条`).waitFor({ timeout: 60_000 })
-        complete.push(await page.evaluate(() => performance.now()))
+        await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`, { waitUntil: 'commit' })
+        const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression: 'window.__opening', awaitPromise: true, returnByValue: true })) as {
+          result: { value?: Record<string, number> }
+          exceptionDetails?: unknown
+        }
+        if (!result.value) throw new Error(`the screen did not open: ${JSON.stringify(exceptionDetails)}`)
+        figures.push(result.value)
       }
-      return { firstRows: median(firstRows), complete: median(complete), screenUp: median(screenUp) }
+      return (name: string) => median(figures.map((f) => f[name] ?? NaN))
     }
-    const plain = await coldOpen(5)
+    const plain = await coldOpen(7)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const throttled = await coldOpen(3)
+    const throttled = await coldOpen(5)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, cold open from navigation (app start, storage, screen), median`)
     const pause = ` (the pause before the second pass: ${SECOND_PASS_MS} ms)`
-    line('the screen without its rows (app start)', plain.screenUp)
-    line('first rows on screen', plain.firstRows, '   goal ≤ 100 ms')
-    line(`complete list ("共采集${LEADS}条")`, plain.complete, `   goal ≤ 250 ms${pause}`)
-    line("first rows, CPU 4× slower", throttled.firstRows)
-    line("complete list, CPU 4× slower", throttled.complete)
+    for (const [mark, label] of [
+      ['mzz:settings', 'app start: settings answered'],
+      ['mzz:storage', 'app start: storage open, platform made'],
+      ['mzz:shell', 'app start: shell mounted'],
+      ['screen', 'the screen without its rows'],
+    ]) line(label!, plain(mark!), `   CPU 4× slower ${ms(throttled(mark!))}`)
+    line('first rows on screen', plain('first'), `   goal ≤ 100 ms; CPU 4× slower ${ms(throttled('first'))}`)
+    line(`complete list ("共采集${LEADS}条")`, plain('complete'), `   goal ≤ 250 ms; CPU 4× slower ${ms(throttled('complete'))}${pause}`)
 
     // a cold home screen, signed in, with and without the leads stored
     const heapOfHome = async (target: typeof page) => {

@@ -1,14 +1,16 @@
 // Launch: run-time settings from the server, storage loaded, portrait locked, then the page stack.
+// What needs no settings starts at once, beside the settings request: the storage opens and the
+// screen the address names is fetched, so the first screen waits for the slowest of them only.
 import { createApp } from 'vue'
 import mitt from 'mitt'
 import type { AppConfig, OpenIdAnswer } from '@mzz/contract'
-import { createBrowserPlatform } from './platform/browser/index.ts'
+import { createBrowserPlatform, openAppStorage } from './platform/browser/index.ts'
 import { createBrowserHttp } from './platform/browser/http.ts'
 import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
 import { CustStore, isListKey } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
-import { isRegistered } from './frame/pages.ts'
+import { isRegistered, screenLoader } from './frame/pages.ts'
 import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
 import { createUpdatePrompt } from './frame/app-update.ts'
@@ -34,13 +36,24 @@ function showStartProblem() {
   root.innerHTML = '<p style="margin-top:40vh;text-align:center;color:#fff;font-size:15px">网络连接失败，正在重试…</p>'
 }
 
+/** The route the address names (a link, a bookmark, a reload), when it is one of the app's pages. */
+const linkedRoute = () => (location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined)
+
 async function launch() {
-  const settings = await loadConfig()
-  const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
+  // the settings request leaves first: it is the one that waits on the network
+  const settingsAnswered = loadConfig()
   // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
+  const storage = openAppStorage(isListKey)
+  const linked = linkedRoute()
+  // a fetch ahead of the page view's own import of the same module, which then finds it loaded
+  if (linked) screenLoader(linked.slice(1).split('?')[0]!)?.().catch(() => {})
+  const settings = await settingsAnswered
+  // the start's steps (mzz:settings, mzz:storage, mzz:shell), for the benchmarks and the browser's performance panel
+  performance.mark('mzz:settings')
+  const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   const platform = await createBrowserPlatform({
     onTitle: (title) => runtime.setTitle(title),
-    largeKeys: isListKey,
+    storage,
     wechat: {
       appId: settings.wechatAppId,
       authorizeBase: settings.wechatAuthorizeBase,
@@ -52,6 +65,7 @@ async function launch() {
       },
     },
   })
+  performance.mark('mzz:storage')
   void platform.device.lockPortrait()
   const globalData = createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData })
@@ -67,13 +81,14 @@ async function launch() {
   })
 
   // a link opened from outside (a share card, a bookmark) starts at its route
-  runtime.start(location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined, {
+  runtime.start(linked, {
     signedIn: !!platform.storage.get('loginState'),
   })
   const root = document.getElementById('app')!
   root.innerHTML = ''
   root.style.background = ''
   createApp(AppShell, { runtime, ctx }).mount(root)
+  performance.mark('mzz:shell')
   keepOffline(platform.ui)
 }
 

@@ -70,6 +70,8 @@ export interface PageRuntime {
   setTitle(title: string): void
   /** the title that the bar and the document show */
   readonly title: Ref<string>
+  /** true once a page on screen has drawn its first render: the pages beneath it may draw theirs */
+  readonly onScreen: Ref<boolean>
 }
 
 export interface RuntimeOptions {
@@ -86,6 +88,7 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
   let forward: PageRef[] = []
   const handles = new Map<number, PageHandle>()
   const title = ref(defaultTitle)
+  const onScreen = ref(false)
   const call = (handle: PageHandle | undefined, step: keyof ScreenHooks, ...args: unknown[]) => {
     const fn = handle?.hooks?.[step] as ((...a: unknown[]) => unknown) | undefined
     if (!fn) return
@@ -212,6 +215,7 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
     state,
     nav,
     title,
+    onScreen,
     handle: (id) => handles.get(id),
     top,
     start(url, { signedIn = false } = {}) {
@@ -239,6 +243,7 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
       if (handle.visible.value) call(handle, 'onShow')
     },
     ready(handle) {
+      if (handle.visible.value) onScreen.value = true
       call(handle, 'onReady')
     },
     setTitle(text) {

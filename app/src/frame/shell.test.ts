@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import AppShell from './AppShell.vue'
@@ -31,7 +31,7 @@ function recordingScreen(name: string, events: string[]) {
   })
 }
 
-async function mountShell(registered: string[]) {
+async function mountShell(registered: string[], start: { url?: string; signedIn?: boolean } = {}) {
   const events: string[] = []
   const components = Object.fromEntries(registered.map((r) => [r, recordingScreen(r.split('/').pop()!, events)]))
   const screens = {
@@ -41,7 +41,7 @@ async function mountShell(registered: string[]) {
   }
   const runtime = createPageRuntime({ isRegistered: screens.isRegistered })
   const ctx = createTestContext()
-  runtime.start(`/${registered[0]}`)
+  runtime.start(start.url ?? `/${registered[0]}`, { signedIn: start.signedIn })
   const wrapper = mount(AppShell, { props: { runtime, ctx, screens }, attachTo: document.body })
   await flushPromises()
   return { wrapper, runtime, events }
@@ -75,6 +75,20 @@ describe('app shell', () => {
       'home show',
     ])
     wrapper.unmount()
+  })
+
+  it('draws a page started beneath the one on screen once that one has drawn, or at once when it is shown', async () => {
+    const linked = await mountShell([home, poster], { url: `/${poster}`, signedIn: true })
+    expect(linked.events).toEqual(['poster load {}', 'poster show', 'poster ready'])
+    await vi.waitFor(() => expect(linked.events).toContain('home load {}'))
+    expect(linked.events.slice(3)).toEqual(['home load {}', 'home ready'])
+    linked.wrapper.unmount()
+
+    const back = await mountShell([home, poster], { url: `/${poster}`, signedIn: true })
+    back.runtime.nav.navigateBack()
+    await flushPromises()
+    expect(back.events).toEqual(['poster load {}', 'poster show', 'poster ready', 'poster unload', 'home load {}', 'home show', 'home ready'])
+    back.wrapper.unmount()
   })
 
   it('shows the tab bar on tab pages, with a tab whose screen has not landed disabled', async () => {

@@ -1,4 +1,4 @@
-import type { Platform } from '../types.ts'
+import type { Platform, Storage } from '../types.ts'
 import { createBrowserUi } from './ui.ts'
 import { openBrowserStorage } from './storage.ts'
 import { createBrowserCredentials } from './credentials.ts'
@@ -21,7 +21,12 @@ export interface BrowserPlatformOptions {
   wechat?: BrowserWechatOptions
   /** storage keys whose values are large: read when asked, not at start */
   largeKeys?: (key: string) => boolean
+  /** the storage, when the caller began opening it already (see `openAppStorage`) */
+  storage?: Promise<Storage>
 }
+
+/** The app's storage on IndexedDB; `largeKeys` as for the platform. */
+export const openAppStorage = (largeKeys?: (key: string) => boolean) => openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
 
 /**
  * A link handed to the phone: `tel:` and `sms:` through a temporary link (the way browsers let a
@@ -42,8 +47,8 @@ export function openUrl(url: string) {
 }
 
 /** The platform on web APIs. Loads storage first, so reads are synchronous from then on. */
-export async function createBrowserPlatform({ onTitle, wechat, largeKeys }: BrowserPlatformOptions): Promise<Platform> {
-  const storage = await openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
+export async function createBrowserPlatform({ onTitle, wechat, largeKeys, storage: opening }: BrowserPlatformOptions): Promise<Platform> {
+  const storage = await (opening ?? openAppStorage(largeKeys))
   const ui = createBrowserUi({ onTitle })
   const area = createDownloadArea()
   return {
