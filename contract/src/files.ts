@@ -19,13 +19,22 @@ export const leadFieldLimits = { name: 200, tel: 64, tel1: 64, address: 500, are
 export const EXPORT_MAX_BODY_BYTES =
   EXPORT_MAX_RECORDS * (3 * Object.values(leadFieldLimits).reduce((sum, n) => sum + n, 0) + 128)
 
-/** One collected lead as the phone stores it; `check` is the selection mark of the management screen. */
+/**
+ * One collected lead as the phone stores it (the app's store holds every field, see its
+ * `CustRecord`); an export takes leads with only name and number, and `check` is the selection
+ * mark of the management screen.
+ */
 export const CustRecord = Type.Object({
   name: Text(leadFieldLimits.name),
+  /** the one number chosen for the business; a fixed-line number can stand here */
   tel: Text(leadFieldLimits.tel),
+  /** masked display form of `tel` */
   tel1: Type.Optional(Text(leadFieldLimits.tel1)),
+  /** as the search answer gave it ("[]" for an empty one) */
   address: Type.Optional(Text(leadFieldLimits.address)),
+  /** province, city and district names joined with "," */
   area: Type.Optional(Text(leadFieldLimits.area)),
+  /** 1 once the lead was called, messaged, added to the address book */
   call: Type.Optional(flag),
   sms: Type.Optional(flag),
   book: Type.Optional(flag),

@@ -1,20 +1,13 @@
-import { leadIdentity as identityOfLead } from '@mzz/contract'
+import { leadIdentity as identityOfLead, type CustRecord as ContractRecord } from '@mzz/contract'
 import type { Contact } from '../platform/index.ts'
-/** One collected lead as it is stored under `xq-<word>`. */
-export interface CustRecord {
-  name: string
-  /** the one number chosen for the business; a fixed-line number can stand here */
-  tel: string
-  /** masked display form of `tel` */
-  tel1: string
-  /** as the search answer gave it ("[]" for an empty one) */
-  address: string
-  /** province, city and district names joined with "," */
-  area: string
-  call: 0 | 1
-  sms: 0 | 1
-  book: 0 | 1
-}
+
+/**
+ * One collected lead as it is stored under `xq-<word>`: the contract's record with every field
+ * present, since the phone writes them all (`newRecord`, `storedFields`) while an export accepts
+ * records with only name and number; without `check`, a mark of the management screen that is
+ * never stored.
+ */
+export type CustRecord = Required<Omit<ContractRecord, 'check'>>
 
 export type Flag = 'call' | 'sms' | 'book'
 
