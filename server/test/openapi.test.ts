@@ -15,6 +15,8 @@ describe('the OpenAPI description', () => {
     expect(keySearch.parameters!.filter((p) => p.in === 'query').map((p) => p.name)).toEqual(expect.arrayContaining(['map', 'keywords', 'page', 'qid']))
     expect(keySearch.responses['200']).toBeDefined()
     expect(doc.paths['/addr/saveAddr']!.post!.requestBody).toBeDefined()
+    // an upload's multipart body, with the field the table names
+    expect(doc.paths['/user/uploadImg']!.post!.requestBody).toMatchObject({ content: { 'multipart/form-data': { schema: { required: ['img'] } } } })
     expect(doc.paths['/openapi.json']).toBeUndefined()
     // an answer without a declared schema is listed without content
     const withoutAnswer = Object.entries(doc.paths).flatMap(([path, ops]) =>

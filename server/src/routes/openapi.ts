@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import swagger from '@fastify/swagger'
+import swagger, { type SwaggerTransformObject } from '@fastify/swagger'
+import { paths, type PathKey, type PathSpec } from '@mzz/contract'
 
 /**
  * GET /openapi.json: the OpenAPI description of every path, made from the schemas the routes
@@ -20,6 +21,24 @@ export async function openApi(app: FastifyInstance) {
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    transformObject: (document) => ('openapiObject' in document ? withUploads(document.openapiObject) : document.swaggerObject),
   })
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+}
+
+/** A picture upload is read by its route, not by a body schema: its multipart body is described from the table. */
+type Document = Extract<Parameters<SwaggerTransformObject>[0], { openapiObject: unknown }>['openapiObject']
+type Operation = { requestBody?: unknown }
+
+function withUploads(document: Document) {
+  for (const [key, spec] of Object.entries(paths) as [PathKey, PathSpec][]) {
+    if (!spec.upload) continue
+    const [method, path] = key.split(' ') as [string, string]
+    const operations = document.paths?.[path.replace(/:(\w+)/g, '{$1}')] as Record<string, Operation> | undefined
+    const operation = operations?.[method.toLowerCase()]
+    if (!operation) continue
+    const schema = { type: 'object', required: [spec.upload], properties: { [spec.upload]: { type: 'string', format: 'binary' } } }
+    operation.requestBody = { required: true, content: { 'multipart/form-data': { schema } } }
+  }
+  return document
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal, type OnlineAnswer, type UserRecord } from '@mzz/contract'
+import { paths, Refusal, type OnlineAnswer, type UserRecord } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
@@ -85,7 +85,8 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/uploadImg',
     { ...costly(app.settings, 'uploads'), schema: pathSchema('POST /user/uploadImg') },
     async (request): Promise<{ code: 0; msg: string; data: string }> => {
-      const stored = `/${await storePicture(app, request, 'img')}`
+      // the picture comes in the field the table names, which is the app's
+      const stored = `/${await storePicture(app, request, paths['POST /user/uploadImg'].upload)}`
       await setAvatar(app.database, request.userId, stored)
       return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, stored) }
     },
