@@ -56,6 +56,9 @@ export const ExportDownloadParams = Type.Object({
 })
 export type ExportDownloadParams = Static<typeof ExportDownloadParams>
 
+/** The form field each picture upload takes its picture from. */
+export const UPLOAD_FIELDS = { '/user/uploadImg': 'img', '/oss/uploadImg': 'file' } as const
+
 /**
  * `data` of POST /oss/uploadImg: the stored picture's path on the image host, without leading
  * slash (`img/u/…`); its address is the image host followed by "/" and this path.

@@ -7,7 +7,7 @@ import { OAuthError, OpenIdAnswer, OpenIdParams, TokenAnswer, TokenRequest } fro
 import { FolloweeParams, OnlineAnswer, OnlineReport, PasswordChange, ReferralParams, UserRecord, UserUpdate } from './user.ts'
 import { NewsArticle, NewsParams, Poster, PosterPage, PosterPageQuery, PosterType } from './content.ts'
 import { CodeRequestParams, SmsTemplate, SmsTemplateSave, TemplateIdParams } from './sms.ts'
-import { ExportDownloadParams, ExportRequest, UploadedPicture } from './files.ts'
+import { ExportDownloadParams, ExportRequest, UPLOAD_FIELDS, UploadedPicture } from './files.ts'
 import { CompanyExportParams, CompanyPlaceExportParams, CompanySearchData, CompanySearchQuery } from './company.ts'
 import { GoodsIdParams, GoodsList, GoodsRecord, GoodsSave } from './goods.ts'
 import { AddressIdParams, AddressList, AddressRecord, AddressSave, DefaultAddress } from './addr.ts'
@@ -50,7 +50,7 @@ export const paths = {
   'GET /user': { answer: UserRecord },
   'POST /user/onLine': { body: OnlineReport, answer: OnlineAnswer },
   'POST /user/update': { body: UserUpdate },
-  'POST /user/uploadImg': { upload: 'img', answer: Type.String() },
+  'POST /user/uploadImg': { upload: UPLOAD_FIELDS['/user/uploadImg'], answer: Type.String() },
   'POST /user/updatePwd': { body: PasswordChange },
   'POST /user/logout': {},
   'POST /user/unRegist': {},
@@ -70,7 +70,7 @@ export const paths = {
   'DELETE /smsTemp/:id': { params: TemplateIdParams },
 
   // files
-  'POST /oss/uploadImg': { upload: 'file', answer: UploadedPicture },
+  'POST /oss/uploadImg': { upload: UPLOAD_FIELDS['/oss/uploadImg'], answer: UploadedPicture },
   'POST /wxFile/toExcel': { body: ExportRequest, answer: Type.String() },
   'GET /wxFile/download/:file/:word': { open: true, params: ExportDownloadParams, file: true },
 

@@ -1,4 +1,4 @@
-import { paths, type AnswerOf, type Envelope, type UploadPath } from '@mzz/contract'
+import { UPLOAD_FIELDS, type AnswerOf, type Envelope, type UploadPath } from '@mzz/contract'
 
 /** The paths of the contract's table that take a picture upload. */
 export type UploadPathName = UploadPath extends `POST ${infer P}` ? P : never
@@ -8,7 +8,7 @@ export type UploadPathName = UploadPath extends `POST ${infer P}` ? P : never
  * table names it. Uploads go past the JSON client, through the HTTP layer's multipart upload.
  */
 export function uploadTarget(baseUrl: string, path: UploadPathName): { url: string; name: string } {
-  return { url: `${baseUrl}${path}`, name: paths[`POST ${path}`].upload }
+  return { url: `${baseUrl}${path}`, name: UPLOAD_FIELDS[path] }
 }
 
 /**
