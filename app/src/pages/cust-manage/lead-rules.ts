@@ -119,3 +119,22 @@ export function passesAt(index: LeadIndex, at: number, flags: Pick<CustRecord, '
   if (wantDistrict !== ALL && wantDistrict !== WHOLE_CITY && index.district[at] !== wantDistrict) return false
   return true
 }
+
+export interface PickerColumn {
+  text: string
+  value: string
+  children?: PickerColumn[]
+}
+
+/** The region picker's cascade of the tree; empty names show as unknown regions. */
+export function regionColumns({ province, city, area }: RegionTree): PickerColumn[] {
+  return province.map((provinceName, p) => ({
+    text: provinceName || '未知区域',
+    value: provinceName,
+    children: (city[p] ?? []).map((cityName, c) => ({
+      text: cityName || '未知城市',
+      value: cityName,
+      children: (area[p]?.[c] ?? []).map((district) => ({ text: district || '未知区县', value: district })),
+    })),
+  }))
+}
