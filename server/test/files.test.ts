@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, leadFieldLimits } from '@mzz/contract'
 import { addressForm, build, goodsForm, scratchDir, signIn } from './helpers.ts'
-import { sweepPictures } from '../src/files/pictures.ts'
+import { pictureDepsOf, sweepPictures } from '../src/files/pictures.ts'
 import type { App } from '../src/app.ts'
 
 const PNG = Buffer.concat([
@@ -270,10 +270,10 @@ describe('what an account keeps uploaded', () => {
     })
     expect(published.json().code).toBe(0)
 
-    await sweepPictures(app, 1)
+    await sweepPictures(pictureDepsOf(app), 1)
     expect((await app.inject({ url: `/${orphan}` })).statusCode).toBe(200)
     // (the database is shared with this file's other apps: their orphans go too)
-    expect(await sweepPictures(app, 0)).toBeGreaterThanOrEqual(1)
+    expect(await sweepPictures(pictureDepsOf(app), 0)).toBeGreaterThanOrEqual(1)
     expect((await app.inject({ url: `/${orphan}` })).statusCode).toBe(404)
     expect((await app.inject({ url: `/${onGoods}` })).statusCode).toBe(200)
     const [{ avatar_url }] = await app.database.query<{ avatar_url: string }>(`select avatar_url from users where id = $1`, [me.userId])

@@ -9,6 +9,18 @@ import { lockedCountOf } from '../accounts/caps.ts'
 import type { Database, Session } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
+/** What the picture functions work with: the database and the upload settings. */
+export interface PictureDeps {
+  database: Database
+  files: Settings['files']
+}
+
+/** The picture functions' part of what a server holds (its Fastify instance is one). */
+export const pictureDepsOf = (server: { database: Database; settings: Settings }): PictureDeps => ({
+  database: server.database,
+  files: server.settings.files,
+})
+
 /** Multipart uploads of one picture each, bounded by the picture limit. */
 export async function acceptPictures(app: FastifyInstance) {
   await app.register(multipart, {
@@ -31,7 +43,7 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | unde
  * checks its size and content and stores it under a random name below the upload directory.
  * Answers its path as served under /img/, without leading slash: `img/u/<yyyymm>/<name>.<ext>`.
  */
-export async function storePicture(app: FastifyInstance, request: FastifyRequest, field?: string): Promise<string> {
+export async function storePicture(deps: PictureDeps, request: FastifyRequest, field?: string): Promise<string> {
   if (!request.isMultipart()) throw refusal(Refusal.pictureMissing)
   const file = await request.file()
   if (!file) throw refusal(Refusal.pictureMissing)
@@ -51,16 +63,16 @@ export async function storePicture(app: FastifyInstance, request: FastifyRequest
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
   const stored = `img/u/${month}/${name}`
-  await app.database.transaction(async (tx) => {
-    await holdUploadQuota(tx, app.settings.files, request.userId, content.length)
+  await deps.database.transaction(async (tx) => {
+    await holdUploadQuota(tx, deps.files, request.userId, content.length)
     await tx.query(`insert into uploads (user_id, path, bytes) values ($1, $2, $3)`, [request.userId, stored, content.length])
   })
   try {
-    const folder = path.join(app.settings.files.uploadDir, 'u', month)
+    const folder = path.join(deps.files.uploadDir, 'u', month)
     await fs.mkdir(folder, { recursive: true })
     await fs.writeFile(path.join(folder, name), content, { flag: 'wx' })
   } catch (error) {
-    await app.database.query(`delete from uploads where path = $1`, [stored])
+    await deps.database.query(`delete from uploads where path = $1`, [stored])
     throw error
   }
   return stored
@@ -81,8 +93,8 @@ async function holdUploadQuota(tx: Session, files: Settings['files'], userId: nu
  * older than `graceHours`, which leaves time between an upload and the save that uses it.
  * Answers how many went.
  */
-export async function sweepPictures(app: FastifyInstance, graceHours = app.settings.files.uploadSweepHours) {
-  const { uploadDir } = app.settings.files
+export async function sweepPictures({ database, files }: PictureDeps, graceHours = files.uploadSweepHours) {
+  const { uploadDir } = files
   const cutoff = Date.now() - graceHours * 3600_000
   const candidates = new Set<string>()
   const root = path.join(uploadDir, 'u')
@@ -92,19 +104,19 @@ export async function sweepPictures(app: FastifyInstance, graceHours = app.setti
       if (stat?.isFile() && stat.mtimeMs < cutoff) candidates.add(`img/u/${month}/${name}`)
     }
   }
-  const rows = await app.database.query<{ path: string }>(
+  const rows = await database.query<{ path: string }>(
     `select path from uploads where created_at < now() - make_interval(hours => $1)`,
     [graceHours],
   )
   for (const row of rows) candidates.add(row.path)
   if (!candidates.size) return 0
-  const referenced = await app.database.query<{ path: string }>(
+  const referenced = await database.query<{ path: string }>(
     `select ltrim(avatar_url, '/') as path from users where avatar_url like '/img/u/%'
      union select unnest(string_to_array(img_paths, ',')) from goods`,
   )
   const used = new Set(referenced.map((row) => row.path))
   const orphans = [...candidates].filter((stored) => !used.has(stored))
-  await removeUploads(app.database, uploadDir, orphans)
+  await removeUploads(database, uploadDir, orphans)
   return orphans.length
 }
 

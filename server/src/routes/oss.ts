@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { UploadedPicture } from '@mzz/contract'
 import { pathSchema } from './reply.ts'
-import { acceptPictures, storePicture, sweepPictures } from '../files/pictures.ts'
+import { acceptPictures, pictureDepsOf, storePicture, sweepPictures } from '../files/pictures.ts'
 import { costly } from '../rate-limits.ts'
 
 /** The app's fixed pictures and shipped posters, beside the pictures users upload. */
@@ -26,9 +26,10 @@ export async function ossRoutes(app: FastifyInstance) {
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   })
 
+  const pictures = pictureDepsOf(app)
   // pictures uploaded but never used, or no longer used, go once the grace period is over
   const sweep = setInterval(() => {
-    sweepPictures(app).catch((error) => app.log.warn({ err: error }, 'picture sweep failed'))
+    sweepPictures(pictures).catch((error) => app.log.warn({ err: error }, 'picture sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -41,7 +42,7 @@ export async function ossRoutes(app: FastifyInstance) {
     async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => ({
       code: 0,
       msg: '上传成功',
-      data: await storePicture(app, request),
+      data: await storePicture(pictures, request),
     }),
   )
 }

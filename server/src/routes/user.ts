@@ -8,7 +8,7 @@ import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type Use
 import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
 import type { Database } from '../db/index.ts'
 import { refuse, refusal } from '../errors.ts'
-import { acceptPictures, storePicture } from '../files/pictures.ts'
+import { acceptPictures, pictureDepsOf, storePicture } from '../files/pictures.ts'
 import { pictureUrl } from '../files/public-url.ts'
 
 type Done = { code: 0; msg: string }
@@ -86,7 +86,7 @@ export async function userRoutes(app: FastifyInstance) {
     { ...costly(app.settings, 'uploads'), schema: pathSchema('POST /user/uploadImg') },
     async (request): Promise<{ code: 0; msg: string; data: string }> => {
       // the picture comes in the field the table names, which is the app's
-      const stored = `/${await storePicture(app, request, paths['POST /user/uploadImg'].upload)}`
+      const stored = `/${await storePicture(pictureDepsOf(app), request, paths['POST /user/uploadImg'].upload)}`
       await setAvatar(app.database, request.userId, stored)
       return { code: 0, msg: '头像保存成功', data: pictureUrl(app.settings, request, stored) }
     },
