@@ -10,6 +10,7 @@ beforeAll(async () => {
     ...Array.from({ length: 1205 }, (_, i) => [`深圳墨测${i + 1}号科技有限公司`, `1380000${String(i).padStart(4, '0')}`, '广东省', '深圳市', `南山区科技路${i}号`]),
     ...Array.from({ length: 5 }, (_, i) => [`北京墨测${i + 1}号贸易有限公司`, `010-6000000${i}`, '北京市', '北京市', '海淀区学院路1号']),
     ['百分之%百_测试有限公司', '13900000000', '上海市', '上海市', ''],
+    ['远景XYZ软件有限公司', '', '上海市', '上海市', ''],
   ]
   await insertMany(database, 'companies', companyColumns, rows)
 })
@@ -51,6 +52,20 @@ describe('company search', () => {
     const data = (await app.inject({ url: gs({ keywords: '常见词', page: 2, size: 20 }), headers })).json().data
     expect(data.count).toBe(10_000)
     expect(data.companys[0].companyName).toBe('常见词20有限公司')
+  })
+
+  it.each([
+    ['xy', 1],
+    ['Yz', 1],
+    ['XYZ', 1],
+    ['xz', 0],
+    ['景X', 1],
+  ])('matches "%s" in any letter case, as a whole, %i time(s)', async (keywords, count) => {
+    const app = await build()
+    const { headers } = await signIn(app)
+    const data = (await app.inject({ url: gs({ keywords, page: 1, size: 20 }), headers })).json().data
+    expect(data.count).toBe(count)
+    expect(data.companys.map((c: { companyName: string }) => c.companyName)).toEqual(count ? ['远景XYZ软件有限公司'] : [])
   })
 
   it('takes % and _ in the search text literally', async () => {

@@ -35,4 +35,20 @@ describe('the count of a search', () => {
     expect(await countCompanies(one.query, search('物流', '深圳市'))).toBe(6)
     expect(await countCompanies(other.query, search('物流'))).toBe(7)
   })
+
+  it('is counted once for requests that ask at the same time, and again after a failed count', async () => {
+    const db = countingDatabase([42])
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => countCompanies(db.query, search('电子'))))
+    expect([a, b, c]).toEqual([42, 42, 42])
+    expect(db.statements).toHaveLength(1)
+
+    let fail = true
+    const flaky = (async () => {
+      if (fail) throw new Error('database away')
+      return [{ n: 9 }]
+    }) as Query
+    await expect(countCompanies(flaky, search('电子'))).rejects.toThrow('database away')
+    fail = false
+    expect(await countCompanies(flaky, search('电子'))).toBe(9)
+  })
 })

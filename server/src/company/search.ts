@@ -1,7 +1,6 @@
 import { companyLimits, type Company, Refusal } from '@mzz/contract'
 import type { Database, Query } from '../db/client.ts'
 import { refusal } from '../errors.ts'
-import { likePattern } from '../map/local.ts'
 
 /** A search of the registry: a name fragment and "province,city" (either may be left out). */
 export interface CompanySearch {
@@ -28,12 +27,20 @@ export function checkPaging(page: number, size: number, maxSize: number) {
 
 /**
  * The pair index finds the rows of a rare word quickly; for a common word a walk in registry
- * order is quicker, because the first page is near the start and nothing needs sorting.
+ * order is quicker, because the first page is near the start and nothing needs sorting. A
+ * two-character word is one pair (both lower-cased), so a row holding that pair holds the word:
+ * the check of the whole word that longer words need (a row may hold all their pairs apart)
+ * would only repeat the index's answer, at two thirds of a count's time.
  */
 function whereOf(search: CompanySearch, byPairs = true) {
-  const params: unknown[] = [likePattern(search.word)]
-  let sql = `name ilike $1 escape '\\'`
-  if (byPairs) sql = `company_bigrams(name) @> company_bigrams($${params.push(search.word)}) and ${sql}`
+  const params: unknown[] = []
+  let sql: string
+  if (byPairs && [...search.word].length === 2) sql = `company_bigrams(name) @> company_bigrams($${params.push(search.word)})`
+  else {
+    // the word as it is, in any letter case (`ilike` would do the same at half the speed)
+    sql = `strpos(lower(name), lower($${params.push(search.word)})) > 0`
+    if (byPairs) sql = `company_bigrams(name) @> company_bigrams($1) and ${sql}`
+  }
   if (search.province) sql += ` and province = $${params.push(search.province)}`
   if (search.city) sql += ` and city = $${params.push(search.city)}`
   return { sql, params }
@@ -53,9 +60,13 @@ export const COUNT_LIMIT = companyLimits.countCap
  */
 export const COUNT_SECONDS = 60
 const COUNTS_KEPT = 2000
-const keptCounts = new WeakMap<Query, Map<string, { n: number; until: number }>>()
+const keptCounts = new WeakMap<Query, Map<string, { n: Promise<number>; until: number }>>()
 
-/** Total hits of a search, up to `COUNT_LIMIT`. */
+/**
+ * Total hits of a search, up to `COUNT_LIMIT`. Requests that ask for the same search while it is
+ * being counted wait for that count (the app's first pages come at once, and five counts of one
+ * word would hold the embedded database five times as long); a failed count is not kept.
+ */
 export async function countCompanies(query: Query, search: CompanySearch, now = Date.now()) {
   let kept = keptCounts.get(query)
   if (!kept) keptCounts.set(query, (kept = new Map()))
@@ -63,14 +74,16 @@ export async function countCompanies(query: Query, search: CompanySearch, now = 
   const hit = kept.get(key)
   if (hit && hit.until > now) return hit.n
   const where = whereOf(search)
-  const [row] = await query<{ n: number }>(
+  const counting = query<{ n: number }>(
     `select count(*)::int as n from (select 1 from companies where ${where.sql} limit ${COUNT_LIMIT}) as hits`,
     where.params,
-  )
+  ).then(([row]) => row.n)
+  const entry = { n: counting, until: now + COUNT_SECONDS * 1000 }
   kept.delete(key)
   if (kept.size >= COUNTS_KEPT) kept.delete(kept.keys().next().value!)
-  kept.set(key, { n: row.n, until: now + COUNT_SECONDS * 1000 })
-  return row.n
+  kept.set(key, entry)
+  counting.catch(() => kept.get(key) === entry && kept.delete(key))
+  return counting
 }
 
 export type CompanyRecord = Company & { province: string; city: string; address: string }

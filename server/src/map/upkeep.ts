@@ -102,6 +102,9 @@ export function flushUsage(database: Database): Promise<void> {
  * Removes runs (with what they sent) unused for `RUN_DAYS`, and the runs beyond the
  * `RUNS_PER_USER` used last of each user who opened one since the last sweep, a batch at a time
  * so that no statement holds the database long (requests take their turns between batches).
+ * What a run sent goes with it in the same statement (no foreign key does it: checking one for
+ * every key a page sends cost a third of the insert). A run being swept is one nobody used for two
+ * days or one behind 30 newer of its user, so no page is being added to it at the same time.
  * Answers how many went.
  */
 export async function sweepRuns(database: Database): Promise<number> {
@@ -120,7 +123,8 @@ export async function sweepRuns(database: Database): Promise<number> {
                select id, row_number() over (partition by user_id order by last_used_at desc, id desc) as place
                  from map_query_sessions where user_id = any($2::int[])) ranked
               where place > $3 limit $4))
-           returning 1)
+           returning id),
+         sent as (delete from map_query_sent where session_id in (select id from gone))
          select count(*)::int as n from gone`,
         [RUN_DAYS, users, RUNS_PER_USER, SWEEP_BATCH],
         'map_runs_sweep',
