@@ -22,6 +22,8 @@ export const signInRoute = 'pages/login/mzz-login/mzz-login'
 /** How long the start banner (entry screen, share-card landing) shows before the sign-in screen. */
 export const bannerTime = 3500
 export const defaultTitle = '墨泽舟'
+/** How long after the page on screen drew the pages started beneath it draw theirs. */
+export const LOWER_PAGE_DELAY_MS = 1000
 
 type Row = [route: string, title: string, refresh: boolean, header: RouteInfo['header'], extra?: Partial<RouteInfo>]
 

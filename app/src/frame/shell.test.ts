@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import AppShell from './AppShell.vue'
 import { createPageRuntime } from './runtime.ts'
 import { createTestContext } from '../testing.ts'
 import { useScreen } from './use-screen.ts'
+import { LOWER_PAGE_DELAY_MS } from './routes.ts'
 
 const home = 'pages/home/home'
 const doc = 'pages/userxy/userxy'
@@ -44,7 +45,7 @@ async function mountShell(registered: string[], start: { url?: string; signedIn?
   runtime.start(start.url ?? `/${registered[0]}`, { signedIn: start.signedIn })
   const wrapper = mount(AppShell, { props: { runtime, ctx, screens }, attachTo: document.body })
   await flushPromises()
-  return { wrapper, runtime, events }
+  return { wrapper, runtime, events, ctx }
 }
 
 const visible = (wrapper: Awaited<ReturnType<typeof mountShell>>['wrapper']) =>
@@ -79,8 +80,11 @@ describe('app shell', () => {
 
   it('draws a page started beneath the one on screen once that one has drawn, or at once when it is shown', async () => {
     const linked = await mountShell([home, poster], { url: `/${poster}`, signedIn: true })
+    linked.ctx.platform.timers.advance(LOWER_PAGE_DELAY_MS - 1)
+    await flushPromises()
     expect(linked.events).toEqual(['poster load {}', 'poster show', 'poster ready'])
-    await vi.waitFor(() => expect(linked.events).toContain('home load {}'))
+    linked.ctx.platform.timers.advance(1)
+    await flushPromises()
     expect(linked.events.slice(3)).toEqual(['home load {}', 'home ready'])
     linked.wrapper.unmount()
 

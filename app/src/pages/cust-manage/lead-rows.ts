@@ -219,9 +219,12 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
     if (due) secondPass()
   }
 
-  /** Lists the stored words and shows `query.kw`, else the first word. */
+  /**
+   * Lists the stored words and shows `query.kw`, else the first word. The words are at hand (the
+   * counts are small values): the menu and the rebuild start before the screen's first render.
+   */
   async function open(query: Query = {}) {
-    const words = await store.listWords()
+    const words = store.listWords()
     const menu = [placeholder()]
     let selected = 0
     for (const { word, count } of words) {
