@@ -3,7 +3,7 @@
 // screen the address names is fetched, so the first screen waits for the slowest of them only.
 import { createApp } from 'vue'
 import mitt from 'mitt'
-import type { AppConfig, OpenIdAnswer } from '@mzz/contract'
+import type { AppConfig } from '@mzz/contract'
 import { createBrowserPlatform, openAppStorage } from './platform/browser/index.ts'
 import { createBrowserHttp } from './platform/browser/http.ts'
 import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { InjectOptions, RouteOptions } from 'fastify'
 import { paths, type PathKey, type PathSpec } from '@mzz/contract'
+import { pathSchema } from '../src/routes/reply.ts'
 import { build } from './helpers.ts'
 
 // Input each route would refuse with 400: a signed-out caller must learn only that it has to sign in.
@@ -37,10 +38,16 @@ describe('signed-in paths', () => {
   })
 
   it('are the paths of the table not marked open, and each of them asks for the session before it reads its input', async () => {
-    const registered: string[] = []
-    const app = await build({}, { onRoute: (route: RouteOptions) => void (route.schema?.hide || registered.push(...[route.method].flat().filter((m) => m !== 'HEAD').map((m) => `${m} ${route.url}`))) })
-    // every route the service registers is a path of the table, and every path of the table a route
-    expect(registered.sort()).toEqual(Object.keys(paths).sort())
+    const registered = new Map<string, unknown>()
+    const app = await build({}, {
+      onRoute: (route: RouteOptions) => {
+        if (route.schema?.hide) return
+        for (const method of [route.method].flat().filter((m) => m !== 'HEAD')) registered.set(`${method} ${route.url}`, route.schema)
+      },
+    })
+    // every route the service registers is a path of the table with the table's schemas, and every path of the table a route
+    expect([...registered.keys()].sort()).toEqual(Object.keys(paths).sort())
+    for (const key of Object.keys(paths) as PathKey[]) expect(registered.get(key), key).toEqual(pathSchema(key))
     const answers = await Promise.all(
       (Object.entries(paths) as [PathKey, PathSpec][]).map(async ([key, spec]) => {
         const res = await app.inject(garbled(key))

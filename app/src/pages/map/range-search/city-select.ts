@@ -7,12 +7,6 @@ export const title = '地址选择'
 const noCity = '选择城市'
 const TYPING_PAUSE_MS = 500
 
-interface TipsAnswer {
-  status?: unknown
-  count?: unknown
-  tips?: Place[]
-}
-
 /** The place search: a city from the region picker, then places in it by name. */
 export function createCitySelectScreen(ctx: AppContext) {
   const { platform } = ctx

@@ -52,11 +52,6 @@ export interface DistAddrUpdate {
   addr: string[]
 }
 
-interface Regeo {
-  status?: unknown
-  regeocode?: { formattedAddress?: unknown; addressComponent?: { province?: unknown; city?: unknown; district?: unknown } }
-}
-
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The range collection screen: a keyword within a circle around a point. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PasswordChange, UserRecord } from '@mzz/contract'
+import { Refusal, type PasswordChange } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 
 export const minPasswordLength = 6
@@ -30,7 +30,7 @@ export function createPwdScreen(ctx: Pick<AppContext, 'platform' | 'api'>) {
     async saveClick() {
       const { oldPwd, newPwd, hasPwd } = screen
       if ((hasPwd && !oldPwd) || !newPwd) return hint('密码输入有误')
-      if ((hasPwd && oldPwd.length < minPasswordLength) || newPwd.length < minPasswordLength) return hint('密码至少6位')
+      if ((hasPwd && oldPwd.length < minPasswordLength) || newPwd.length < minPasswordLength) return hint(Refusal.passwordTooShort.msg)
       // both passwords go in the body: in a path they would stay in every proxy's log
       const body: PasswordChange = hasPwd ? { oldPwd, newPwd } : { newPwd }
       try {

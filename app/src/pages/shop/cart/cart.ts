@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AddressRecord, DefaultAddress } from '@mzz/contract'
+import type { AddressRecord } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { addressLine, addressListRoute, jsonArg, type CartGoods } from '../../../market/index.ts'

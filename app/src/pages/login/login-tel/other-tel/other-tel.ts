@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { OpenIdAnswer } from '@mzz/contract'
 import type { AppContext } from '../../../../context.ts'
 import { createAppUtil } from '../../../../net/index.ts'
 import { createCountdown, sendSignInCode } from '../../send-code.ts'
