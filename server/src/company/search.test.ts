@@ -1,54 +1,88 @@
-import { describe, expect, it } from 'vitest'
-import type { Query } from '../db/client.ts'
-import { COUNT_SECONDS, countCompanies, type CompanySearch } from './search.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Database, Query } from '../db/client.ts'
+import { freshDatabase } from '../../test/helpers.ts'
+import { likePattern } from '../map/local.ts'
+import { COUNT_LIMIT, COUNT_SECONDS, findCompanies, type CompanySearch } from './search.ts'
 
-/** A database that answers every count with the next of `answers` and records the statements. */
-function countingDatabase(answers: number[]) {
-  const statements: unknown[][] = []
-  const query = (async (_sql: string, params?: unknown[]) => {
-    statements.push(params ?? [])
-    return [{ n: answers[statements.length - 1] }]
-  }) as Query
-  return { query, statements }
+// A registry of 31,200 rows: "科技" common enough to pass the count's cap, in the whole registry
+// (20,800 hits) and within 深圳 (10,400); "物流" rarer (5,200, half of them in 深圳); Latin letters
+// in both cases; numbers in the names, so that longer words find a few.
+let database: Database
+beforeAll(async () => {
+  database = await freshDatabase()
+  await database.exec(`
+    insert into companies (name, tel, province, city, address)
+    select case when i % 6 = 0 then '物流' when i % 6 = 1 then '零售' else '科技' end || i || case when i % 9 = 0 then 'AbC有限公司' else '有限公司' end,
+           'tel' || i,
+           case when i % 4 = 1 then '北京市' else '广东省' end,
+           case when i % 4 in (0, 3) then '深圳市' when i % 4 = 1 then '北京市' else '广州市' end,
+           'addr' || i
+      from generate_series(1, 31200) as i;
+    insert into companies (name, province, city) values ('深圳ABC物流科技有限公司', '广东省', '深圳市'), ('北京abc百货', '北京市', '北京市');
+    analyze companies`)
+})
+
+const search = (word: string, province = '', city = ''): CompanySearch => ({ word, province, city })
+
+/** What a page must hold: the straightforward statement, ordered by id, with nothing kept. */
+async function expected(s: CompanySearch, page: number, size: number) {
+  const params: unknown[] = [likePattern(s.word)]
+  let where = `name ilike $1 escape '\\'`
+  if (s.province) where += ` and province = $${params.push(s.province)}`
+  if (s.city) where += ` and city = $${params.push(s.city)}`
+  const [{ n }] = await database.query<{ n: number }>(`select count(*)::int as n from companies where ${where}`, params)
+  const rows = await database.query<{ companyName: string; tel: string; province: string; city: string; address: string }>(
+    `select name as "companyName", tel, province, city, address from companies where ${where} order by id offset ${(page - 1) * size} limit ${size}`,
+    params,
+  )
+  return { count: Math.min(n, COUNT_LIMIT), companies: rows }
 }
 
-const search = (word: string, city = ''): CompanySearch => ({ word, province: city ? '广东省' : '', city })
-
-describe('the count of a search', () => {
-  it('is counted once while the app pages through the search, and again once it is old', async () => {
-    const db = countingDatabase([120, 130, 140])
-    const t = 1_000_000
-    expect(await countCompanies(db.query, search('科技'), t)).toBe(120)
-    expect(await countCompanies(db.query, search('科技'), t + 1000)).toBe(120)
-    // letter case does not make another search: the match ignores it too
-    expect(await countCompanies(db.query, search('ab'), t)).toBe(130)
-    expect(await countCompanies(db.query, search('AB'), t)).toBe(130)
-    expect(db.statements).toHaveLength(2)
-    expect(await countCompanies(db.query, search('科技'), t + COUNT_SECONDS * 1000 + 1)).toBe(140)
-    expect(db.statements).toHaveLength(3)
+describe('a page of a company search', () => {
+  // page sequences as the app asks for them (one after another), as an export jumps, and back
+  const pages: Array<[number, number]> = [[1, 20], [2, 20], [3, 20], [50, 20], [4, 20], [2, 200], [9, 1000], [11, 1000], [600, 20]]
+  it.each([
+    ['a common word', search('科技')],
+    ['a common word within a city', search('科技', '广东省', '深圳市')],
+    ['a common word within a province', search('科技', '广东省')],
+    ['a common word within a city named alone', search('科技', '', '深圳市')],
+    ['a rare word', search('物流')],
+    ['a rare word within a city', search('物流', '广东省', '深圳市')],
+    ['letters of either case', search('abc')],
+    ['two letters of either case', search('bC')],
+    ['a word with a digit', search('技1')],
+    ['a longer word', search('技123')],
+    ['no hit', search('墨泽')],
+    ['no hit within the region', search('零售', '广东省', '广州市')],
+  ])('%s answers what the plain statement answers, page after page', async (_, s) => {
+    for (const [page, size] of pages) expect(await findCompanies(database.query, s, page, size), `page ${page} of ${size}`).toEqual(await expected(s, page, size))
   })
 
-  it('is kept per region and per database', async () => {
-    const one = countingDatabase([5, 6])
-    const other = countingDatabase([7])
-    expect(await countCompanies(one.query, search('物流'))).toBe(5)
-    expect(await countCompanies(one.query, search('物流', '深圳市'))).toBe(6)
-    expect(await countCompanies(other.query, search('物流'))).toBe(7)
-  })
-
-  it('is counted once for requests that ask at the same time, and again after a failed count', async () => {
-    const db = countingDatabase([42])
-    const [a, b, c] = await Promise.all([1, 2, 3].map(() => countCompanies(db.query, search('电子'))))
-    expect([a, b, c]).toEqual([42, 42, 42])
-    expect(db.statements).toHaveLength(1)
-
-    let fail = true
-    const flaky = (async () => {
-      if (fail) throw new Error('database away')
-      return [{ n: 9 }]
+  it('reads the hits once while the app pages through a search, and again once they are old', async () => {
+    const reads: string[] = []
+    const query = ((sql: string, params?: unknown[]) => {
+      if (sql.includes('company_hits')) reads.push(String(params?.[0]))
+      return database.query(sql, params)
     }) as Query
-    await expect(countCompanies(flaky, search('电子'))).rejects.toThrow('database away')
+    const t = 1_000_000
+    // requests that arrive while the first read runs share it
+    await Promise.all([1, 2, 3].map((page) => findCompanies(query, search('科技'), page, 20, t)))
+    await findCompanies(query, search('科技'), 4, 20, t + 1000)
+    // letter case does not make another search: the match ignores it too
+    await findCompanies(query, search('abc'), 1, 20, t)
+    await findCompanies(query, search('ABC'), 2, 20, t)
+    // nor does it mix regions
+    await findCompanies(query, search('科技', '广东省', '深圳市'), 1, 20, t)
+    expect(reads).toEqual(['科技', 'abc', '科技'])
+    await findCompanies(query, search('科技'), 2, 20, t + COUNT_SECONDS * 1000 + 1)
+    expect(reads).toHaveLength(4)
+  })
+
+  it('does not keep a read that failed', async () => {
+    let fail = true
+    const query = ((sql: string, params?: unknown[]) => (fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
+    await expect(findCompanies(query, search('物流'), 1, 20)).rejects.toThrow('database away')
     fail = false
-    expect(await countCompanies(flaky, search('电子'))).toBe(9)
+    expect(await findCompanies(query, search('物流'), 1, 20)).toEqual(await expected(search('物流'), 1, 20))
   })
 })

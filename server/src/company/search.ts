@@ -1,5 +1,5 @@
 import { companyLimits, type Company, Refusal } from '@mzz/contract'
-import type { Database, Query } from '../db/client.ts'
+import type { Query } from '../db/client.ts'
 import { refusal } from '../errors.ts'
 
 /** A search of the registry: a name fragment and "province,city" (either may be left out). */
@@ -26,94 +26,133 @@ export function checkPaging(page: number, size: number, maxSize: number) {
 }
 
 /**
- * The pair index finds the rows of a rare word quickly; for a common word a walk in registry
- * order is quicker, because the first page is near the start and nothing needs sorting. A
- * two-character word is one pair (both lower-cased), so a row holding that pair holds the word:
- * the check of the whole word that longer words need (a row may hold all their pairs apart)
- * would only repeat the index's answer, at two thirds of a count's time.
- */
-function whereOf(search: CompanySearch, byPairs = true) {
-  const params: unknown[] = []
-  let sql: string
-  if (byPairs && [...search.word].length === 2) sql = `company_bigrams(name) @> company_bigrams($${params.push(search.word)})`
-  else {
-    // the word as it is, in any letter case (`ilike` would do the same at half the speed)
-    sql = `strpos(lower(name), lower($${params.push(search.word)})) > 0`
-    if (byPairs) sql = `company_bigrams(name) @> company_bigrams($1) and ${sql}`
-  }
-  if (search.province) sql += ` and province = $${params.push(search.province)}`
-  if (search.city) sql += ` and city = $${params.push(search.city)}`
-  return { sql, params }
-}
-
-/**
  * Counting stops here: a common word ("科技") matches a large part of a registry, and an exact
  * count of hundreds of thousands of rows costs seconds while nobody pages that far.
  */
 export const COUNT_LIMIT = companyLimits.countCap
 
 /**
- * The app pages through one search, and only its first page needs counting: a count is kept
- * for `COUNT_SECONDS`, per database, for the last `COUNTS_KEPT` searches. The registry changes
- * only by imports, which run with the server stopped (PGlite) or from another process
- * (PostgreSQL), so a kept count is at most that old.
+ * What the registry answered for one search, kept while the app pages through it: the count,
+ * and either all hits' ids (fewer than the cap) or where earlier pages ended (a common word).
  */
-export const COUNT_SECONDS = 60
-const COUNTS_KEPT = 2000
-const keptCounts = new WeakMap<Query, Map<string, { n: Promise<number>; until: number }>>()
+interface Hits {
+  count: number
+  /** every hit's id in registry order, when there are at most `COUNT_LIMIT` */
+  ids?: number[]
+  /** hit position → id of that hit, where a walk through a common word's hits may start */
+  marks: Map<number, number>
+}
 
 /**
- * Total hits of a search, up to `COUNT_LIMIT`. Requests that ask for the same search while it is
- * being counted wait for that count (the app's first pages come at once, and five counts of one
- * word would hold the embedded database five times as long); a failed count is not kept.
+ * A search's hits are kept for `COUNT_SECONDS`, per database, for the last `SEARCHES_KEPT`
+ * searches and at most `IDS_KEPT` ids in all (8 bytes each). The registry changes only by
+ * imports, which run with the server stopped (PGlite) or from another process (PostgreSQL), so
+ * what a page answers is at most that old.
  */
-export async function countCompanies(query: Query, search: CompanySearch, now = Date.now()) {
-  let kept = keptCounts.get(query)
-  if (!kept) keptCounts.set(query, (kept = new Map()))
+export const COUNT_SECONDS = 60
+const SEARCHES_KEPT = 2000
+const IDS_KEPT = 2_000_000
+const MARKS_KEPT = 100
+
+interface Entry {
+  hits: Promise<Hits>
+  until: number
+  /** ids it holds once read */
+  ids: number
+}
+interface Store {
+  entries: Map<string, Entry>
+  ids: number
+}
+const stores = new WeakMap<Query, Store>()
+
+function drop(store: Store, key: string) {
+  store.ids -= store.entries.get(key)?.ids ?? 0
+  store.entries.delete(key)
+}
+
+/** The oldest searches go first, until both bounds hold again. */
+function trim(store: Store) {
+  for (const key of store.entries.keys()) {
+    if (store.entries.size <= SEARCHES_KEPT && store.ids <= IDS_KEPT) return
+    drop(store, key)
+  }
+}
+
+/** Whether a word holds a letter that has a case: only then must every name be lower-cased to match it. */
+const folds = (word: string) => word.toLowerCase() !== word || word.toUpperCase() !== word
+
+/** The kept hits of a search, or its read from the registry; requests for a search being read share the read. */
+function hitsOf(query: Query, search: CompanySearch, now: number): Promise<Hits> {
+  let store = stores.get(query)
+  if (!store) stores.set(query, (store = { entries: new Map(), ids: 0 }))
   const key = JSON.stringify([search.word.toLowerCase(), search.province, search.city])
-  const hit = kept.get(key)
-  if (hit && hit.until > now) return hit.n
-  const where = whereOf(search)
-  const counting = query<{ n: number }>(
-    `select count(*)::int as n from (select 1 from companies where ${where.sql} limit ${COUNT_LIMIT}) as hits`,
-    where.params,
-  ).then(([row]) => row.n)
-  const entry = { n: counting, until: now + COUNT_SECONDS * 1000 }
-  kept.delete(key)
-  if (kept.size >= COUNTS_KEPT) kept.delete(kept.keys().next().value!)
-  kept.set(key, entry)
-  counting.catch(() => kept.get(key) === entry && kept.delete(key))
-  return counting
+  const known = store.entries.get(key)
+  if (known && known.until > now) return known.hits
+  drop(store, key)
+  const entry: Entry = { hits: readHits(query, search), until: now + COUNT_SECONDS * 1000, ids: 0 }
+  store.entries.set(key, entry)
+  trim(store)
+  const own = store
+  entry.hits.then(
+    (hits) => {
+      if (own.entries.get(key) !== entry) return
+      entry.ids = hits.ids?.length ?? 0
+      own.ids += entry.ids
+      trim(own)
+    },
+    () => {
+      if (own.entries.get(key) === entry) drop(own, key)
+    },
+  )
+  return entry.hits
+}
+
+async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
+  const [row] = await query<{ n: number; ids: string | null }>(
+    `select cardinality(hits) as n, case when cardinality(hits) <= $5 then array_to_string(hits, ',') end as ids
+       from company_hits($1, $2, $3, $4, $5 + 1) as hits`,
+    [search.word, folds(search.word), search.province, search.city, COUNT_LIMIT],
+  )
+  const hits: Hits = { count: Math.min(row.n, COUNT_LIMIT), marks: new Map() }
+  if (row.ids !== null) hits.ids = row.ids ? row.ids.split(',').map(Number).sort((a, b) => a - b) : []
+  return hits
 }
 
 export type CompanyRecord = Company & { province: string; city: string; address: string }
+type Row = { id: number | string; name: string; tel: string; province: string; city: string; address: string }
 
 /**
- * One page of hits, in registry order; `count` is what `countCompanies` answered for the search.
- * A common word walks an index in registry order: by id, or by region and id, where a word with
- * a few thousand hits in one city is common enough. The planner cannot tell how common a word is
- * and would otherwise read the whole registry and sort it for a later page, so the walk is told.
+ * One page of hits, in registry order (by id). A search's first read gathers its hits through
+ * the pair index, up to one more than the cap; when there are fewer, their ids are all there is
+ * to page through and each page reads just its own rows. A common word is walked in id order
+ * instead, from where the page before ended, so the app's next page costs that page alone.
  */
-export async function findCompanies(
-  database: Pick<Database, 'query' | 'transaction'>,
-  search: CompanySearch,
-  page: number,
-  size: number,
-  count: number,
-): Promise<CompanyRecord[]> {
-  if ((page - 1) * size >= count && count < COUNT_LIMIT) return []
-  const walk = count >= (search.city ? COUNT_LIMIT / 5 : COUNT_LIMIT)
-  const where = whereOf(search, !walk)
-  const n = where.params.length
-  const sql = `select name, tel, province, city, address from companies where ${where.sql} order by id limit $${n + 1} offset $${n + 2}`
-  const params = [...where.params, size, (page - 1) * size]
-  type Row = { name: string; tel: string; province: string; city: string; address: string }
-  const rows = walk
-    ? await database.transaction(async (tx) => {
-        // the registry's pages are in memory (PGlite) or cached: a jump along an index costs little
-        await tx.exec('set local enable_sort = off; set local enable_seqscan = off; set local random_page_cost = 1.1')
-        return tx.query<Row>(sql, params)
-      })
-    : await database.query<Row>(sql, params)
-  return rows.map((r) => ({ companyName: r.name, tel: r.tel, province: r.province, city: r.city, address: r.address }))
+export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number, now = Date.now()) {
+  const hits = await hitsOf(query, search, now)
+  const offset = (page - 1) * size
+  let rows: Row[]
+  if (hits.ids) {
+    const ids = hits.ids.slice(offset, offset + size)
+    rows = ids.length ? await query<Row>('select id, name, tel, province, city, address from companies where id = any($1::bigint[]) order by id', [ids]) : []
+  } else {
+    let from = 0
+    let after = 0
+    for (const [position, id] of hits.marks) if (position <= offset && position > from) [from, after] = [position, id]
+    rows = await query<Row>('select id, name, tel, province, city, address from company_walk($1, $2, $3, $4, $5, $6, $7)', [
+      search.word,
+      folds(search.word),
+      search.province,
+      search.city,
+      after,
+      offset - from,
+      size,
+    ])
+    if (rows.length) {
+      hits.marks.delete(offset + rows.length)
+      if (hits.marks.size >= MARKS_KEPT) hits.marks.delete(hits.marks.keys().next().value!)
+      hits.marks.set(offset + rows.length, Number(rows.at(-1)!.id))
+    }
+  }
+  return { count: hits.count, companies: rows.map((r): CompanyRecord => ({ companyName: r.name, tel: r.tel, province: r.province, city: r.city, address: r.address })) }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { companyLimits, type CompanySearchData } from '@mzz/contract'
-import { attachmentHeader, checkPaging, companySearchOf, companySheet, countCompanies, findCompanies } from '../company/index.ts'
+import { attachmentHeader, checkPaging, companySearchOf, companySheet, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 import { pathSchema, type Route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
@@ -21,9 +21,8 @@ export async function companyDataRoutes(app: FastifyInstance) {
       const { keywords, page, size, place } = request.query
       const search = companySearchOf(keywords, place)
       checkPaging(page, size, companyLimits.maxSize)
-      const count = await countCompanies(app.database.query, search)
-      const found = await findCompanies(app.database, search, page, size, count)
-      return { code: 0, data: { count, companys: found.map(({ companyName, tel }) => ({ companyName, tel })) } }
+      const { count, companies } = await findCompanies(app.database.query, search, page, size)
+      return { code: 0, data: { count, companys: companies.map(({ companyName, tel }) => ({ companyName, tel })) } }
     },
   )
 
@@ -36,7 +35,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
         const { text, page, size } = request.params
         const search = companySearchOf(text, 'place' in request.params ? request.params.place : undefined)
         checkPaging(page, size, companyLimits.exportSize)
-        const rows = await findCompanies(app.database, search, page, size, await countCompanies(app.database.query, search))
+        const { companies: rows } = await findCompanies(app.database.query, search, page, size)
         return reply
           .header('content-type', SPREADSHEET_TYPE)
           .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
