@@ -20,6 +20,8 @@ export interface PathSpec {
   /** the path's `:name` parts; a path part is never optional (a path with and without it are two paths) */
   params?: TSchema
   body?: TSchema
+  /** the body comes form-encoded, as OAuth2 has it (JSON is taken too) */
+  form?: true
   /** `data` of a successful answer */
   answer?: TSchema
   /** the answer is `answer` itself, not an envelope around it (OAuth2's token endpoint) */
@@ -41,7 +43,7 @@ export const paths = {
   'GET /app/config': { open: true, answer: AppConfig },
 
   // signing in
-  'POST /oauth/token': { open: true, body: TokenRequest, answer: TokenAnswer, bare: true, refusals: { 401: OAuthError } },
+  'POST /oauth/token': { open: true, body: TokenRequest, form: true, answer: TokenAnswer, bare: true, refusals: { 401: OAuthError } },
   'POST /sms/getLoginCode/:tel': { open: true, params: CodeRequestParams },
   'POST /sms/getCode/:tel': { open: true, params: CodeRequestParams },
   'GET /weixin/getOpenId/1/:code': { open: true, params: OpenIdParams, answer: OpenIdAnswer },

@@ -15,6 +15,7 @@ describe('the OpenAPI description', () => {
     expect(keySearch.parameters!.filter((p) => p.in === 'query').map((p) => p.name)).toEqual(expect.arrayContaining(['map', 'keywords', 'page', 'qid']))
     expect(keySearch.responses['200']).toBeDefined()
     expect(doc.paths['/addr/saveAddr']!.post!.requestBody).toBeDefined()
+    expect(Object.keys((doc.paths['/oauth/token']!.post!.requestBody as { content: object }).content)).toContain('application/x-www-form-urlencoded')
     // an upload's multipart body, with the field the table names
     expect(doc.paths['/user/uploadImg']!.post!.requestBody).toMatchObject({ content: { 'multipart/form-data': { schema: { required: ['img'] } } } })
     expect(doc.paths['/openapi.json']).toBeUndefined()

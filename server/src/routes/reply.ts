@@ -35,6 +35,7 @@ export function pathSchema(key: PathKey) {
     ...(spec.query && { querystring: spec.query }),
     ...(spec.params && { params: spec.params }),
     ...(spec.body && { body: spec.body }),
+    ...(spec.form && { consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
     response: responseOf(spec),
     ...(!spec.open && { security: [{ bearer: [] }] }),
   }
