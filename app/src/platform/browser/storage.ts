@@ -1,4 +1,4 @@
-import { createStore, del, get, getMany, keys, promisifyRequest, set, type UseStore } from 'idb-keyval'
+import { createStore, del, get, getMany, promisifyRequest, set, type UseStore } from 'idb-keyval'
 import { StorageQuotaError, type Storage } from '../types.ts'
 
 export interface BrowserStorageOptions {
@@ -28,7 +28,12 @@ export async function openBrowserStorage(
   storageManager = globalThis.navigator?.storage,
   { isLarge = () => false }: BrowserStorageOptions = {},
 ): Promise<Storage> {
-  const stored = (await keys<string>(store)).map(String)
+  // the keys and the small values in one transaction: the start waits for one round trip, not two
+  const { stored, values } = await store('readonly', async (os) => {
+    const stored = (await promisifyRequest(os.getAllKeys())).map(String)
+    const values = await Promise.all(stored.filter((key) => !pieceOf(key) && !isLarge(key)).map((key) => promisifyRequest(os.get(key))))
+    return { stored, values }
+  })
   /** the large keys present (as the mirror's keys are, at once) */
   const large = new Set<string>()
   /** the number of pieces each large key has in the database (0: stored whole), kept in the order of the writes */
@@ -41,7 +46,6 @@ export async function openBrowserStorage(
     piecesOf.set(name, Math.max(piecesOf.get(name) ?? 0, piece ? Number(piece[2]) + 1 : 0))
   }
   const small = stored.filter((key) => !pieceOf(key) && !isLarge(key))
-  const values = await getMany(small, store)
   const mirror = new Map<string, unknown>(small.map((key, i) => [key, values[i]]))
 
   /** one transaction: the value's pieces (or the value whole), without what the key held before */
