@@ -1,9 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Text, WholeNumber } from './input.ts'
 
-/** `countCap`: a search's `count` stops there (the app shows "10000+"), an exact count of a common word costs seconds */
-export const companyLimits = { minWord: 2, word: 50, place: 60, maxSize: 200, exportSize: 1000, maxPage: 10_000, countCap: 10_000 } as const
-
 /** GET /cData/gs: companies whose name holds `keywords`, optionally within "province,city". */
 export const CompanySearchQuery = Type.Object({
   keywords: Text(1000),

@@ -1,23 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Text } from './input.ts'
-
-/** Most records one spreadsheet export takes. */
-export const EXPORT_MAX_RECORDS = 10_000
-
-/** Largest picture the service stores, in bytes. */
-export const PICTURE_MAX_BYTES = 5_120_000
+import { EXPORT_MAX_RECORDS, leadFieldLimits } from './values.ts'
 
 const flag = Type.Union([Type.Literal(0), Type.Literal(1)])
-
-/** Longest text of each lead field the export takes, in UTF-16 code units. */
-export const leadFieldLimits = { name: 200, tel: 64, tel1: 64, address: 500, area: 200 } as const
-
-/**
- * The largest body of one export: every record at the field maxima, each code unit at most 3 bytes
- * of UTF-8 (a Chinese character is 3), plus the field names, flags and punctuation of a record.
- */
-export const EXPORT_MAX_BODY_BYTES =
-  EXPORT_MAX_RECORDS * (3 * Object.values(leadFieldLimits).reduce((sum, n) => sum + n, 0) + 128)
 
 /**
  * One collected lead as the phone stores it (the app's store holds every field, see its
@@ -55,9 +40,6 @@ export const ExportDownloadParams = Type.Object({
   word: Text(100, { minLength: 1 }),
 })
 export type ExportDownloadParams = Static<typeof ExportDownloadParams>
-
-/** The form field each picture upload takes its picture from. */
-export const UPLOAD_FIELDS = { '/user/uploadImg': 'img', '/oss/uploadImg': 'file' } as const
 
 /**
  * `data` of POST /oss/uploadImg: the stored picture's path on the image host, without leading

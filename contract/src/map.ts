@@ -1,12 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Text, WholeNumber } from './input.ts'
 
-/** The district entry that stands for a whole city, first under every city of the region picker. */
-export const WHOLE_CITY = '全市区'
-
-/** Longest search word, place text and district name the map search takes. */
-export const mapLimits = { word: 50, city: 50, place: 120, tipText: 50, maxPage: 1000, minRadius: 1000, maxRadius: 50_000 } as const
-
 const qid = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))
 // the handlers check the ranges and lengths with their own messages; these bounds keep what the
 // database cannot hold out
