@@ -98,6 +98,7 @@ async function lookUp(database: Database, tokenHash: string): Promise<{ state: S
        from sessions s join users u on u.id = s.user_id
       where s.token_hash = $1`,
     [tokenHash],
+    'session_of_token',
   )
   if (!row) return { state: { kind: 'unknown' } }
   const userId = row.user_id
