@@ -12,7 +12,7 @@ import type { Database } from '../db/client.ts'
 export const USAGE_FLUSH_MS = 5_000
 /** How often old runs are looked for, and how many go in one statement (the rest in the next). */
 export const SWEEP_MS = 10_000
-const SWEEP_BATCH = 200
+const SWEEP_BATCH = 100
 /** Runs unused this long are removed with what they sent. */
 export const RUN_DAYS = 2
 /**
@@ -115,16 +115,14 @@ export async function sweepRuns(database: Database): Promise<number> {
   try {
     for (;;) {
       const [row] = await database.query<{ n: number }>(
-        `with gone as (
-           delete from map_query_sessions where id in (
-             (select id from map_query_sessions where last_used_at < now() - make_interval(days => $1) limit $4)
-             union all
-             (select id from (
-               select id, row_number() over (partition by user_id order by last_used_at desc, id desc) as place
-                 from map_query_sessions where user_id = any($2::int[])) ranked
-              where place > $3 limit $4))
-           returning id),
-         sent as (delete from map_query_sent where session_id in (select id from gone))
+        `with doomed as (
+           (select id from map_query_sessions where last_used_at < now() - make_interval(days => $1) limit $4)
+           union all
+           (select older.id from unnest($2::int[]) as u (id), lateral (
+              select id from map_query_sessions where user_id = u.id order by last_used_at desc offset $3 limit $4) older
+            limit $4)),
+         gone as (delete from map_query_sessions where id in (select id from doomed) returning id),
+         sent as (delete from map_query_sent where session_id = any(array(select id from gone)))
          select count(*)::int as n from gone`,
         [RUN_DAYS, users, RUNS_PER_USER, SWEEP_BATCH],
         'map_runs_sweep',
