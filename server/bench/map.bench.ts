@@ -1,7 +1,9 @@
 // Map search and company data under load, against a bare Fastify route in the same run:
-//   /map/key on the local source (demo places), /cData/gs over one million company rows,
-//   /cData/exportExcel of a 1000-row block (time and memory).
-// Everything runs on a throw-away in-memory database, over loopback, with a fixed number of requests.
+//   /map/key on the local source (demo places), /cData/gs over BENCH_COMPANIES (one million)
+//   company rows, /cData/exportExcel of a 1000-row block (time and memory).
+// Everything runs on a throw-away in-memory database, over loopback; /map/key with a fixed number
+// of requests, /cData/gs with autocannon in a process of its own (10 connections, BENCH_SECONDS,
+// 5, a figure), so that the load generator is not what is measured.
 import http from 'node:http'
 import Fastify from 'fastify'
 import { buildServer } from '../src/app.ts'
@@ -14,8 +16,12 @@ import { companyColumns, insertMany } from '../src/map/bulk.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
 import { demoCategories } from '../src/demo/places/catalogue.ts'
 import { districtByCode } from '../src/map/areas.ts'
+import { companyTrades, companyWords } from '../src/demo/places/catalogue.ts'
+import { cannon, type LoadResult } from './load/run.ts'
 
-const COMPANIES = 1_000_000
+const COMPANIES = Number(process.env.BENCH_COMPANIES ?? 1_000_000)
+const SEARCH_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SEARCH_CONNECTIONS = 10
 const REQUESTS = 2000
 const CONCURRENCY = 8
 
@@ -93,8 +99,6 @@ const mapKey = (i: number) => {
   const q = new URLSearchParams({ map: '4', keywords: word, page: String(1 + (i % 3)), city: d.district, qid: '0', place: `${d.province},${d.city},${d.district}` })
   return `/map/key?${q}`
 }
-const gs = (words: string[], place = '') => (i: number) =>
-  `/cData/gs?${new URLSearchParams({ keywords: words[i % words.length], page: String(1 + (i % 5)), size: '20', place })}`
 
 await load(barePort, 300, () => '/bare')
 await load(port, 100, mapKey, headers)
@@ -104,21 +108,43 @@ const bareResult = await load(barePort, REQUESTS, () => '/bare')
 results.push(['bare Fastify route', fmt(bareResult)])
 const keyResult = await load(port, REQUESTS, mapKey, headers)
 results.push(['/map/key, local source', fmt(keyResult)])
-const gsLong = await load(port, 500, gs(['鑫源科技', '万家物流', '华信电子', '恒信商贸', '瑞丰食品']), headers)
-results.push(['/cData/gs, 4-character words', fmt(gsLong)])
-const gsShort = await load(port, 500, gs(['科技', '物流', '电子', '食品']), headers)
-results.push(['/cData/gs, 2 characters, 1 in 6', fmt(gsShort)])
-const gsMedium = await load(port, 500, gs(['鑫源', '瑞丰', '启明']), headers)
-results.push(['/cData/gs, 2 characters, 1 in 75', fmt(gsMedium)])
-const gsNone = await load(port, 500, gs(['墨泽', '舟行']), headers)
-results.push(['/cData/gs, 2 characters, no hit', fmt(gsNone)])
-const gsPlace = await load(port, 500, gs(['科技', '鑫源'], '广东省,深圳市'), headers)
-results.push(['/cData/gs, 2 characters + city', fmt(gsPlace)])
 
-console.log(`\n${REQUESTS} requests each (fewer for /cData/gs), ${CONCURRENCY} at a time, loopback, one process`)
+console.log(`\n${REQUESTS} requests each, ${CONCURRENCY} at a time, loopback, one process`)
 for (const [name, line] of results) console.log(`  ${name.padEnd(34)} ${line}`)
 console.log(`  /map/key costs ${(bareResult.rps / keyResult.rps).toFixed(1)}× a bare route's time per request (throughput ratio)`)
-console.log(`  /cData/gs (4 chars) over ${COMPANIES} rows costs ${(bareResult.rps / gsLong.rps).toFixed(1)}× a bare route`)
+
+// --- company search --------------------------------------------------------------------------
+// The app asks for pages 1, 2, 3 … of one search; the count is read with the first of them. The
+// mixed figure cycles through words from 1 in 6 rows ("科技") to 1 in 75 ("鑫源"); "new searches"
+// asks for the first page of a search not seen before each time, so each request reads its count.
+const searchPaths = (words: string[], place = '') =>
+  words.flatMap((keywords) => [1, 2, 3, 4, 5].map((page) => `/cData/gs?${new URLSearchParams({ keywords, page: String(page), size: '20', place })}`))
+const pairsOf = (name: string) => Array.from({ length: name.length - 1 }, (_, i) => name.slice(i, i + 2))
+const cityPlaces = demoCities.map((c) => districtByCode(Object.keys(c.districts)[0]!)!).map((d) => `${d.province},${d.city}`)
+// 800 of them (the paths go to the load generator on its command line), spread over words and cities
+const newSearches = [...new Set(companyWords.flatMap((w) => companyTrades.flatMap((t) => pairsOf(w + t))))]
+  .flatMap((keywords) => cityPlaces.map((place) => `/cData/gs?${new URLSearchParams({ keywords, page: '1', size: '20', place })}`))
+  .filter((_, i) => i % 11 === 0)
+  .slice(0, 800)
+const searchLoad = (url: string, paths: string[]) => cannon({ url, paths, headers, connections: SEARCH_CONNECTIONS, seconds: SEARCH_SECONDS })
+const bareSearch = await searchLoad(`http://127.0.0.1:${barePort}`, ['/bare'])
+const serverUrl = `http://127.0.0.1:${port}`
+await searchLoad(serverUrl, searchPaths(['电子'])) // warm-up
+const searches: Array<[string, string[], string]> = [
+  ['2 characters', searchPaths(['科技', '物流', '电子', '食品', '鑫源', '瑞丰', '启明']), 'p99 ≤ 50 ms'],
+  ['2 characters + city', searchPaths(['科技', '物流', '鑫源'], '广东省,深圳市'), 'fast too'],
+  ['4 characters', searchPaths(['鑫源科技', '万家物流', '华信电子', '恒信商贸', '瑞丰食品']), ''],
+  ['2 characters, no hit', searchPaths(['墨泽', '舟行']), ''],
+  ['new searches (2 characters + city, first page)', newSearches, ''],
+]
+const searchLine = (r: LoadResult) =>
+  `${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(0).padStart(4)} ms   p99 ${r.p99.toFixed(0).padStart(4)} ms   ${(bareSearch.rps / r.rps).toFixed(1).padStart(6)}× a bare route`
+console.log(`\n/cData/gs over ${COMPANIES} rows: autocannon, ${SEARCH_CONNECTIONS} connections, ${SEARCH_SECONDS} s a figure; bare route ${bareSearch.rps.toFixed(0)} req/s`)
+for (const [name, paths, goal] of searches) {
+  const result = await searchLoad(serverUrl, paths)
+  console.log(`  ${name.padEnd(48)} ${searchLine(result)}${goal ? `   goal ${goal}` : ''}`)
+  if (paths === newSearches && result.total > paths.length) console.log(`    (only ${paths.length} searches: the rest were seen before)`)
+}
 
 // --- export ----------------------------------------------------------------------------------
 const exportPath = (page: number) => `/cData/exportExcel/${encodeURIComponent('科技')}/${page}/1000/`
