@@ -121,12 +121,26 @@ const searchPaths = (words: string[], place = '') =>
   words.flatMap((keywords) => [1, 2, 3, 4, 5].map((page) => `/cData/gs?${new URLSearchParams({ keywords, page: String(page), size: '20', place })}`))
 const pairsOf = (name: string) => Array.from({ length: name.length - 1 }, (_, i) => name.slice(i, i + 2))
 const cityPlaces = demoCities.map((c) => districtByCode(Object.keys(c.districts)[0]!)!).map((d) => `${d.province},${d.city}`)
-// 800 of them (the paths go to the load generator on its command line), spread over words and cities
+// every pair of the demo names in every city, in an order that mixes words and cities
 const newSearches = [...new Set(companyWords.flatMap((w) => companyTrades.flatMap((t) => pairsOf(w + t))))]
   .flatMap((keywords) => cityPlaces.map((place) => `/cData/gs?${new URLSearchParams({ keywords, page: '1', size: '20', place })}`))
-  .filter((_, i) => i % 11 === 0)
-  .slice(0, 800)
-const searchLoad = (url: string, paths: string[]) => cannon({ url, paths, headers, connections: SEARCH_CONNECTIONS, seconds: SEARCH_SECONDS })
+  .map((path, i, all) => all[(i * 11) % all.length]!)
+const searchLoad = (url: string, paths: string[], seconds = SEARCH_SECONDS) => cannon({ url, paths, headers, connections: SEARCH_CONNECTIONS, seconds })
+/**
+ * The paths go to the load generator on its command line, which holds about 800 of them: new
+ * searches run as one-second loads, each with searches of its own, and add up.
+ */
+async function newSearchLoad(url: string) {
+  const runs: LoadResult[] = []
+  for (let from = 0; runs.length < SEARCH_SECONDS && from < newSearches.length; from += 800) {
+    const run = await searchLoad(url, newSearches.slice(from, from + 800), 1)
+    if (run.total > 800) throw new Error(`new searches: ${run.total} requests a second, more than there are searches in a run`)
+    runs.push(run)
+  }
+  const total = runs.reduce((sum, r) => sum + r.total, 0)
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  return { ...runs[0]!, total, rps: total / runs.length, p50: middle(runs.map((r) => r.p50)), p99: middle(runs.map((r) => r.p99)), runs }
+}
 const bareSearch = await searchLoad(`http://127.0.0.1:${barePort}`, ['/bare'])
 const serverUrl = `http://127.0.0.1:${port}`
 await searchLoad(serverUrl, searchPaths(['电子'])) // warm-up
@@ -135,7 +149,6 @@ const searches: Array<[string, string[], string]> = [
   ['2 characters + city', searchPaths(['科技', '物流', '鑫源'], '广东省,深圳市'), 'fast too'],
   ['4 characters', searchPaths(['鑫源科技', '万家物流', '华信电子', '恒信商贸', '瑞丰食品']), ''],
   ['2 characters, no hit', searchPaths(['墨泽', '舟行']), ''],
-  ['new searches (2 characters + city, first page)', newSearches, ''],
 ]
 const searchLine = (r: LoadResult) =>
   `${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(0).padStart(4)} ms   p99 ${r.p99.toFixed(0).padStart(4)} ms   ${(bareSearch.rps / r.rps).toFixed(1).padStart(6)}× a bare route`
@@ -143,8 +156,10 @@ console.log(`\n/cData/gs over ${COMPANIES} rows: autocannon, ${SEARCH_CONNECTION
 for (const [name, paths, goal] of searches) {
   const result = await searchLoad(serverUrl, paths)
   console.log(`  ${name.padEnd(48)} ${searchLine(result)}${goal ? `   goal ${goal}` : ''}`)
-  if (paths === newSearches && result.total > paths.length) console.log(`    (only ${paths.length} searches: the rest were seen before)`)
 }
+const fresh = await newSearchLoad(serverUrl)
+console.log(`  ${'new searches (2 characters + city, first page)'.padEnd(48)} ${searchLine(fresh)}`)
+console.log(`    ${fresh.runs.length} one-second runs, the median of their p50 and p99 above; p99 of each: ${fresh.runs.map((r) => r.p99.toFixed(0)).join(', ')} ms`)
 
 // --- export ----------------------------------------------------------------------------------
 const exportPath = (page: number) => `/cData/exportExcel/${encodeURIComponent('科技')}/${page}/1000/`

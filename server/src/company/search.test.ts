@@ -52,6 +52,8 @@ describe('a page of a company search', () => {
     ['two letters of either case', search('bC')],
     ['a word with a digit', search('技1')],
     ['a longer word', search('技123')],
+    ['a longer word within a city', search('技123', '广东省', '深圳市')],
+    ['a word of few rows within a city', search('bc', '广东省', '深圳市')],
     ['no hit', search('墨泽')],
     ['no hit within the region', search('零售', '广东省', '广州市')],
   ])('%s answers what the plain statement answers, page after page', async (_, s) => {
