@@ -4,6 +4,9 @@
 //   third, so that the load generator is never what is measured.
 // BENCH_SECONDS (8) per figure, BENCH_SOAK_SECONDS (150) of /map/key load before the "after minutes
 // of load" figure; without PostgreSQL binaries its figures are left out.
+// Every /map/key request opens a new run (qid 0), the costliest page of a run: a run is opened and
+// its page's keys written. On PGlite the warm-up leaves the 600 searches' pages kept in memory, as
+// a team paging the same words would; a page read from the table costs about 0.8 ms more.
 import os from 'node:os'
 import { districtByCode } from '../src/map/areas.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
