@@ -21,12 +21,20 @@ export const RUN_DAYS = 2
  * started this many others starts over as a new run (the qid of the answer says so).
  */
 export const RUNS_PER_USER = 30
+/**
+ * PGlite has no autovacuum, and a removed run leaves its rows behind until a vacuum: after this
+ * many swept runs (some 80,000 sent keys, a vacuum of tens of milliseconds) the run tables are
+ * vacuumed at once, so that under heavy use they do not grow between the ten-minute vacuums.
+ */
+const VACUUM_AFTER_RUNS = 2_000
 
 interface Upkeep {
   /** searches not yet written, by user and source */
   counts: Map<string, { userId: number; source: string; requests: number }>
   /** users who opened a run since the last sweep */
   opened: Set<number>
+  /** runs swept since the run tables were last vacuumed */
+  sweptSinceVacuum: number
   flushing: Promise<void>
   timers: NodeJS.Timeout[]
 }
@@ -36,7 +44,7 @@ const upkeeps = new WeakMap<Database, Upkeep>()
 function upkeepOf(database: Database): Upkeep {
   let upkeep = upkeeps.get(database)
   if (upkeep) return upkeep
-  const started: Upkeep = { counts: new Map(), opened: new Set(), flushing: Promise.resolve(), timers: [] }
+  const started: Upkeep = { counts: new Map(), opened: new Set(), sweptSinceVacuum: 0, flushing: Promise.resolve(), timers: [] }
   upkeeps.set(database, started)
   const every = (ms: number, work: () => Promise<unknown>, what: string) => {
     const timer = setInterval(() => void work().catch((error: unknown) => console.warn(`${what} failed: ${(error as Error).message}`)), ms)
@@ -129,10 +137,16 @@ export async function sweepRuns(database: Database): Promise<number> {
       )
       const n = row?.n ?? 0
       removed += n
-      if (n < SWEEP_BATCH) return removed
+      if (n < SWEEP_BATCH) break
     }
   } catch (error) {
     for (const user of users) upkeep.opened.add(user)
     throw error
   }
+  upkeep.sweptSinceVacuum += removed
+  if (database.kind === 'pglite' && upkeep.sweptSinceVacuum >= VACUUM_AFTER_RUNS) {
+    upkeep.sweptSinceVacuum = 0
+    await database.exec('vacuum map_query_sent, map_query_sessions')
+  }
+  return removed
 }
