@@ -151,8 +151,8 @@ export class BusinessIndex {
     return listingKeys(listing).some((key) => this.seen.get(key)?.some((p) => nearEnough(p, listing.point)))
   }
 
-  add(listing: Listing): boolean {
-    const keys = listingKeys(listing)
+  /** `keys`: the listing's keys when the caller worked them out already */
+  add(listing: Listing, keys = listingKeys(listing)): boolean {
     if (keys.some((key) => this.seen.get(key)?.some((p) => nearEnough(p, listing.point)))) return false
     for (const key of keys) this.seen.set(key, [...(this.seen.get(key) ?? []), listing.point])
     return true

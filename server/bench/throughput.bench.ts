@@ -3,7 +3,7 @@
 //   memory with the demo places and BENCH_COMPANIES company rows, or PostgreSQL); autocannon in a
 //   third, so that the load generator is never what is measured.
 // BENCH_SECONDS (8) per figure, BENCH_SOAK_SECONDS (150) of /map/key load before the "after minutes
-// of load" figure; without PostgreSQL binaries its figures are left out.
+// of load" figure; without PostgreSQL binaries, or with BENCH_POSTGRES=off, its figures are left out.
 // Every /map/key request opens a new run (qid 0), the costliest page of a run: a run is opened and
 // its page's keys written. On PGlite the warm-up leaves the 600 searches' pages kept in memory, as
 // a team paging the same words would; a page read from the table costs about 0.8 ms more.
@@ -86,8 +86,8 @@ try {
   await lite.stop()
 }
 
-const postgres = startPostgres()
-if (!postgres) console.log('  PostgreSQL: no binaries under /usr/lib/postgresql, its figures are left out')
+const postgres = process.env.BENCH_POSTGRES === 'off' ? undefined : startPostgres()
+if (!postgres) console.log('  PostgreSQL: off, or no binaries under /usr/lib/postgresql: its figures are left out')
 else {
   try {
     t = performance.now()

@@ -38,32 +38,52 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
   const own = [settings.publicOrigin, settings.app.baseUrl].flatMap(originSource)
   const pictures = [settings.app.imageHost, ...settings.app.extraImageHosts].flatMap(originSource)
   const downloads = originSource(settings.app.exportServer)
+  const policy = builtOnce({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      baseUri: ["'self'"],
+      objectSrc: ["'none'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...own, ...pictures, ...tileSource(settings.app.tileUrl)],
+      fontSrc: ["'self'", 'data:'],
+      // the app reads chosen pictures back from their blob: address to upload them
+      connectSrc: ["'self'", 'blob:', 'data:', ...own, ...downloads],
+      frameSrc: ["'self'", ...originSource(settings.content.videoUrl)],
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  })
+  // the plugin builds its middleware from the options on every request, parsing the policy's
+  // directives each time: the policy is the same for every request, so it is set as built here
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('content-security-policy', policy)
+    done()
+  })
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        objectSrc: ["'none'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...own, ...pictures, ...tileSource(settings.app.tileUrl)],
-        fontSrc: ["'self'", 'data:'],
-        // the app reads chosen pictures back from their blob: address to upload them
-        connectSrc: ["'self'", 'blob:', 'data:', ...own, ...downloads],
-        frameSrc: ["'self'", ...originSource(settings.content.videoUrl)],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: false,
     // pictures under /img/ are shown by the app wherever it is served from
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // a deployment on https sets HSTS at its proxy, one on a LAN address has no https to keep to
     strictTransportSecurity: false,
   })
+}
+
+type PolicyOptions = Parameters<typeof helmet.contentSecurityPolicy>[0]
+
+/** The policy as helmet's own middleware writes it (checking the directives), for a request that changes nothing in it. */
+function builtOnce(options: PolicyOptions): string {
+  let value: string | undefined
+  const res = { setHeader: (_name: string, text: string) => void (value = text) }
+  helmet.contentSecurityPolicy(options)({} as never, res as never, (error?: unknown) => {
+    if (error) throw error
+  })
+  if (value === undefined) throw new Error('the content security policy was not built')
+  return value
 }

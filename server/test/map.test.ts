@@ -165,6 +165,19 @@ describe('map search on the local source', () => {
     expect(usage[0].requests).toBe(4)
   })
 
+  it('sends a business once to a run even when pages of the run are asked at the same time', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const ask = (page: number, qid: number) => user.page('/map/key', { map: 4, keywords: '餐饮', page, ...haidian, qid })
+    const first = await ask(1, 0)
+    // a retried request beside its original, and the next page asked before the last one answered
+    const together = await Promise.all([ask(2, first.qid), ask(2, first.qid), ask(2, first.qid), ask(3, first.qid), ask(3, first.qid)])
+    expect(together.every((data) => data.qid === first.qid)).toBe(true)
+    const sent = [first, ...together].flatMap((data) => data.pois.map(keyOf))
+    expect(sent.length).toBeGreaterThan(40)
+    expect(sent.filter((k, i) => sent.indexOf(k) !== i)).toEqual([])
+  })
+
   it('does not continue another user’s run: its qid opens a session of one’s own', async () => {
     const app = await build()
     const alice = await collector(app)

@@ -6,7 +6,7 @@ import type { Settings } from '../settings.ts'
 import { delay, paceKey, rememberRefusal, standingRefusal } from './pacer.ts'
 import { firstPlan, grown, inArea, quadrants, type SourcePlan } from './plan.ts'
 import { cachedProviderHttp, type FetchJson } from './provider-http.ts'
-import { countProviderCall, leaveOutSent, openOrContinue, savePlan, saveShift, type QuerySession } from './sessions.ts'
+import { countProviderCall, leaveOutSent, openOrContinue, runId, savePlan, saveShift, type QuerySession } from './sessions.ts'
 import { countUsage } from './upkeep.ts'
 import { perSecondOf, sourceNameOf, sourceNumbered } from './sources.ts'
 import type { PlacePage, PlaceSearch, PlaceSource, ProviderAnswer, ProviderPlace, ProviderSource } from './types.ts'
@@ -52,6 +52,19 @@ export class SourceRefused extends Error {
   }
 }
 
+/** A source that stopped, as the walk of its plan tells it; the answer adds the run's qid. */
+class Stopped extends Error {
+  constructor(
+    readonly source: string,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+/** A page's answer before the run's qid is known (a run opened by the request is written last, with what it sent). */
+type Page = Omit<MapSearchData, 'qid'>
+
 /**
  * One page of source `map` for the run `qid` of `userId`. Businesses the run already received
  * (from any source, by the shared business identity) are left out. A provider source walks its
@@ -73,10 +86,16 @@ export async function searchPlaces(deps: SearchDeps, userId: number, map: number
   const numbered = sourceNumbered(map, settings, http, database.query, database.kind === 'pglite')
   try {
     const nowhere = search.kind === 'range' && search.centre.lng === 0 && search.centre.lat === 0
-    if (!numbered || nowhere) return { qid: session.id, status: 0, pois: [] }
-    if (numbered.kind === 'local') return await searchLocal(deps, session, map, numbered.source, search)
-    if (!numbered.source.usable) return { qid: session.id, status: 0, pois: [] }
-    return await walkPlan(deps, session, map, numbered.source, search)
+    // no source behind the number, a provider without key, or no place to search: "nothing more" at once
+    let page: Page = { status: 0, pois: [] }
+    try {
+      if (numbered?.kind === 'local' && !nowhere) page = await searchLocal(deps, session, map, numbered.source, search)
+      else if (numbered?.kind === 'provider' && numbered.source.usable && !nowhere) page = await walkPlan(deps, session, map, numbered.source, search)
+    } catch (error) {
+      if (!(error instanceof Stopped)) throw error
+      throw new SourceRefused({ qid: await runId(database, session), status: 0, pois: [], source: error.source }, error.message)
+    }
+    return { qid: await runId(database, session), ...page }
   } finally {
     countUsage(database, userId, name)
   }
@@ -89,7 +108,7 @@ const signatureOf = (map: number, search: PlaceSearch) =>
  * Walks the source's plan from its cursor until the answer holds enough fresh businesses, the
  * plan is done, or the answer's time is up; saves the cursor back into the session.
  */
-async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, source: ProviderSource, search: PlaceSearch): Promise<MapSearchData> {
+async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, source: ProviderSource, search: PlaceSearch): Promise<Page> {
   const { database, settings } = deps
   const signature = signatureOf(map, search)
   const plan: SourcePlan = session.plans[signature] ?? firstPlan(search, source)
@@ -106,7 +125,7 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
   }
   if (plan.refused && plan.done && !session.plans[signature]?.refused) await savePlan(database, session, signature, plan)
   if (plan.refused && plan.done) {
-    throw new SourceRefused({ qid: session.id, status: 0, pois: [], source: source.label }, refusalTexts[plan.refused](source.label))
+    throw new Stopped(source.label, refusalTexts[plan.refused](source.label))
   }
   while (!plan.done && pois.length < wanted && timeLeft() > 0) {
     const step = plan.steps[0]
@@ -158,11 +177,11 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
   if (!plan.done && !plan.steps.length) plan.done = true
   await savePlan(database, session, signature, plan)
   if (!pois.length && plan.refused) {
-    throw new SourceRefused({ qid: session.id, status: 0, pois: [], source: source.label }, refusalTexts[plan.refused](source.label))
+    throw new Stopped(source.label, refusalTexts[plan.refused](source.label))
   }
   // a plan not yet done must not look like the end to the app: an answer without anything fresh repeats a business it has
   if (!pois.length && !plan.done && lastSeen) pois.push(lastSeen)
-  return { qid: session.id, status: pois.length ? 1 : 0, pois }
+  return { status: pois.length ? 1 : 0, pois }
 }
 
 function nextStep(plan: SourcePlan) {
@@ -208,7 +227,7 @@ async function askPatiently(deps: SearchDeps, source: ProviderSource, query: Par
  * The local source's page: a page that would be left empty by what the run already has is
  * replaced by the next one, and later pages of the run move on by as many, so that no page goes missing.
  */
-async function searchLocal(deps: SearchDeps, session: QuerySession, map: number, source: PlaceSource, search: PlaceSearch): Promise<MapSearchData> {
+async function searchLocal(deps: SearchDeps, session: QuerySession, map: number, source: PlaceSource, search: PlaceSearch): Promise<Page> {
   const { database } = deps
   const signature = signatureOf(map, search)
   const startShift = session.pageShift[signature] ?? 0
@@ -222,7 +241,7 @@ async function searchLocal(deps: SearchDeps, session: QuerySession, map: number,
     shift++
   }
   if (shift !== startShift) await saveShift(database, session, signature, shift)
-  return { qid: session.id, status: pois.length ? 1 : 0, pois }
+  return { status: pois.length ? 1 : 0, pois }
 }
 
 async function pageOf(source: PlaceSource, query: PlaceSearch, log: FastifyBaseLogger): Promise<PlacePage> {

@@ -1,22 +1,28 @@
-import { BusinessIndex, listingKeys, pointOf, type MapPoi } from '@mzz/contract'
+import { BusinessIndex, listingKeys, pointOf, type MapPoi, type Point } from '@mzz/contract'
 import type { Database } from '../db/client.ts'
 import type { SourcePlan } from './plan.ts'
 import { runOpened } from './upkeep.ts'
 
 export interface QuerySession {
+  /** 0 until a run this request opens is written (with the first keys it sends) */
   id: number
+  userId: number
   /** pages of the local source skipped because everything on them had been sent already, by source and search */
   pageShift: Record<string, number>
   /** the plan of each provider source and search of the run */
   plans: Record<string, SourcePlan>
-  /** the session was opened by this request and nothing was sent to it yet */
-  empty?: boolean
+  /**
+   * A run this request opened: no other request knows its qid before the answer, so what it was
+   * sent is only what this request sent, kept here instead of read back.
+   */
+  own?: { keys: string[]; points: (Point | undefined)[] }
 }
 
 /**
  * The session of one collection run (`qid`): a run's first request (qid 0) opens one; later
  * requests continue it. A qid of another user, or one that expired or was swept (see
  * `upkeep.ts`), opens a fresh session: the engine takes over whichever qid the answer carries.
+ * A fresh session is written by `runId` or with the first keys sent to it, whichever comes first.
  */
 export async function openOrContinue(database: Database, userId: number, qid: number | undefined): Promise<QuerySession> {
   if (qid) {
@@ -26,18 +32,24 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
       [qid, userId],
       'map_session_continue',
     )
-    if (row) return { id: Number(row.id), pageShift: row.page_shift ?? {}, plans: row.plans ?? {} }
+    if (row) return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {} }
   }
-  const [row] = await database.query<{ id: string | number }>(
-    `insert into map_query_sessions (user_id, requests) values ($1, 1) returning id`,
-    [userId],
-    'map_session_open',
-  )
-  runOpened(database, userId)
-  return { id: Number(row.id), pageShift: {}, plans: {}, empty: true }
+  return { id: 0, userId, pageShift: {}, plans: {}, own: { keys: [], points: [] } }
 }
 
-type Listing = { name: string; tel: string; point: ReturnType<typeof pointOf> }
+/** The run's qid, writing a run this request opened if nothing was written to it yet. */
+export async function runId(database: Database, session: QuerySession): Promise<number> {
+  if (session.id) return session.id
+  const [row] = await database.query<{ id: string | number }>(
+    `insert into map_query_sessions (user_id, requests) values ($1, 1) returning id`,
+    [session.userId],
+    'map_session_open',
+  )
+  runOpened(database, session.userId)
+  return (session.id = Number(row.id))
+}
+
+type Listing = { name: string; tel: string; point: Point | undefined }
 /** the identity of an entry, worked out once for entries handed out again (kept pages of our own places) */
 const identities = new WeakMap<object, { listing: Listing; keys: string[] }>()
 function identityOf(poi: MapPoi) {
@@ -49,53 +61,110 @@ function identityOf(poi: MapPoi) {
   return known
 }
 
+/** What a page leaves to a run: the entries kept, in their order, and the keys (with positions) they add. */
+interface Sifted<T> {
+  fresh: T[]
+  keys: string[]
+  lngs: (number | null)[]
+  lats: (number | null)[]
+  points: (Point | undefined)[]
+}
+
+function sift<T extends MapPoi>(index: BusinessIndex, pois: readonly T[]): Sifted<T> {
+  const sifted: Sifted<T> = { fresh: [], keys: [], lngs: [], lats: [], points: [] }
+  for (const poi of pois) {
+    const { listing, keys } = identityOf(poi)
+    if (!index.add(listing, keys)) continue
+    sifted.fresh.push(poi)
+    for (const key of keys) {
+      sifted.keys.push(key)
+      sifted.lngs.push(listing.point?.lng ?? null)
+      sifted.lats.push(listing.point?.lat ?? null)
+      sifted.points.push(listing.point)
+    }
+  }
+  return sifted
+}
+
+/** A kept page (frozen, handed out again) sifted into a run that has nothing yet: the same every time. */
+const siftedAlone = new WeakMap<readonly MapPoi[], Sifted<MapPoi>>()
+function siftAlone<T extends MapPoi>(pois: readonly T[]): Sifted<T> {
+  if (!Object.isFrozen(pois)) return sift(new BusinessIndex(), pois)
+  let sifted = siftedAlone.get(pois)
+  if (!sifted) siftedAlone.set(pois, (sifted = sift(new BusinessIndex(), pois)))
+  return sifted as Sifted<T>
+}
+
+const indexOf = (keys: string[], points: (Point | undefined)[]) => {
+  const index = new BusinessIndex()
+  keys.forEach((key, i) => index.remember(key, points[i]))
+  return index
+}
+
+const ADD_SENT = `insert into map_query_sent (session_id, biz_key, lng, lat)
+  select $1, k, x, y from unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y)`
+
 /**
  * Keeps the entries of `pois` this session has not sent yet, in their order, and remembers them
  * as sent. "Sent" is the shared business identity: the same name and a shared number after
  * normalising, not kilometres apart. Duplicates within the page go too.
+ *
+ * Pages of one run may be asked at the same time (a retry beside its original): reading what the
+ * run was sent and adding to it happen as one for the run. A run opened by this request is
+ * written with its first keys in one statement.
  */
 export async function leaveOutSent<T extends MapPoi>(database: Database, session: QuerySession, pois: T[]): Promise<T[]> {
   if (!pois.length) return pois
-  const known = pois.map(identityOf)
-  const listings = known.map((k) => k.listing)
-  const keys = known.map((k) => k.keys)
-  const wanted = [...new Set(keys.flat())]
-  const index = new BusinessIndex()
-  if (wanted.length && !session.empty) {
-    const rows = await database.query<{ biz_key: string; lng: number | null; lat: number | null }>(
+  const own = session.own
+  if (own) {
+    const sifted = own.keys.length ? sift(indexOf(own.keys, own.points), pois) : siftAlone(pois)
+    if (!sifted.keys.length) return sifted.fresh
+    const params = [sifted.keys, sifted.lngs, sifted.lats]
+    if (session.id) await database.query(ADD_SENT, [session.id, ...params], 'map_sent_add')
+    else {
+      const [row] = await database.query<{ id: string | number }>(
+        `with run as (insert into map_query_sessions (user_id, requests) values ($1, 1) returning id),
+           sent as (insert into map_query_sent (session_id, biz_key, lng, lat)
+             select run.id, k, x, y from run, unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y))
+         select id from run`,
+        [session.userId, ...params],
+        'map_session_open_with_sent',
+      )
+      session.id = Number(row.id)
+      runOpened(database, session.userId)
+    }
+    own.keys.push(...sifted.keys)
+    own.points.push(...sifted.points)
+    return sifted.fresh
+  }
+  const wanted = [...new Set(pois.flatMap((poi) => identityOf(poi).keys))]
+  return database.transaction(async (tx) => {
+    // PostgreSQL: a second page of the run waits here until the first one's keys are committed,
+    // and then reads them (each statement sees what was committed before it began). PGlite runs
+    // a transaction alone.
+    if (database.kind === 'postgres') await tx.query(`select 1 from map_query_sessions where id = $1 for update`, [session.id])
+    const rows = await tx.query<{ biz_key: string; lng: number | null; lat: number | null }>(
       `select biz_key, lng, lat from map_query_sent where session_id = $1 and biz_key = any($2::text[])`,
       [session.id, wanted],
-      'map_sent_of_keys',
     )
-    for (const row of rows) index.remember(row.biz_key, row.lng === null || row.lat === null ? undefined : { lng: row.lng, lat: row.lat })
-  }
-  const fresh: T[] = []
-  const rows: { key: string; lng: number | null; lat: number | null }[] = []
-  pois.forEach((poi, i) => {
-    if (!index.add(listings[i])) return
-    fresh.push(poi)
-    for (const key of keys[i]) rows.push({ key, lng: listings[i].point?.lng ?? null, lat: listings[i].point?.lat ?? null })
+    const sifted = sift(indexOf(rows.map((r) => r.biz_key), rows.map((r) => (r.lng === null || r.lat === null ? undefined : { lng: r.lng, lat: r.lat }))), pois)
+    if (sifted.keys.length) await tx.query(ADD_SENT, [session.id, sifted.keys, sifted.lngs, sifted.lats])
+    return sifted.fresh
   })
-  if (rows.length) {
-    await database.query(
-      `insert into map_query_sent (session_id, biz_key, lng, lat)
-         select $1, k, x, y from unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y)`,
-      [session.id, rows.map((r) => r.key), rows.map((r) => r.lng), rows.map((r) => r.lat)],
-      'map_sent_add',
-    )
-    session.empty = false
-  }
-  return fresh
 }
 
 export async function saveShift(database: Database, session: QuerySession, signature: string, shift: number) {
   session.pageShift[signature] = shift
-  await database.query(`update map_query_sessions set page_shift = $2 where id = $1`, [session.id, JSON.stringify(session.pageShift)])
+  await database.query(`update map_query_sessions set page_shift = $2 where id = $1`, [await runId(database, session), JSON.stringify(session.pageShift)])
 }
 
 export async function savePlan(database: Database, session: QuerySession, signature: string, plan: SourcePlan) {
   session.plans[signature] = plan
-  await database.query(`update map_query_sessions set plans = jsonb_set(plans, array[$2::text], $3::jsonb) where id = $1`, [session.id, signature, JSON.stringify(plan)])
+  await database.query(`update map_query_sessions set plans = jsonb_set(plans, array[$2::text], $3::jsonb) where id = $1`, [
+    await runId(database, session),
+    signature,
+    JSON.stringify(plan),
+  ])
 }
 
 /**
