@@ -9,7 +9,6 @@ import zlib from 'node:zlib'
 import { performance } from 'node:perf_hooks'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts'
-import { demoAccount } from '../e2e/harness.ts'
 import { buildServer } from '../../server/src/app.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 
@@ -24,7 +23,10 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-bench-frame-'))
-const app = await buildServer(loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,' }))
+const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,' })
+// the account the demo seed creates (the browser flows' harness registers test hooks, so not from there)
+const demoAccount = settings.demo
+const app = await buildServer(settings)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
