@@ -8,6 +8,7 @@ import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
 import { distanceM, parseLngLat } from '../src/map/coords.ts'
 import type { App } from '../src/app.ts'
 import { flushUsage, RUNS_PER_USER, sweepRuns } from '../src/map/upkeep.ts'
+import { leaveOutSent, openOrContinue, runId } from '../src/map/sessions.ts'
 
 beforeAll(async () => {
   const database = await sharedDatabase()
@@ -186,6 +187,22 @@ describe('map search on the local source', () => {
     const theirs = await bob.page('/map/key', { map: 4, keywords: '川菜', page: 1, ...haidian, qid: first.qid })
     expect(theirs.qid).not.toBe(first.qid)
     expect(theirs.pois).toEqual(first.pois)
+  })
+})
+
+describe('what a run was sent', () => {
+  it('is found again by names and numbers that array text would take apart, and branches far apart are two businesses', async () => {
+    const database = await sharedDatabase()
+    const place = (name: string, tel: string, location = '116.315892,39.983721') => ({ name, tel, location, address: '' })
+    const odd = [place('店"名\\{甲,乙}', '010-62561234'), place('NULL', '13912345678;010-62561235'), place('连锁 店', '4008208820')]
+    const run = await openOrContinue(database, 1, 0)
+    // the far branch of the chain (about 9 km east) is a business of its own; the same page's repeat is not
+    const first = [...odd, place('连锁店', '400-820-8820'), place('连锁店', '4008208820', '116.42,39.983721')]
+    expect((await leaveOutSent(database, run, first)).map((p) => p.name)).toEqual(['店"名\\{甲,乙}', 'NULL', '连锁 店', '连锁店'])
+    const later = await openOrContinue(database, 1, await runId(database, run))
+    expect(later.id).toBe(run.id)
+    const again = [...odd, place('NULL', '13912345678', '116.3159,39.9837'), place('连锁店', '4008208820', '116.5,39.983721')]
+    expect((await leaveOutSent(database, later, again)).map((p) => p.location)).toEqual(['116.5,39.983721'])
   })
 })
 

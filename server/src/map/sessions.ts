@@ -65,25 +65,31 @@ function identityOf(poi: MapPoi) {
 interface Sifted<T> {
   fresh: T[]
   keys: string[]
-  lngs: (number | null)[]
-  lats: (number | null)[]
   points: (Point | undefined)[]
+  /** the keys, longitudes and latitudes as the statements that write them take them */
+  written: [string, string, string]
 }
 
+/**
+ * An array as PostgreSQL reads it from text. The sent keys go as one text each: PGlite's own
+ * serializer of arrays looked at every element again on every run of a page kept in memory.
+ */
+const arrayText = (values: (string | number | null)[]) =>
+  `{${values.map((v) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `"${v.replace(/["\\]/g, '\\$&')}"`)).join(',')}}`
+
 function sift<T extends MapPoi>(index: BusinessIndex, pois: readonly T[]): Sifted<T> {
-  const sifted: Sifted<T> = { fresh: [], keys: [], lngs: [], lats: [], points: [] }
+  const sifted = { fresh: [] as T[], keys: [] as string[], points: [] as (Point | undefined)[] }
   for (const poi of pois) {
     const { listing, keys } = identityOf(poi)
     if (!index.add(listing, keys)) continue
     sifted.fresh.push(poi)
     for (const key of keys) {
       sifted.keys.push(key)
-      sifted.lngs.push(listing.point?.lng ?? null)
-      sifted.lats.push(listing.point?.lat ?? null)
       sifted.points.push(listing.point)
     }
   }
-  return sifted
+  const { keys, points } = sifted
+  return { ...sifted, written: [arrayText(keys), arrayText(points.map((p) => p?.lng ?? null)), arrayText(points.map((p) => p?.lat ?? null))] }
 }
 
 /** A kept page (frozen, handed out again) sifted into a run that has nothing yet: the same every time. */
@@ -102,7 +108,7 @@ const indexOf = (keys: string[], points: (Point | undefined)[]) => {
 }
 
 const ADD_SENT = `insert into map_query_sent (session_id, biz_key, lng, lat)
-  select $1, k, x, y from unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y)`
+  select $1, k, x, y from unnest($2::text::text[], $3::text::float8[], $4::text::float8[]) as t (k, x, y)`
 
 /**
  * Keeps the entries of `pois` this session has not sent yet, in their order, and remembers them
@@ -119,13 +125,13 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
   if (own) {
     const sifted = own.keys.length ? sift(indexOf(own.keys, own.points), pois) : siftAlone(pois)
     if (!sifted.keys.length) return sifted.fresh
-    const params = [sifted.keys, sifted.lngs, sifted.lats]
+    const params = sifted.written
     if (session.id) await database.query(ADD_SENT, [session.id, ...params], 'map_sent_add')
     else {
       const [row] = await database.query<{ id: string | number }>(
         `with run as (insert into map_query_sessions (user_id, requests) values ($1, 1) returning id),
            sent as (insert into map_query_sent (session_id, biz_key, lng, lat)
-             select run.id, k, x, y from run, unnest($2::text[], $3::float8[], $4::float8[]) as t (k, x, y))
+             select run.id, k, x, y from run, unnest($2::text::text[], $3::text::float8[], $4::text::float8[]) as t (k, x, y))
          select id from run`,
         [session.userId, ...params],
         'map_session_open_with_sent',
@@ -148,7 +154,7 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
       [session.id, wanted],
     )
     const sifted = sift(indexOf(rows.map((r) => r.biz_key), rows.map((r) => (r.lng === null || r.lat === null ? undefined : { lng: r.lng, lat: r.lat }))), pois)
-    if (sifted.keys.length) await tx.query(ADD_SENT, [session.id, sifted.keys, sifted.lngs, sifted.lats])
+    if (sifted.keys.length) await tx.query(ADD_SENT, [session.id, ...sifted.written])
     return sifted.fresh
   })
 }
