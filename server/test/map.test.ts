@@ -212,10 +212,15 @@ describe('old runs', () => {
     const [busy, other] = [await collector(app), await collector(app)]
     const database = await sharedDatabase()
     const open = (user: Awaited<ReturnType<typeof collector>>, qid = 0) => user.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid })
+    // a second page, so that the swept runs have sent keys beyond those of their first page
+    const goOn = (user: Awaited<ReturnType<typeof collector>>, qid: number) => user.page('/map/key', { map: 4, keywords: '餐饮', page: 2, ...haidian, qid })
     const othersRun = await open(other)
+    await goOn(other, othersRun.qid)
     await database.query(`update map_query_sessions set last_used_at = now() - interval '3 days' where id = $1`, [othersRun.qid])
     const otherKept = await open(other)
     const first = await open(busy)
+    await goOn(busy, first.qid)
+    expect(await database.query(`select 1 from map_query_sent where session_id = any($1::bigint[])`, [[othersRun.qid, first.qid]])).not.toEqual([])
     const later = []
     for (let i = 0; i < RUNS_PER_USER; i++) later.push(await open(busy))
     await sweepRuns(database)

@@ -15,8 +15,14 @@ export interface QuerySession {
    * A run this request opened: no other request knows its qid before the answer, so what it was
    * sent is only what this request sent, kept here instead of read back.
    */
-  own?: { keys: string[]; points: (Point | undefined)[] }
+  own?: Sent
+  /** what the run's first page sent (kept in the run's row; later pages' keys are rows of map_query_sent) */
+  first?: Sent
 }
+
+type Sent = { keys: string[]; points: (Point | undefined)[] }
+const pointAt = (lng: number | null, lat: number | null) => (lng === null || lat === null ? undefined : { lng, lat })
+
 
 /**
  * The session of one collection run (`qid`): a run's first request (qid 0) opens one; later
@@ -26,13 +32,17 @@ export interface QuerySession {
  */
 export async function openOrContinue(database: Database, userId: number, qid: number | undefined): Promise<QuerySession> {
   if (qid) {
-    const [row] = await database.query<{ id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan> }>(
+    type Row = { id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan>; first_keys: string[]; first_lngs: (number | null)[]; first_lats: (number | null)[] }
+    const [row] = await database.query<Row>(
       `update map_query_sessions set requests = requests + 1, last_used_at = now()
-        where id = $1 and user_id = $2 returning id, page_shift, plans`,
+        where id = $1 and user_id = $2 returning id, page_shift, plans, first_keys, first_lngs, first_lats`,
       [qid, userId],
       'map_session_continue',
     )
-    if (row) return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {} }
+    if (row) {
+      const first = { keys: row.first_keys, points: row.first_keys.map((_, i) => pointAt(row.first_lngs[i] ?? null, row.first_lats[i] ?? null)) }
+      return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first }
+    }
   }
   return { id: 0, userId, pageShift: {}, plans: {}, own: { keys: [], points: [] } }
 }
@@ -117,7 +127,7 @@ const ADD_SENT = `insert into map_query_sent (session_id, biz_key, lng, lat)
  *
  * Pages of one run may be asked at the same time (a retry beside its original): reading what the
  * run was sent and adding to it happen as one for the run. A run opened by this request is
- * written with its first keys in one statement.
+ * written with its first keys in one statement, the keys in the run's own row.
  */
 export async function leaveOutSent<T extends MapPoi>(database: Database, session: QuerySession, pois: T[]): Promise<T[]> {
   if (!pois.length) return pois
@@ -129,10 +139,8 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
     if (session.id) await database.query(ADD_SENT, [session.id, ...params], 'map_sent_add')
     else {
       const [row] = await database.query<{ id: string | number }>(
-        `with run as (insert into map_query_sessions (user_id, requests) values ($1, 1) returning id),
-           sent as (insert into map_query_sent (session_id, biz_key, lng, lat)
-             select run.id, k, x, y from run, unnest($2::text::text[], $3::text::float8[], $4::text::float8[]) as t (k, x, y))
-         select id from run`,
+        `insert into map_query_sessions (user_id, requests, first_keys, first_lngs, first_lats)
+           values ($1, 1, $2::text::text[], $3::text::float8[], $4::text::float8[]) returning id`,
         [session.userId, ...params],
         'map_session_open_with_sent',
       )
@@ -153,7 +161,9 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
       `select biz_key, lng, lat from map_query_sent where session_id = $1 and biz_key = any($2::text[])`,
       [session.id, wanted],
     )
-    const sifted = sift(indexOf(rows.map((r) => r.biz_key), rows.map((r) => (r.lng === null || r.lat === null ? undefined : { lng: r.lng, lat: r.lat }))), pois)
+    const first = session.first ?? { keys: [], points: [] }
+    const index = indexOf([...first.keys, ...rows.map((r) => r.biz_key)], [...first.points, ...rows.map((r) => pointAt(r.lng, r.lat))])
+    const sifted = sift(index, pois)
     if (sifted.keys.length) await tx.query(ADD_SENT, [session.id, ...sifted.written])
     return sifted.fresh
   })
