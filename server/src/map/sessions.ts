@@ -23,7 +23,6 @@ export interface QuerySession {
 type Sent = { keys: string[]; points: (Point | undefined)[] }
 const pointAt = (lng: number | null, lat: number | null) => (lng === null || lat === null ? undefined : { lng, lat })
 
-
 /**
  * The session of one collection run (`qid`): a run's first request (qid 0) opens one; later
  * requests continue it. A qid of another user, or one that expired or was swept (see
@@ -107,7 +106,12 @@ const siftedAlone = new WeakMap<readonly MapPoi[], Sifted<MapPoi>>()
 function siftAlone<T extends MapPoi>(pois: readonly T[]): Sifted<T> {
   if (!Object.isFrozen(pois)) return sift(new BusinessIndex(), pois)
   let sifted = siftedAlone.get(pois)
-  if (!sifted) siftedAlone.set(pois, (sifted = sift(new BusinessIndex(), pois)))
+  if (!sifted) {
+    sifted = sift(new BusinessIndex(), pois)
+    // handed to every run that starts with this page
+    Object.freeze(sifted.fresh)
+    siftedAlone.set(pois, sifted)
+  }
   return sifted as Sifted<T>
 }
 
