@@ -86,6 +86,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('serverSecret', await loadServerSecret(settings, database))
   app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
   if (!options.database) app.addHook('onClose', () => database.close())
+  const { scratchRoot } = settings.files
+  if (scratchRoot) app.addHook('onClose', () => fs.promises.rm(scratchRoot, { recursive: true, force: true }))
 
   if (settings.demo.seed) await seedDemo(database, settings.demo, app.log)
 

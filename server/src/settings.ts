@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -51,7 +52,9 @@ export function loadSettings(env: Env = process.env) {
   const dataDirSetting = text(env, 'DATA_DIR', './data')
   const inMemory = dataDirSetting.startsWith('memory://')
   const dataDir = inMemory ? dataDirSetting : path.resolve(dataDirSetting)
-  const fileRoot = inMemory ? path.join(os.tmpdir(), `mzz-${process.pid}`) : dataDir
+  // a database in memory keeps its files in a folder of its own, which the server removes on close
+  const scratchRoot = inMemory ? path.join(os.tmpdir(), `mzz-${process.pid}-${crypto.randomBytes(6).toString('hex')}`) : undefined
+  const fileRoot = scratchRoot ?? dataDir
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -171,6 +174,8 @@ export function loadSettings(env: Env = process.env) {
     /** the contact-feature switch the online report answers as `ttoid` */
     contactFeatures: bool(env, 'CONTACT_FEATURES', true),
     files: {
+      /** the folder of spreadsheets and pictures of a database in memory, removed when the server closes */
+      scratchRoot,
       exportDir: path.resolve(text(env, 'EXPORT_DIR', path.join(fileRoot, 'exports'))),
       uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(fileRoot, 'uploads'))),
       /** pictures one account may keep uploaded, and their total size */
