@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BusinessIndex, isMobile, isPickedMobile, leadIdentity, nameKey, phoneKey, sameBusiness, splitPhones } from './identity.ts'
+import { BusinessIndex, isAccountPhone, isMobile, isPickedMobile, leadIdentity, nameKey, phoneKey, sameBusiness, splitPhones } from './identity.ts'
 
 describe('splitPhones', () => {
   it.each([
@@ -37,9 +37,16 @@ describe('keys of names and numbers', () => {
     expect(phoneKey('13800138000', '010')).toBe('13800138000')
   })
 
-  it('keeps the two mobile rules apart: customer management takes a second digit 6, choosing a number does not', () => {
-    expect([isMobile('16612345678'), isPickedMobile('16612345678')]).toEqual([true, false])
-    expect([isMobile('12912345678'), isPickedMobile('1391234567')]).toEqual([false, false])
+  it.each([
+    // number          account  filter  chosen
+    ['13912345678', true, true, true],
+    ['16612345678', true, true, false],
+    ['12912345678', true, false, false],
+    ['1391234567', false, false, false],
+    ['139123456789', false, false, false],
+    ['23912345678', false, false, false],
+  ])('keeps the three mobile rules apart: %s', (tel, account, filter, chosen) => {
+    expect([isAccountPhone(tel), isMobile(tel), isPickedMobile(tel)]).toEqual([account, filter, chosen])
   })
 })
 

@@ -1,4 +1,4 @@
-import { Refusal, type TokenRequest } from '@mzz/contract'
+import { isAccountPhone, Refusal, type TokenRequest } from '@mzz/contract'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/index.ts'
 import type { Database } from '../db/index.ts'
 import { refusal } from '../errors.ts'
@@ -9,7 +9,6 @@ import { clearEvents, releaseSlots, takeSlots, type Limit } from './throttle.ts'
 import {
   createUser,
   isKnownDevice,
-  isPhone,
   liveUserByTel,
   registrationBlockedUntil,
   rememberDevice,
@@ -52,7 +51,7 @@ export async function signIn(deps: AccountDeps, body: TokenRequest, client: Clie
  */
 async function withPassword(database: Database, body: TokenRequest, tel: string): Promise<SignedIn> {
   const password = body.type === '5' ? (body.code ?? '') : body.password
-  const user = isPhone(tel) ? await liveUserByTel(database, tel) : undefined
+  const user = isAccountPhone(tel) ? await liveUserByTel(database, tel) : undefined
   let ok = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstNothing(password)
   // the share landing screen signs in with the stored phone, a random password and this device's id
   if (!ok && user && body.type === '1' && body.uuid) ok = await isKnownDevice(database, user.id, body.uuid)
@@ -64,7 +63,7 @@ async function withPassword(database: Database, body: TokenRequest, tel: string)
 /** Type "2": an SMS code in `code` (the WeChat-assisted way) or in `password`; a new phone gets an account. */
 async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string): Promise<SignedIn> {
   const { database } = deps
-  if (!isPhone(tel)) throw refusal(Refusal.signInBadPhone)
+  if (!isAccountPhone(tel)) throw refusal(Refusal.signInBadPhone)
   const smsCode = (body.code || body.password).trim()
   if (!/^\d{6}$/.test(smsCode) || !(await consumeSignInCode(deps, tel, smsCode))) throw refusal(Refusal.signInWrongCode)
 

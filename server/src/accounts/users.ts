@@ -29,9 +29,6 @@ const userColumns = `id, tel, password_hash as "passwordHash", user_name as "use
   province, city, area, company, memo, nick_name as "nickName", tj_code as "tjCode", gz_count as "gzCount",
   created_at as "createdAt"`
 
-/** Exactly 11 digits, the first one 1: what every sign-in screen accepts as a phone number. */
-export const isPhone = (text: string) => /^1\d{10}$/.test(text)
-
 export async function liveUserByTel(database: Database, tel: string): Promise<UserRow | undefined> {
   const [row] = await database.query<UserRow>(`select ${userColumns} from users where tel = $1 and removed_at is null`, [tel])
   return row

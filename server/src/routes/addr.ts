@@ -8,11 +8,11 @@ import {
   type AddressRecord,
   type AddressSave,
   type DefaultAddress,
+  isAccountPhone,
   Refusal,
 } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { addressesOf, defaultAddressOf, deleteAddress, saveAddress, type AddressFields } from '../market/index.ts'
-import { isPhone } from '../accounts/users.ts'
 import { refusal } from '../errors.ts'
 
 /** The signed-in user's delivery addresses; nobody sees or changes another user's. */
@@ -67,7 +67,7 @@ function checkedAddress(body: AddressSave): AddressFields {
   const userName = body.userName.trim()
   if (!userName || userName.length > ADDRESS_NAME_MAX_LENGTH) throw refusal(Refusal.addressNameLength, ADDRESS_NAME_MAX_LENGTH)
   const tel = body.tel.trim()
-  if (!isPhone(tel)) throw refusal(Refusal.addressPhoneInvalid)
+  if (!isAccountPhone(tel)) throw refusal(Refusal.addressPhoneInvalid)
   const [province, city, area] = [body.province, body.city, body.area].map((name) => name.trim()) as [string, string, string]
   if (!province || !city || !area || `${province} ${city} ${area}`.length > ADDRESS_AREAS_MAX_LENGTH)
     throw refusal(Refusal.addressRegionMissing)

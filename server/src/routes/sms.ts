@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '@mzz/contract'
+import { isAccountPhone, Refusal } from '@mzz/contract'
 import { accountDepsOf } from '../accounts/deps.ts'
 import { sendSignInCode } from '../accounts/sms-codes.ts'
-import { isPhone } from '../accounts/users.ts'
 import { refusal } from '../errors.ts'
 import { pathSchema, type Route } from './reply.ts'
 
@@ -15,7 +14,7 @@ export async function smsRoutes(app: FastifyInstance) {
       { schema: pathSchema(`POST ${path}`) },
       async (request) => {
         const { tel } = request.params
-        if (!isPhone(tel)) throw refusal(Refusal.codeRequestBadPhone)
+        if (!isAccountPhone(tel)) throw refusal(Refusal.codeRequestBadPhone)
         await sendSignInCode(sms, tel, request.ip)
         return { code: 0, msg: '验证码已发送' }
       },

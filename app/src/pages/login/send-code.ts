@@ -1,7 +1,7 @@
+import { isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { Timers } from '../../platform/index.ts'
-import { phonePattern } from './sign-in.ts'
 
 /** How long the send-code button stays locked after a press. */
 export const CODE_LOCK_SECONDS = 120
@@ -45,7 +45,7 @@ export type Countdown = ReturnType<typeof createCountdown>
 export async function sendSignInCode(ctx: AppContext, countdown: Countdown, path: '/sms/getLoginCode/:tel' | '/sms/getCode/:tel', tel: string): Promise<void> {
   const { ui } = ctx.platform
   if (countdown.left > 0) return
-  if (!phonePattern.test(tel)) return ui.toast({ title: '请输入正确填写手机号码', icon: 'none' })
+  if (!isAccountPhone(tel)) return ui.toast({ title: '请输入正确填写手机号码', icon: 'none' })
   // locked before the answer, so a slow backend cannot be asked twice
   countdown.start()
   try {

@@ -1,7 +1,8 @@
+import { isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import { createCountdown, sendSignInCode } from '../send-code.ts'
-import { agreementLinks, phonePattern, signInWithPassword } from '../sign-in.ts'
+import { agreementLinks, signInWithPassword } from '../sign-in.ts'
 
 /**
  * Sign-in with a phone number and a one-time SMS code. A number without an account gets one,
@@ -48,7 +49,7 @@ export function createLoginSmsScreen(ctx: AppContext) {
 
     async LoginClick() {
       const { tel, telCode } = screen
-      if (!phonePattern.test(tel)) return hint('请正确填写手机号码')
+      if (!isAccountPhone(tel)) return hint('请正确填写手机号码')
       if (telCode === '') return hint('请正确填写验证码')
       if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
 

@@ -1,8 +1,8 @@
+import { isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context.ts'
 import { createAppUtil } from '../../../../net/index.ts'
 import { createCountdown, sendSignInCode } from '../../send-code.ts'
-import { phonePattern } from '../../sign-in.ts'
 
 /**
  * Another phone number signs in with an SMS code and this user's WeChat identity (`type` "2").
@@ -69,7 +69,7 @@ export function createOtherTelScreen(ctx: AppContext) {
 
     async LoginClick() {
       const { tel, telCode } = screen
-      if (!phonePattern.test(tel)) return hint('请正确填写手机号码')
+      if (!isAccountPhone(tel)) return hint('请正确填写手机号码')
       if (telCode === '') return hint('请正确填写短信验证码')
 
       ui.showLoading('正在登录')
