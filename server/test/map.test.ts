@@ -7,7 +7,7 @@ import { demoCities } from '../src/demo/places/districts.ts'
 import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
 import { distanceM, parseLngLat } from '../src/map/coords.ts'
 import type { App } from '../src/app.ts'
-import { flushUsage, RUNS_PER_USER, sweepRuns } from '../src/map/upkeep.ts'
+import { flushUsage, runOpened, RUNS_PER_USER, sweepRuns } from '../src/map/upkeep.ts'
 import { leaveOutSent, openOrContinue, runId } from '../src/map/sessions.ts'
 
 beforeAll(async () => {
@@ -233,6 +233,28 @@ describe('old runs', () => {
     const resumed = await busy.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: first.qid })
     expect(resumed.qid).not.toBe(first.qid)
     expect(resumed.pois).toEqual(first.pois)
+  })
+  it('go a batch at a time in the order of last use, runs used in the same instant included', async () => {
+    const database = await sharedDatabase()
+    const [busy, idle] = [910_001, 910_002]
+    // 250 runs of one user whose newest 200 were used in one instant (a batch and the bound end among them),
+    // and 150 runs of another user unused for three days: both more than one batch
+    await database.query(
+      `insert into map_query_sessions (user_id, last_used_at)
+         select $1::int, case when g > 50 then now() else now() - make_interval(secs => 300 - g) end from generate_series(1, 250) g
+         union all select $2::int, now() - interval '3 days' + make_interval(secs => g) from generate_series(1, 150) g`,
+      [busy, idle],
+    )
+    const runs = await database.query<{ id: string; user_id: number }>(`select id, user_id from map_query_sessions where user_id = any($1::int[]) order by id`, [[busy, idle]])
+    await database.query(`insert into map_query_sent (session_id, biz_key) select unnest($1::bigint[]), 'k'`, [runs.map((r) => r.id)])
+    runOpened(database, busy)
+    await sweepRuns(database)
+
+    const kept = await database.query<{ id: string }>(`select id from map_query_sessions where user_id = any($1::int[]) order by id`, [[busy, idle]])
+    const busyRuns = runs.filter((r) => r.user_id === busy).map((r) => r.id)
+    expect(kept.map((r) => r.id)).toEqual(busyRuns.slice(-RUNS_PER_USER))
+    const sent = await database.query<{ session_id: string }>(`select session_id from map_query_sent where session_id = any($1::bigint[]) order by session_id`, [runs.map((r) => r.id)])
+    expect(sent.map((r) => r.session_id)).toEqual(busyRuns.slice(-RUNS_PER_USER))
   })
 })
 

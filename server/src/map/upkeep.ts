@@ -36,6 +36,9 @@ interface Upkeep {
   /** runs swept since the run tables were last vacuumed */
   sweptSinceVacuum: number
   flushing: Promise<void>
+  /** the sweep under way (one at a time); the database waits for it before it closes */
+  sweeping: Promise<void>
+  closing: boolean
   timers: NodeJS.Timeout[]
 }
 
@@ -44,7 +47,7 @@ const upkeeps = new WeakMap<Database, Upkeep>()
 function upkeepOf(database: Database): Upkeep {
   let upkeep = upkeeps.get(database)
   if (upkeep) return upkeep
-  const started: Upkeep = { counts: new Map(), opened: new Set(), sweptSinceVacuum: 0, flushing: Promise.resolve(), timers: [] }
+  const started: Upkeep = { counts: new Map(), opened: new Set(), sweptSinceVacuum: 0, flushing: Promise.resolve(), sweeping: Promise.resolve(), closing: false, timers: [] }
   upkeeps.set(database, started)
   const every = (ms: number, work: () => Promise<unknown>, what: string) => {
     const timer = setInterval(() => void work().catch((error: unknown) => console.warn(`${what} failed: ${(error as Error).message}`)), ms)
@@ -55,6 +58,9 @@ function upkeepOf(database: Database): Upkeep {
   every(SWEEP_MS, () => sweepRuns(database), 'removing old map runs')
   database.beforeClose(async () => {
     for (const timer of started.timers) clearInterval(timer)
+    // a sweep stops after the batch it is in
+    started.closing = true
+    await started.sweeping
     await flushUsage(database)
   })
   return started
@@ -106,47 +112,63 @@ export function flushUsage(database: Database): Promise<void> {
   return run
 }
 
+/** Where a sweep goes on from: the last use and id of the last run it removed. */
+type Cursor = [lastUsed: string, id: string]
+const START: Cursor = ['-infinity', '0']
+
 /**
- * Removes runs (with what they sent) unused for `RUN_DAYS`, and the runs beyond the
- * `RUNS_PER_USER` used last of each user who opened one since the last sweep, a batch at a time
- * so that no statement holds the database long (requests take their turns between batches).
- * What a run sent goes with it in the same statement (no foreign key does it: checking one for
- * every key a page sends cost a third of the insert). A run being swept is one nobody used for two
- * days or one behind 30 newer of its user, so no page is being added to it at the same time.
- * Answers how many went.
+ * Removes runs a batch at a time from the start of the order of last use, each batch going on
+ * after the last run of the one before, until a batch finds fewer than a full one: those unused
+ * since `unusedBefore`, or the runs of `userId` behind his `RUNS_PER_USER` used last. Runs another
+ * process is removing right now are skipped. Answers how many went.
+ */
+async function removeRuns(database: Database, userId: number | null, stopped: () => boolean): Promise<number> {
+  let removed = 0
+  for (let cursor = START; !stopped(); ) {
+    const [row] = await database.query<{ removed: number; last_used: string | null; last_id: string | null }>(
+      `select * from map_runs_remove($1, $2, now() - make_interval(days => $3), $4, $5, $6)`,
+      [userId, RUNS_PER_USER, RUN_DAYS, ...cursor, SWEEP_BATCH],
+      'map_runs_remove',
+    )
+    removed += row?.removed ?? 0
+    if (!row?.last_used || !row.last_id || row.removed < SWEEP_BATCH) break
+    cursor = [row.last_used, row.last_id]
+  }
+  return removed
+}
+
+/**
+ * Removes runs unused for `RUN_DAYS`, and the runs beyond the `RUNS_PER_USER` used last of each
+ * user who opened one since the last sweep, a batch at a time so that no statement holds the
+ * database long (requests take their turns between batches). A run being swept is one nobody used
+ * for two days or one behind 30 newer of its user, so no page is being added to it at the same
+ * time. Answers how many went.
  */
 export async function sweepRuns(database: Database): Promise<number> {
   const upkeep = upkeepOf(database)
   const users = [...upkeep.opened]
   upkeep.opened.clear()
-  let removed = 0
-  try {
-    for (;;) {
-      const [row] = await database.query<{ n: number }>(
-        `with doomed as (
-           (select id from map_query_sessions where last_used_at < now() - make_interval(days => $1) limit $4)
-           union all
-           (select older.id from unnest($2::int[]) as u (id), lateral (
-              select id from map_query_sessions where user_id = u.id order by last_used_at desc offset $3 limit $4) older
-            limit $4)),
-         gone as (delete from map_query_sessions where id in (select id from doomed) returning id),
-         sent as (delete from map_query_sent where session_id = any(array(select id from gone)))
-         select count(*)::int as n from gone`,
-        [RUN_DAYS, users, RUNS_PER_USER, SWEEP_BATCH],
-        'map_runs_sweep',
-      )
-      const n = row?.n ?? 0
-      removed += n
-      if (n < SWEEP_BATCH) break
+  const run = upkeep.sweeping.then(async () => {
+    const stopped = () => upkeep.closing
+    let removed = await removeRuns(database, null, stopped)
+    for (let i = 0; i < users.length && !stopped(); i++) {
+      try {
+        removed += await removeRuns(database, users[i]!, stopped)
+      } catch (error) {
+        for (const user of users.slice(i)) upkeep.opened.add(user)
+        throw error
+      }
     }
-  } catch (error) {
-    for (const user of users) upkeep.opened.add(user)
-    throw error
-  }
-  upkeep.sweptSinceVacuum += removed
-  if (database.kind === 'pglite' && upkeep.sweptSinceVacuum >= VACUUM_AFTER_RUNS) {
-    upkeep.sweptSinceVacuum = 0
-    await database.exec('vacuum map_query_sent, map_query_sessions')
-  }
-  return removed
+    upkeep.sweptSinceVacuum += removed
+    if (database.kind === 'pglite' && upkeep.sweptSinceVacuum >= VACUUM_AFTER_RUNS && !stopped()) {
+      upkeep.sweptSinceVacuum = 0
+      await database.exec('vacuum map_query_sent, map_query_sessions')
+    }
+    return removed
+  })
+  upkeep.sweeping = run.then(
+    () => {},
+    () => {},
+  )
+  return run
 }
