@@ -32,35 +32,40 @@ const distanceSql = `(12742017.6 * asin(sqrt(power(sin(radians(lat - $2) / 2), 2
 
 /** Pages of places one process keeps at most (about 6 KB each). */
 export const KEPT_PAGES = 2_000
-const keptPages = new WeakMap<Query, { version: number; pages: Map<string, PlacePage> }>()
+/**
+ * How long a kept page holds when another process may change the places (PostgreSQL: an import
+ * from another process shows within this time, as in the company registry's searches).
+ */
+export const SHARED_PAGE_SECONDS = 60
+const keptPages = new WeakMap<Query, { version: number; pages: Map<string, { page: PlacePage; until: number }> }>()
 /** Bumped by every write of places in this process (an import): pages kept before are dropped. */
 let placesVersion = 0
 export const placesChanged = () => void placesVersion++
 
 /**
- * A search's page read once and kept: salespeople of one team page through the same words in the
- * same districts. Only for a database whose places table no other process changes while the
- * server runs (PGlite: an import command needs the data directory, which the server holds), so a
- * kept page is never stale; the least recently used page goes first. Kept pages are frozen: the
+ * A search's page read once and kept for `keepMs`: salespeople of one team page through the same
+ * words in the same districts. A page kept is never older than that, and is dropped at once by an
+ * import in this process; the least recently used page goes first. Kept pages are frozen: the
  * same entries are handed to every request that asks for them.
  */
-function keeping(query: Query, read: (search: PlaceSearch) => Promise<PlacePage>) {
+function keeping(query: Query, keepMs: number, read: (search: PlaceSearch) => Promise<PlacePage>) {
   return async (search: PlaceSearch): Promise<PlacePage> => {
     let store = keptPages.get(query)
     if (store?.version !== placesVersion) keptPages.set(query, (store = { version: placesVersion, pages: new Map() }))
     const kept = store.pages
     const key = JSON.stringify(search)
+    const now = Date.now()
     const hit = kept.get(key)
-    if (hit) {
-      kept.delete(key)
+    kept.delete(key)
+    if (hit && hit.until > now) {
       kept.set(key, hit)
-      return hit
+      return hit.page
     }
     const page = await read(search)
     for (const poi of page.pois) Object.freeze(poi)
     Object.freeze(page.pois)
     if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!)
-    kept.set(key, Object.freeze(page))
+    kept.set(key, { page: Object.freeze(page), until: now + keepMs })
     return page
   }
 }
@@ -68,8 +73,9 @@ function keeping(query: Query, read: (search: PlaceSearch) => Promise<PlacePage>
 /**
  * The places table of our own database: keyword (name or trade words) or category within a
  * district, a whole city or a circle, 20 a page, in a stable order (insertion order; nearest
- * first within a circle). `unchanging`: the table does not change while this process runs, so
- * pages are kept.
+ * first within a circle). `unchanging`: the table does not change while this process runs (PGlite,
+ * whose data directory the server holds), so pages are kept until an import here; otherwise for
+ * `SHARED_PAGE_SECONDS`.
  */
 export function localSource(query: Query, unchanging = false): PlaceSource {
   const read = async (search: PlaceSearch): Promise<PlacePage> => {
@@ -97,7 +103,7 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
     }
     return { found: rows.length > 0, pois: rows.map(toPoi) }
   }
-  return { name: 'local', search: unchanging ? keeping(query, read) : read }
+  return { name: 'local', search: keeping(query, unchanging ? Infinity : SHARED_PAGE_SECONDS * 1000, read) }
 }
 
 function areaCondition(region: SearchRegion, first: number) {
