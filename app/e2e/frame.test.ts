@@ -51,9 +51,13 @@ describe('first start and sign-in', () => {
     expect(await stored(page, 'mzzToken')).toMatch(/.{20,}/)
 
     // signed in: a reload goes straight to the home tab
+    const settingsAsked: string[] = []
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/app/config' && settingsAsked.push(request.resourceType())))
     await page.reload()
     await page.getByText('全图搜索').waitFor({ timeout: 3000 })
     expect(new URL(page.url()).pathname).toBe('/pages/home/home')
+    // the launch takes the settings the page asked for beside its script, not a second time
+    expect(settingsAsked).toHaveLength(1)
   })
 
   it('opens both agreements from the sign-in screen and returns with back', async () => {
