@@ -8,27 +8,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Storage } from '../src/platform/types.ts'
+import { seedStorage } from './seed-storage.ts'
 
 const RUNS = 3
 const GOAL = 97
 const HOME = '/pages/home/home'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
-/** Puts entries into the app's IndexedDB store, in the page (its own code, without the bundler's helpers). */
-function seedStorage(entries: [string, unknown][]) {
-  return new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('mzz')
-    open.onupgradeneeded = () => open.result.createObjectStore('kv')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const tx = open.result.transaction('kv', 'readwrite')
-      for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
-      tx.oncomplete = () => (open.result.close(), resolve())
-      tx.onerror = () => reject(tx.error)
-    }
-  })
-}
 
 interface Figures {
   score: number
@@ -82,9 +68,14 @@ async function measure() {
     return
   }
   // Lighthouse's own launcher and driver, which come with it (it downloads no browser)
-  const { default: lighthouse } = await import('lighthouse')
-  const chromeLauncher = await import('chrome-launcher')
-  const { default: puppeteer } = await import('puppeteer-core')
+  let tools
+  try {
+    tools = await Promise.all([import('lighthouse'), import('chrome-launcher'), import('puppeteer-core')])
+  } catch {
+    console.log('Lighthouse: skipped, it is not installed (npm install)')
+    return
+  }
+  const [{ default: lighthouse }, chromeLauncher, { default: puppeteer }] = tools
   const { buildServer } = await import('../../server/src/app.ts')
   const { createUser } = await import('../../server/src/accounts/users.ts')
   const { startSession } = await import('../../server/src/auth/index.ts')
@@ -129,7 +120,7 @@ async function measure() {
         const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
         const page = await browser.newPage()
         await page.goto(`${origin}/app/config`)
-        await page.evaluate(seedStorage, entries)
+        await page.evaluate(seedStorage, { entries })
         await page.close()
         await browser.disconnect()
         // the storage was filled on purpose: Lighthouse must not clear it (its reset would also

@@ -12,6 +12,7 @@ import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
 import { PIECE } from '../src/platform/browser/storage.ts'
 import type { AppContext, AppEvents } from '../src/context.ts'
 import type { Platform, Storage } from '../src/platform/types.ts'
+import { seedStorage } from './seed-storage.ts'
 
 const LEADS = 50_000
 const RUNS = 7
@@ -91,21 +92,6 @@ async function moduleFigures() {
   row(`open: complete list (incl. the ${SECOND_PASS_MS} ms pause)`, median(firstRows) + SECOND_PASS_MS + median(secondPass))
   row('filter "未导出通讯录": first rows', median(filterFirst))
   row('filter "未导出通讯录": second pass', median(filterRest))
-}
-
-/** Puts entries into the app's IndexedDB store, in the page (its own code, without the bundler's helpers). */
-function seedStorage({ entries }: { entries: [string, unknown][] }) {
-  return new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('mzz')
-    open.onupgradeneeded = () => open.result.createObjectStore('kv')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const tx = open.result.transaction('kv', 'readwrite')
-      for (const [key, value] of entries) tx.objectStore('kv').put(value, key)
-      tx.oncomplete = () => (open.result.close(), resolve())
-      tx.onerror = () => reject(tx.error)
-    }
-  })
 }
 
 /**
