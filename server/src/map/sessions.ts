@@ -21,6 +21,8 @@ export interface QuerySession {
 }
 
 type Sent = { keys: string[]; points: (Point | undefined)[] }
+/** What a run's first page sent, as its row keeps it (JSON): keys, longitudes, latitudes */
+type FirstSent = [string[], (number | null)[], (number | null)[]]
 const pointAt = (lng: number | null, lat: number | null) => (lng === null || lat === null ? undefined : { lng, lat })
 
 /**
@@ -31,15 +33,16 @@ const pointAt = (lng: number | null, lat: number | null) => (lng === null || lat
  */
 export async function openOrContinue(database: Database, userId: number, qid: number | undefined): Promise<QuerySession> {
   if (qid) {
-    type Row = { id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan>; first_keys: string[]; first_lngs: (number | null)[]; first_lats: (number | null)[] }
+    type Row = { id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan>; first_sent: string }
     const [row] = await database.query<Row>(
       `update map_query_sessions set requests = requests + 1, last_used_at = now()
-        where id = $1 and user_id = $2 returning id, page_shift, plans, first_keys, first_lngs, first_lats`,
+        where id = $1 and user_id = $2 returning id, page_shift, plans, first_sent`,
       [qid, userId],
       'map_session_continue',
     )
     if (row) {
-      const first = { keys: row.first_keys, points: row.first_keys.map((_, i) => pointAt(row.first_lngs[i] ?? null, row.first_lats[i] ?? null)) }
+      const [keys, lngs, lats] = JSON.parse(row.first_sent) as FirstSent
+      const first = { keys, points: keys.map((_, i) => pointAt(lngs[i] ?? null, lats[i] ?? null)) }
       return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first }
     }
   }
@@ -75,8 +78,10 @@ interface Sifted<T> {
   fresh: T[]
   keys: string[]
   points: (Point | undefined)[]
-  /** the keys, longitudes and latitudes as the statements that write them take them */
+  /** the keys, longitudes and latitudes as the statement that adds them to a run takes them */
   written: [string, string, string]
+  /** the same as a run's row keeps those of its first page */
+  firstSent: string
 }
 
 /**
@@ -98,7 +103,8 @@ function sift<T extends MapPoi>(index: BusinessIndex, pois: readonly T[]): Sifte
     }
   }
   const { keys, points } = sifted
-  return { ...sifted, written: [arrayText(keys), arrayText(points.map((p) => p?.lng ?? null)), arrayText(points.map((p) => p?.lat ?? null))] }
+  const [lngs, lats] = [points.map((p) => p?.lng ?? null), points.map((p) => p?.lat ?? null)]
+  return { ...sifted, written: [arrayText(keys), arrayText(lngs), arrayText(lats)], firstSent: JSON.stringify([keys, lngs, lats] satisfies FirstSent) }
 }
 
 /** A kept page (frozen, handed out again) sifted into a run that has nothing yet: the same every time. */
@@ -139,13 +145,11 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
   if (own) {
     const sifted = own.keys.length ? sift(indexOf(own.keys, own.points), pois) : siftAlone(pois)
     if (!sifted.keys.length) return sifted.fresh
-    const params = sifted.written
-    if (session.id) await database.query(ADD_SENT, [session.id, ...params], 'map_sent_add')
+    if (session.id) await database.query(ADD_SENT, [session.id, ...sifted.written], 'map_sent_add')
     else {
       const [row] = await database.query<{ id: string | number }>(
-        `insert into map_query_sessions (user_id, requests, first_keys, first_lngs, first_lats)
-           values ($1, 1, $2::text::text[], $3::text::float8[], $4::text::float8[]) returning id`,
-        [session.userId, ...params],
+        `insert into map_query_sessions (user_id, requests, first_sent) values ($1, 1, $2) returning id`,
+        [session.userId, sifted.firstSent],
         'map_session_open_with_sent',
       )
       session.id = Number(row.id)
