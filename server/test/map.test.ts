@@ -109,6 +109,26 @@ describe('map search on the local source', () => {
     expect(districts[0].n).toBeGreaterThan(1)
   })
 
+  it('matches a keyword as written, % and _ included, in either letter case, within a district and within a whole city', async () => {
+    const database = await sharedDatabase()
+    await database.query(
+      `insert into pois (name, tel, lng, lat, province, city, district, adcode)
+         select n, '1380000555' || i, 116.31, 39.99, '北京市', '北京市', '海淀区', '110108' from unnest($1::text[]) with ordinality as t (n, i)`,
+      [['通配测试100%纯果汁', '通配测试100元果汁', '通配测试A_B果汁', '通配测试AXB果汁']],
+    )
+    const user = await collector(await build())
+    const wholeBeijing = { city: '北京市', place: '北京市,北京市,全市区' }
+    for (const [keywords, found] of [
+      ['100%纯', ['通配测试100%纯果汁']],
+      ['a_b', ['通配测试A_B果汁']],
+    ] as const) {
+      for (const area of [haidian, wholeBeijing]) {
+        const data = await user.page('/map/key', { map: 4, keywords, page: 1, ...area, qid: 0 })
+        expect(data.pois.map((p) => p.name), `${keywords} in ${area.place}`).toEqual(found)
+      }
+    }
+  })
+
   it('answers a search beyond the last page, an unknown region and a source without key with "nothing more"', async () => {
     const app = await build()
     const user = await collector(app)

@@ -92,6 +92,19 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
           order by ${distanceSql}, id limit ${PAGE_SIZE} offset $9`,
         [lng, lat, lat - dLat, lat + dLat, lng - dLng, lng + dLng, wordsPattern(search.word), search.radius, offset],
       )
+    } else if (isRegion(search.region) && search.region.district) {
+      // Within a district the page is a walk along the district's places in id order that stops
+      // at the page's end, the same plan for every word (so prepared once): the trigram index of
+      // the words, which the planner takes for a longer word, would first read that word's
+      // places in every city (4 ms for a common one against 0.4).
+      const { province, city, district } = search.region
+      const [word, name] = search.kind === 'category' ? ['category = $1', 'local_page_category'] : ['strpos(words, $1) > 0', 'local_page_keyword']
+      rows = await query<PlaceRow>(
+        `select ${placeColumns} from pois where ${word} and city = $3 and district = $4 and province = $5
+          order by id limit ${PAGE_SIZE} offset $2`,
+        [search.kind === 'category' ? search.word : search.word.toLowerCase(), offset, city, district, province],
+        name,
+      )
     } else {
       const area = areaCondition(search.region, 3)
       const word = search.kind === 'category' ? 'category = $1' : `words like $1 escape '\\'`
@@ -109,7 +122,6 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
 function areaCondition(region: SearchRegion, first: number) {
   const p = (i: number) => `$${first + i}`
   if (!isRegion(region)) return { sql: `(district = ${p(0)} or city = ${p(0)})`, params: [region.name] }
-  if (region.district) return { sql: `city = ${p(0)} and district = ${p(1)} and province = ${p(2)}`, params: [region.city, region.district, region.province] }
   return { sql: `city = ${p(0)} and province = ${p(1)}`, params: [region.city, region.province] }
 }
 
