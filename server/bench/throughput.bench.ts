@@ -4,9 +4,11 @@
 //   third, so that the load generator is never what is measured.
 // BENCH_SECONDS (8) per figure, BENCH_SOAK_SECONDS (150) of /map/key load before the "after minutes
 // of load" figure; without PostgreSQL binaries, or with BENCH_POSTGRES=off, its figures are left out.
-// Every /map/key request opens a new run (qid 0), the costliest page of a run: a run is opened and
-// its page's keys written. On PGlite the warm-up leaves the 600 searches' pages kept in memory, as
-// a team paging the same words would; a page read from the table costs about 0.8 ms more.
+// /map/key is measured twice: every request opening a new run (qid 0: a run is opened with its
+// page's keys), and each connection paging through runs of RUN_PAGES pages as the app does, each
+// page with the qid of the one before (what the run was sent is read and added to). On PGlite the
+// warm-up leaves the 600 searches' first pages kept in memory, as a team paging the same words
+// would; the runs' 3,000 pages are more than a process keeps, so most of them are read.
 import os from 'node:os'
 import { districtByCode } from '../src/map/areas.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
@@ -16,8 +18,10 @@ import { startPostgres } from './load/postgres.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 150)
+const SCALE_PAIRS = Number(process.env.BENCH_SCALE_PAIRS ?? 3)
 const COMPANIES = Number(process.env.BENCH_COMPANIES ?? 1_000_000)
 const CONNECTIONS = 50
+const RUN_PAGES = 5
 const SEARCH_CONNECTIONS = 10
 
 const districts = demoCities.flatMap((c) => Object.keys(c.districts)).map((code) => districtByCode(code)!)
@@ -58,8 +62,8 @@ console.log(`machine: ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'}),
 console.log(`autocannon: ${CONNECTIONS} connections (company search ${SEARCH_CONNECTIONS}), ${SECONDS} s a figure, ${COMPANIES} company rows`)
 
 const bare = await startProcess('bare.mjs')
-const bareRun = await cannon({ url: bare.url, paths: ['/bare'], connections: CONNECTIONS, seconds: SECONDS })
-await bare.stop()
+const bareLoad = (server: { url: string }): Load => ({ url: server.url, paths: ['/bare'], connections: CONNECTIONS, seconds: SECONDS })
+const bareRun = await cannon(bareLoad(bare))
 console.log(`  baseline: bare Fastify route ${rate(bareRun)}`)
 
 let t = performance.now()
@@ -72,6 +76,8 @@ try {
   figure('GET /user / bare route, PGlite', `${pct(user.rps, bareRun.rps)} (${rate(user)})`, '≥ 25 %')
   const key = await cannon(load(lite, mapKeyPaths))
   figure('local /map/key / bare route, PGlite', `${pct(key.rps, bareRun.rps)} (${rate(key)})`, '≥ 5 %, p99 ≤ 50 ms')
+  const runs = await cannon({ ...load(lite, mapKeyPaths), runPages: RUN_PAGES })
+  figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 5 %, p99 ≤ 50 ms')
   liteSearch = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
   const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
   figure(`/cData/gs 2 characters, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${liteSearch.p99.toFixed(0)} ms (${rate(liteSearch)})`, '≤ 50 ms')
@@ -86,6 +92,21 @@ try {
   await lite.stop()
 }
 
+/**
+ * One process and two in turn, SCALE_PAIRS times: the medians of each, so that a moment of noise
+ * on a shared machine does not make the figure; `each` lists every pair's ratio.
+ */
+async function scaling<A extends { rps: number }, B extends { rps: number }>(one: () => Promise<A>, two: () => Promise<B>) {
+  const ones: A[] = []
+  const twos: B[] = []
+  for (let pair = 0; pair < SCALE_PAIRS; pair++) {
+    ones.push(await one())
+    twos.push(await two())
+  }
+  const median = <R extends { rps: number }>(runs: R[]) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)]!
+  return { one: median(ones), two: median(twos), each: ones.map((r, i) => `${(twos[i]!.rps / r.rps).toFixed(2)}×`).join(' ') }
+}
+
 const postgres = process.env.BENCH_POSTGRES === 'off' ? undefined : startPostgres()
 if (!postgres) console.log('  PostgreSQL: off, or no binaries under /usr/lib/postgresql: its figures are left out')
 else {
@@ -95,6 +116,10 @@ else {
     const second = await startServer({ BENCH_DATABASE_URL: postgres.url, BENCH_TOKEN: first.info.token })
     console.log(`  PostgreSQL servers ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
     try {
+      // the machine's own ceiling: two bare routes, each loaded by a generator of its own
+      const otherBare = await startProcess('bare.mjs')
+      const bareTwo = await scaling(() => cannon(bareLoad(bare)), () => cannons([bareLoad(bare), bareLoad(otherBare)]))
+      await otherBare.stop()
       await cannon(load(first, mapKeyPaths, CONNECTIONS, 2))
       await cannon(load(second, mapKeyPaths, CONNECTIONS, 2))
       const both = (paths: string[], connections = CONNECTIONS) => cannons([load(first, paths, connections), load(second, paths, connections)])
@@ -105,14 +130,14 @@ else {
       ]
       const scale: string[] = []
       for (const [name, paths, connections] of rows) {
-        const one = await cannon(load(first, paths, connections))
-        const two = await both(paths, connections)
+        const { one, two, each } = await scaling(() => cannon(load(first, paths, connections)), () => both(paths, connections))
         if (name.startsWith('/cData')) figure(`/cData/gs 2 characters, PostgreSQL (reference), p99`, `${one.p99.toFixed(0)} ms (${rate(one)})`, 'PGlite ≤ 50 ms')
         else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
         scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)
-        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)}`)
+        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${SCALE_PAIRS}; each pair: ${each})`)
       }
       figure('two server processes on one PostgreSQL / one process', scale.join(', '), '≥ 1.8× each')
+      figure('  the same for two bare routes (what this machine allows)', `${(bareTwo.two.rps / bareTwo.one.rps).toFixed(2)}× (each pair: ${bareTwo.each})`, '')
     } finally {
       await Promise.all([first.stop(), second.stop()])
     }
@@ -121,5 +146,6 @@ else {
   }
 }
 
+await bare.stop()
 console.log(`\nsummary (${os.cpus().length} cores; each server figure against the bare route of this run: ${rate(bareRun)})`)
 for (const line of figures) console.log(line)

@@ -1,23 +1,38 @@
 // The load generator, in a process of its own so that its work never competes with the server's
 // event loop: autocannon against one URL with a cycle of paths, answering one JSON line.
 //   node cannon.mjs '{"url":"http://127.0.0.1:1234","paths":["/a"],"headers":{},"connections":50,"seconds":8}'
+// With "runPages": n, the paths are map searches (page=1, qid=0) that each connection pages
+// through as the app does: n pages, each with the qid the page before answered, then the next search.
 import autocannon from 'autocannon'
 
 const options = JSON.parse(process.argv[2])
 let next = 0
+const cycle = {
+  setupRequest(request) {
+    request.path = options.paths[next++ % options.paths.length]
+    return request
+  },
+}
+// autocannon gives each connection a context that starts afresh when it begins its list of requests again
+const run = Array.from({ length: options.runPages ?? 0 }, (_, i) => ({
+  setupRequest(request, context) {
+    if (i === 0) Object.assign(context, { search: options.paths[next++ % options.paths.length], qid: 0 })
+    const url = new URL(context.search, 'http://x')
+    url.searchParams.set('page', String(i + 1))
+    url.searchParams.set('qid', String(context.qid))
+    request.path = `${url.pathname}${url.search}`
+    return request
+  },
+  onResponse(status, body, context) {
+    if (status === 200) context.qid = JSON.parse(body).data.qid
+  },
+}))
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
   duration: options.seconds,
   headers: options.headers ?? {},
-  requests: [
-    {
-      setupRequest(request) {
-        request.path = options.paths[next++ % options.paths.length]
-        return request
-      },
-    },
-  ],
+  requests: options.runPages ? run : [cycle],
 })
 process.stdout.write(
   `${JSON.stringify({

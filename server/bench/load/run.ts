@@ -48,6 +48,8 @@ export interface Load {
   headers?: Record<string, string>
   connections: number
   seconds: number
+  /** map searches paged through as runs of this many pages (see cannon.mjs) */
+  runPages?: number
   /** refusals (429 of a rate limit) are part of what is measured */
   refusalsExpected?: boolean
 }
