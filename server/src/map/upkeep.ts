@@ -117,10 +117,10 @@ type Cursor = [lastUsed: string, id: string]
 const START: Cursor = ['-infinity', '0']
 
 /**
- * Removes runs a batch at a time from the start of the order of last use, each batch going on
- * after the last run of the one before, until a batch finds fewer than a full one: those unused
- * since `unusedBefore`, or the runs of `userId` behind his `RUNS_PER_USER` used last. Runs another
- * process is removing right now are skipped. Answers how many went.
+ * Removes the runs unused for `RUN_DAYS` (`userId` null) or the runs of `userId` behind his
+ * `RUNS_PER_USER` used last, a batch at a time in the order of last use, each batch going on after
+ * the last run of the one before, until a batch finds fewer than a full one. Runs another process
+ * is removing right now are skipped. Answers how many went.
  */
 async function removeRuns(database: Database, userId: number | null, stopped: () => boolean): Promise<number> {
   let removed = 0
