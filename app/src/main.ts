@@ -1,55 +1,25 @@
 // Launch: run-time settings from the server, storage loaded, portrait locked, then the page stack.
-// What needs no settings starts at once, beside the settings request: the storage opens and the
-// screen the address names is fetched, so the first screen waits for the slowest of them only.
+// The settings request, the storage and the linked screen's chunk are under way since the app's
+// first module (launch-start.ts, imported first so that it is evaluated first).
+import { launchStarted } from './launch-start.ts'
 import { createApp } from 'vue'
 import mitt from 'mitt'
-import type { AppConfig } from '@mzz/contract'
-import { createBrowserPlatform, openAppStorage } from './platform/browser/index.ts'
-import { createBrowserHttp } from './platform/browser/http.ts'
+import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
-import { CustStore, isListKey } from './store/index.ts'
+import { CustStore } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
-import { isRegistered, screenLoader } from './frame/pages.ts'
+import { isRegistered } from './frame/pages.ts'
 import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
 import { createUpdatePrompt } from './frame/app-update.ts'
 import { registerSW } from 'virtual:pwa-register'
 
-async function loadConfig(): Promise<AppConfig> {
-  const http = createBrowserHttp()
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const answer = await http.request({ url: '/app/config', method: 'GET', timeout: 15_000 })
-      const data = (answer.data as { data?: AppConfig })?.data
-      if (answer.statusCode === 200 && data) return data
-    } catch {
-      // offline at start: try again shortly
-    }
-    showStartProblem()
-    await new Promise((r) => setTimeout(r, Math.min(8000, 1000 * 2 ** attempt)))
-  }
-}
-
-function showStartProblem() {
-  const root = document.getElementById('app')!
-  root.innerHTML = '<p style="margin-top:40vh;text-align:center;color:#fff;font-size:15px">网络连接失败，正在重试…</p>'
-}
-
-/** The route the address names (a link, a bookmark, a reload), when it is one of the app's pages. */
-const linkedRoute = () => (location.pathname.startsWith('/pages/') ? location.pathname + location.search : undefined)
-
 async function launch() {
-  // the settings request leaves first: it is the one that waits on the network
-  const settingsAnswered = loadConfig()
-  // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
-  const storage = openAppStorage(isListKey)
-  const linked = linkedRoute()
-  // a fetch ahead of the page view's own import of the same module, which then finds it loaded
-  if (linked) screenLoader(linked.slice(1).split('?')[0]!)?.().catch(() => {})
-  const settings = await settingsAnswered
+  const { settings: settingsAnswered, storage, linked, screen } = launchStarted
   // the start's steps (mzz:settings, mzz:storage, mzz:shell), for the benchmarks and the browser's performance panel
-  performance.mark('mzz:settings')
+  void settingsAnswered.then(() => performance.mark('mzz:settings'))
+  const [settings] = await Promise.all([settingsAnswered, storage, screen])
   const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   const platform = await createBrowserPlatform({
     onTitle: (title) => runtime.setTitle(title),

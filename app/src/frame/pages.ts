@@ -3,20 +3,38 @@ import { routeInfo } from './routes.ts'
 
 // Each screen is its own chunk, loaded when it is first opened.
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+/** the screens whose chunk has arrived, by route */
+const loadedScreens = new Map<string, Component>()
 
 /** The loader of a route's screen, when the screen exists. */
 export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return routeInfo(route) ? screens[`../${route}.vue`] : undefined
+  const load = routeInfo(route) ? screens[`../${route}.vue`] : undefined
+  return (
+    load &&
+    (() =>
+      load().then((module) => {
+        loadedScreens.set(route, module.default)
+        return module
+      }))
+  )
 }
+
+/** The route's screen when its chunk has arrived already. */
+export const loadedScreen = (route: string): Component | undefined => loadedScreens.get(route)
 
 /** A route is registered when its row is in the route table and its screen file exists. */
 export function isRegistered(route: string): boolean {
-  return !!screenLoader(route)
+  return !!(routeInfo(route) && screens[`../${route}.vue`])
 }
 
 /** Where the page views find screens; tests hand the shell screens of their own. */
 export interface ScreenSource {
   loader(route: string): (() => Promise<{ default: Component }>) | undefined
   isRegistered(route: string): boolean
+  /**
+   * The screen when it is at hand (its chunk fetched ahead of the page): the page draws it in its
+   * own first render, so that the screen loads in the same task as the shell, not a tick later.
+   */
+  loaded?(route: string): Component | undefined
 }
 export const screensKey: InjectionKey<ScreenSource> = Symbol('ScreenSource')

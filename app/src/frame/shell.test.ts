@@ -95,6 +95,25 @@ describe('app shell', () => {
     back.wrapper.unmount()
   })
 
+  it('draws a screen whose chunk has arrived in the shell\'s own mount, one still on its way a tick later', async () => {
+    for (const atHand of [true, false]) {
+      const events: string[] = []
+      const screen = recordingScreen('poster', events)
+      const screens = {
+        isRegistered: (route: string) => route === poster,
+        loader: () => async () => ({ __esModule: true, default: screen }),
+        loaded: () => (atHand ? screen : undefined),
+      }
+      const runtime = createPageRuntime({ isRegistered: screens.isRegistered })
+      runtime.start(`/${poster}`)
+      const wrapper = mount(AppShell, { props: { runtime, ctx: createTestContext(), screens }, attachTo: document.body })
+      expect([wrapper.find('.screen').exists(), events]).toEqual(atHand ? [true, ['poster load {}', 'poster show', 'poster ready']] : [false, []])
+      await flushPromises()
+      expect(wrapper.find('.screen').exists()).toBe(true)
+      wrapper.unmount()
+    }
+  })
+
   it('shows the tab bar on tab pages, with a tab whose screen has not landed disabled', async () => {
     const { wrapper } = await mountShell([home])
     const tabs = wrapper.findAll('.mzz-tabbar__item')

@@ -111,6 +111,18 @@ describe('the two-pass fill', () => {
     expect(screen.state.custList.map((r) => r.name)).toEqual(records.filter((r) => !r.sms).reverse().map((r) => r.name))
   })
 
+  it('a row selected in the pause stays selected beside the rest; one an earlier rebuild showed selected comes back unselected', async () => {
+    const t = await open({ 店: many(250) })
+    t.settle()
+    t.screen.itemClick(150)
+    await t.screen.telSwitch(false)
+    t.screen.itemClick(0)
+    t.settle()
+    expect(t.state.custList).toHaveLength(250)
+    expect(t.state.custList.filter((r) => r.check).map((r) => r.name)).toEqual(['店249'])
+    expect(t.state.selNum).toBe(1)
+  })
+
   it('a new rebuild cancels the pending second pass of the earlier one', async () => {
     const t = await open({ 店: many(300, (i) => ({ tel: i < 150 ? `0755${i}` : `139${String(i).padStart(8, '0')}` })) })
     t.advance(SECOND_PASS_MS / 2)

@@ -30,7 +30,7 @@ export interface Cate {
 
 /**
  * Rows shown at once; the rest follow `SECOND_PASS_MS` after the rebuild began (a long list is
- * read from storage in that pause).
+ * read from storage, and the rest of its rows picked, in that pause).
  */
 export const FIRST_PASS = 100
 export const SECOND_PASS_MS = 200
@@ -206,17 +206,26 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
       }
       state.custList = rows
     }
+    /** both passes' rows, walked in the pause when the read ends within it (after the first rows are drawn) */
+    let all: CustRow[] | undefined
+    const walkRest = () => {
+      if (!all) {
+        all = rows.slice()
+        for (; next >= 0; next--) {
+          if (passes(next)) all.push(rowAt(next))
+        }
+      }
+      return all
+    }
     secondPass = () => {
       if (rebuild !== rebuilds) return
-      const all = rows.slice()
-      for (; next >= 0; next--) {
-        if (passes(next)) all.push(rowAt(next))
-      }
-      state.custList = all
-      state.total = all.length
-      state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, all.length) } : entry))
+      const shown = walkRest()
+      state.custList = shown
+      state.total = shown.length
+      state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, shown.length) } : entry))
     }
     if (due) secondPass()
+    else timers.setTimeout(() => rebuild === rebuilds && walkRest(), 0)
   }
 
   /**

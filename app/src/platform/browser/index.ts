@@ -1,6 +1,6 @@
 import type { Platform, Storage } from '../types.ts'
 import { createBrowserUi } from './ui.ts'
-import { openBrowserStorage } from './storage.ts'
+import { openAppStorage } from './storage.ts'
 import { createBrowserCredentials } from './credentials.ts'
 import { createBrowserHttp } from './http.ts'
 import { createBrowserDevice } from './device.ts'
@@ -25,8 +25,7 @@ export interface BrowserPlatformOptions {
   storage?: Promise<Storage>
 }
 
-/** The app's storage on IndexedDB; `largeKeys` as for the platform. */
-export const openAppStorage = (largeKeys?: (key: string) => boolean) => openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
+export { openAppStorage }
 
 /**
  * A link handed to the phone: `tel:` and `sms:` through a temporary link (the way browsers let a

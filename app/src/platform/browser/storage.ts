@@ -141,3 +141,6 @@ export async function openBrowserStorage(
     },
   }
 }
+
+/** The app's storage on IndexedDB; `largeKeys` as for the platform. */
+export const openAppStorage = (largeKeys?: (key: string) => boolean) => openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
