@@ -9,7 +9,7 @@ import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
-import { isRegistered } from './frame/pages.ts'
+import { isRegistered, loadedScreenFactory } from './frame/pages.ts'
 import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
 import { createUpdatePrompt } from './frame/app-update.ts'
@@ -54,6 +54,17 @@ async function launch() {
   runtime.start(linked, {
     signedIn: !!platform.storage.get('loginState'),
   })
+  // a screen whose chunk makes its module alone loads now, before the shell mounts (its view takes it)
+  const top = runtime.top()
+  const createScreen = top && loadedScreenFactory(top.entry.route)
+  if (createScreen) {
+    try {
+      runtime.attach(top, createScreen(ctx))
+    } catch (error) {
+      // left to the view, which shows the failure as any screen's
+      console.warn('screen failed before the shell', error)
+    }
+  }
   const root = document.getElementById('app')!
   root.innerHTML = ''
   root.style.background = ''

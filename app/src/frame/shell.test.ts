@@ -114,6 +114,29 @@ describe('app shell', () => {
     }
   })
 
+  it('keeps a screen module attached before the shell mounted, made once and loaded once', async () => {
+    const events: string[] = []
+    let made = 0
+    const factory = () => {
+      made++
+      return { label: `made ${made}`, onLoad: () => void events.push('load'), onShow: () => void events.push('show'), onReady: () => void events.push('ready') }
+    }
+    const view = defineComponent({
+      setup() {
+        const screen = useScreen(factory)
+        return () => h('p', { class: 'screen' }, screen.label)
+      },
+    })
+    const screens = { isRegistered: (route: string) => route === poster, loader: () => undefined, loaded: () => view }
+    const runtime = createPageRuntime({ isRegistered: screens.isRegistered })
+    runtime.start(`/${poster}`)
+    runtime.attach(runtime.top()!, factory())
+    const wrapper = mount(AppShell, { props: { runtime, ctx: createTestContext(), screens }, attachTo: document.body })
+    await flushPromises()
+    expect([wrapper.find('.screen').text(), made, events]).toEqual(['made 1', 1, ['load', 'show', 'ready']])
+    wrapper.unmount()
+  })
+
   it('shows the tab bar on tab pages, with a tab whose screen has not landed disabled', async () => {
     const { wrapper } = await mountShell([home])
     const tabs = wrapper.findAll('.mzz-tabbar__item')
