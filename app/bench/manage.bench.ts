@@ -186,6 +186,7 @@ async function browserFigures() {
     for (const [mark, label] of [
       ['mzz:settings', 'app start: settings answered'],
       ['mzz:storage', 'app start: storage open, platform made'],
+      ['mzz:screen', 'app start: screen loaded, list being read'],
       ['mzz:shell', 'app start: shell mounted'],
       ['screen', 'the screen without its rows'],
     ]) line(label!, plain(mark!), `   CPU 4× slower ${ms(throttled(mark!))}`)

@@ -17,7 +17,7 @@ import { registerSW } from 'virtual:pwa-register'
 
 async function launch() {
   const { settings: settingsAnswered, storage, linked, screen } = launchStarted
-  // the start's steps (mzz:settings, mzz:storage, mzz:shell), for the benchmarks and the browser's performance panel
+  // the start's steps (mzz:settings, mzz:storage, mzz:screen, mzz:shell), for the benchmarks and the browser's performance panel
   void settingsAnswered.then(() => performance.mark('mzz:settings'))
   const [settings] = await Promise.all([settingsAnswered, storage, screen])
   const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
@@ -60,6 +60,7 @@ async function launch() {
   if (createScreen) {
     try {
       runtime.attach(top, createScreen(ctx))
+      performance.mark('mzz:screen')
     } catch (error) {
       // left to the view, which shows the failure as any screen's
       console.warn('screen failed before the shell', error)
