@@ -151,13 +151,14 @@ export function sameBusiness(a: Listing, b: Listing): boolean {
 export class BusinessIndex {
   private readonly seen = new Map<string, (Point | undefined)[]>()
 
-  has(listing: Listing): boolean {
-    return listingKeys(listing).some((key) => this.seen.get(key)?.some((p) => nearEnough(p, listing.point)))
+  /** `keys`: the listing's keys when the caller worked them out already */
+  has(listing: Listing, keys = listingKeys(listing)): boolean {
+    return keys.some((key) => this.seen.get(key)?.some((p) => nearEnough(p, listing.point)))
   }
 
   /** `keys`: the listing's keys when the caller worked them out already */
   add(listing: Listing, keys = listingKeys(listing)): boolean {
-    if (keys.some((key) => this.seen.get(key)?.some((p) => nearEnough(p, listing.point)))) return false
+    if (this.has(listing, keys)) return false
     for (const key of keys) this.seen.set(key, [...(this.seen.get(key) ?? []), listing.point])
     return true
   }

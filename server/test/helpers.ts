@@ -38,6 +38,10 @@ function closeWhenDone(close: () => Promise<unknown>) {
 export async function freshDatabase(options: { statementTimeoutMs?: number } = {}): Promise<Database> {
   const serverUrl = process.env.TEST_DATABASE_URL
   if (!serverUrl) return openDatabase({ dataDir: 'memory://', ...options })
+  return openDatabase({ dataDir: 'memory://', databaseUrl: await newPostgresDatabase(serverUrl), ...options })
+}
+
+async function newPostgresDatabase(serverUrl: string) {
   const name = `mzz_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
@@ -45,7 +49,21 @@ export async function freshDatabase(options: { statementTimeoutMs?: number } = {
   await admin.end()
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
-  return openDatabase({ dataDir: 'memory://', databaseUrl: url.toString(), ...options })
+  return url.toString()
+}
+
+/**
+ * On PostgreSQL (TEST_DATABASE_URL): one new database opened twice, as two server processes
+ * would, each with its own pool and its own memory; closed when the test ends.
+ */
+export async function openedTwice(): Promise<[Database, Database]> {
+  const serverUrl = process.env.TEST_DATABASE_URL
+  if (!serverUrl) throw new Error('two openings of one database need PostgreSQL (TEST_DATABASE_URL)')
+  const databaseUrl = await newPostgresDatabase(serverUrl)
+  const first = await openDatabase({ dataDir: 'memory://', databaseUrl })
+  const second = await openDatabase({ dataDir: 'memory://', databaseUrl })
+  closeWhenDone(() => Promise.all([first.close(), second.close()]))
+  return [first, second]
 }
 
 /** A fresh directory under the temporary folder, removed when the test (or the file) is done. */

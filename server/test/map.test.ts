@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { MapSearchData } from '@mzz/contract'
-import { build, sharedDatabase, signIn } from './helpers.ts'
+import { build, openedTwice, sharedDatabase, signIn } from './helpers.ts'
+import { buildServer } from '../src/app.ts'
+import { testSettings } from '../src/settings.ts'
 import { seedPlaces } from '../src/demo/places.ts'
 import { demoCategories } from '../src/demo/places/catalogue.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
@@ -199,6 +201,55 @@ describe('map search on the local source', () => {
     expect(sent.filter((k, i) => sent.indexOf(k) !== i)).toEqual([])
   })
 
+  it('sends again a page whose write failed: the run is not left holding what it was never sent', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const ask = (page: number, qid: number) => user.get('/map/key', { map: 4, keywords: '餐饮', page, ...haidian, qid })
+    const first = (await ask(1, 0)).json().data as MapSearchData
+    expect((await ask(2, first.qid)).statusCode).toBe(200)
+    const database = await sharedDatabase()
+    await database.exec(`create function refuse_page() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$;
+      create trigger refuse_page before insert on map_query_pages for each row when (new.session_id = ${first.qid}) execute function refuse_page()`)
+    try {
+      expect((await ask(3, first.qid)).statusCode).not.toBe(200)
+    } finally {
+      await database.exec('drop trigger refuse_page on map_query_pages; drop function refuse_page()')
+    }
+    const retried = (await ask(3, first.qid)).json().data as MapSearchData
+    const other = await collector(app)
+    let qid = 0
+    for (const page of [1, 2]) qid = (await other.page('/map/key', { map: 4, keywords: '餐饮', page, ...haidian, qid })).qid
+    const third = await other.page('/map/key', { map: 4, keywords: '餐饮', page: 3, ...haidian, qid })
+    expect(third.pois.length).toBeGreaterThan(0)
+    expect(retried.pois).toEqual(third.pois)
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('sends a business once to a run whose pages two server processes on one PostgreSQL take in turns', async () => {
+    const databases = await openedTwice()
+    await databases[0].query(
+      `insert into pois (name, tel, lng, lat, province, city, district, adcode, tags)
+         select '双进程测试' || g || '号店', '1380000' || lpad(g::text, 4, '0'), 116.31, 39.99, '北京市', '北京市', '海淀区', '110108', '双进程' from generate_series(1, 70) g`,
+    )
+    const apps = await Promise.all(databases.map((database) => buildServer(testSettings({ MAP_SOURCES: 'local,local' }), { database })))
+    try {
+      const { headers } = await signIn(apps[0])
+      const ask = async (app: App, map: number, page: number, qid: number) => {
+        const res = await app.inject({ url: urlOf('/map/key', { map, keywords: '双进程', page, ...haidian, qid }), headers })
+        expect(res.statusCode, res.body).toBe(200)
+        return res.json().data as MapSearchData
+      }
+      // source 2 is the same table: each process must know what the other sent to the run
+      const pages = [await ask(apps[0], 1, 1, 0)]
+      const qid = pages[0].qid
+      for (const [n, map, page] of [[1, 1, 2], [0, 1, 3], [1, 1, 4], [0, 2, 1], [1, 2, 2]] as const) pages.push(await ask(apps[n], map, page, qid))
+      const sent = pages.flatMap((p) => p.pois.map(keyOf))
+      expect(sent.filter((k, i) => sent.indexOf(k) !== i)).toEqual([])
+      expect(new Set(sent).size).toBe(70)
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+    }
+  })
+
   it('does not continue another user’s run: its qid opens a session of one’s own', async () => {
     const app = await build()
     const alice = await collector(app)
@@ -240,7 +291,7 @@ describe('old runs', () => {
     const otherKept = await open(other)
     const first = await open(busy)
     await goOn(busy, first.qid)
-    expect(await database.query(`select 1 from map_query_sent where session_id = any($1::bigint[])`, [[othersRun.qid, first.qid]])).not.toEqual([])
+    expect(await database.query(`select 1 from map_query_pages where session_id = any($1::bigint[])`, [[othersRun.qid, first.qid]])).not.toEqual([])
     const later = []
     for (let i = 0; i < RUNS_PER_USER; i++) later.push(await open(busy))
     await sweepRuns(database)
@@ -248,7 +299,7 @@ describe('old runs', () => {
     const left = async (qids: number[]) =>
       (await database.query<{ id: string }>(`select id from map_query_sessions where id = any($1::bigint[])`, [qids])).map((r) => Number(r.id)).sort((a, b) => a - b)
     expect(await left([othersRun.qid, otherKept.qid, first.qid, ...later.map((r) => r.qid)])).toEqual([otherKept.qid, ...later.map((r) => r.qid)])
-    expect(await database.query(`select 1 from map_query_sent where session_id = any($1::bigint[])`, [[othersRun.qid, first.qid]])).toEqual([])
+    expect(await database.query(`select 1 from map_query_pages where session_id = any($1::bigint[])`, [[othersRun.qid, first.qid]])).toEqual([])
     // the swept run's next page starts a run of its own, with the businesses of page 1 again
     const resumed = await busy.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: first.qid })
     expect(resumed.qid).not.toBe(first.qid)
@@ -266,14 +317,14 @@ describe('old runs', () => {
       [busy, idle],
     )
     const runs = await database.query<{ id: string; user_id: number }>(`select id, user_id from map_query_sessions where user_id = any($1::int[]) order by id`, [[busy, idle]])
-    await database.query(`insert into map_query_sent (session_id, biz_key) select unnest($1::bigint[]), 'k'`, [runs.map((r) => r.id)])
+    await database.query(`insert into map_query_pages (session_id, seq, sent) select unnest($1::bigint[]), 1, '[[],[],[]]'`, [runs.map((r) => r.id)])
     runOpened(database, busy)
     await sweepRuns(database)
 
     const kept = await database.query<{ id: string }>(`select id from map_query_sessions where user_id = any($1::int[]) order by id`, [[busy, idle]])
     const busyRuns = runs.filter((r) => r.user_id === busy).map((r) => r.id)
     expect(kept.map((r) => r.id)).toEqual(busyRuns.slice(-RUNS_PER_USER))
-    const sent = await database.query<{ session_id: string }>(`select session_id from map_query_sent where session_id = any($1::bigint[]) order by session_id`, [runs.map((r) => r.id)])
+    const sent = await database.query<{ session_id: string }>(`select session_id from map_query_pages where session_id = any($1::bigint[]) order by session_id`, [runs.map((r) => r.id)])
     expect(sent.map((r) => r.session_id)).toEqual(busyRuns.slice(-RUNS_PER_USER))
   })
 })

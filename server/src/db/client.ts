@@ -139,7 +139,7 @@ function turnsOf(limitMs: number) {
 }
 
 /** Tables that requests write to all day (sessions of sign-ins and of map searches, usage). */
-const UPKEEP_TABLES = ['sessions', 'map_query_sessions', 'map_query_sent', 'map_usage']
+const UPKEEP_TABLES = ['sessions', 'map_query_sessions', 'map_query_pages', 'map_usage']
 const UPKEEP_MINUTES = 10
 
 async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Promise<Database> {

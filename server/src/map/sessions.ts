@@ -1,5 +1,5 @@
 import { BusinessIndex, listingKeys, pointOf, type MapPoi, type Point } from '@mzz/contract'
-import type { Database } from '../db/client.ts'
+import type { Database, Query } from '../db/client.ts'
 import type { SourcePlan } from './plan.ts'
 import { runOpened } from './upkeep.ts'
 
@@ -13,17 +13,43 @@ export interface QuerySession {
   plans: Record<string, SourcePlan>
   /**
    * A run this request opened: no other request knows its qid before the answer, so what it was
-   * sent is only what this request sent, kept here instead of read back.
+   * sent is only what this request sent, kept here instead of read back, with the pages written.
    */
-  own?: Sent
-  /** what the run's first page sent (kept in the run's row; later pages' keys are rows of map_query_sent) */
-  first?: Sent
+  own?: RunMemory
+  /** what the run's first page sent, as its row keeps it (read only when this process does not know the run) */
+  first?: string
 }
 
-type Sent = { keys: string[]; points: (Point | undefined)[] }
-/** What a run's first page sent, as its row keeps it (JSON): keys, longitudes, latitudes */
-type FirstSent = [string[], (number | null)[], (number | null)[]]
+/**
+ * What a run was sent: its first page's keys in the run's row, every later page's in a row of
+ * `map_query_pages` numbered from 1, each as JSON of keys, longitudes and latitudes.
+ */
+type SentText = [string[], (number | null)[], (number | null)[]]
 const pointAt = (lng: number | null, lat: number | null) => (lng === null || lat === null ? undefined : { lng, lat })
+
+/** What a run was sent, as one process knows it: the index of every key, and the pages it holds. */
+interface RunMemory {
+  index: BusinessIndex
+  pages: number
+}
+
+function rememberText(memory: RunMemory, text: string) {
+  const [keys, lngs, lats] = JSON.parse(text) as SentText
+  keys.forEach((key, i) => memory.index.remember(key, pointAt(lngs[i] ?? null, lats[i] ?? null)))
+}
+
+/**
+ * Runs this process served last, per database: a run's next page usually comes to the process
+ * that served the one before, which then reads only what was added since (nothing on PGlite,
+ * whose data directory only this process writes).
+ */
+export const RUNS_KEPT = 2_000
+const memories = new WeakMap<Database, Map<number, RunMemory>>()
+function memoriesOf(database: Database) {
+  let kept = memories.get(database)
+  if (!kept) memories.set(database, (kept = new Map()))
+  return kept
+}
 
 /**
  * The session of one collection run (`qid`): a run's first request (qid 0) opens one; later
@@ -40,13 +66,9 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
       [qid, userId],
       'map_session_continue',
     )
-    if (row) {
-      const [keys, lngs, lats] = JSON.parse(row.first_sent) as FirstSent
-      const first = { keys, points: keys.map((_, i) => pointAt(lngs[i] ?? null, lats[i] ?? null)) }
-      return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first }
-    }
+    if (row) return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first: row.first_sent }
   }
-  return { id: 0, userId, pageShift: {}, plans: {}, own: { keys: [], points: [] } }
+  return { id: 0, userId, pageShift: {}, plans: {}, own: { index: new BusinessIndex(), pages: 0 } }
 }
 
 /** The run's qid, writing a run this request opened if nothing was written to it yet. */
@@ -78,24 +100,17 @@ interface Sifted<T> {
   fresh: T[]
   keys: string[]
   points: (Point | undefined)[]
-  /** the keys, longitudes and latitudes as the statement that adds them to a run takes them */
-  written: [string, string, string]
-  /** the same as a run's row keeps those of its first page */
-  firstSent: string
+  /** the same as a page's row keeps them */
+  text: string
 }
 
-/**
- * An array as PostgreSQL reads it from text. The sent keys go as one text each: PGlite's own
- * serializer of arrays looked at every element again on every run of a page kept in memory.
- */
-const arrayText = (values: (string | number | null)[]) =>
-  `{${values.map((v) => (v === null ? 'NULL' : typeof v === 'number' ? String(v) : `"${v.replace(/["\\]/g, '\\$&')}"`)).join(',')}}`
-
-function sift<T extends MapPoi>(index: BusinessIndex, pois: readonly T[]): Sifted<T> {
+/** The entries of `pois` that `sent` does not hold, nor an entry before them on the page; `sent` is not changed. */
+function sift<T extends MapPoi>(sent: BusinessIndex | undefined, pois: readonly T[]): Sifted<T> {
+  const page = new BusinessIndex()
   const sifted = { fresh: [] as T[], keys: [] as string[], points: [] as (Point | undefined)[] }
   for (const poi of pois) {
     const { listing, keys } = identityOf(poi)
-    if (!index.add(listing, keys)) continue
+    if (sent?.has(listing, keys) || !page.add(listing, keys)) continue
     sifted.fresh.push(poi)
     for (const key of keys) {
       sifted.keys.push(key)
@@ -103,17 +118,16 @@ function sift<T extends MapPoi>(index: BusinessIndex, pois: readonly T[]): Sifte
     }
   }
   const { keys, points } = sifted
-  const [lngs, lats] = [points.map((p) => p?.lng ?? null), points.map((p) => p?.lat ?? null)]
-  return { ...sifted, written: [arrayText(keys), arrayText(lngs), arrayText(lats)], firstSent: JSON.stringify([keys, lngs, lats] satisfies FirstSent) }
+  return { ...sifted, text: JSON.stringify([keys, points.map((p) => p?.lng ?? null), points.map((p) => p?.lat ?? null)] satisfies SentText) }
 }
 
 /** A kept page (frozen, handed out again) sifted into a run that has nothing yet: the same every time. */
 const siftedAlone = new WeakMap<readonly MapPoi[], Sifted<MapPoi>>()
 function siftAlone<T extends MapPoi>(pois: readonly T[]): Sifted<T> {
-  if (!Object.isFrozen(pois)) return sift(new BusinessIndex(), pois)
+  if (!Object.isFrozen(pois)) return sift(undefined, pois)
   let sifted = siftedAlone.get(pois)
   if (!sifted) {
-    sifted = sift(new BusinessIndex(), pois)
+    sifted = sift(undefined, pois)
     // handed to every run that starts with this page
     Object.freeze(sifted.fresh)
     siftedAlone.set(pois, sifted)
@@ -121,60 +135,106 @@ function siftAlone<T extends MapPoi>(pois: readonly T[]): Sifted<T> {
   return sifted as Sifted<T>
 }
 
-const indexOf = (keys: string[], points: (Point | undefined)[]) => {
-  const index = new BusinessIndex()
-  keys.forEach((key, i) => index.remember(key, points[i]))
-  return index
+/** Adds a page's keys to what a process knows of its run, once they are written. */
+function remember(memory: RunMemory, sifted: Sifted<MapPoi>) {
+  sifted.keys.forEach((key, i) => memory.index.remember(key, sifted.points[i]))
 }
 
-const ADD_SENT = `insert into map_query_sent (session_id, biz_key, lng, lat)
-  select $1, k, x, y from unnest($2::text::text[], $3::text::float8[], $4::text::float8[]) as t (k, x, y)`
+const ADD_PAGE = `insert into map_query_pages (session_id, seq, sent) values ($1, $2, $3)`
 
 /**
  * Keeps the entries of `pois` this session has not sent yet, in their order, and remembers them
  * as sent. "Sent" is the shared business identity: the same name and a shared number after
  * normalising, not kilometres apart. Duplicates within the page go too.
  *
- * Pages of one run may be asked at the same time (a retry beside its original): reading what the
- * run was sent and adding to it happen as one for the run. A run opened by this request is
- * written with its first keys in one statement, the keys in the run's own row.
+ * A run opened by this request is written with its first keys in one statement, the keys in the
+ * run's own row. Pages of one run may be asked at the same time (a retry beside its original):
+ * reading what the run was sent and adding to it happen as one for the run. What this process
+ * knows of the run changes only with a page written, and is dropped when the write fails, so it
+ * never holds a business the run was not sent.
  */
 export async function leaveOutSent<T extends MapPoi>(database: Database, session: QuerySession, pois: T[]): Promise<T[]> {
   if (!pois.length) return pois
   const own = session.own
   if (own) {
-    const sifted = own.keys.length ? sift(indexOf(own.keys, own.points), pois) : siftAlone(pois)
+    const sifted = session.id ? sift(own.index, pois) : siftAlone(pois)
     if (!sifted.keys.length) return sifted.fresh
-    if (session.id) await database.query(ADD_SENT, [session.id, ...sifted.written], 'map_sent_add')
-    else {
+    if (session.id) {
+      await database.query(ADD_PAGE, [session.id, own.pages + 1, sifted.text], 'map_page_add')
+      own.pages++
+    } else {
       const [row] = await database.query<{ id: string | number }>(
         `insert into map_query_sessions (user_id, requests, first_sent) values ($1, 1, $2) returning id`,
-        [session.userId, sifted.firstSent],
+        [session.userId, sifted.text],
         'map_session_open_with_sent',
       )
       session.id = Number(row.id)
       runOpened(database, session.userId)
     }
-    own.keys.push(...sifted.keys)
-    own.points.push(...sifted.points)
+    remember(own, sifted)
     return sifted.fresh
   }
-  const wanted = [...new Set(pois.flatMap((poi) => identityOf(poi).keys))]
-  return database.transaction(async (tx) => {
-    // PostgreSQL: a second page of the run waits here until the first one's keys are committed,
-    // and then reads them (each statement sees what was committed before it began). PGlite runs
-    // a transaction alone.
-    if (database.kind === 'postgres') await tx.query(`select 1 from map_query_sessions where id = $1 for update`, [session.id])
-    const rows = await tx.query<{ biz_key: string; lng: number | null; lat: number | null }>(
-      `select biz_key, lng, lat from map_query_sent where session_id = $1 and biz_key = any($2::text[])`,
-      [session.id, wanted],
-    )
-    const first = session.first ?? { keys: [], points: [] }
-    const index = indexOf([...first.keys, ...rows.map((r) => r.biz_key)], [...first.points, ...rows.map((r) => pointAt(r.lng, r.lat))])
-    const sifted = sift(index, pois)
-    if (sifted.keys.length) await tx.query(ADD_SENT, [session.id, ...sifted.written])
+  const kept = memoriesOf(database)
+  const id = session.id
+  const page = async (query: Query) => {
+    const known = kept.get(id)
+    kept.delete(id)
+    const memory = known ?? { index: new BusinessIndex(), pages: 0 }
+    if (!known && session.first) rememberText(memory, session.first)
+    // on PGlite every page of a run this process knows was written by it
+    if (!known || database.kind === 'postgres') {
+      const rows = await query<{ seq: number; sent: string }>(
+        `select seq, sent from map_query_pages where session_id = $1 and seq > $2 order by seq`,
+        [id, memory.pages],
+        'map_pages_since',
+      )
+      for (const row of rows) {
+        rememberText(memory, row.sent)
+        memory.pages = row.seq
+      }
+    }
+    const sifted = sift(memory.index, pois)
+    if (sifted.keys.length) {
+      await query(ADD_PAGE, [id, memory.pages + 1, sifted.text], 'map_page_add')
+      remember(memory, sifted)
+      memory.pages++
+    }
+    kept.set(id, memory)
+    if (kept.size > RUNS_KEPT) kept.delete(kept.keys().next().value!)
     return sifted.fresh
+  }
+  try {
+    // PGlite: only this process writes the run, so its pages take turns in the process. PostgreSQL:
+    // a second page of the run waits for the lock on the run's row until the first one's page is
+    // committed, and then reads it (each statement sees what was committed before it began).
+    if (database.kind === 'pglite') return await inTurn(database, id, () => page(database.query))
+    return await database.transaction(async (tx) => {
+      await tx.query(`select 1 from map_query_sessions where id = $1 for update`, [id], 'map_session_lock')
+      return page(tx.query)
+    })
+  } catch (error) {
+    // the page may not have been written: what this process knows of the run is read again
+    kept.delete(id)
+    throw error
+  }
+}
+
+/** Work on one run of one database that waits for the work on the same run before it. */
+const turns = new WeakMap<Database, Map<number, Promise<unknown>>>()
+function inTurn<T>(database: Database, id: number, work: () => Promise<T>): Promise<T> {
+  let queue = turns.get(database)
+  if (!queue) turns.set(database, (queue = new Map()))
+  const before = queue.get(id) ?? Promise.resolve()
+  const mine = before.then(work, work)
+  const settled = mine.then(
+    () => {},
+    () => {},
+  )
+  queue.set(id, settled)
+  void settled.then(() => {
+    if (queue.get(id) === settled) queue.delete(id)
   })
+  return mine
 }
 
 export async function saveShift(database: Database, session: QuerySession, signature: string, shift: number) {

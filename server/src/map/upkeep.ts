@@ -162,7 +162,7 @@ export async function sweepRuns(database: Database): Promise<number> {
     upkeep.sweptSinceVacuum += removed
     if (database.kind === 'pglite' && upkeep.sweptSinceVacuum >= VACUUM_AFTER_RUNS && !stopped()) {
       upkeep.sweptSinceVacuum = 0
-      await database.exec('vacuum map_query_sent, map_query_sessions')
+      await database.exec('vacuum map_query_pages, map_query_sessions')
     }
     return removed
   })

@@ -1,3 +1,18 @@
+-- What a run's later pages sent: one row a page, numbered within the run, holding the page's keys,
+-- longitudes and latitudes (JSON) instead of a row and an index entry for every key (a page of 30
+-- keys cost 266 µs to write on PGlite, one row 55). A server process keeps each run it served in
+-- memory and reads only the pages written since (by another process on PostgreSQL).
+create unlogged table map_query_pages (
+  session_id bigint not null,
+  seq integer not null,
+  sent text not null,
+  primary key (session_id, seq)
+);
+insert into map_query_pages (session_id, seq, sent)
+  select session_id, 1, json_build_array(array_agg(biz_key), array_agg(lng), array_agg(lat))::text
+    from map_query_sent group by session_id;
+drop table map_query_sent;
+
 -- The sweep removes old runs a batch at a time in the order of their last use, each batch going on
 -- from where the one before ended: with the id in the index that order is total (runs used in the
 -- same microsecond included), and a batch never walks again over the entries of runs removed
@@ -40,6 +55,6 @@ begin
   end if;
   if ids is null then return query select 0, null::text, null::bigint; return; end if;
   delete from map_query_sessions where id = any(ids);
-  delete from map_query_sent where session_id = any(ids);
+  delete from map_query_pages where session_id = any(ids);
   return query select cardinality(ids), last_at::text, ids[cardinality(ids)];
 end $$;
