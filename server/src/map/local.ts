@@ -37,38 +37,58 @@ export const KEPT_PAGES = 2_000
  * from another process shows within this time, as in the company registry's searches).
  */
 export const SHARED_PAGE_SECONDS = 60
-const keptPages = new WeakMap<Query, { version: number; pages: Map<string, { page: PlacePage; until: number }> }>()
-/** Bumped by every write of places in this process (an import): pages kept before are dropped. */
+/** Bumped by every write of places in this process (an import): what was kept before is dropped. */
 let placesVersion = 0
 export const placesChanged = () => void placesVersion++
 
+/** The ids of a district's places that a keyword matches, read at most (the deepest page's end). */
+const HITS_CAP = LOCAL_MAX_PAGE * PAGE_SIZE
+/** Ids of district keyword hits one process keeps in all (8 bytes each). */
+const HITS_KEPT = 1_000_000
+
 /**
- * A search's page read once and kept for `keepMs`: salespeople of one team page through the same
- * words in the same districts. A page kept is never older than that, and is dropped at once by an
- * import in this process; the least recently used page goes first. Kept pages are frozen: the
- * same entries are handed to every request that asks for them.
+ * Reads of the places table kept per database, at most `limit` of them and `weight` in all (by
+ * `weigh`), the least recently used going first; each for `keepMs`, and none past an import in
+ * this process.
  */
-function keeping(query: Query, keepMs: number, read: (search: PlaceSearch) => Promise<PlacePage>) {
-  return async (search: PlaceSearch): Promise<PlacePage> => {
-    let store = keptPages.get(query)
-    if (store?.version !== placesVersion) keptPages.set(query, (store = { version: placesVersion, pages: new Map() }))
-    const kept = store.pages
-    const key = JSON.stringify(search)
+function keptReads<V>(limit: number, weigh: (value: V) => number = () => 1, weight = Infinity) {
+  type Store = { version: number; entries: Map<string, { value: V; until: number }>; weight: number }
+  const stores = new WeakMap<Query, Store>()
+  const drop = (store: Store, key: string) => {
+    const entry = store.entries.get(key)
+    if (entry) store.weight -= weigh(entry.value)
+    store.entries.delete(key)
+  }
+  return async (query: Query, key: string, keepMs: number, read: () => Promise<V>): Promise<V> => {
+    let store = stores.get(query)
+    if (store?.version !== placesVersion) stores.set(query, (store = { version: placesVersion, entries: new Map(), weight: 0 }))
     const now = Date.now()
-    const hit = kept.get(key)
-    kept.delete(key)
+    const hit = store.entries.get(key)
     if (hit && hit.until > now) {
-      kept.set(key, hit)
-      return hit.page
+      store.entries.delete(key)
+      store.entries.set(key, hit)
+      return hit.value
     }
-    const page = await read(search)
-    for (const poi of page.pois) Object.freeze(poi)
-    Object.freeze(page.pois)
-    if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!)
-    kept.set(key, { page: Object.freeze(page), until: now + keepMs })
-    return page
+    const value = await read()
+    drop(store, key)
+    store.entries.set(key, { value, until: now + keepMs })
+    store.weight += weigh(value)
+    for (const oldest of store.entries.keys()) {
+      if (store.entries.size <= limit && store.weight <= weight) break
+      drop(store, oldest)
+    }
+    return value
   }
 }
+
+/**
+ * A search's page read once and kept: salespeople of one team page through the same words in the
+ * same districts. Kept pages are frozen: the same entries are handed to every request that asks
+ * for them.
+ */
+const keptPage = keptReads<PlacePage>(KEPT_PAGES)
+/** A district keyword's hits in id order: each page of it is then read by id, not walked to again. */
+const keptHits = keptReads<number[]>(KEPT_PAGES, (ids) => ids.length, HITS_KEPT)
 
 /**
  * The places table of our own database: keyword (name or trade words) or category within a
@@ -78,6 +98,7 @@ function keeping(query: Query, keepMs: number, read: (search: PlaceSearch) => Pr
  * `SHARED_PAGE_SECONDS`.
  */
 export function localSource(query: Query, unchanging = false): PlaceSource {
+  const keepMs = unchanging ? Infinity : SHARED_PAGE_SECONDS * 1000
   const read = async (search: PlaceSearch): Promise<PlacePage> => {
     if (search.page > LOCAL_MAX_PAGE) return nothingFound
     const offset = (search.page - 1) * PAGE_SIZE
@@ -92,18 +113,30 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
           order by ${distanceSql}, id limit ${PAGE_SIZE} offset $9`,
         [lng, lat, lat - dLat, lat + dLat, lng - dLng, lng + dLng, wordsPattern(search.word), search.radius, offset],
       )
-    } else if (isRegion(search.region) && search.region.district) {
-      // Within a district the page is a walk along the district's places in id order that stops
-      // at the page's end, the same plan for every word (so prepared once): the trigram index of
-      // the words, which the planner takes for a longer word, would first read that word's
-      // places in every city (4 ms for a common one against 0.4).
+    } else if (isRegion(search.region) && search.region.district && search.kind === 'keyword') {
+      // Within a district a keyword's hits are one walk along the district's places in id order,
+      // the same plan for every word (so prepared once): the trigram index of the words, which
+      // the planner takes for a longer word, would first read that word's places in every city
+      // (4 ms for a common one against 0.4). Each page then reads its 20 by id.
       const { province, city, district } = search.region
-      const [word, name] = search.kind === 'category' ? ['category = $1', 'local_page_category'] : ['strpos(words, $1) > 0', 'local_page_keyword']
+      const word = search.word.toLowerCase()
+      const hits = await keptHits(query, JSON.stringify([word, province, city, district]), keepMs, async () => {
+        const found = await query<{ id: string }>(
+          `select id from pois where strpos(words, $1) > 0 and city = $2 and district = $3 and province = $4 order by id limit ${HITS_CAP}`,
+          [word, city, district, province],
+          'local_district_hits',
+        )
+        return found.map((r) => Number(r.id))
+      })
+      const ids = hits.slice(offset, offset + PAGE_SIZE)
+      rows = ids.length ? await query<PlaceRow>(`select ${placeColumns} from pois where id = any($1::bigint[]) order by id`, [ids], 'local_page_by_ids') : []
+    } else if (isRegion(search.region) && search.region.district) {
+      const { province, city, district } = search.region
       rows = await query<PlaceRow>(
-        `select ${placeColumns} from pois where ${word} and city = $3 and district = $4 and province = $5
+        `select ${placeColumns} from pois where category = $1 and city = $3 and district = $4 and province = $5
           order by id limit ${PAGE_SIZE} offset $2`,
-        [search.kind === 'category' ? search.word : search.word.toLowerCase(), offset, city, district, province],
-        name,
+        [search.word, offset, city, district, province],
+        'local_page_category',
       )
     } else {
       const area = areaCondition(search.region, 3)
@@ -116,7 +149,16 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
     }
     return { found: rows.length > 0, pois: rows.map(toPoi) }
   }
-  return { name: 'local', search: keeping(query, unchanging ? Infinity : SHARED_PAGE_SECONDS * 1000, read) }
+  return {
+    name: 'local',
+    search: (search) =>
+      keptPage(query, JSON.stringify(search), keepMs, async () => {
+        const page = await read(search)
+        for (const poi of page.pois) Object.freeze(poi)
+        Object.freeze(page.pois)
+        return Object.freeze(page)
+      }),
+  }
 }
 
 function areaCondition(region: SearchRegion, first: number) {
