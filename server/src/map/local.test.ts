@@ -14,7 +14,11 @@ describe('reads of our own places', () => {
     vi.useFakeTimers()
     const reads = { hits: 0, pages: 0 }
     const row = { id: '7', name: '测试馆', tel: '13912345678', address: '', lng: 116.3, lat: 39.9, province: '北京市', city: '北京市', district: '海淀区', adcode: '110108' }
-    const query = (async (sql: string) => (sql.startsWith('select id ') ? (reads.hits++, Array.from({ length: 30 }, () => row)) : (reads.pages++, [row]))) as Query
+    const query = (async (sql: string) => {
+      if (sql.startsWith('select id ')) return reads.hits++, Array.from({ length: 30 }, () => row)
+      reads.pages++
+      return [{ rows: JSON.stringify([row]) }]
+    }) as Query
     const source = localSource(query, unchanging)
     const search = (page: number) => ({ kind: 'keyword' as const, word: '测试', region: { province: '北京市', city: '北京市', district: '海淀区', adcode: '110108' }, page })
     const names = async (page = 1) => (await source.search(search(page))).pois.map((p) => p.name)

@@ -129,7 +129,11 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
         return found.map((r) => Number(r.id))
       })
       const ids = hits.slice(offset, offset + PAGE_SIZE)
-      rows = ids.length ? await query<PlaceRow>(`select ${placeColumns} from pois where id = any($1::bigint[]) order by id`, [ids], 'local_page_by_ids') : []
+      // one JSON text instead of 20 rows of 9 fields: PGlite's decoding of rows was most of the read (220 → 90 µs)
+      const [page] = ids.length
+        ? await query<{ rows: string }>(`select coalesce(json_agg(p order by p.id), '[]')::text as rows from (select id, ${placeColumns} from pois where id = any($1::bigint[])) p`, [ids], 'local_page_by_ids')
+        : [{ rows: '[]' }]
+      rows = JSON.parse(page!.rows) as PlaceRow[]
     } else if (isRegion(search.region) && search.region.district) {
       const { province, city, district } = search.region
       rows = await query<PlaceRow>(
