@@ -1,11 +1,11 @@
 import fs from 'node:fs'
-import { PGlite, parse, protocol } from '@electric-sql/pglite'
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { migrate } from './migrate.ts'
 import type { Query, Session } from './session.ts'
 import { lockDataDir } from './lock.ts'
 import { StatementTimedOut } from './faults.ts'
+import type { Answer, Statement } from './pglite-thread.ts'
 
 export type { Query, Session }
 
@@ -118,26 +118,6 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log 
   }
 }
 
-/**
- * PGlite cannot stop a statement once it runs (it has no statement_timeout), and it runs one at a
- * time, so a slow statement makes every other wait. The limit is kept at the door instead: a
- * statement that could not start within the limit is not run at all and its request is answered
- * 503, so a queue of waiting work drains instead of growing. Costly queries are bounded by their
- * own limits (counted hits, page sizes) and by rate limits per user.
- */
-function turnsOf(limitMs: number) {
-  let tail: Promise<unknown> = Promise.resolve()
-  return <T>(work: () => Promise<T>): Promise<T> => {
-    const queuedAt = Date.now()
-    const turn = tail.then(() => {
-      if (limitMs > 0 && Date.now() - queuedAt > limitMs) throw new StatementTimedOut()
-      return work()
-    })
-    tail = turn.catch(() => {})
-    return turn
-  }
-}
-
 /** Tables that requests write to all day (sessions of sign-ins and of map searches, usage). */
 const UPKEEP_TABLES = ['sessions', 'map_query_sessions', 'map_query_pages', 'map_usage']
 const UPKEEP_MINUTES = 10
@@ -152,89 +132,119 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
       process.exit(1)
     })
   }
-  let client: PGlite
+  let thread: PgliteThread
   try {
-    client = await PGlite.create(dataDir, { extensions: { pg_trgm } })
+    thread = await startPgliteThread(dataDir)
   } catch (error) {
     await release()
     throw error
   }
-  const inTurn = turnsOf(statementTimeoutMs)
-  const sessionOf = (c: Pick<PGlite, 'query' | 'exec'>): Session => ({
-    query: async (sql, params) => (await c.query(sql, params as unknown[])).rows as never,
-    exec: async (sql) => void (await c.exec(sql)),
-  })
-  const direct = sessionOf(client)
-  const named = namedStatements(client)
+  // PGlite cannot stop a statement once it runs (it has no statement_timeout), and it runs one at
+  // a time, so a slow statement makes every other wait. The limit is kept at the door instead: a
+  // statement that could not start within the limit is not run at all and its request is
+  // answered 503, so a queue of waiting work drains instead of growing. Costly queries are
+  // bounded by their own limits (counted hits, page sizes) and by rate limits per user.
+  // While a transaction runs, the statements of everybody else wait here: the thread runs what it
+  // is sent in order, and must not run them between the transaction's own.
+  let transaction: Promise<void> | undefined
+  const send = async (op: Statement['op'], sql: string, params?: unknown[], name?: string, inTransaction = false) => {
+    const queuedAt = Date.now()
+    while (transaction && !inTransaction) await transaction
+    return thread.run({ op, sql, params, name, queuedAt, limitMs: statementTimeoutMs })
+  }
+  const direct: Session = {
+    query: ((sql: string, params?: unknown[], name?: string) => send('query', sql, params, name)) as Query,
+    exec: async (sql) => void (await send('exec', sql)),
+  }
   const closing = closingTasks()
   // PGlite has no autovacuum: the tables every request writes are vacuumed and their statistics
   // renewed on a timer, so that their plans stay right as they grow and shrink
   const upkeep = setInterval(() => {
-    inTurn(() => direct.exec(`vacuum (analyze) ${UPKEEP_TABLES.join(', ')}`)).catch((error: unknown) =>
-      console.warn(`periodic vacuum failed: ${(error as Error).message}`),
-    )
+    direct.exec(`vacuum (analyze) ${UPKEEP_TABLES.join(', ')}`).catch((error: unknown) => console.warn(`periodic vacuum failed: ${(error as Error).message}`))
   }, UPKEEP_MINUTES * 60_000)
   upkeep.unref()
   return {
-    query: ((sql: string, params?: unknown[], name?: string) =>
-      inTurn(() => (name ? named(name, sql, params ?? []) : direct.query(sql, params)))) as Query,
-    exec: (sql) => inTurn(() => direct.exec(sql)),
+    ...direct,
     kind: 'pglite',
-    transaction: (work) => inTurn(() => client.transaction((tx) => work(sessionOf(tx)))),
+    transaction: async (work) => {
+      const queuedAt = Date.now()
+      while (transaction) await transaction
+      let done = () => {}
+      transaction = new Promise<void>((resolve) => (done = resolve))
+      const own = (op: Statement['op'], sql: string, params?: unknown[]) => thread.run({ op, sql, params, queuedAt, limitMs: statementTimeoutMs })
+      try {
+        await own('exec', 'begin')
+        try {
+          // named statements stay outside transactions, as on PostgreSQL's pool
+          const result = await work({ query: ((sql: string, params?: unknown[]) => own('query', sql, params)) as Query, exec: async (sql) => void (await own('exec', sql)) })
+          await own('exec', 'commit')
+          return result
+        } catch (error) {
+          await own('exec', 'rollback').catch(() => {})
+          throw error
+        }
+      } finally {
+        transaction = undefined
+        done()
+      }
+    },
     beforeClose: closing.add,
     close: async () => {
       clearInterval(upkeep)
       await closing.run()
-      await client.close()
+      await thread.close()
       await release()
     },
   }
 }
 
-const joined = (parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const part of parts) (out.set(part, at), (at += part.length))
-  return out
+interface PgliteThread {
+  run(statement: Omit<Statement, 'id'>): Promise<never>
+  close(): Promise<void>
 }
 
-/**
- * Named statements on PGlite. Its `query` parses, describes, binds and executes an unnamed
- * statement in six calls into WebAssembly, and plans it every time; a named statement is parsed
- * and described once, and each run is one call (Bind, Execute, Sync) that can reuse its plan.
- * Parameters and rows are converted by PGlite's own serializers and parsers, as `query` does.
- * Only called in turn (one statement at a time, never inside a transaction of another caller).
- */
-function namedStatements(client: PGlite) {
-  const { serialize } = protocol
-  type Message = Parameters<typeof parse.parseResults>[0][number]
-  const known = new Map<string, { text: string; types: number[]; head: Message | undefined }>()
-  const pglite = client as unknown as {
-    serializers: Record<number, (value: unknown) => string>
-    parsers: Parameters<typeof parse.parseResults>[1]
+/** Starts PGlite on its data directory in a thread of its own (see pglite-thread.ts). */
+function startPgliteThread(dataDir: string): Promise<PgliteThread> {
+  const worker = new Worker(new URL('./pglite-thread.mjs', import.meta.url), { workerData: { dataDir } })
+  const waiting = new Map<number, { resolve: (rows: never) => void; reject: (error: Error) => void }>()
+  let next = 0
+  let ended: Error | undefined
+  const fail = (error: Error) => {
+    ended ??= error
+    for (const { reject } of waiting.values()) reject(error)
+    waiting.clear()
   }
-  const failed = (error: unknown, sql: string, params: unknown[]) => {
-    if (error instanceof Error && !('query' in error)) Object.assign(error, { query: sql, params })
-    return error
-  }
-  return async <Row>(name: string, sql: string, params: unknown[]): Promise<Row[]> => {
-    let statement = known.get(name)
-    if (statement && statement.text !== sql) throw new Error(`statement name ${name} used for two texts`)
-    try {
-      if (!statement) {
-        const described = await client.execProtocol(joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]))
-        const head = described.messages.find((m) => m.name === 'rowDescription')
-        statement = { text: sql, types: parse.parseDescribeStatementResults(described.messages), head }
-        known.set(name, statement)
+  return new Promise((ready, refused) => {
+    worker.once('error', refused)
+    worker.on('error', (error) => fail(error))
+    worker.on('exit', (code) => fail(new Error(`the PGlite thread ended (${code})`)))
+    worker.on('message', (answer: Answer | { ready: true }) => {
+      if ('ready' in answer) {
+        worker.off('error', refused)
+        return ready({
+          run: (statement) =>
+            new Promise((resolve, reject) => {
+              if (ended) return reject(ended)
+              const id = next++
+              waiting.set(id, { resolve, reject })
+              worker.postMessage({ ...statement, id } satisfies Statement)
+            }),
+          close: async () => {
+            await new Promise<void>((resolve, reject) => {
+              const id = next++
+              waiting.set(id, { resolve: () => resolve(), reject })
+              worker.postMessage({ id, op: 'close', sql: '', queuedAt: Date.now(), limitMs: 0 } satisfies Statement)
+            })
+            await worker.terminate()
+          },
+        })
       }
-      const types = statement.types
-      const values = params.map((value, i) => (value == null ? null : (pglite.serializers[types[i]!]?.(value) ?? String(value))))
-      const ran = await client.execProtocol(joined([serialize.bind({ statement: name, values }), serialize.execute({}), serialize.sync()]))
-      // the rows' description came with the statement's; the run answers only the rows
-      const [result] = parse.parseResults(statement.head ? [statement.head, ...ran.messages] : ran.messages, pglite.parsers)
-      return (result?.rows ?? []) as Row[]
-    } catch (error) {
-      throw failed(error, sql, params)
-    }
-  }
+      const entry = waiting.get(answer.id)
+      waiting.delete(answer.id)
+      if (!entry) return
+      if ('rows' in answer) return entry.resolve(answer.rows as never)
+      const { message, timedOut, ...fields } = answer.failure
+      entry.reject(timedOut ? new StatementTimedOut() : Object.assign(new Error(message), fields))
+    })
+  })
 }

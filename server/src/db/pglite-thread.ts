@@ -1,0 +1,95 @@
+// PGlite on a thread of its own: its WebAssembly runs a statement without giving the event loop
+// back, so on the server's thread every request waited while another's statement ran. The server
+// thread sends statements here in the order it wants them run (see `openPglite`), without waiting
+// for one to finish before it sends the next; this thread runs them one after another.
+import { parentPort, workerData } from 'node:worker_threads'
+import { PGlite, parse, protocol } from '@electric-sql/pglite'
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
+
+/** A statement from the server thread: run when its turn comes, unless it waited past `limitMs`. */
+export interface Statement {
+  id: number
+  op: 'query' | 'exec' | 'close'
+  sql: string
+  params?: unknown[]
+  name?: string
+  queuedAt: number
+  limitMs: number
+}
+/** The answer: rows, or the failure's message and fields (a thread passes plain data only). */
+export type Answer = { id: number; rows: unknown[] } | { id: number; failure: { message: string; timedOut?: boolean } & Record<string, unknown> }
+
+const joined = (parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const part of parts) (out.set(part, at), (at += part.length))
+  return out
+}
+
+/**
+ * Named statements on PGlite. Its `query` parses, describes, binds and executes an unnamed
+ * statement in six calls into WebAssembly, and plans it every time; a named statement is parsed
+ * and described once, and each run is one call (Bind, Execute, Sync) that can reuse its plan.
+ * Parameters and rows are converted by PGlite's own serializers and parsers, as `query` does.
+ * Only called in turn (one statement at a time, never inside a transaction of another caller).
+ */
+function namedStatements(client: PGlite) {
+  const { serialize } = protocol
+  type Message = Parameters<typeof parse.parseResults>[0][number]
+  const known = new Map<string, { text: string; types: number[]; head: Message | undefined }>()
+  const pglite = client as unknown as {
+    serializers: Record<number, (value: unknown) => string>
+    parsers: Parameters<typeof parse.parseResults>[1]
+  }
+  const failed = (error: unknown, sql: string, params: unknown[]) => {
+    if (error instanceof Error && !('query' in error)) Object.assign(error, { query: sql, params })
+    return error
+  }
+  return async <Row>(name: string, sql: string, params: unknown[]): Promise<Row[]> => {
+    let statement = known.get(name)
+    if (statement && statement.text !== sql) throw new Error(`statement name ${name} used for two texts`)
+    try {
+      if (!statement) {
+        const described = await client.execProtocol(joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]))
+        const head = described.messages.find((m) => m.name === 'rowDescription')
+        statement = { text: sql, types: parse.parseDescribeStatementResults(described.messages), head }
+        known.set(name, statement)
+      }
+      const types = statement.types
+      const values = params.map((value, i) => (value == null ? null : (pglite.serializers[types[i]!]?.(value) ?? String(value))))
+      const ran = await client.execProtocol(joined([serialize.bind({ statement: name, values }), serialize.execute({}), serialize.sync()]))
+      // the rows' description came with the statement's; the run answers only the rows
+      const [result] = parse.parseResults(statement.head ? [statement.head, ...ran.messages] : ran.messages, pglite.parsers)
+      return (result?.rows ?? []) as Row[]
+    } catch (error) {
+      throw failed(error, sql, params)
+    }
+  }
+}
+
+const port = parentPort!
+const client = await PGlite.create(workerData.dataDir as string, { extensions: { pg_trgm } })
+const named = namedStatements(client)
+
+async function run(statement: Statement): Promise<unknown[]> {
+  if (statement.limitMs > 0 && Date.now() - statement.queuedAt > statement.limitMs) throw Object.assign(new Error('timed out'), { timedOut: true })
+  if (statement.op === 'exec') return void (await client.exec(statement.sql)), []
+  if (statement.op === 'close') return void (await client.close()), []
+  if (statement.name) return named(statement.name, statement.sql, statement.params ?? [])
+  return (await client.query(statement.sql, statement.params ?? [])).rows
+}
+
+let tail: Promise<void> = Promise.resolve()
+port.on('message', (statement: Statement) => {
+  tail = tail.then(async () => {
+    let answer: Answer
+    try {
+      answer = { id: statement.id, rows: await run(statement) }
+    } catch (error) {
+      const e = error as Error & Record<string, unknown>
+      answer = { id: statement.id, failure: { ...e, message: e.message } }
+    }
+    port.postMessage(answer)
+  })
+})
+port.postMessage({ ready: true })
