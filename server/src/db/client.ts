@@ -42,7 +42,8 @@ export interface OpenOptions {
 
 /**
  * Opens the embedded PGlite data directory, or PostgreSQL when a URL is given, and brings the
- * schema up to date. PGlite is one connection in one process; it queues statements itself.
+ * schema up to date. PGlite is one connection in one process, on a thread of its own that runs
+ * statements one at a time in the order they are sent.
  */
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   const database = options.databaseUrl ? openPostgres(options) : await openPglite(options)
@@ -209,6 +210,7 @@ function startPgliteThread(dataDir: string): Promise<PgliteThread> {
   const waiting = new Map<number, { resolve: (rows: never) => void; reject: (error: Error) => void }>()
   let next = 0
   let ended: Error | undefined
+  let closed = false
   const fail = (error: Error) => {
     ended ??= error
     for (const { reject } of waiting.values()) reject(error)
@@ -217,7 +219,12 @@ function startPgliteThread(dataDir: string): Promise<PgliteThread> {
   return new Promise((ready, refused) => {
     worker.once('error', refused)
     worker.on('error', (error) => fail(error))
-    worker.on('exit', (code) => fail(new Error(`the PGlite thread ended (${code})`)))
+    worker.on('exit', (code) => {
+      if (closed) return
+      // the database is gone for good with its thread: a restart of the service brings it back
+      console.error(`the PGlite thread ended (${code}); stopping`)
+      process.exit(1)
+    })
     worker.on('message', (answer: Answer | { ready: true }) => {
       if ('ready' in answer) {
         worker.off('error', refused)
@@ -235,6 +242,7 @@ function startPgliteThread(dataDir: string): Promise<PgliteThread> {
               waiting.set(id, { resolve: () => resolve(), reject })
               worker.postMessage({ id, op: 'close', sql: '', queuedAt: Date.now(), limitMs: 0 } satisfies Statement)
             })
+            closed = true
             await worker.terminate()
           },
         })

@@ -10,8 +10,13 @@ import type { Database } from '../db/client.ts'
  * are only removed later than they could be, never lost.
  */
 export const USAGE_FLUSH_MS = 5_000
-/** How often old runs are looked for, and how many go in one statement (the rest in the next). */
-export const SWEEP_MS = 10_000
+/**
+ * How often old runs are looked for, and how many go in one statement (the rest in the next).
+ * Often, so that each sweep and the vacuum after it stay small: a sweep that finds nothing is one
+ * short statement, and under heavy use a sweep every 10 s left tens of thousands of runs to remove
+ * and vacuum at once, which held every other statement back for a tenth of a second.
+ */
+export const SWEEP_MS = 2_000
 const SWEEP_BATCH = 100
 /** Runs unused this long are removed with what they sent. */
 export const RUN_DAYS = 2
