@@ -62,6 +62,12 @@ describe('the statement time limit', () => {
         )
         await slowAgain
         expect(isStatementTimeout(await inTransaction)).toBe(true)
+        // a transaction that began in time runs to its end, however long it takes
+        const long = await database.transaction(async (tx) => {
+          await tx.query('select pg_sleep(0.3)')
+          return tx.query('select 1 as one')
+        })
+        expect(long).toEqual([{ one: 1 }])
       }
     } finally {
       await database.close()

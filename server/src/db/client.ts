@@ -172,9 +172,10 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
       while (transaction) await transaction
       let done = () => {}
       transaction = new Promise<void>((resolve) => (done = resolve))
-      const own = (op: Statement['op'], sql: string, params?: unknown[]) => thread.run({ op, sql, params, queuedAt, limitMs: statementTimeoutMs })
+      // the transaction waits at the door once, with its begin; its own statements then run on
+      const own = (op: Statement['op'], sql: string, params?: unknown[]) => thread.run({ op, sql, params, queuedAt, limitMs: 0 })
       try {
-        await own('exec', 'begin')
+        await thread.run({ op: 'exec', sql: 'begin', queuedAt, limitMs: statementTimeoutMs })
         try {
           // named statements stay outside transactions, as on PostgreSQL's pool
           const result = await work({ query: ((sql: string, params?: unknown[]) => own('query', sql, params)) as Query, exec: async (sql) => void (await own('exec', sql)) })
