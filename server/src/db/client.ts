@@ -217,6 +217,14 @@ function startPgliteThread(dataDir: string): Promise<PgliteThread> {
     for (const { reject } of waiting.values()) reject(error)
     waiting.clear()
   }
+  const run = (statement: Omit<Statement, 'id'>) =>
+    new Promise<never>((resolve, reject) => {
+      if (ended) return reject(ended)
+      const id = next++
+      if (!waiting.size) worker.ref()
+      waiting.set(id, { resolve, reject })
+      worker.postMessage({ ...statement, id } satisfies Statement)
+    })
   return new Promise((ready, refused) => {
     worker.once('error', refused)
     worker.on('error', (error) => fail(error))
@@ -229,20 +237,14 @@ function startPgliteThread(dataDir: string): Promise<PgliteThread> {
     worker.on('message', (answer: Answer | { ready: true }) => {
       if ('ready' in answer) {
         worker.off('error', refused)
+        // as PGlite in the server's own thread did, the thread keeps the process alive only while
+        // a statement is under way: a command that forgot to close its database still ends
+        worker.unref()
         return ready({
-          run: (statement) =>
-            new Promise((resolve, reject) => {
-              if (ended) return reject(ended)
-              const id = next++
-              waiting.set(id, { resolve, reject })
-              worker.postMessage({ ...statement, id } satisfies Statement)
-            }),
+          run,
           close: async () => {
-            await new Promise<void>((resolve, reject) => {
-              const id = next++
-              waiting.set(id, { resolve: () => resolve(), reject })
-              worker.postMessage({ id, op: 'close', sql: '', queuedAt: Date.now(), limitMs: 0 } satisfies Statement)
-            })
+            // PGlite writes its data directory out as it closes: the process waits for that
+            await run({ op: 'close', sql: '', queuedAt: Date.now(), limitMs: 0 })
             closed = true
             await worker.terminate()
           },
@@ -250,6 +252,7 @@ function startPgliteThread(dataDir: string): Promise<PgliteThread> {
       }
       const entry = waiting.get(answer.id)
       waiting.delete(answer.id)
+      if (!waiting.size) worker.unref()
       if (!entry) return
       if ('rows' in answer) return entry.resolve(answer.rows as never)
       const { message, timedOut, ...fields } = answer.failure
