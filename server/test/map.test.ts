@@ -9,7 +9,7 @@ import { demoCities } from '../src/demo/places/districts.ts'
 import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
 import { distanceM, parseLngLat } from '../src/map/coords.ts'
 import type { App } from '../src/app.ts'
-import { flushUsage, runOpened, RUNS_PER_USER, sweepRuns } from '../src/map/upkeep.ts'
+import { flushUsage, runOpened, RUNS_PER_USER, SWEEP_BATCH, sweepRuns } from '../src/map/upkeep.ts'
 import { leaveOutSent, openOrContinue, runId } from '../src/map/sessions.ts'
 
 beforeAll(async () => {
@@ -308,13 +308,14 @@ describe('old runs', () => {
   it('go a batch at a time in the order of last use, runs used in the same instant included', async () => {
     const database = await sharedDatabase()
     const [busy, idle] = [910_001, 910_002]
-    // 250 runs of one user whose newest 200 were used in one instant (a batch and the bound end among them),
-    // and 150 runs of another user unused for three days: both more than one batch
+    // two and a half batches of one user's runs, the newest four fifths of them used in one
+    // instant (a batch and the bound end among them), and a batch and a half of another user's
+    // runs unused for three days
     await database.query(
       `insert into map_query_sessions (user_id, last_used_at)
-         select $1::int, case when g > 50 then now() else now() - make_interval(secs => 300 - g) end from generate_series(1, 250) g
-         union all select $2::int, now() - interval '3 days' + make_interval(secs => g) from generate_series(1, 150) g`,
-      [busy, idle],
+         select $1::int, case when g > $3::int / 2 then now() else now() - make_interval(secs => 10000 - g) end from generate_series(1, $3::int * 5 / 2) g
+         union all select $2::int, now() - interval '3 days' + make_interval(secs => g) from generate_series(1, $3::int * 3 / 2) g`,
+      [busy, idle, SWEEP_BATCH],
     )
     const runs = await database.query<{ id: string; user_id: number }>(`select id, user_id from map_query_sessions where user_id = any($1::int[]) order by id`, [[busy, idle]])
     await database.query(`insert into map_query_pages (session_id, seq, sent) select unnest($1::bigint[]), 1, '[[],[],[]]'`, [runs.map((r) => r.id)])

@@ -17,7 +17,7 @@ export const USAGE_FLUSH_MS = 5_000
  * and vacuum at once, which held every other statement back for a tenth of a second.
  */
 export const SWEEP_MS = 2_000
-const SWEEP_BATCH = 100
+export const SWEEP_BATCH = 500
 /** Runs unused this long are removed with what they sent. */
 export const RUN_DAYS = 2
 /**
