@@ -148,9 +148,9 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
   // While a transaction runs, the statements of everybody else wait here: the thread runs what it
   // is sent in order, and must not run them between the transaction's own.
   let transaction: Promise<void> | undefined
-  const send = async (op: Statement['op'], sql: string, params?: unknown[], name?: string, inTransaction = false) => {
+  const send = async (op: Statement['op'], sql: string, params?: unknown[], name?: string) => {
     const queuedAt = Date.now()
-    while (transaction && !inTransaction) await transaction
+    while (transaction) await transaction
     return thread.run({ op, sql, params, name, queuedAt, limitMs: statementTimeoutMs })
   }
   const direct: Session = {
@@ -177,7 +177,7 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
       try {
         await thread.run({ op: 'exec', sql: 'begin', queuedAt, limitMs: statementTimeoutMs })
         try {
-          // named statements stay outside transactions, as on PostgreSQL's pool
+          // unnamed: the thread prepares a named statement only outside a transaction
           const result = await work({ query: ((sql: string, params?: unknown[]) => own('query', sql, params)) as Query, exec: async (sql) => void (await own('exec', sql)) })
           await own('exec', 'commit')
           return result
