@@ -89,7 +89,12 @@ port.on('message', (statement: Statement) => {
       const e = error as Error & Record<string, unknown>
       answer = { id: statement.id, failure: { ...e, message: e.message } }
     }
-    port.postMessage(answer)
+    try {
+      port.postMessage(answer)
+    } catch (error) {
+      // a field the thread cannot pass (a failure's odd detail): the caller still hears of it
+      port.postMessage({ id: statement.id, failure: { message: 'failure' in answer ? answer.failure.message : (error as Error).message } } satisfies Answer)
+    }
   })
 })
 port.postMessage({ ready: true })
