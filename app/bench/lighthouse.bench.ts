@@ -162,7 +162,7 @@ async function measure() {
   try {
     console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile (its default emulation and simulated throttling), ${HOME}, signed in, median of ${RUNS} runs`)
     await report('a phone that opened the app before (the usual start)', openedBefore)
-    await report('the contact switch not yet heard for this sign-in (its two entries appear with the answer)', signedIn)
+    await report('the first home screen after a sign-in (the contact switch not yet heard: the screen waits for it)', signedIn)
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })

@@ -261,6 +261,25 @@ describe('posters', () => {
   })
 })
 
+describe('home', () => {
+  it('opens home after a sign-in with every entry the switch allows in its first drawing, so nothing moves under the finger', async () => {
+    const { page } = await openPhone()
+    // the grid as it is first put on the page (a mutation callback runs before the next paint)
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        const grid = document.querySelector('.mzz-home__grid')
+        if (!grid?.children.length) return
+        ;(window as unknown as { firstGrid?: string[] }).firstGrid = [...grid.children].map((entry) => (entry as HTMLElement).innerText)
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await signInAsDemo(page, server.url)
+    expect(await page.evaluate(() => (window as unknown as { firstGrid?: string[] }).firstGrid)).toEqual([
+      '全图搜索', '分类搜索', '范围搜索', '客源管理', '全网数据', '视频获客', '短信助手', '每日海报',
+    ])
+  })
+})
+
 describe('news and video', () => {
   it('opens an article from its link without signing in, titled with the article, and shares it', async () => {
     const { context, page } = await openPhone()

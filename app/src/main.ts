@@ -5,7 +5,7 @@ import { launchStarted } from './launch-start.ts'
 import { createApp } from 'vue'
 import mitt from 'mitt'
 import { createBrowserPlatform } from './platform/browser/index.ts'
-import { createApiClient, createGlobalData, reportOnline } from './net/index.ts'
+import { createApiClient, createGlobalData, reportOnlineBeforeShowing } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
@@ -42,7 +42,7 @@ async function launch() {
   const store = new CustStore(platform.storage)
   const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store } as AppContext
   // whichever screen a signed-in launch opens, the contact switch is asked for at once
-  if (platform.storage.get(globalData.tokenKey)) void reportOnline(ctx)
+  if (platform.storage.get(globalData.tokenKey)) await reportOnlineBeforeShowing(ctx)
 
   // a backend failure nobody handles has been shown (or is silent) already; it is only logged
   window.addEventListener('unhandledrejection', (event) => {

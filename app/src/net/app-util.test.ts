@@ -91,6 +91,22 @@ describe('login', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
   })
 
+  it('opens home once the new session\'s contact switch is heard, so its entries are there from the start', async () => {
+    const { ctx, util } = loginContext()
+    ctx.platform.http.on('POST /oauth/token', { data: { access_token: 'tok', userId: 7 } })
+    let answer!: () => void
+    ctx.platform.http.on('POST /user/onLine', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 0, data: { ttoid: 1 } } }))))
+    ctx.platform.ui.showLoading('正在登陆')
+    const signingIn = util.login({ userName: '13900000000', type: '2' })
+    await flush()
+    expect(ctx.nav.calls).toEqual([])
+    expect(ctx.platform.ui.loading).toBe('正在登陆')
+    answer()
+    expect(await signingIn).toBe('signedIn')
+    expect(ctx.globalData.showItem).toBe(true)
+    expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
+  })
+
   it('on 4003 stays with the server message for 3 s; on other failures redirects to sign-in', async () => {
     const refused = loginContext()
     refused.ctx.platform.http.on('POST /oauth/token', { data: { code: 4003, msg: '账号或密码错误' } })

@@ -1,7 +1,7 @@
 import { Code, isPickedMobile, type Envelope, type TokenRequest } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
-import { reportOnline } from './online.ts'
+import { reportOnlineBeforeShowing } from './online.ts'
 
 const randomAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
 
@@ -125,7 +125,8 @@ export function createAppUtil(ctx: ServiceContext): AppUtil {
       // the sign-in itself worked; a full storage only costs the remembered state
       console.warn('storing the sign-in failed', failure)
     }
-    void reportOnline(ctx)
+    // home opens with the contact entries as the answer has them (the loading stays meanwhile)
+    await reportOnlineBeforeShowing(ctx)
     platform.ui.hideLoading()
     nav.switchTab(homeRoute)
     return 'signedIn'

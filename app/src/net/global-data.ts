@@ -26,6 +26,6 @@ export function createGlobalData(settings: Pick<AppConfig, 'baseUrl'>, storage: 
     showItem: false,
   }
   // a reload keeps the contact switch this session was given
-  globalData.showItem = keptShowItem(storage, globalData.tokenKey)
+  globalData.showItem = keptShowItem(storage, globalData.tokenKey) ?? false
   return globalData
 }

@@ -14,4 +14,4 @@ export {
   type LoginOutcome,
   type TokenAnswer,
 } from './app-util.ts'
-export { reportOnline, keptShowItem, onlineKey } from './online.ts'
+export { reportOnline, reportOnlineBeforeShowing, keptShowItem, onlineKey } from './online.ts'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../testing.ts'
 import { createGlobalData } from './global-data.ts'
-import { onlineKey, reportOnline } from './online.ts'
+import { onlineKey, reportOnline, reportOnlineBeforeShowing, SWITCH_WAIT_MS } from './online.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -27,5 +27,47 @@ describe('online report', () => {
     ctx.platform.http.once('POST /user/onLine', { data: { code: 0, data: { ttoid: 0 } } })
     expect(await reportOnline(ctx)).toBe(false)
     expect(ctx.platform.storage.get(onlineKey)).toMatchObject({ showItem: false })
+  })
+
+  describe('before a screen is shown', () => {
+    /** an online report whose answer comes when the test says */
+    function heldAnswer(storage: Record<string, unknown>) {
+      const ctx = createTestContext({ storage })
+      let answer!: (ttoid: number) => void
+      ctx.platform.http.on('POST /user/onLine', () => new Promise((resolve) => (answer = (ttoid) => resolve({ data: { code: 0, data: { ttoid } } }))))
+      let shown = false
+      const showing = reportOnlineBeforeShowing(ctx).then(() => (shown = true))
+      return { ctx, answer: (ttoid: number) => answer(ttoid), shown: () => shown, showing }
+    }
+
+    it('waits for a switch not yet heard for this session, and shows it as answered', async () => {
+      const held = heldAnswer({ mzzToken: 'tok', loginState: 1 })
+      await flush()
+      expect(held.shown()).toBe(false)
+      held.answer(1)
+      await held.showing
+      expect(held.ctx.globalData.showItem).toBe(true)
+      expect(held.ctx.platform.timers.pending).toBe(0)
+    })
+
+    it('waits no longer than its bound; a later answer still sets the switch', async () => {
+      const held = heldAnswer({ mzzToken: 'tok', loginState: 1 })
+      await flush()
+      held.ctx.platform.timers.advance(SWITCH_WAIT_MS - 1)
+      await flush()
+      expect(held.shown()).toBe(false)
+      held.ctx.platform.timers.advance(1)
+      await held.showing
+      expect(held.ctx.globalData.showItem).toBe(false)
+      held.answer(1)
+      await flush()
+      expect(held.ctx.globalData.showItem).toBe(true)
+    })
+
+    it.each([true, false])('does not wait when this session heard the switch before (%s)', async (showItem) => {
+      const held = heldAnswer({ mzzToken: 'tok', loginState: 1, [onlineKey]: { session: 'tok', showItem } })
+      await held.showing
+      expect(held.ctx.platform.http.requestsTo('POST /user/onLine')).toHaveLength(1)
+    })
   })
 })

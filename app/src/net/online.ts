@@ -16,13 +16,17 @@ const sessionMark = (token: unknown) => (typeof token === 'string' && token ? to
 
 /**
  * The contact switch as this session last heard it, so a screen opened by a reload shows the
- * contact features before the launch report has answered. False for another or no session.
+ * contact features before the launch report has answered. Undefined when this phone has not heard
+ * it for this session (another sign-in's answer, or none).
  */
-export function keptShowItem(storage: Storage, tokenKey: string): boolean {
+export function keptShowItem(storage: Storage, tokenKey: string): boolean | undefined {
   const mark = sessionMark(storage.get(tokenKey))
   const kept = storage.get<KeptAnswer>(onlineKey)
-  return !!mark && kept?.session === mark && kept.showItem === true
+  return mark && kept?.session === mark ? kept.showItem === true : undefined
 }
+
+/** How long the next screen waits for a switch not yet heard for this session. */
+export const SWITCH_WAIT_MS = 800
 
 /**
  * The online report (`POST /user/onLine` with the device's brand, platform and system): its
@@ -48,4 +52,20 @@ export async function reportOnline(ctx: OnlineContext): Promise<boolean> {
   } catch {
     return globalData.showItem
   }
+}
+
+/**
+ * The online report, sent before a screen is shown (at a signed-in launch, after a sign-in). When
+ * the switch has not been heard for this session, the screen waits for the answer, at most
+ * `SWITCH_WAIT_MS`: it then opens with the contact features as they are, where they would otherwise
+ * appear a moment later and push the rest of the screen down under the user's finger. A slower
+ * answer still sets the switch when it comes.
+ */
+export async function reportOnlineBeforeShowing(ctx: OnlineContext): Promise<void> {
+  const report = reportOnline(ctx)
+  if (keptShowItem(ctx.platform.storage, ctx.globalData.tokenKey) !== undefined) return
+  const { timers } = ctx.platform
+  let timer: number | undefined
+  await Promise.race([report, new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, SWITCH_WAIT_MS)))])
+  if (timer !== undefined) timers.clearTimeout(timer)
 }

@@ -2,7 +2,7 @@ import { Code, isAccountPhone, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import type { Nav } from '../../frame/screen.ts'
 import { homeRoute } from '../../frame/routes.ts'
-import { requestToken, type TokenAnswer } from '../../net/index.ts'
+import { reportOnlineBeforeShowing, requestToken, type TokenAnswer } from '../../net/index.ts'
 
 /** What is wrong with a password form, in the order it is checked; undefined when it may go out. */
 export function passwordFormFault(form: { phoneno: string; telCode: string; cb: boolean }): string | undefined {
@@ -38,7 +38,7 @@ export interface SignInRequest {
 
 /**
  * The token step both sign-in screens end with, after their own checks: asks for the token with
- * this phone's id, keeps the signed-in state and opens home. A refusal with 4003 is shown; other
+ * this phone's id, keeps the signed-in state, reports online and opens home. A refusal with 4003 is shown; other
  * refusals were shown by the client, and the user stays on the screen.
  */
 export async function signInWithPassword(ctx: AppContext, request: SignInRequest): Promise<void> {
@@ -69,6 +69,8 @@ export async function signInWithPassword(ctx: AppContext, request: SignInRequest
       console.warn('storing the sign-in failed', failure)
     }
     await request.remember?.(answer)
+    // home opens with the contact entries as the answer has them (the loading stays meanwhile)
+    await reportOnlineBeforeShowing(ctx)
     ui.hideLoading()
     nav.switchTab(homeRoute)
   } catch (failure) {

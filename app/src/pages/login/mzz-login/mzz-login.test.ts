@@ -27,17 +27,19 @@ describe('sign-in screen', () => {
   it('signs in after ticking the box, stores account, consent and password, and opens home', async () => {
     const { ctx, screen } = open()
     ctx.platform.http.on('POST /oauth/token', { data: { access_token: 'tok', userId: 12 } })
+    ctx.platform.http.on('POST /user/onLine', { data: { code: 0, data: { ttoid: 1 } } })
     Object.assign(screen, { phoneno: '13800138000', telCode: '123456' })
     screen.cbClick()
     await screen.LoginClick()
 
     expectTokenRequest(ctx, { grant_type: 'password', username: '13800138000', password: '123456', type: '1', phoneUuid: 'fake-device-0001' })
-    expect(Object.fromEntries(ctx.platform.storage.data)).toEqual({ mzzToken: 'tok', privacy: true, account: '13800138000', loginState: 1 })
+    expect(Object.fromEntries(ctx.platform.storage.data)).toMatchObject({ mzzToken: 'tok', privacy: true, account: '13800138000', loginState: 1 })
     expect(ctx.platform.credentials.saved.get('13800138000')).toBe('123456')
     expect(ctx.globalData).toMatchObject({ loginState: 1, userId: 12 })
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
-    // this way sends no online report; the home screen does
-    expect(ctx.platform.http.requests).toHaveLength(1)
+    // the new session's contact switch is heard before home opens, so home draws its entries once
+    expect(ctx.platform.http.requestsTo('POST /user/onLine')[0].header).toEqual({ Authorization: 'Bearer tok' })
+    expect(ctx.globalData.showItem).toBe(true)
   })
 
   // the consent comes from the earlier sign-in
