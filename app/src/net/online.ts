@@ -62,8 +62,9 @@ export async function reportOnline(ctx: OnlineContext): Promise<boolean> {
  * answer still sets the switch when it comes.
  */
 export async function reportOnlineBeforeShowing(ctx: OnlineContext): Promise<void> {
+  const heard = keptShowItem(ctx.platform.storage, ctx.globalData.tokenKey) !== undefined
   const report = reportOnline(ctx)
-  if (keptShowItem(ctx.platform.storage, ctx.globalData.tokenKey) !== undefined) return
+  if (heard) return
   const { timers } = ctx.platform
   let timer: number | undefined
   await Promise.race([report, new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, SWITCH_WAIT_MS)))])
