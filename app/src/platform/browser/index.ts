@@ -25,8 +25,6 @@ export interface BrowserPlatformOptions {
   storage?: Promise<Storage>
 }
 
-export { openAppStorage }
-
 /**
  * A link handed to the phone: `tel:` and `sms:` through a temporary link (the way browsers let a
  * page open the dialer or composer), pages of other sites in a new tab.
