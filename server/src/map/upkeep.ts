@@ -155,14 +155,15 @@ export async function sweepRuns(database: Database): Promise<number> {
   upkeep.opened.clear()
   const run = upkeep.sweeping.then(async () => {
     const stopped = () => upkeep.closing
-    let removed = await removeRuns(database, null, stopped)
-    for (let i = 0; i < users.length && !stopped(); i++) {
-      try {
-        removed += await removeRuns(database, users[i]!, stopped)
-      } catch (error) {
-        for (const user of users.slice(i)) upkeep.opened.add(user)
-        throw error
-      }
+    let removed = 0
+    let done = 0
+    try {
+      removed = await removeRuns(database, null, stopped)
+      for (; done < users.length && !stopped(); done++) removed += await removeRuns(database, users[done]!, stopped)
+    } catch (error) {
+      // the users not yet trimmed are trimmed by the next sweep
+      for (const user of users.slice(done)) upkeep.opened.add(user)
+      throw error
     }
     upkeep.sweptSinceVacuum += removed
     if (database.kind === 'pglite' && upkeep.sweptSinceVacuum >= VACUUM_AFTER_RUNS && !stopped()) {
