@@ -13,7 +13,7 @@ const src = dirname(fileURLToPath(import.meta.url))
  * Bottom to top. `context.ts` declares what a screen is handed; the composition root (`main.ts`)
  * builds it and sits above every layer.
  */
-const layers = ['platform', 'static', 'frame', 'net', 'store', 'kit', 'collect', 'market', 'context.ts', 'pages']
+const layers = ['platform', 'static', 'frame', 'net', 'store', 'follow', 'sync', 'kit', 'collect', 'market', 'context.ts', 'pages']
 const root = layers.length
 
 function layerOf(path: string): number {
