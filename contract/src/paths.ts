@@ -14,7 +14,7 @@ import { GoodsIdParams, GoodsList, GoodsRecord, GoodsSave } from './goods.ts'
 import { AddressIdParams, AddressList, AddressRecord, AddressSave, DefaultAddress } from './addr.ts'
 import { MapCate, MapCateQuery, MapKeyQuery, MapRangeQuery, MapSearchAnswer, RegeoData, TipsData } from './map.ts'
 
-export interface PathSpec {
+export interface PathEntry {
   /** open to signed-out callers; every other path needs a session, checked before its input is read */
   open?: true
   query?: TSchema
@@ -109,7 +109,7 @@ export const paths = {
   'GET /addr/listAddr': { answer: AddressList },
   'POST /addr/saveAddr': { body: AddressSave, answer: AddressRecord },
   'DELETE /addr/:id': { params: AddressIdParams },
-} as const satisfies Record<string, PathSpec>
+} as const satisfies Record<string, PathEntry>
 
 export type PathKey = keyof typeof paths
 export type Method = 'GET' | 'POST' | 'DELETE'
@@ -118,7 +118,7 @@ export type PathOf<M extends Method> = PathKey extends infer K ? (K extends `${M
 /** The paths of the table that are read with GET. */
 export type GetPath = PathOf<'GET'>
 
-type Part<K extends PathKey, F extends keyof PathSpec> = (typeof paths)[K] extends { [f in F]: infer S extends TSchema } ? Static<S> : undefined
+type Part<K extends PathKey, F extends keyof PathEntry> = (typeof paths)[K] extends { [f in F]: infer S extends TSchema } ? Static<S> : undefined
 /** The query fields of a path of the table. */
 export type QueryOf<K extends PathKey> = Part<K, 'query'>
 /** The `:name` parts of a path of the table. */

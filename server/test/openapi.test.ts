@@ -24,6 +24,14 @@ describe('the OpenAPI description', () => {
       Object.entries(ops).filter(([, op]) => !(op.responses['200'] as { content?: unknown } | undefined)?.content).map(([method]) => `${method} ${path}`),
     )
     expect(withoutAnswer).toEqual([])
+    // and every path tells what its refusals look like on the statuses they travel with
+    const refusalsUndescribed = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).flatMap(([method, op]) =>
+        ['400', '401', '404', '429', '503'].filter((status) => !op.responses[status]).map((status) => `${method} ${path} ${status}`),
+      ),
+    )
+    expect(refusalsUndescribed).toEqual([])
+    expect(keySearch.responses['429']).toMatchObject({ content: { 'application/json': { schema: { required: ['code'] } } } })
   })
   it('declares every path part of every path as a required path parameter, and the session where one is needed', async () => {
     const app = await build()

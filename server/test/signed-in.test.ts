@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { InjectOptions, RouteOptions } from 'fastify'
-import { paths, type PathKey, type PathSpec } from '@mzz/contract'
+import { paths, type PathKey, type PathEntry } from '@mzz/contract'
 import { pathSchema } from '../src/routes/reply.ts'
 import { build } from './helpers.ts'
 
@@ -49,7 +49,7 @@ describe('signed-in paths', () => {
     expect([...registered.keys()].sort()).toEqual(Object.keys(paths).sort())
     for (const key of Object.keys(paths) as PathKey[]) expect(registered.get(key), key).toEqual(pathSchema(key))
     const answers = await Promise.all(
-      (Object.entries(paths) as [PathKey, PathSpec][]).map(async ([key, spec]) => {
+      (Object.entries(paths) as [PathKey, PathEntry][]).map(async ([key, spec]) => {
         const res = await app.inject(garbled(key))
         return [key, spec.open ? 'open' : 'signed in', res.json<{ code?: unknown }>().code === 4001 ? 4001 : res.statusCode] as const
       }),

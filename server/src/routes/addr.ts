@@ -4,54 +4,32 @@ import {
   ADDRESS_ADDR_MIN_LENGTH,
   ADDRESS_AREAS_MAX_LENGTH,
   ADDRESS_NAME_MAX_LENGTH,
-  type AddressList,
-  type AddressRecord,
   type AddressSave,
-  type DefaultAddress,
   isAccountPhone,
   Refusal,
 } from '@mzz/contract'
-import { pathSchema, type Route } from './reply.ts'
+import { route } from './reply.ts'
 import { addressesOf, defaultAddressOf, deleteAddress, saveAddress, type AddressFields } from '../market/index.ts'
 import { refusal } from '../errors.ts'
 
 /** The signed-in user's delivery addresses; nobody sees or changes another user's. */
 export async function addrRoutes(app: FastifyInstance) {
-  // every route of this family needs a session: refused before its input is even read
-  app.addHook('onRequest', app.authenticate)
+  route(app, 'GET /addr/defaultAddr', async (request) => ({
+    code: 0,
+    data: (await defaultAddressOf(app.database, request.userId)) ?? '',
+  }))
 
-  app.get(
-    '/addr/defaultAddr',
-    { schema: pathSchema('GET /addr/defaultAddr') },
-    async (request): Promise<{ code: 0; data: DefaultAddress }> => ({
-      code: 0,
-      data: (await defaultAddressOf(app.database, request.userId)) ?? '',
-    }),
-  )
+  route(app, 'GET /addr/listAddr', async (request) => ({ code: 0, data: await addressesOf(app.database, request.userId) }))
 
-  app.get(
-    '/addr/listAddr',
-    { schema: pathSchema('GET /addr/listAddr') },
-    async (request): Promise<{ code: 0; data: AddressList }> => ({ code: 0, data: await addressesOf(app.database, request.userId) }),
-  )
+  route(app, 'POST /addr/saveAddr', async (request) => {
+    const fields = checkedAddress(request.body)
+    return { code: 0, msg: '保存成功', data: await saveAddress(app.database, request.userId, fields, editedId(request.body.id)) }
+  })
 
-  app.post<Route<'POST /addr/saveAddr'>>(
-    '/addr/saveAddr',
-    { schema: pathSchema('POST /addr/saveAddr') },
-    async (request): Promise<{ code: 0; msg: string; data: AddressRecord }> => {
-      const fields = checkedAddress(request.body)
-      return { code: 0, msg: '保存成功', data: await saveAddress(app.database, request.userId, fields, editedId(request.body.id)) }
-    },
-  )
-
-  app.delete<Route<'DELETE /addr/:id'>>(
-    '/addr/:id',
-    { schema: pathSchema('DELETE /addr/:id') },
-    async (request) => {
-      await deleteAddress(app.database, request.userId, request.params.id)
-      return { code: 0, msg: '已删除' }
-    },
-  )
+  route(app, 'DELETE /addr/:id', async (request) => {
+    await deleteAddress(app.database, request.userId, request.params.id)
+    return { code: 0, msg: '已删除' }
+  })
 }
 
 /** The edited address's id; empty text for a new address. */

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppConfig } from '@mzz/contract'
-import { pathSchema } from './reply.ts'
+import { route } from './reply.ts'
 import { originOf } from '../files/public-url.ts'
 
 /** The app's run-time settings, so that one build serves every deployment. */
 export async function appConfigRoutes(app: FastifyInstance) {
-  app.get('/app/config', { schema: pathSchema('GET /app/config') }, async (request): Promise<{ code: 0; data: AppConfig }> => {
+  route(app, 'GET /app/config', async (request) => {
     const { app: cfg, oauth } = app.settings
     const baseUrl = cfg.baseUrl || originOf(app.settings, request)
     return {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { companyLimits, type CompanySearchData } from '@mzz/contract'
+import { companyLimits } from '@mzz/contract'
 import { attachmentHeader, checkPaging, companySearchOf, companySheet, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
-import { pathSchema, type Route } from './reply.ts'
+import { route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 
 /**
@@ -11,26 +11,24 @@ import { costly } from '../rate-limits.ts'
  * the app's downloader sends the bearer header.
  */
 export async function companyDataRoutes(app: FastifyInstance) {
-  // every route of this family needs a session: refused before its input is even read
-  app.addHook('onRequest', app.authenticate)
-
-  app.get<Route<'GET /cData/gs'>>(
-    '/cData/gs',
-    { ...costly(app.settings, 'companySearch'), schema: pathSchema('GET /cData/gs') },
-    async (request): Promise<{ code: 0; data: CompanySearchData }> => {
+  route(
+    app,
+    'GET /cData/gs',
+    async (request) => {
       const { keywords, page, size, place } = request.query
       const search = companySearchOf(keywords, place)
       checkPaging(page, size, companyLimits.maxSize)
       const { count, companies } = await findCompanies(app.database.query, search, page, size)
       return { code: 0, data: { count, companys: companies.map(({ companyName, tel }) => ({ companyName, tel })) } }
     },
+    costly(app.settings, 'companySearch'),
   )
 
   // with a region and without: two paths, so that the description declares each path part it has
   for (const path of ['/cData/exportExcel/:text/:page/:size', '/cData/exportExcel/:text/:page/:size/:place'] as const) {
-    app.get<Route<`GET ${typeof path}`>>(
-      path,
-      { ...costly(app.settings, 'companyExport'), schema: pathSchema(`GET ${path}`), compress: false },
+    route(
+      app,
+      `GET ${path}`,
       async (request, reply) => {
         const { text, page, size } = request.params
         const search = companySearchOf(text, 'place' in request.params ? request.params.place : undefined)
@@ -42,6 +40,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
           .header('cache-control', 'no-store')
           .send(companySheet(rows))
       },
+      { ...costly(app.settings, 'companyExport'), compress: false },
     )
   }
 }

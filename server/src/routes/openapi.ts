@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import swagger, { type SwaggerTransformObject } from '@fastify/swagger'
-import { paths, type PathKey, type PathSpec } from '@mzz/contract'
+import { paths, type PathKey, type PathEntry } from '@mzz/contract'
 
 /**
  * GET /openapi.json: the OpenAPI description of every path, made from the schemas the routes
@@ -31,7 +31,7 @@ type Document = Extract<Parameters<SwaggerTransformObject>[0], { openapiObject: 
 type Operation = { requestBody?: unknown }
 
 function withUploads(document: Document) {
-  for (const [key, spec] of Object.entries(paths) as [PathKey, PathSpec][]) {
+  for (const [key, spec] of Object.entries(paths) as [PathKey, PathEntry][]) {
     if (!spec.upload) continue
     const [method, path] = key.split(' ') as [string, string]
     const operations = document.paths?.[path.replace(/:(\w+)/g, '{$1}')] as Record<string, Operation> | undefined

@@ -1,42 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { TEMPLATE_MAX_LENGTH, type SmsTemplate, Refusal } from '@mzz/contract'
-import { pathSchema, type Route } from './reply.ts'
+import { TEMPLATE_MAX_LENGTH, Refusal } from '@mzz/contract'
+import { route } from './reply.ts'
 import { deleteTemplate, saveTemplate, templatesOf } from '../content/templates.ts'
 import { refusal } from '../errors.ts'
 
 /** The signed-in user's SMS templates; nobody sees or changes another user's. */
 export async function smsTempRoutes(app: FastifyInstance) {
-  // every route of this family needs a session: refused before its input is even read
-  app.addHook('onRequest', app.authenticate)
+  route(app, 'GET /smsTemp/myTemp', async (request) => ({
+    code: 0,
+    data: await templatesOf(app.database, request.userId),
+  }))
 
-  app.get(
-    '/smsTemp/myTemp',
-    { schema: pathSchema('GET /smsTemp/myTemp') },
-    async (request): Promise<{ code: 0; data: SmsTemplate[] }> => ({
-      code: 0,
-      data: await templatesOf(app.database, request.userId),
-    }),
-  )
+  route(app, 'POST /smsTemp/save', async (request) => {
+    const text = request.body.tempContent
+    if (!text.trim()) throw refusal(Refusal.templateMissing)
+    // the schema counts code points; the limit is in UTF-16 code units, as the app's text area counts
+    if (text.length > TEMPLATE_MAX_LENGTH)
+      throw refusal(Refusal.templateTooLong, TEMPLATE_MAX_LENGTH)
+    return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
+  })
 
-  app.post<Route<'POST /smsTemp/save'>>(
-    '/smsTemp/save',
-    { schema: pathSchema('POST /smsTemp/save') },
-    async (request): Promise<{ code: 0; msg: string; data: SmsTemplate }> => {
-      const text = request.body.tempContent
-      if (!text.trim()) throw refusal(Refusal.templateMissing)
-      // the schema counts code points; the limit is in UTF-16 code units, as the app's text area counts
-      if (text.length > TEMPLATE_MAX_LENGTH)
-        throw refusal(Refusal.templateTooLong, TEMPLATE_MAX_LENGTH)
-      return { code: 0, msg: '保存成功', data: await saveTemplate(app.database, request.userId, request.body) }
-    },
-  )
-
-  app.delete<Route<'DELETE /smsTemp/:id'>>(
-    '/smsTemp/:id',
-    { schema: pathSchema('DELETE /smsTemp/:id') },
-    async (request) => {
-      await deleteTemplate(app.database, request.userId, request.params.id)
-      return { code: 0, msg: '已删除' }
-    },
-  )
+  route(app, 'DELETE /smsTemp/:id', async (request) => {
+    await deleteTemplate(app.database, request.userId, request.params.id)
+    return { code: 0, msg: '已删除' }
+  })
 }
