@@ -36,7 +36,6 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
-/** Builds the whole service; `main.ts` listens, tests use `inject`. */
 /**
  * Two lines a request at info were hundreds of MB of log in minutes of load: the lines of
  * ordinary requests go at debug; a request that failed keeps its error line, and every other
@@ -52,6 +51,7 @@ class RequestsAtDebug extends LogController {
   }
 }
 
+/** Builds the whole service; `main.ts` listens, tests use `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
   const app = Fastify({
     logger: {

@@ -40,17 +40,17 @@ function messageOf(body: unknown): string {
   return String((msg || error_description) ?? '')
 }
 
-/**
- * The one way screens talk to the backend: adds the bearer token, sends, and handles the
- * envelope's error codes in one place. A call resolves with the whole body on success and rejects
- * with the body (or the transport's failure record) otherwise.
- */
 /** What every action that needs the backend says while the phone has no network. */
 export const offlineText = '网络不可用'
 
 /** True for the failure of a request sent while the phone had no network (already told to the user). */
 export const isOfflineFailure = (failure: unknown) => !!(failure as HttpFailure | undefined)?.offline
 
+/**
+ * The one way screens talk to the backend: adds the bearer token, sends, and handles the
+ * envelope's error codes in one place. A call resolves with the whole body on success and rejects
+ * with the body (or the transport's failure record) otherwise.
+ */
 export function createApiClient({ http, storage, ui, nav, globalData, log = console.warn }: ApiClientDeps): ApiClient {
   // only one "signed in elsewhere" dialog at a time; cleared when the user confirms it
   let elsewhereDialogOpen = false

@@ -117,7 +117,7 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
       // Within a district a keyword's hits are one walk along the district's places in id order,
       // the same plan for every word (so prepared once): the trigram index of the words, which
       // the planner takes for a longer word, would first read that word's places in every city
-      // (4 ms for a common one against 0.4). Each page then reads its 20 by id.
+      // before keeping the district's. Each page then reads its 20 by id.
       const { province, city, district } = search.region
       const word = search.word.toLowerCase()
       const hits = await keptHits(query, JSON.stringify([word, province, city, district]), keepMs, async () => {
@@ -129,7 +129,7 @@ export function localSource(query: Query, unchanging = false): PlaceSource {
         return found.map((r) => Number(r.id))
       })
       const ids = hits.slice(offset, offset + PAGE_SIZE)
-      // one JSON text instead of 20 rows of 9 fields: PGlite's decoding of rows was most of the read (220 → 90 µs)
+      // one JSON text instead of 20 rows of 9 fields: PGlite's decoding of rows was most of the read
       const [page] = ids.length
         ? await query<{ rows: string }>(`select coalesce(json_agg(p order by p.id), '[]')::text as rows from (select id, ${placeColumns} from pois where id = any($1::bigint[])) p`, [ids], 'local_page_by_ids')
         : [{ rows: '[]' }]
