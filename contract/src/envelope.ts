@@ -66,6 +66,7 @@ export const Refusal = {
   signInWrongCode: { code: Code.signInRefused, msg: '验证码错误或已失效，请重新获取' },
   signInBadPhone: { code: Code.signInRefused, msg: '请输入正确的手机号码' },
   signInLocked: { code: Code.signInRefused, msg: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试` },
+  signInTooOften: { code: Code.signInRefused, msg: (minutes: number) => `登录过于频繁，请${minutes}分钟后再试` },
   registrationBlocked: { code: Code.signInRefused, msg: (days: number) => `该手机号注销未满${days}天，暂不能注册` },
   smsResendTooSoon: { code: Code.tooMany, msg: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试` },
   smsPhoneDailyCap: { code: Code.tooMany, msg: '该手机号今日获取验证码次数已达上限，请明天再试' },

@@ -3,7 +3,6 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import { Refusal } from '@mzz/contract'
 import type { Database } from './db/index.ts'
 import { ApiError } from './errors.ts'
-import { bearerOf, digest } from './auth/tokens.ts'
 import type { Settings } from './settings.ts'
 
 /** The costly route groups; each counts the requests of one user across its routes. */
@@ -58,16 +57,18 @@ function postgresStore(database: Database) {
   }
 }
 
-/** A user is their session's token (one live session per user); without one, the address counts. */
-const userKey = (request: FastifyRequest) => {
-  const token = bearerOf(request.headers.authorization)
-  return token ? `user:${digest(token)}:` : `addr:${request.ip}:`
-}
+/**
+ * A user is their account, never their session: a new sign-in starts a new session, and a count
+ * kept per session would start again with it. A request the session hook has not named a user
+ * for counts against its address.
+ */
+const userKey = (request: FastifyRequest) => (request.userId ? `user:${request.userId}:` : `addr:${request.ip}:`)
 
 /**
- * Per-user limits of the costly routes, answered 429 with the wait in the message. They run
- * before the session is looked up, so that a flood costs no database work. When the store fails
- * (the database is away), the request goes on and meets the database's own answer.
+ * Per-user limits of the costly routes, answered 429 with the wait in the message. Every costly
+ * route is signed in, and its limit runs after the session hook (a route's own hooks run after
+ * its family's), whose lookup is kept for a second, so a flood costs little database work. When
+ * the store fails (the database is away), the request goes on and meets the database's own answer.
  */
 export async function installRateLimits(app: FastifyInstance) {
   await app.register(rateLimit, {

@@ -121,6 +121,10 @@ export function loadSettings(env: Env = process.env) {
       signInFailuresPerPhoneTotal: int(env, 'SIGNIN_FAILURES_PER_PHONE_TOTAL', 100),
       signInFailuresPerAddress: int(env, 'SIGNIN_FAILURES_PER_ADDRESS', 50),
       signInWindowSeconds: int(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
+      /** sign-ins that succeed within their window: per account, per address over all accounts; 0: no limit */
+      signInsPerAccount: int(env, 'SIGNINS_PER_ACCOUNT', 30),
+      signInsPerAddress: int(env, 'SIGNINS_PER_ADDRESS', 300),
+      signInsWindowSeconds: int(env, 'SIGNINS_WINDOW_SECONDS', 3600),
       sms: {
         /** `log`: codes go to the server log (development only) */
         provider: text(env, 'SMS_PROVIDER', 'log'),

@@ -41,8 +41,28 @@ export async function signIn(deps: AccountDeps, body: TokenRequest, client: Clie
   const tel = body.username.trim()
   const { address } = client
   // a code is its own proof with its own limits, so a stranger's wrong passwords never keep the owner out
-  if (body.type === '2') return withSmsCode(deps, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel)
-  return signInThrottle(deps, tel, address).attempt(() => withPassword(deps.database, body, tel))
+  const signedIn =
+    body.type === '2'
+      ? await withSmsCode(deps, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel)
+      : await signInThrottle(deps, tel, address).attempt(() => withPassword(deps.database, body, tel))
+  await countSignIn(deps, signedIn.userId, address)
+  return signedIn
+}
+
+/**
+ * Sign-ins that hold are limited too, per account and per address, before the session opens:
+ * each one is a new session, a password hash's worth of work, and once was a fresh start for the
+ * per-user limits of the costly routes.
+ */
+async function countSignIn({ database, settings }: Pick<AccountDeps, 'database' | 'settings'>, userId: number, address: string) {
+  const { signInsPerAccount, signInsPerAddress, signInsWindowSeconds: seconds } = settings
+  const limits: Limit[] = [
+    { key: `signin:ok:user:${userId}`, max: signInsPerAccount, seconds },
+    { key: `signin:ok:addr:${address}`, max: signInsPerAddress, seconds },
+  ].filter((limit) => limit.max > 0)
+  if (!limits.length) return
+  const taken = await database.transaction((tx) => takeSlots(tx, limits))
+  if (!taken.ok) throw refusal(Refusal.signInTooOften, Math.ceil(taken.waitSeconds / 60))
 }
 
 /**
