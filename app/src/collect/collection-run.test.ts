@@ -51,7 +51,7 @@ function setup(backend: Backend, storage: Record<string, unknown> = {}) {
     if (reply && 'code' in reply) return { data: reply }
     return { data: { code: 0, data: reply ?? { qid: 7, status: 1, pois: [] } } }
   })
-  const run = new CollectionRun(state, site, { api: ctx.api, store, ui: platform.ui, timers: platform.timers })
+  const run = new CollectionRun(state, site, { api: ctx.api, store, ui: platform.ui, timers: platform.timers, network: platform.network })
   const asked = () => platform.http.requestsTo('GET /map/key').map((r) => `${(r.data as { map: number }).map}/${(r.data as { page: number }).page}`)
   /** moves the clock second by second, letting answers arrive in between */
   const seconds = async (n: number) => {
@@ -373,21 +373,74 @@ describe('stop and resume', () => {
 })
 
 describe('failures', () => {
-  it.each([
-    ['a lost connection is reported by the run', 'fail' as const, runTexts.interrupted],
-    ['a refusal keeps the message the client showed', { code: 500, msg: '查询次数已用完' }, '查询次数已用完'],
-  ])('%s; what was collected is stored and the next start begins afresh', async (_, failure, toast) => {
-    const t = setup((source, n) => (n === 1 ? usable(page(source, 1)) : failure))
+  it('a refusal with a code ends the run with the message the client showed; what was collected is stored and the next start begins afresh', async () => {
+    const t = setup((source, n) => (n === 1 ? usable(page(source, 1)) : { code: 500, msg: '查询次数已用完' }))
     t.run.startClick()
     await settle()
     await t.seconds(1)
     expect(t.state).toMatchObject({ queryState: false, isQueryFinish: true })
-    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual([toast])
-    expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain(runTexts.finished)
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['查询次数已用完'])
     expect(await t.store.loadList('火锅')).toHaveLength(3)
     t.run.startClick()
     await settle()
     expect(t.asked()).toEqual(['1/1', '1/2', '1/1'])
+  })
+
+  it.each([
+    ['with leads', 1, runTexts.interrupted],
+    ['before any lead', 0, runTexts.interruptedEmpty],
+  ])('a request without an answer stops the run %s where it stood; the next start asks that page again', async (_, pagesBefore, toast) => {
+    let failing = true
+    const t = setup((source, n) => (source === 1 && n <= pagesBefore ? usable(page(1, n)) : source === 1 && failing ? 'fail' : source === 1 && n <= 2 ? usable(page(1, n)) : undefined))
+    t.run.startClick()
+    await settle()
+    await t.seconds(pagesBefore)
+    expect(t.state).toMatchObject({ queryState: false, isQueryFinish: false, mapType: 1, queryPage: pagesBefore + 1 })
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual([toast])
+    expect(await t.store.loadList('火锅')).toHaveLength(3 * pagesBefore)
+    failing = false
+    t.run.startClick()
+    await settle()
+    expect(t.asked().slice(-2)).toEqual([`1/${pagesBefore + 1}`, `1/${pagesBefore + 1}`])
+    expect(t.state.custList).toHaveLength(3 * (pagesBefore + 1))
+  })
+
+  it('without a network waits for it, says so, and goes on from the same page by itself when it is back', async () => {
+    const t = setup((source, n) => (source === 1 && n <= 3 ? usable(page(1, n)) : undefined))
+    t.run.startClick()
+    await settle()
+    t.platform.network.goOffline()
+    await t.seconds(1)
+    expect(t.state).toMatchObject({ queryState: false, isQueryFinish: false, queryPage: 2 })
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['网络不可用', runTexts.offline])
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
+    await t.seconds(5)
+    expect(t.asked()).toEqual(['1/1', '1/2'])
+
+    t.platform.network.goOnline()
+    await settle()
+    expect(t.platform.ui.toasts.at(-1)?.title).toBe('网络已恢复，继续采集')
+    expect(t.state.queryState).toBe(true)
+    await t.seconds(1)
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/2', '1/3'])
+    expect(t.state.custList).toHaveLength(9)
+  })
+
+  it.each([
+    ['the keyword was changed', async (t: ReturnType<typeof setup>) => t.run.resetQueryParam()],
+    ['the screen was left', async (t: ReturnType<typeof setup>) => t.run.dispose()],
+  ])('does not go on by itself when the network is back after %s', async (_, meanwhile) => {
+    const t = setup((source, n) => (source === 1 && n <= 3 ? usable(page(1, n)) : undefined))
+    t.platform.network.goOffline()
+    t.run.startClick()
+    await settle()
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['网络不可用', runTexts.offlineEmpty])
+    await meanwhile(t)
+    const sent = t.asked().length
+    t.platform.network.goOnline()
+    await settle()
+    expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain(runTexts.back)
+    expect(t.asked()).toHaveLength(sent)
   })
 
   it('shows a full storage, keeps the run list on screen and stores it before a fresh start clears it', async () => {
@@ -410,6 +463,38 @@ describe('failures', () => {
     expect(await t.store.loadList('火锅')).toHaveLength(3)
     expect(t.state.allSum).toBe(3)
     expect(t.asked()).toHaveLength(6)
+  })
+})
+
+describe('leads deleted while the run is on screen', () => {
+  it.each([
+    ['its word', (store: CustStore) => store.removeWord('火锅')],
+    ['the whole history', (store: CustStore) => store.removeAll()],
+  ])('are not stored again when %s is deleted: the run list goes, the next pages come in as new leads', async (_, erase) => {
+    const t = setup((source, n) => (source === 1 && n <= 2 ? usable(page(1, n)) : undefined))
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    await settle()
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
+    await erase(t.store)
+    expect(t.state).toMatchObject({ custList: [], markers: [], total: 0, okNum: 0, allSum: 0, queryPage: 1, isQueryFinish: false })
+    t.run.startClick()
+    await settle()
+    await t.seconds(2)
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/3', '2/1', '3/1', '4/1'])
+    // the cached first page is walked again: its leads were deleted, so they are new to the run, then page 2
+    expect((await t.store.loadList('火锅')).map((r) => r.name).sort()).toEqual([...page(1, 1), ...page(1, 2)].map((e) => e.name))
+  })
+
+  it('leaves the run of another word alone', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : undefined))
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    await t.store.mergeRun('奶茶', [t.state.custList[0]])
+    await t.store.removeWord('奶茶')
+    expect(t.state.custList).toHaveLength(3)
   })
 })
 

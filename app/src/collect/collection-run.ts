@@ -12,10 +12,11 @@ import {
 } from '@mzz/contract'
 import type { Api } from '../net/types.ts'
 import { isOfflineFailure } from '../net/index.ts'
-import { StorageQuotaError, type Timers, type Ui } from '../platform/index.ts'
+import { StorageQuotaError, type Network, type Timers, type Ui } from '../platform/index.ts'
 import { newRecord, type CustRecord, type CustStore, type Flag } from '../store/index.ts'
 import { chooseTel, hasTel } from './phone-numbers.ts'
 import type { MapMarker, RunState } from './types.ts'
+import { withoutLeads } from './run-keeper.ts'
 
 export const PAGE_PAUSE_MS = 1000
 export const LAST_SOURCE = 4
@@ -28,8 +29,13 @@ export const texts = {
   finished: '本次数据采集已完成',
   // a run that ends with an empty list did not "complete" anything a user can see
   nothingFound: '未找到相关客户，换个关键词或区域试试',
-  // a failed request ends the run; what was collected is kept
-  interrupted: '网络异常，采集已中断，已采集的数据已保存',
+  // a request that got no answer stops the run where it stood; the next start asks that page again
+  interrupted: '网络异常，采集已中断，已采集的数据已保存，点击“开始采集”继续',
+  interruptedEmpty: '网络异常，采集未能进行，请稍后点击“开始采集”重试',
+  // without a network the run waits for it and goes on by itself
+  offline: '网络不可用，已采集的数据已保存，网络恢复后继续采集',
+  offlineEmpty: '网络不可用，网络恢复后开始采集',
+  back: '网络已恢复，继续采集',
   storageFullTitle: '存储空间不足',
   storageFull: '手机存储空间已满，本次采集的客户未能全部保存。请清理手机空间后再点击“开始采集”，列表中的客户会再次保存。',
 } as const
@@ -70,9 +76,15 @@ export interface RunDeps {
   timers: Timers
   /** told after every step of the run (a page walked, a source ended, a stop, a reset), to keep it */
   progress?: () => void
+  /** a run cut off by a lost network goes on by itself when it comes back; without one it waits for a start */
+  network?: Network
 }
 
 export const restoredText = '已恢复上次的采集，找到的客户已保存，点击“开始采集”继续'
+/** a kept run whose leads the user deleted since: only its position comes back */
+export const restoredEmptyText = '已恢复上次的采集，点击“开始采集”继续'
+/** a kept run that had ended: its list is shown, and a start begins a new run */
+export const restoredEndedText = '上次的采集已完成，找到的客户已保存'
 
 // the answer is checked as it comes, not trusted to its declared shape: an older or odd server may send "1" or no list
 const isUsable = (body: Envelope<MapSearchData>): body is Envelope<MapSearchData> & { data: MapSearchData } =>
@@ -121,12 +133,22 @@ export class CollectionRun {
   private shortSources: string[] = []
   /** a run list whose merge the storage refused; merged again before a fresh start clears it */
   private unsaved: { word: string; list: CustRecord[] } | undefined
+  /** stops listening for the network that a run cut off by its loss waits for */
+  private stopWaiting: (() => void) | undefined
+  private readonly stopHearingErasures: () => void
 
   constructor(
     readonly state: RunState,
     private readonly site: RunSite,
     private readonly deps: RunDeps,
-  ) {}
+  ) {
+    // leads the user deletes while the run is on screen must not come back with its next merge
+    this.stopHearingErasures = deps.store.onErase((word, done) => {
+      if (word !== undefined && word !== site.word()) return
+      this.forgetLeads()
+      void done.then(() => (this.state.allSum = deps.store.getAllSum()), () => {})
+    })
+  }
 
   /** The start/stop button. */
   startClick(): void {
@@ -136,6 +158,7 @@ export class CollectionRun {
       this.setCollecting(false)
       return
     }
+    this.cancelWaiting()
     const refusal = this.site.check()
     if (refusal !== undefined) {
       this.deps.ui.toast({ title: refusal, icon: 'none' })
@@ -173,6 +196,7 @@ export class CollectionRun {
         this.requestUnderWay = false
         // a source that refused (its message is already shown): the run goes on with the next one
         if (isSourceRefusal(failure)) this.takeRefusal(failure)
+        else if (!hasCode(failure)) this.cutOff(failure)
         else this.queryComplete(failure)
       },
     )
@@ -217,18 +241,14 @@ export class CollectionRun {
     this.pauseThenAdvance()
   }
 
-  /** Ends the run; a failed request is reported as such, not as a completed run. */
+  /** Ends the run; a refused request (whose message the client showed) is not reported as a completed run. */
   queryComplete(failure?: unknown): void {
     this.resetQueryParam()
-    if (this.gone) return
-    if (failure === undefined) {
-      const short = this.shortSources
-      if (short.length) this.deps.ui.toast({ title: shortRunText(this.state.okNum, short), icon: 'none', duration: 3000 })
-      else if (this.state.custList.length) this.deps.ui.toast({ title: texts.finished })
-      else this.deps.ui.toast({ title: texts.nothingFound, icon: 'none', duration: 2500 })
-    }
-    // the client has shown the backend's message for a refusal with a code; a lost connection it leaves to us
-    else if (!hasCode(failure) && !isOfflineFailure(failure)) this.deps.ui.toast({ title: texts.interrupted, icon: 'none', duration: 3000 })
+    if (this.gone || failure !== undefined) return
+    const short = this.shortSources
+    if (short.length) this.deps.ui.toast({ title: shortRunText(this.state.okNum, short), icon: 'none', duration: 3000 })
+    else if (this.state.custList.length) this.deps.ui.toast({ title: texts.finished })
+    else this.deps.ui.toast({ title: texts.nothingFound, icon: 'none', duration: 2500 })
   }
 
   /** Ends the run so that the next start begins afresh; the display stays until then. */
@@ -242,6 +262,7 @@ export class CollectionRun {
     state.isQueryFinish = true
     state.queryPoisCache = []
     state.qid = 0
+    this.cancelWaiting()
     if (state.queryState) this.setCollecting(false)
     this.deps.progress?.()
   }
@@ -273,8 +294,10 @@ export class CollectionRun {
     this.inRun = new BusinessIndex()
     for (const record of this.state.custList) this.inRun.add({ name: record.name, tel: record.tel, point: undefined })
     this.state.allSum = this.deps.store.getAllSum()
-    if (this.state.custList.length) void this.merge(this.site.word(), this.state.custList)
-    this.deps.ui.toast({ title: restoredText, icon: 'none', duration: 3000 })
+    const hasLeads = this.state.custList.length > 0
+    if (hasLeads) void this.merge(this.site.word(), this.state.custList)
+    const title = this.state.isQueryFinish ? restoredEndedText : hasLeads ? restoredText : restoredEmptyText
+    this.deps.ui.toast({ title, icon: 'none', duration: 3000 })
   }
 
   /** The screen is gone: keep what was collected and send nothing more. */
@@ -283,7 +306,52 @@ export class CollectionRun {
     if (this.state.queryState) this.setCollecting(false)
     this.generation++
     this.cancelPause()
+    this.cancelWaiting()
+    this.stopHearingErasures()
     this.gone = true
+  }
+
+  /**
+   * A request that got no answer (no network, a time-out, an unreachable server): the run stops
+   * where it stood, what was collected is stored, and the next start asks the same page again.
+   * Without a network the run waits for it and goes on by itself.
+   */
+  private cutOff(failure: unknown) {
+    const hasLeads = this.state.custList.length > 0
+    // an answer that fails after the user stopped leaves the run stopped, as its page was never walked
+    const wasCollecting = this.state.queryState
+    this.setCollecting(false)
+    if (this.gone || !wasCollecting) return
+    const offline = isOfflineFailure(failure) && this.deps.network
+    if (offline) {
+      this.waitForNetwork(this.deps.network!)
+      // the client said "网络不可用"; this says what becomes of the run
+      this.deps.ui.toast({ title: hasLeads ? texts.offline : texts.offlineEmpty, icon: 'none', duration: 3000 })
+    } else this.deps.ui.toast({ title: hasLeads ? texts.interrupted : texts.interruptedEmpty, icon: 'none', duration: 3000 })
+  }
+
+  private waitForNetwork(network: Network) {
+    this.cancelWaiting()
+    const generation = this.generation
+    this.stopWaiting = network.onOnline(() => {
+      this.cancelWaiting()
+      if (generation !== this.generation || this.gone || this.state.queryState) return
+      this.deps.ui.toast({ title: texts.back, icon: 'none' })
+      this.startClick()
+    })
+  }
+
+  private cancelWaiting() {
+    this.stopWaiting?.()
+    this.stopWaiting = undefined
+  }
+
+  /** The user deleted the run's leads: the run list goes, the run's place in its sources stays. */
+  private forgetLeads() {
+    withoutLeads(this.state)
+    this.inRun = new BusinessIndex()
+    this.unsaved = undefined
+    this.deps.progress?.()
   }
 
   private takeAnswer(body: Envelope<MapSearchData>) {

@@ -3,7 +3,8 @@ import type { ServiceContext } from '../net/index.ts'
 import type { CustStore } from '../store/index.ts'
 import type { SystemInfo } from '../platform/index.ts'
 import { leadContact, type CustRecord, type FlagMode } from '../store/index.ts'
-import type { CollectionRun } from './collection-run.ts'
+import { CollectionRun, type RunSite } from './collection-run.ts'
+import { RunKeeper } from './run-keeper.ts'
 import type { RunState } from './types.ts'
 
 export const texts = {
@@ -38,6 +39,30 @@ export const unitsToPx = (units: number, windowWidth: number) => (units * window
 export function regionParams(names: readonly string[]) {
   const [, city = '', district = ''] = names
   return { city: district === WHOLE_CITY ? city : district, place: names.join(',') }
+}
+
+/**
+ * A screen's run, kept on the phone as it goes (under `screen`, with the screen's own inputs
+ * `screenFields`), so that a reload or a phone that closed the app in the background reopens it.
+ */
+export function createKeptRun<S extends RunState>(
+  ctx: ServiceContext & { store: CustStore },
+  screen: string,
+  state: S,
+  site: RunSite,
+  screenFields: readonly (keyof S & string)[],
+) {
+  const { platform, store } = ctx
+  const keeper = new RunKeeper(platform.storage, screen, state, screenFields, { store, word: site.word })
+  const run = new CollectionRun(state, site, {
+    api: ctx.api,
+    store,
+    ui: platform.ui,
+    timers: platform.timers,
+    network: platform.network,
+    progress: () => keeper.save(),
+  })
+  return { run, keeper }
 }
 
 export interface RowActionOptions {

@@ -1,5 +1,5 @@
-export { RunKeeper, type KeptRun } from './run-keeper.ts'
-export { CollectionRun, restoredText, PAGE_PAUSE_MS, businessIcon, leadArea, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
+export { RunKeeper, type KeptRun, type KeptLeads } from './run-keeper.ts'
+export { CollectionRun, restoredText, restoredEmptyText, restoredEndedText, PAGE_PAUSE_MS, businessIcon, leadArea, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
 export { createRunState, type RunState, type MapMarker, type MapCircle } from './types.ts'
 export { chooseTel, hasTel } from './phone-numbers.ts'
 export {
@@ -13,6 +13,7 @@ export {
   createHeaderActions,
   createKeywordActions,
   createRunControls,
+  createKeptRun,
   refusedWhileCollecting,
   custManageRoute,
   smsRoute,

@@ -127,6 +127,14 @@ export interface Http {
   download(request: DownloadRequest): Promise<DownloadResult>
 }
 
+// ---------------------------------------------------------------- network
+/** Whether the phone has a network, as the browser knows it (a network without internet counts as one). */
+export interface Network {
+  online(): boolean
+  /** calls `listener` each time the network comes back; answers the function that stops it */
+  onOnline(listener: () => void): () => void
+}
+
 // ---------------------------------------------------------------- device
 export interface SystemInfo {
   windowWidth: number
@@ -235,6 +243,7 @@ export interface Platform {
   storage: Storage
   credentials: Credentials
   http: Http
+  network: Network
   device: Device
   location: Location
   phone: Phone

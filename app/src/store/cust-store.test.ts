@@ -179,7 +179,35 @@ describe('words and totals', () => {
     expect(store.getAllSum()).toBe(6)
     await store.removeWord('火锅')
     expect(store.getAllSum()).toBe(4)
-    expect([...storage.data.keys()]).toEqual(['loginState', 'mzzToken', 'xq-gjz', 'gjz-gjz', 'xq-Gym ', 'gjz-Gym '])
+    expect([...storage.data.keys()]).toEqual(['loginState', 'mzzToken', 'xq-gjz', 'gjz-gjz', 'xq-Gym ', 'gjz-Gym ', 'cust-erasures'])
+  })
+
+  it('counts each deletion of a word and of the whole history, telling listeners before a merge can store the leads again', async () => {
+    const { storage, store } = storeWith({ loginState: 1 })
+    await store.mergeRun('火锅', [lead('甲', '1')])
+    await store.mergeRun('奶茶', [lead('乙', '2')])
+    const heard: (string | undefined)[] = []
+    const stop = store.onErase((word) => heard.push(word))
+    expect([store.erasuresOf('火锅'), store.erasuresOf('奶茶')]).toEqual([0, 0])
+
+    const removal = store.removeWord('火锅')
+    // a run told of the deletion drops its list; a merge it asked for before then comes first
+    expect(heard).toEqual(['火锅'])
+    await removal
+    expect([store.erasuresOf('火锅'), store.erasuresOf('奶茶')]).toEqual([1, 0])
+
+    await store.removeAll()
+    expect(heard).toEqual(['火锅', undefined])
+    // every word's count moves on, a word deleted alone before included
+    expect([store.erasuresOf('火锅'), store.erasuresOf('奶茶'), store.erasuresOf('新词')]).toEqual([2, 1, 1])
+    expect(store.listWords()).toEqual([])
+    expect([...storage.data.keys()]).toEqual(['loginState', 'cust-erasures'])
+    // the counts are kept with the leads: a store opened later reads them
+    expect(new CustStore(createFakeStorage(Object.fromEntries(storage.data))).erasuresOf('火锅')).toBe(2)
+
+    stop()
+    await store.removeWord('奶茶')
+    expect(heard).toHaveLength(2)
   })
 
   it('reads absent keys as an empty list and 0', async () => {

@@ -7,6 +7,16 @@ const LIST_PREFIX = 'xq-'
 const COUNT_PREFIX = 'gjz-'
 /** readers find the words by the first three characters of the count keys */
 const COUNT_MARK = 'gjz'
+/**
+ * How often leads were deleted: per word, and for the whole history. A run kept on the phone
+ * notes these when it is kept, so that a run reopened after its word was deleted does not store
+ * its leads again. Counters, not times: the phone's clock may go back.
+ */
+const ERASURES_KEY = 'cust-erasures'
+interface Erasures {
+  all: number
+  words: Record<string, number>
+}
 
 export const listKey = (word: string) => `${LIST_PREFIX}${word}` as StoreKey
 export const countKey = (word: string) => `${COUNT_PREFIX}${word}` as StoreKey
@@ -26,7 +36,15 @@ interface Shared {
   last?: { word: string; list: readonly CustRecord[] }
   /** the changes of lists, one after another: each reads the list the one before wrote */
   queue: Promise<unknown>
+  /** told of every deletion as it is asked for */
+  erased: Set<EraseListener>
 }
+
+/**
+ * Told when a word's leads (or, with `word` undefined, every word's) are being deleted, before
+ * anything else can store them again; `done` settles when the keys are gone.
+ */
+export type EraseListener = (word: string | undefined, done: Promise<void>) => void
 const sharedOf = new WeakMap<Storage, Shared>()
 
 /**
@@ -42,7 +60,7 @@ export class CustStore {
 
   constructor(private readonly storage: Storage) {
     let shared = sharedOf.get(storage)
-    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve() }))
+    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve(), erased: new Set() }))
     this.shared = shared
   }
 
@@ -138,11 +156,50 @@ export class CustStore {
       .map((key) => ({ word: key.slice(COUNT_PREFIX.length), count: Number(this.storage.get(key)) || 0 }))
   }
 
+  /** Deletes a word's leads: its list and its count. */
   removeWord(word: string): Promise<void> {
-    return this.change(async () => {
-      if (this.shared.last?.word === word) this.shared.last = undefined
-      await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
-    })
+    this.countErasure(word)
+    return this.erase(word, () => this.change(() => this.removeKeys(word)))
+  }
+
+  /** Deletes every word's leads; other stored keys stay. */
+  removeAll(): Promise<void> {
+    this.countErasure(undefined)
+    return this.erase(undefined, () => this.change(() => Promise.all(this.listWords().map(({ word }) => this.removeKeys(word))).then(() => {})))
+  }
+
+  /** How often the word's leads were deleted, with the word or with the whole history. */
+  erasuresOf(word: string): number {
+    const erasures = this.erasures()
+    return erasures.all + (erasures.words[word] ?? 0)
+  }
+
+  /** Listens for deletions; answers the function that stops listening. */
+  onErase(listener: EraseListener): () => void {
+    this.shared.erased.add(listener)
+    return () => this.shared.erased.delete(listener)
+  }
+
+  private erasures(): Erasures {
+    const kept = this.storage.get<Partial<Erasures>>(ERASURES_KEY)
+    return { all: Number(kept?.all) || 0, words: kept?.words && typeof kept.words === 'object' ? kept.words : {} }
+  }
+
+  private countErasure(word: string | undefined) {
+    const erasures = this.erasures()
+    const next = word === undefined ? { ...erasures, all: erasures.all + 1 } : { ...erasures, words: { ...erasures.words, [word]: (erasures.words[word] ?? 0) + 1 } }
+    this.storage.set(ERASURES_KEY, next).catch((error) => console.warn('deletion not counted', error))
+  }
+
+  private erase(word: string | undefined, work: () => Promise<void>): Promise<void> {
+    const done = work()
+    for (const listener of this.shared.erased) listener(word, done)
+    return done
+  }
+
+  private async removeKeys(word: string) {
+    if (this.shared.last?.word === word) this.shared.last = undefined
+    await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
   }
 
   /** Runs `work` after every change made before it; a failed change does not stop the next. */

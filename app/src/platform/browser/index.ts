@@ -13,6 +13,7 @@ import { createBrowserFiles, createDownloadArea } from './files.ts'
 import { createBrowserLocation } from './location.ts'
 import { createBrowserPhone } from './phone.ts'
 import { createBrowserContacts } from './contacts.ts'
+import { createBrowserNetwork } from './network.ts'
 
 export interface BrowserPlatformOptions {
   /** run-time titles for the page runtime's title bar */
@@ -53,6 +54,7 @@ export async function createBrowserPlatform({ onTitle, wechat, largeKeys, storag
     storage,
     credentials: createBrowserCredentials(),
     http: createBrowserHttp({ keepDownload: (blob, name) => area.keep({ blob, name }) }),
+    network: createBrowserNetwork(),
     device: createBrowserDevice(storage),
     location: createBrowserLocation(),
     phone: createBrowserPhone({ openUrl }),

@@ -32,11 +32,13 @@ function matches(key: string, method: string, url: string) {
   return wantPath.endsWith('*') ? path.startsWith(wantPath.slice(0, -1)) : path === wantPath
 }
 
-export function createFakeHttp(): FakeHttp {
+/** `isOffline`: while it answers true every request fails as a browser without network fails it. */
+export function createFakeHttp(isOffline: () => boolean = () => false): FakeHttp {
   const always: [string, FakeHandler][] = []
   const onceOnly: [string, FakeHandler][] = []
 
   async function answer(request: HttpRequest): Promise<HttpResponse> {
+    if (isOffline()) throw { errMsg: 'request:fail Failed to fetch', offline: true }
     const onceAt = onceOnly.findIndex(([k]) => matches(k, request.method, request.url))
     const handler =
       onceAt >= 0 ? onceOnly.splice(onceAt, 1)[0][1] : [...always].reverse().find(([k]) => matches(k, request.method, request.url))?.[1]

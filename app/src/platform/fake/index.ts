@@ -10,10 +10,11 @@ import { createFakeFiles, type FakeFiles } from './files.ts'
 import { createFakeLocation, type FakeLocation } from './location.ts'
 import { createFakePhone, type FakePhone } from './phone.ts'
 import { createFakeContacts, type FakeContacts } from './contacts.ts'
+import { createFakeNetwork, type FakeNetwork } from './network.ts'
 
-export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts }
+export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts, FakeNetwork }
 export type { FakeReply, FakeHandler } from './http.ts'
-export { createFakeStorage, createFakeTimers, createFakeContacts, createFakeLocation, createFakePhone }
+export { createFakeStorage, createFakeTimers, createFakeContacts, createFakeLocation, createFakePhone, createFakeNetwork }
 
 /** The platform for tests: every effect recorded, every answer scripted. */
 export interface FakePlatform extends Platform {
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   credentials: FakeCredentials
   http: FakeHttp
+  network: FakeNetwork
   device: FakeDevice
   timers: FakeTimers
   share: FakeShare
@@ -42,11 +44,13 @@ export interface FakePlatformOptions {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const launches: string[] = []
+  const network = createFakeNetwork()
   return {
     ui: createFakeUi(),
     storage: createFakeStorage(options.storage),
     credentials: createFakeCredentials(),
-    http: createFakeHttp(),
+    http: createFakeHttp(() => !network.online()),
+    network,
     device: createFakeDevice(),
     timers: createFakeTimers(),
     share: createFakeShare(),

@@ -2,10 +2,9 @@ import { Refusal } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
-  CollectionRun,
-  RunKeeper,
   cityCentre,
   createHeaderActions,
+  createKeptRun,
   createRunControls,
   createRowActions,
   createRunState,
@@ -50,8 +49,7 @@ export function createCateSearchScreen(ctx: AppContext) {
     area: () => state.defaultAddrValue.join(','),
   }
   // the run survives a reload or a phone that closed the app in the background
-  const keeper = new RunKeeper(platform.storage, 'cate-search', state, ['defaultAddrValue', 'queryAddrName', 'selCate'])
-  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
+  const { run, keeper } = createKeptRun(ctx, 'cate-search', state, site, ['defaultAddrValue', 'queryAddrName', 'selCate'])
 
   function loadCategories() {
     ctx.api.get({ url: '/mapCate/listSubMapCate' }).then(

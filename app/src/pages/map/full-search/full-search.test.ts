@@ -251,6 +251,48 @@ describe('a run through a reload or a kill', () => {
     expect(t.state.custList).toHaveLength(6)
   })
 
+  it.each([
+    ['the word is deleted', (ctx: CollectionContext) => ctx.store.removeWord('火锅')],
+    ['the history is cleared', (ctx: CollectionContext) => ctx.store.removeAll()],
+  ])('does not store the leads again when %s after the run was kept: only its place comes back', async (_, erase) => {
+    const first = open()
+    await collectOnePage(first)
+    first.screen.startClick()
+    await settle()
+    // the phone relaunches the app on another screen, where the user deletes the leads
+    const between = collectionContext({ storage: Object.fromEntries(first.ctx.platform.storage.data) })
+    await erase(between)
+    const t = open(Object.fromEntries(between.platform.storage.data))
+    await settle()
+    expect(t.state).toMatchObject({ custList: [], markers: [], total: 0, okNum: 0, queryKeyWord: '火锅', queryPage: 1, qid: 7 })
+    expect(toasts(t.ctx)).toEqual(['已恢复上次的采集，点击“开始采集”继续'])
+    expect(t.ctx.store.listWords()).toEqual([])
+  })
+
+  it('says that a kept run had completed, and a start then begins a new run', async () => {
+    const first = open()
+    await collectOnePage(first)
+    await seconds(first.ctx, 2)
+    expect(first.state.isQueryFinish).toBe(true)
+    const t = open(Object.fromEntries(first.ctx.platform.storage.data))
+    expect(t.state.custList).toHaveLength(6)
+    expect(toasts(t.ctx)).toEqual(['上次的采集已完成，找到的客户已保存'])
+    t.screen.startClick()
+    await settle()
+    expect(t.sent().at(-1)).toMatchObject({ map: 1, page: 1, qid: 0 })
+    expect(t.state.custList).toHaveLength(3)
+  })
+
+  it('brings nothing back of a completed run whose leads were deleted', async () => {
+    const first = open()
+    await collectOnePage(first)
+    await seconds(first.ctx, 2)
+    await first.ctx.store.removeWord('火锅')
+    const t = open(Object.fromEntries(first.ctx.platform.storage.data))
+    expect(t.state).toMatchObject({ custList: [], queryKeyWord: '' })
+    expect(toasts(t.ctx)).toEqual([])
+  })
+
   it('forgets the run when the user leaves the screen, and a fresh screen has nothing to restore', async () => {
     const first = open()
     await collectOnePage(first)

@@ -2,10 +2,9 @@ import { Refusal } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
-  CollectionRun,
-  RunKeeper,
   cityCentre,
   createHeaderActions,
+  createKeptRun,
   createKeywordActions,
   createRunControls,
   createRowActions,
@@ -55,8 +54,7 @@ export function createFullSearchScreen(ctx: AppContext) {
     freshStartScale: 16,
   }
   // the run survives a reload or a phone that closed the app in the background
-  const keeper = new RunKeeper(platform.storage, 'full-search', state, ['defaultAddrValue', 'queryAddrName', 'queryKeyWord'])
-  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
+  const { run, keeper } = createKeptRun(ctx, 'full-search', state, site, ['defaultAddrValue', 'queryAddrName', 'queryKeyWord'])
 
   return {
     state,

@@ -41,7 +41,8 @@ describe('history list', () => {
     await t.screen.removeAll()
     expect(t.ctx.platform.ui.modals.map((m) => m.content)).toEqual(['是否清空所有采集数据?', '是否清空所有采集数据?'])
     expect([t.state.searchKeyHistory, t.state.custList]).toEqual([[], []])
-    expect(t.storage.keys().sort()).toEqual(['loginState', 'mzzToken', 'sms-content'])
+    // the count of deletions stays, so that a collection run kept on the phone does not bring the leads back
+    expect(t.storage.keys().sort()).toEqual(['cust-erasures', 'loginState', 'mzzToken', 'sms-content'])
     expect(t.store.listWords()).toEqual([])
   })
 })

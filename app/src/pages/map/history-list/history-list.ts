@@ -34,7 +34,7 @@ export function createHistoryListScreen(ctx: HistoryContext) {
     if (!answer.confirm) return
     state.searchKeyHistory = []
     state.custList = []
-    await Promise.all(store.listWords().map(({ word }) => store.removeWord(word)))
+    await store.removeAll()
   }
 
   return { state, onLoad, change1, removeAll }

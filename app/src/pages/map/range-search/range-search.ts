@@ -2,10 +2,9 @@ import { Refusal } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
-  CollectionRun,
-  RunKeeper,
   cityCentre,
   createHeaderActions,
+  createKeptRun,
   createKeywordActions,
   createRunControls,
   createRowActions,
@@ -99,8 +98,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
     area: () => state.selAddrValue.join(','),
   }
   // the run survives a reload or a phone that closed the app in the background
-  const keeper = new RunKeeper(platform.storage, 'range-search', state, ['queryKeyWord', 'queryAddrName', 'cLat', 'cLog', 'selAddrValue', 'circles', 'index', 'selDist'])
-  const run = new CollectionRun(state, site, { api: ctx.api, store: ctx.store, ui: platform.ui, timers: platform.timers, progress: () => keeper.save() })
+  const { run, keeper } = createKeptRun(ctx, 'range-search', state, site, ['queryKeyWord', 'queryAddrName', 'cLat', 'cLog', 'selAddrValue', 'circles', 'index', 'selDist'])
 
   function setCenter(latitude: number, longitude: number) {
     state.cLat = latitude
