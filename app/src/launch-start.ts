@@ -5,6 +5,7 @@
 // first screen waits for the slowest of them only.
 import type { AppConfig } from '@mzz/contract'
 import { createBrowserHttp } from './platform/browser/http.ts'
+import { readAppConfig } from './net/app-config.ts'
 import { openAppStorage } from './platform/browser/storage.ts'
 import { isListKey } from './store/index.ts'
 import { screenLoader } from './frame/pages.ts'
@@ -13,9 +14,8 @@ async function loadConfig(): Promise<AppConfig> {
   const http = createBrowserHttp()
   for (let attempt = 0; ; attempt++) {
     try {
-      const answer = await http.request({ url: '/app/config', method: 'GET', timeout: 15_000 })
-      const data = (answer.data as { data?: AppConfig })?.data
-      if (answer.statusCode === 200 && data) return data
+      const config = await readAppConfig(http, 15_000)
+      if (config) return config
     } catch {
       // offline at start: try again shortly
     }

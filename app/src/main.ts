@@ -5,9 +5,10 @@ import { launchStarted } from './launch-start.ts'
 import { createApp } from 'vue'
 import mitt from 'mitt'
 import { createBrowserPlatform } from './platform/browser/index.ts'
-import { createApiClient, createGlobalData, reportOnlineBeforeShowing } from './net/index.ts'
+import { createApiClient, createGlobalData, readAppConfig, reportOnlineBeforeShowing } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
+import { signInRoute } from './frame/routes.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
 import { isRegistered, loadedScreenFactory } from './frame/pages.ts'
 import type { AppContext, AppEvents } from './context.ts'
@@ -38,7 +39,7 @@ async function launch() {
   performance.mark('mzz:storage')
   void platform.device.lockPortrait()
   const globalData = createGlobalData(settings, platform.storage)
-  const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData })
+  const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData, signInRoute })
   const store = new CustStore(platform.storage)
   const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store } as AppContext
   // whichever screen a signed-in launch opens, the contact switch is asked for at once
@@ -71,18 +72,18 @@ async function launch() {
   root.style.background = ''
   createApp(AppShell, { runtime, ctx }).mount(root)
   performance.mark('mzz:shell')
-  keepOffline(platform.ui)
+  keepOffline(platform)
 }
 
 /** The service worker: the app opens without a network; a new build is offered, never forced. */
-function keepOffline(ui: AppContext['platform']['ui']) {
+function keepOffline({ ui, http }: AppContext['platform']) {
   if (!('serviceWorker' in navigator)) return
   const onNeedRefresh = createUpdatePrompt(ui, () => updateSW(true))
   const updateSW = registerSW({ onNeedRefresh: () => void onNeedRefresh() })
   // the settings of a start before the worker took over did not pass through it: fetch them once
   // more through it, so that the next start without a network has them
   if (!navigator.serviceWorker.controller) {
-    navigator.serviceWorker.addEventListener('controllerchange', () => void fetch('/app/config').catch(() => {}), { once: true })
+    navigator.serviceWorker.addEventListener('controllerchange', () => void readAppConfig(http).catch(() => {}), { once: true })
   }
 }
 

@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fake/index.ts'
 import { createApiClient, createGlobalData, type ApiClient } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createRecordingNav, type RecordingNav } from './frame/testing.ts'
+import { signInRoute } from './frame/routes.ts'
 import type { AppContext, AppEvents } from './context.ts'
 
 export { createRecordingNav, type RecordingNav }
@@ -46,6 +47,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const nav = givenNav ?? createRecordingNav(route)
   const settings = { ...testAppConfig, ...settingsOverrides }
   const globalData = rest.globalData ?? createGlobalData(settings, platform.storage)
-  const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, globalData, log: () => {} })
+  const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, globalData, signInRoute, log: () => {} })
   return { bus: mitt<AppEvents>(), store: new CustStore(platform.storage), ...rest, platform, nav, api, globalData, settings } as TestContext
 }

@@ -31,6 +31,27 @@ describe('ApiClient request preparation', () => {
     })
   })
 
+  it('sends uploads and downloads with the same bearer header as every call, downloads only when asked', async () => {
+    const ctx = createTestContext({ storage: { mzzToken: 'abc' } })
+    ctx.platform.http.on('POST /oss/uploadImg', { data: '{"code":400,"msg":"图片过大"}' })
+    ctx.platform.http.on('GET /wxFile/download/f1/w', { statusCode: 200 })
+    // a refusal is the uploading screen's to tell: the envelope comes back, parsed from JSON text
+    const answer = await ctx.api.upload('/oss/uploadImg', { filePath: 'blob:a', formData: { userId: '7' } })
+    expect(answer).toEqual({ code: 400, msg: '图片过大' })
+    await ctx.api.download({ url: '/wxFile/download/:file/:word', params: { file: 'f1', word: 'w' } }, 'w.xlsx')
+    await ctx.api.download({ url: '/wxFile/download/:file/:word', params: { file: 'f1', word: 'w' } }, 'w.xlsx', { withSession: true })
+    expect(ctx.platform.http.uploads).toEqual([
+      { url: 'http://api.test/oss/uploadImg', name: 'file', filePath: 'blob:a', header: { Authorization: 'Bearer abc' }, formData: { userId: '7' } },
+    ])
+    expect(ctx.platform.http.downloads.map((d) => [d.url, d.header])).toEqual([
+      ['http://api.test/wxFile/download/f1/w', undefined],
+      ['http://api.test/wxFile/download/f1/w', { Authorization: 'Bearer abc' }],
+    ])
+    expect(ctx.api.authHeader()).toEqual({ Authorization: 'Bearer abc' })
+    ctx.api.clearToken()
+    expect(ctx.api.authHeader()).toEqual({})
+  })
+
   it('hands "delete" in lower case to the HTTP layer', async () => {
     const ctx = createTestContext()
     ctx.platform.http.on('/smsTemp/3', { data: { code: 0 } })

@@ -4,8 +4,7 @@ import type { GlobalData } from './global-data.ts'
 import type { Nav } from '../frame/screen.ts'
 import type { Api } from './types.ts'
 import { fillPath } from './path.ts'
-
-import { signInRoute } from '../frame/routes.ts'
+import { uploadAnswer, uploadTarget } from './upload.ts'
 
 export interface ApiClientDeps {
   http: Http
@@ -13,6 +12,8 @@ export interface ApiClientDeps {
   ui: Ui
   nav: Pick<Nav, 'reLaunch'>
   globalData: GlobalData
+  /** the screen a phone without a valid session is sent to */
+  signInRoute: string
   /** where failures nobody handles are logged */
   log?: (message: string, detail: unknown) => void
 }
@@ -51,19 +52,21 @@ export const isOfflineFailure = (failure: unknown) => !!(failure as HttpFailure 
  * envelope's error codes in one place. A call resolves with the whole body on success and rejects
  * with the body (or the transport's failure record) otherwise.
  */
-export function createApiClient({ http, storage, ui, nav, globalData, log = console.warn }: ApiClientDeps): ApiClient {
+export function createApiClient({ http, storage, ui, nav, globalData, signInRoute, log = console.warn }: ApiClientDeps): ApiClient {
   // only one "signed in elsewhere" dialog at a time; cleared when the user confirms it
   let elsewhereDialogOpen = false
   let fixed: { baseUrl: string; tokenKey: string } | undefined
   const base = () => (fixed ??= { baseUrl: globalData.baseUrl, tokenKey: globalData.tokenKey })
 
+  /** The signed-in user's bearer header; empty while nobody is signed in. */
+  function authHeader(): Record<string, string> {
+    const token = storage.get<string>(base().tokenKey)
+    return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
   function prepare({ url, params, data, header }: Description, method: string): HttpRequest {
-    const { baseUrl, tokenKey } = base()
-    const prepared: HttpRequest = { url: baseUrl + fillPath(url, params), method, header: {} }
-    if (url !== '/oauth/token') {
-      const token = storage.get<string>(tokenKey)
-      if (token) prepared.header = { Authorization: `Bearer ${token}` }
-    }
+    const prepared: HttpRequest = { url: base().baseUrl + fillPath(url, params), method, header: {} }
+    if (url !== '/oauth/token') prepared.header = authHeader()
     if (header) prepared.header = header
     if (data !== undefined) prepared.data = data
     return prepared
@@ -121,6 +124,21 @@ export function createApiClient({ http, storage, ui, nav, globalData, log = cons
     post: (call) => send(prepare(call, 'POST')),
     // lower case on purpose: the HTTP layer upper-cases method names before sending
     delete: (call) => send(prepare(call, 'delete')),
+    authHeader,
+    async upload(path, { filePath, formData }) {
+      const response = await http.upload({ ...uploadTarget(base().baseUrl, path), filePath, header: authHeader(), ...(formData && { formData }) })
+      const answer = uploadAnswer(path, response.data)
+      if (!answer) throw response
+      // the screens that upload tell every refusal themselves and stay, the session's end included
+      return answer
+    },
+    download(call, fileName, { withSession = false } = {}) {
+      return http.download({
+        url: base().baseUrl + fillPath(call.url, call.params),
+        ...(withSession && { header: authHeader() }),
+        fileName,
+      })
+    },
     clearToken() {
       void storage.remove(globalData.tokenKey)
       void storage.remove('loginState')

@@ -1,4 +1,4 @@
-import { Code, isPickedMobile, type Envelope, type TokenRequest } from '@mzz/contract'
+import { Code, isPickedMobile, type Envelope, type TokenAnswer, type TokenRequest } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
 import { homeRoute, signInRoute } from '../frame/routes.ts'
 import { reportOnlineBeforeShowing } from './online.ts'
@@ -22,13 +22,7 @@ export function filterMobile(tels: string[]): string {
 }
 
 /** The token answer; it carries no `code`. */
-export interface TokenAnswer {
-  access_token: string
-  userId: string | number
-  newState?: number
-  token_type?: string
-  expires_in?: number
-}
+export type { TokenAnswer }
 
 type TokenContext = Pick<ServiceContext, 'api' | 'settings'>
 

@@ -1,12 +1,6 @@
-import type { FilePath } from '@mzz/contract'
-import type { ServiceContext } from './types.ts'
-import { fillPath } from './path.ts'
+import type { FileCall, ServiceContext } from './types.ts'
 
-type DownloadContext = Pick<ServiceContext, 'platform' | 'globalData'>
-
-/** A spreadsheet of the contract's table with its path parts: the parts' names are the table's. */
-export type FileCall = FilePath extends infer K ? (K extends `GET ${infer P}` ? { url: P; params: Record<PartsOf<P>, string | number> } : never) : never
-type PartsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}` ? Name | PartsOf<`/${Rest}`> : P extends `${string}:${infer Name}` ? Name : never
+type DownloadContext = Pick<ServiceContext, 'platform' | 'api'>
 
 /**
  * Downloads a spreadsheet below the base URL, saves it as `<fileName>.xlsx` and opens it; when
@@ -20,13 +14,11 @@ export async function downloadSpreadsheet(
   fileName: string,
   { withSession = false }: { withSession?: boolean } = {},
 ): Promise<void> {
-  const { ui, http, files, storage } = ctx.platform
-  const token = withSession ? storage.get<string>(ctx.globalData.tokenKey) : undefined
-  const header: Record<string, string> | undefined = token ? { Authorization: `Bearer ${token}` } : undefined
+  const { ui, files } = ctx.platform
   ui.showLoading('导出中...')
   let result
   try {
-    result = await http.download({ url: `${ctx.globalData.baseUrl}${fillPath(call.url, call.params)}`, ...(header ? { header } : {}), fileName: `${fileName}.xlsx` })
+    result = await ctx.api.download(call, `${fileName}.xlsx`, { withSession })
   } catch {
     return
   } finally {

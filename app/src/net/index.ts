@@ -1,8 +1,8 @@
-export type { Api, ApiPath, Call, Reply, ServiceContext } from './types.ts'
+export type { Api, ApiPath, Call, FileCall, Reply, ServiceContext, UploadPathName } from './types.ts'
 export { createApiClient, offlineText, isOfflineFailure, type ApiClient, type ApiClientDeps } from './api-client.ts'
 export { createGlobalData, type GlobalData } from './global-data.ts'
-export { downloadSpreadsheet, type FileCall } from './download.ts'
-export { uploadAnswer, uploadTarget, type UploadPathName } from './upload.ts'
+export { readAppConfig } from './app-config.ts'
+export { downloadSpreadsheet } from './download.ts'
 export {
   createAppUtil,
   filterMobile,

@@ -1,5 +1,5 @@
 import type { AnswerOf, AppConfig, BarePath, BodyOf, Envelope, FilePath, Method, ParamsOf, PathKey, PathOf, QueryOf, UploadPath } from '@mzz/contract'
-import type { Platform } from '../platform/index.ts'
+import type { DownloadResult, Platform } from '../platform/index.ts'
 import type { Nav } from '../frame/screen.ts'
 import type { GlobalData } from './global-data.ts'
 
@@ -36,8 +36,25 @@ export interface Api {
   get<P extends ApiPath<'GET'>>(call: Call<'GET', P>): Promise<Reply<Key<'GET', P>>>
   post<P extends ApiPath<'POST'>>(call: Call<'POST', P>): Promise<Reply<Key<'POST', P>>>
   delete<P extends ApiPath<'DELETE'>>(call: Call<'DELETE', P>): Promise<Reply<Key<'DELETE', P>>>
+  /** the bearer header of the signed-in user (empty when nobody is), for a control that sends by itself */
+  authHeader(): Record<string, string>
+  /**
+   * Uploads a picture to a path of the table in the field it names. Resolves with the envelope
+   * whatever its code (the uploading screens tell refusals themselves and stay); rejects when the
+   * transport failed or the answer is no envelope.
+   */
+  upload<P extends UploadPathName>(path: P, file: { filePath: string; formData?: Record<string, string> }): Promise<Envelope<AnswerOf<`POST ${P}`>>>
+  /** Downloads a file of the table into a temporary file; `withSession` sends the bearer header. */
+  download(call: FileCall, fileName: string, options?: { withSession?: boolean }): Promise<DownloadResult>
   clearToken(): void
 }
+
+/** The paths of the contract's table that take a picture upload. */
+export type UploadPathName = UploadPath extends `POST ${infer P}` ? P : never
+
+/** A file of the contract's table with its path parts: the parts' names are the table's. */
+export type FileCall = FilePath extends infer K ? (K extends `GET ${infer P}` ? { url: P; params: Record<PartsOf<P>, string | number> } : never) : never
+type PartsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}` ? Name | PartsOf<`/${Rest}`> : P extends `${string}:${infer Name}` ? Name : never
 
 /** What the service helpers (sign-in, downloads, the collection screens' actions) take from the app context. */
 export interface ServiceContext {

@@ -1,7 +1,5 @@
-import { UPLOAD_FIELDS, type AnswerOf, type Envelope, type UploadPath } from '@mzz/contract'
-
-/** The paths of the contract's table that take a picture upload. */
-export type UploadPathName = UploadPath extends `POST ${infer P}` ? P : never
+import { UPLOAD_FIELDS, type AnswerOf, type Envelope } from '@mzz/contract'
+import type { UploadPathName } from './types.ts'
 
 /**
  * Where an upload of the contract's table goes and the form field its picture travels in, as the

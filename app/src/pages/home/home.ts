@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { Poster } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import type { GlyphName } from '../../static/glyphs.ts'
 import { reportOnline } from '../../net/index.ts'
@@ -24,10 +25,6 @@ export const homeEntries: HomeEntry[] = [
 
 export const marqueeInterval = 3500
 
-export interface Poster {
-  imgUrl: string
-  [field: string]: unknown
-}
 
 export interface HomeLayout {
   /** height in px of the block above the poster strip (grid, marquee, carousel) */
@@ -109,7 +106,7 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
       nav.navigateTo(entry.route)
     },
 
-    posterClick(poster: Poster) {
+    posterClick(poster: Pick<Poster, 'imgUrl'>) {
       nav.navigateTo(`pages/poster/poster-share/poster-share?imgUrl=${encodeURIComponent(poster.imgUrl)}`)
     },
 

@@ -3,7 +3,6 @@ import { Refusal, type GoodsRecord, type GoodsSave, type RegeoData } from '@mzz/
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
-import { uploadTarget } from '../../../net/index.ts'
 import { createPictureChooser, type ChosenPicture } from './picture-chooser.ts'
 
 export const MAX_PICTURES = 9
@@ -59,7 +58,7 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
     // a token renewed elsewhere is used from the next showing on
     onShow() {
       screen.formData = { userId: String(globalData.userId ?? '') }
-      screen.header = { Authorization: `Bearer ${platform.storage.get<string>(globalData.tokenKey) ?? ''}` }
+      screen.header = api.authHeader()
     },
 
     async loadGoods(id: string) {
@@ -130,7 +129,7 @@ export function createAddProductScreen(ctx: Pick<AppContext, 'platform' | 'api' 
       if (screen.fileList.length === 0) return toast(Refusal.goodsPicturesMissing.msg)
       let pictures: ChosenPicture[]
       try {
-        pictures = await chooser.upload({ ...uploadTarget(globalData.baseUrl, '/oss/uploadImg'), header: screen.header, formData: screen.formData })
+        pictures = await chooser.upload((filePath) => api.upload('/oss/uploadImg', { filePath, formData: screen.formData }))
       } catch (failure) {
         // the chooser marks the picture that failed; the user can submit again
         console.warn('a picture upload failed', failure)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
+import type { Envelope } from '@mzz/contract'
 import type { Platform } from '../../../platform/index.ts'
-import { uploadAnswer } from '../../../net/index.ts'
 
 /** One picture of the chooser. */
 export interface ChosenPicture {
@@ -15,18 +15,11 @@ export interface ChosenPicture {
   status: 'idle' | 'uploading' | 'failed'
 }
 
-export interface UploadTarget {
-  url: string
-  /** the form field of the picture */
-  name: string
-  header: Record<string, string>
-  formData: Record<string, string>
-}
+/** Sends one picture and answers the upload's envelope (the API client's upload). */
+export type SendPicture = (filePath: string) => Promise<Envelope<string>>
 
 /** The upload's `data`: the stored path. */
-function storedPathOf(body: unknown): string {
-  const answer = uploadAnswer('/oss/uploadImg', body)
-  if (!answer) throw new Error('the upload answered no envelope')
+function storedPathOf(answer: Envelope<string>): string {
   if (Number(answer.code) !== 0 || typeof answer.data !== 'string' || !answer.data) {
     throw Object.assign(new Error(answer?.msg ?? 'the upload was refused'), { answer })
   }
@@ -37,7 +30,7 @@ function storedPathOf(body: unknown): string {
  * The picture chooser of the publish screen: chooses from the album or camera up to a limit,
  * tells every change of its list, removes and clears, and uploads what is not uploaded yet.
  */
-export function createPictureChooser(platform: Pick<Platform, 'images' | 'http'>, options: { max: number; onChange: (list: ChosenPicture[]) => void }) {
+export function createPictureChooser(platform: Pick<Platform, 'images'>, options: { max: number; onChange: (list: ChosenPicture[]) => void }) {
   const chooser = reactive({
     fileList: [] as ChosenPicture[],
     max: options.max,
@@ -83,19 +76,12 @@ export function createPictureChooser(platform: Pick<Platform, 'images' | 'http'>
      * Uploads every picture not uploaded yet, one after the other, and answers the whole list.
      * Rejects at the first refused upload; pictures uploaded before it keep their results.
      */
-    async upload(target: UploadTarget): Promise<ChosenPicture[]> {
+    async upload(send: SendPicture): Promise<ChosenPicture[]> {
       for (const picture of chooser.fileList) {
         if (picture.uploaded) continue
         picture.status = 'uploading'
         try {
-          const response = await platform.http.upload({
-            url: target.url,
-            filePath: picture.url,
-            name: target.name,
-            header: target.header,
-            formData: target.formData,
-          })
-          picture.result = storedPathOf(response.data)
+          picture.result = storedPathOf(await send(picture.url))
           picture.uploaded = true
           picture.status = 'idle'
         } catch (failure) {

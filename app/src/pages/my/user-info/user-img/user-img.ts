@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@mzz/contract'
 import type { AppContext } from '../../../../context.ts'
-import { uploadAnswer, uploadTarget } from '../../../../net/index.ts'
 import { cropperOptionsFor, type CreateCropper, type Cropper, type CropperOptions, type TouchPoint } from './cropper.ts'
 
 export const noticeMs = 10_000
@@ -12,8 +11,8 @@ export const backAfterMs = 2500
  * Choosing, cropping and uploading the avatar. The upload goes past the JSON client as a
  * multipart file with the bearer token; the overview learns the new picture by reloading the user.
  */
-export function createUserImgScreen(ctx: Pick<AppContext, 'platform' | 'nav' | 'globalData'>, createCropper: CreateCropper) {
-  const { platform, nav, globalData } = ctx
+export function createUserImgScreen(ctx: Pick<AppContext, 'platform' | 'nav' | 'api'>, createCropper: CreateCropper) {
+  const { platform, nav, api } = ctx
   const { ui, storage, timers } = platform
   let cropper: Cropper | undefined
   const pending = new Set<number>()
@@ -41,7 +40,7 @@ export function createUserImgScreen(ctx: Pick<AppContext, 'platform' | 'nav' | '
     onLoad() {
       screen.cropperOpt = cropperOptionsFor(platform.device.systemInfo())
       cropper = createCropper(screen.cropperOpt)
-      screen.header = { Authorization: `Bearer ${storage.get<string>(globalData.tokenKey) ?? ''}` }
+      screen.header = api.authHeader()
     },
 
     onUnload() {
@@ -90,12 +89,7 @@ export function createUserImgScreen(ctx: Pick<AppContext, 'platform' | 'nav' | '
       }
       let answer: Envelope | undefined
       try {
-        const response = await platform.http.upload({
-          ...uploadTarget(globalData.baseUrl, '/user/uploadImg'),
-          filePath,
-          header: screen.header,
-        })
-        answer = uploadAnswer('/user/uploadImg', response.data)
+        answer = await api.upload('/user/uploadImg', { filePath })
       } catch {
         answer = undefined
       }
