@@ -46,7 +46,7 @@ describe('password screen', () => {
     }
   })
 
-  it('sets a first password without an old one, then asks for it like any other account', async () => {
+  it('sets a first password without an old one, then offers an empty form that asks for it like any other account', async () => {
     const { ctx, screen } = open()
     ctx.platform.http.on('GET /user', { data: { code: 0, data: { id: 7, hasPassword: false } } })
     ctx.platform.http.on('POST /user/updatePwd', { data: { code: 0 } })
@@ -61,7 +61,7 @@ describe('password screen', () => {
       { title: '密码设置成功', icon: 'none' },
     ])
     expect(ctx.platform.http.requests.at(-1)!.data).toEqual({ newPwd: 'first-pw' })
-    expect(screen.hasPwd).toBe(true)
+    expect(screen).toMatchObject({ hasPwd: true, oldPwd: '', newPwd: '' })
   })
 
   it('a wrong old password shows only the server message', async () => {

@@ -39,7 +39,13 @@ export function createPwdScreen(ctx: Pick<AppContext, 'platform' | 'api'>) {
         return
       }
       hint(hasPwd ? '密码修改成功' : '密码设置成功')
-      screen.hasPwd = true
+      if (!hasPwd) {
+        // the form now asks for the old password: a new value left beside an empty 旧密码 reads as
+        // half of a change still to make
+        screen.newPwd = ''
+        screen.oldPwd = ''
+        screen.hasPwd = true
+      }
     },
   })
   return screen
