@@ -3,14 +3,15 @@
 // so that what the server leaves out and what the phone stores can never disagree.
 
 // The mobile-number rules, all here. They differ because the screens that use them were
-// specified so, and stay named apart for that: an account's phone (sign-in, SMS codes, a delivery
-// address) takes any second digit; customer management's filter 3 to 9; choosing a lead's number
-// among several 3, 4, 5, 7, 8 or 9.
+// specified so, and stay named apart for that: an account's phone (sign-in, SMS codes) takes any
+// second digit; customer management's filter and a delivery address 3 to 9 (no mobile number
+// begins 10, 11 or 12, and goods sent to one would never arrive); choosing a lead's number among
+// several 3, 4, 5, 7, 8 or 9.
 
-/** A phone an account signs in with, a code is sent to or goods are delivered to: 11 digits, the first 1. */
+/** A phone an account signs in with or a code is sent to: 11 digits, the first 1. */
 export const isAccountPhone = (tel: string) => /^1\d{10}$/.test(tel)
 
-/** A mobile number as customer management filters by it: 11 digits, "1", then 3 to 9. */
+/** A mobile number as customer management filters by it and a delivery address takes it: 11 digits, "1", then 3 to 9. */
 export const isMobile = (tel: string) => /^1[3-9]\d{9}$/.test(tel)
 /** A mobile number as a lead's number is chosen among several: the second digit 3, 4, 5, 7, 8 or 9. */
 export const isPickedMobile = (tel: string) => /^1[345789]\d{9}$/.test(tel)

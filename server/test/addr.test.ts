@@ -93,6 +93,7 @@ describe('delivery addresses', () => {
     ['a name of 21 characters', { userName: '张'.repeat(21) }, '联系人应为1-20个字符'],
     ['a phone of ten digits', { tel: '1381234567' }, '请正确填写手机号'],
     ['a fixed-line number', { tel: '07551234567' }, '请正确填写手机号'],
+    ['a number no mobile begins with (12…)', { tel: '12812345678' }, '请正确填写手机号'],
     ['no region', { areas: '', province: '', city: '', area: '' }, '请选择所在地区'],
     ['a region without district', { area: '' }, '请选择所在地区'],
     ['a detailed address of four characters', { addr: '科技园区' }, '请正确填写详细地址'],

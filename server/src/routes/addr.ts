@@ -5,7 +5,7 @@ import {
   ADDRESS_AREAS_MAX_LENGTH,
   ADDRESS_NAME_MAX_LENGTH,
   type AddressSave,
-  isAccountPhone,
+  isMobile,
   Refusal,
 } from '@mzz/contract'
 import { route } from './reply.ts'
@@ -45,7 +45,7 @@ function checkedAddress(body: AddressSave): AddressFields {
   const userName = body.userName.trim()
   if (!userName || userName.length > ADDRESS_NAME_MAX_LENGTH) throw refusal(Refusal.addressNameLength, ADDRESS_NAME_MAX_LENGTH)
   const tel = body.tel.trim()
-  if (!isAccountPhone(tel)) throw refusal(Refusal.addressPhoneInvalid)
+  if (!isMobile(tel)) throw refusal(Refusal.addressPhoneInvalid)
   const [province, city, area] = [body.province, body.city, body.area].map((name) => name.trim()) as [string, string, string]
   if (!province || !city || !area || `${province} ${city} ${area}`.length > ADDRESS_AREAS_MAX_LENGTH)
     throw refusal(Refusal.addressRegionMissing)

@@ -22,6 +22,10 @@ describe('address form', () => {
     ['a name of 21 characters', { userName: '张'.repeat(21) }, '联系人应为1-20个字符'],
     ['a number of 10 digits', { tel: '1391234567' }, '请正确填写手机号'],
     ['a fixed-line number', { tel: '02088886666' }, '请正确填写手机号'],
+    // no mobile number begins 10, 11 or 12
+    ['the number 12812345678', { tel: '12812345678' }, '请正确填写手机号'],
+    ['the number 10012345678', { tel: '10012345678' }, '请正确填写手机号'],
+    ['the number 11912345678', { tel: '11912345678' }, '请正确填写手机号'],
     ['no region', { areas: '' }, '请选择所在地区'],
     ['a detailed address of four characters', { addr: '科技园路' }, '请正确填写详细地址'],
     ['a detailed address of 101 characters', { addr: '路'.repeat(101) }, '请正确填写详细地址'],

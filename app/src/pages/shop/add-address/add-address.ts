@@ -4,6 +4,7 @@ import {
   ADDRESS_ADDR_MIN_LENGTH,
   ADDRESS_AREAS_MAX_LENGTH,
   ADDRESS_NAME_MAX_LENGTH,
+  isMobile,
   Refusal,
   type AddressSave,
 } from '@mzz/contract'
@@ -32,8 +33,7 @@ const lengthBetween = (min: number, max: number) => (value: string) => value.len
 /** Checked in this order; the first that fails is shown. */
 export const addressRules: readonly Rule[] = [
   { field: 'userName', test: lengthBetween(1, ADDRESS_NAME_MAX_LENGTH), message: Refusal.addressNameLength.msg(ADDRESS_NAME_MAX_LENGTH) },
-  // the sign-in screens' reading of a mobile number: 11 digits, the first 1
-  { field: 'tel', test: (value) => /^1\d{10}$/.test(value), message: Refusal.addressPhoneInvalid.msg },
+  { field: 'tel', test: isMobile, message: Refusal.addressPhoneInvalid.msg },
   { field: 'areas', test: lengthBetween(1, ADDRESS_AREAS_MAX_LENGTH), message: Refusal.addressRegionMissing.msg },
   { field: 'addr', test: lengthBetween(ADDRESS_ADDR_MIN_LENGTH, ADDRESS_ADDR_MAX_LENGTH), message: Refusal.addressStreetInvalid.msg },
 ]
