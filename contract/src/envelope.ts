@@ -89,6 +89,11 @@ export const Refusal = {
   // input checks of the route families: the map search, the company registry, the marketplace,
   // pictures and spreadsheets, and the account and content routes' own field checks
   paramInvalid: { code: Code.badInput, msg: (field: string) => `参数 ${field} 不正确` },
+  // the same refusals of a field a user types, named by the word the screen shows (its schema's `title`)
+  fieldTooLong: { code: Code.badInput, msg: (label: string, max: number) => `${label}不能超过${max}个字` },
+  fieldTooShort: { code: Code.badInput, msg: (label: string, min: number) => `${label}至少${min}个字` },
+  fieldMissing: { code: Code.badInput, msg: (label: string) => `请填写${label}` },
+  fieldInvalid: { code: Code.badInput, msg: (label: string) => `${label}填写有误` },
   paramNotNumber: { code: Code.badInput, msg: (field: string) => `参数 ${field} 不是有效的数字` },
   paramHasNul: { code: Code.badInput, msg: (field: string) => `参数 ${field} 含有不允许的字符` },
   paramUnsupported: { code: Code.badInput, msg: (field: string) => `不支持的参数 ${field}` },

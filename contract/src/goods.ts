@@ -61,8 +61,9 @@ export const GoodsSave = Type.Object(
     id: Type.Optional(Type.Union([WholeNumber(), Text(12)])),
     userId: Type.Optional(Type.Union([WholeNumber(), Text(32)])),
     goodsDesc: Text(4 * GOODS_DESC_MAX_LENGTH),
-    price: Type.Union([Type.Number(), Text(32)]),
-    batchNum: Type.Union([WholeNumber(), Text(32)]),
+    // `title`: the word a schema refusal names the field by
+    price: Type.Union([Type.Number(), Text(32)], { title: '价格' }),
+    batchNum: Type.Union([WholeNumber(), Text(32)], { title: '数量' }),
     address: Type.Optional(Text(4 * GOODS_ADDRESS_MAX_LENGTH)),
     imgUrl: Text(8000),
   },

@@ -17,7 +17,7 @@ export type SmsTemplate = Static<typeof SmsTemplate>
 export const SmsTemplateSave = Type.Object(
   {
     id: Type.Optional(Id()),
-    tempContent: Text(TEMPLATE_MAX_LENGTH),
+    tempContent: Text(TEMPLATE_MAX_LENGTH, { title: '短信模版' }),
     createTime: Type.Optional(Text(32)),
     updateTime: Type.Optional(Text(32)),
   },

@@ -37,21 +37,36 @@ export type OnlineReport = Static<typeof OnlineReport>
 export const OnlineAnswer = Type.Object({ ttoid: Type.Union([Type.Literal(0), Type.Literal(1)]) })
 export type OnlineAnswer = Static<typeof OnlineAnswer>
 
-const profileText = (maxLength: number) => Type.Optional(Text(maxLength))
+/**
+ * The profile texts a user types, with the word a refusal names each by and its longest length:
+ * the editing screens limit their input to it and the server refuses more in the same words.
+ */
+export const profileTexts = {
+  userName: { label: '用户名', maxLength: 32 },
+  company: { label: '公司名', maxLength: 64 },
+  memo: { label: '简介', maxLength: 200 },
+} as const
+
+// `title` is the word a schema refusal names the field by (the server's error handler reads it)
+const profileText = (maxLength: number, title?: string) => Type.Optional(Text(maxLength, title ? { title } : {}))
+const typedText = (field: keyof typeof profileTexts) => profileText(profileTexts[field].maxLength, profileTexts[field].label)
 
 /** Body of POST /user/update: only the fields being changed; anything else is refused. */
 export const UserUpdate = Type.Object(
   {
-    userName: profileText(32),
+    userName: typedText('userName'),
     province: profileText(32),
     city: profileText(32),
     area: profileText(32),
-    company: profileText(64),
-    memo: profileText(200),
+    company: typedText('company'),
+    memo: typedText('memo'),
   },
   { additionalProperties: false, minProperties: 1 },
 )
 export type UserUpdate = Static<typeof UserUpdate>
+
+/** The longest password the password screen takes. */
+export const PASSWORD_MAX_LENGTH = 128
 
 /**
  * Body of POST /user/updatePwd: both passwords in the body, never in the path. `oldPwd` may be
@@ -59,9 +74,9 @@ export type UserUpdate = Static<typeof UserUpdate>
  */
 export const PasswordChange = Type.Object(
   {
-    oldPwd: Type.Optional(Text(128, { minLength: 1 })),
+    oldPwd: Type.Optional(Text(PASSWORD_MAX_LENGTH, { minLength: 1, title: '旧密码' })),
     /** at least 6 characters */
-    newPwd: Text(128, { minLength: 1 }),
+    newPwd: Text(PASSWORD_MAX_LENGTH, { minLength: 1, title: '新密码' }),
   },
   { additionalProperties: false },
 )

@@ -39,12 +39,36 @@ export const refuse = {
   removed: () => refusal(Refusal.removed),
 }
 
-const validationMessage = (error: FastifyError) => {
+type SchemaNode = { title?: unknown; properties?: Record<string, SchemaNode> } | undefined
+
+/**
+ * The word a user knows a field by: the `title` of its schema in the route's schema of that part
+ * of the request (a field a user types carries one), found by the error's path.
+ */
+function titleOf(request: FastifyRequest, error: FastifyError, path: string[]): string | undefined {
+  const context = (error as FastifyError & { validationContext?: string }).validationContext
+  const schemas = request.routeOptions?.schema as Record<string, SchemaNode> | undefined
+  let node = context ? schemas?.[context] : undefined
+  for (const part of path) node = node?.properties?.[part]
+  return typeof node?.title === 'string' ? node.title : undefined
+}
+
+function validationMessage(error: FastifyError, request: FastifyRequest) {
   const first = error.validation?.[0]
-  const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined
+  const params = first?.params as { missingProperty?: string; additionalProperty?: string; limit?: number; pattern?: string } | undefined
   if (params?.additionalProperty) return Refusal.paramUnsupported.msg(params.additionalProperty)
-  const field = first?.instancePath?.replace(/^\//, '').replaceAll('/', '.') || params?.missingProperty
-  if (field && first?.keyword === 'pattern' && (params as { pattern?: string })?.pattern === NO_NUL_PATTERN) return Refusal.paramHasNul.msg(field)
+  const path = (first?.instancePath ?? '').split('/').filter(Boolean)
+  if (params?.missingProperty) path.push(params.missingProperty)
+  const field = path.join('.')
+  const label = titleOf(request, error, path)
+  if (label) {
+    // a field the user typed is refused in the words of the screen that has it
+    if (first?.keyword === 'maxLength') return Refusal.fieldTooLong.msg(label, Number(params?.limit))
+    if (first?.keyword === 'required' || (first?.keyword === 'minLength' && params?.limit === 1)) return Refusal.fieldMissing.msg(label)
+    if (first?.keyword === 'minLength') return Refusal.fieldTooShort.msg(label, Number(params?.limit))
+    if (first?.keyword !== 'pattern' || params?.pattern !== NO_NUL_PATTERN) return Refusal.fieldInvalid.msg(label)
+  }
+  if (field && first?.keyword === 'pattern' && params?.pattern === NO_NUL_PATTERN) return Refusal.paramHasNul.msg(field)
   return field ? Refusal.paramInvalid.msg(field) : Refusal.badInput.msg
 }
 
@@ -89,7 +113,7 @@ export function installErrorHandler(app: FastifyInstance) {
       return reply.status(error.status).headers(error.headers).send({ code: error.code, msg: error.msg })
     }
     if (error.validation) {
-      return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error) })
+      return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error, request) })
     }
     if (isStatementTimeout(error)) {
       request.log.warn({ failure: loggableError(error) }, 'statement took too long')

@@ -47,15 +47,18 @@ describe('profile', () => {
     expect((await userOf(app, me.headers)).avatarUrl).toBe('https://img.example.com/img/app/touxiang.png')
   })
 
-  it.each([
+  it.each<[string, object, string?]>([
     ['an unknown field', { userName: 'a', isAdmin: true }],
     ['a field of another user', { id: 1 }],
     ['the phone number', { tel: '13900000000' }],
     ['an avatar from elsewhere', { avatarUrl: 'https://tracker.example.net/a.png' }],
     ['nothing', {}],
-    ['an empty name', { userName: '  ' }],
-    ['a too long memo', { memo: '简'.repeat(201) }],
-  ])('refuses %s and writes nothing', async (_, body) => {
+    ['an empty name', { userName: '  ' }, '请填写用户名'],
+    // the typed texts are refused in the words of their screens, not by their field names
+    ['a name of 33 characters', { userName: '名'.repeat(33) }, '用户名不能超过32个字'],
+    ['a company name of 65 characters', { company: '司'.repeat(65) }, '公司名不能超过64个字'],
+    ['a too long memo', { memo: '简'.repeat(201) }, '简介不能超过200个字'],
+  ])('refuses %s and writes nothing', async (_, body, msg) => {
     const app = await build()
     const me = await signIn(app)
     await post(app, '/user/update', me.headers, { userName: '原名' })
@@ -63,6 +66,7 @@ describe('profile', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
     expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/)
+    if (msg) expect(res.json().msg).toBe(msg)
     expect((await userOf(app, me.headers)).userName).toBe('原名')
   })
 
@@ -155,8 +159,9 @@ describe('sign-out, removal and password', () => {
   it.each([
     ['a short new password', { oldPwd: 'old-pass', newPwd: '12345' }, '密码至少6位'],
     ['no old password', { newPwd: 'new-pass' }, '请输入旧密码'],
-    ['an empty old password', { oldPwd: '', newPwd: 'new-pass' }, '参数 oldPwd 不正确'],
+    ['an empty old password', { oldPwd: '', newPwd: 'new-pass' }, '请填写旧密码'],
     ['an extra field', { oldPwd: 'old-pass', newPwd: 'new-pass', userId: 1 }, '不支持的参数 userId'],
+    ['a new password over the longest the screen takes', { oldPwd: 'old-pass', newPwd: 'p'.repeat(129) }, '新密码不能超过128个字'],
   ])('refuses a password change with %s', async (_, body, msg) => {
     const app = await build()
     const tel = uniquePhone()

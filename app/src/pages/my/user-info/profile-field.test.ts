@@ -36,6 +36,22 @@ describe('profile field editors', () => {
     expect(ctx.platform.http.requests.map((r) => [r.url, r.data])).toEqual([['http://api.test/user/update', { [editor.field]: '新的值' }]])
   })
 
+  it.each([
+    [editors[0], 32, '用户名不能超过32个字'],
+    [editors[1], 64, '公司名不能超过64个字'],
+    [editors[2], 200, '简介不能超过200个字'],
+  ] as const)('%#: takes at most %i characters, and says so in words for a longer value', async (editor, max, words) => {
+    const { ctx, screen } = open(editor, { [editor.arg]: '字'.repeat(max + 1) })
+    ctx.platform.http.on('POST /user/update', { data: { code: 0 } })
+    expect(screen.maxLength).toBe(max)
+    await screen.saveClick()
+    expect(ctx.platform.ui.toasts).toEqual([{ title: words, icon: 'none' }])
+    expect(ctx.platform.http.requests).toEqual([])
+    screen.input.onInput('字'.repeat(max))
+    await screen.saveClick()
+    expect(ctx.platform.http.requests).toHaveLength(1)
+  })
+
   it('the name screen refuses an empty name and stays open after saving', async () => {
     const { ctx, screen } = open(editors[0], { userName: '张三' })
     ctx.platform.http.on('POST /user/update', { data: { code: 0 } })

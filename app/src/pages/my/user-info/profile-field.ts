@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Refusal, type UserUpdate } from '@mzz/contract'
+import { profileTexts, Refusal, type UserUpdate } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/screen.ts'
 import { createTextField } from '../../../kit/text-editor/index.ts'
@@ -35,6 +35,8 @@ export function createProfileFieldScreen(ctx: Pick<AppContext, 'platform' | 'api
 
   const screen = reactive({
     placeholder: rule.placeholder,
+    /** the longest text the profile keeps: the input takes no more */
+    maxLength: profileTexts[rule.field].maxLength,
     input: createTextField(),
 
     onLoad(query: Query = {}) {
@@ -48,6 +50,9 @@ export function createProfileFieldScreen(ctx: Pick<AppContext, 'platform' | 'api
     async saveClick() {
       const value = screen.input.value
       if (!value && rule.emptyRefusal) return ui.toast({ title: rule.emptyRefusal, icon: 'none' })
+      // a value from before the limit (or from another client) is said in words, not as the server's field name
+      const { label, maxLength } = profileTexts[rule.field]
+      if (value.length > maxLength) return ui.toast({ title: Refusal.fieldTooLong.msg(label, maxLength), icon: 'none' })
       const change: UserUpdate = { [rule.field]: value }
       try {
         await api.post({ url: '/user/update', data: change })
