@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoAccount, openPhone, path, startServer, stored, writeStored } from './harness.ts'
+import { closeAfterFile, demoAccount, openPhone, path, startServer, stored, writeStored } from './harness.ts'
 
 const server = await startServer()
 
@@ -86,5 +86,30 @@ describe('WeChat-assisted sign-in inside WeChat', () => {
     expect(authorise.searchParams.get('scope')).toBe('snsapi_userinfo')
     expect(new URL(authorise.searchParams.get('redirect_uri')!).pathname).toBe('/pages/login/login')
     expect(wechat.asked.map((u) => u.pathname)).toEqual(['/connect/oauth2/authorize', '/sns/oauth2/access_token', '/sns/userinfo'])
+  })
+
+  it('the other-phone sign-in keeps the typed number and code across the authorisation and goes on to home', async () => {
+    const { startWechatFake } = await import('../../server/test/fakes/wechat.ts')
+    const wechat = await startWechatFake({ user: { nickname: '另一部手机' } })
+    closeAfterFile(() => wechat.close())
+    const codes = new Map<string, string>()
+    const inWechat = await startServer(
+      { WECHAT_APP_ID: wechat.appId, WECHAT_APP_SECRET: wechat.secret, WECHAT_API_BASE_URL: wechat.url, WECHAT_OPEN_BASE_URL: wechat.url },
+      { providers: { sms: { sendCode: async (tel, code) => void codes.set(tel, code) } } },
+    )
+    const { page } = await openPhone({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36 MicroMessenger/8.0.50' })
+    const tel = '13700137012'
+    await page.goto(`${inWechat.url}/pages/login/login-tel/other-tel/other-tel`)
+    await page.getByPlaceholder('请输入手机号码').fill(tel)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => codes.get(tel)).toBeDefined()
+    await page.getByPlaceholder('请输入验证码').fill(codes.get(tel)!)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    // to WeChat and back: the page loads again, and the sign-in goes on with what was typed
+    await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/pages/home/home')
+    await page.getByText('全图搜索').waitFor()
+    expect(wechat.asked.map((u) => u.pathname)).toContain('/connect/oauth2/authorize')
+    expect(await stored(page, 'app_tel')).toBe(tel)
+    expect(await page.evaluate(() => sessionStorage.getItem('mzz:wechat-resume'))).toBeNull()
   })
 })

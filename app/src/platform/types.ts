@@ -222,8 +222,14 @@ export interface WechatProfile {
 }
 export interface Wechat {
   readonly isSupported: boolean
-  /** a one-time login code; rejects where WeChat is not available */
-  loginCode(): Promise<string>
+  /**
+   * A one-time login code; rejects where WeChat is not available. Where getting it takes the app
+   * to WeChat and back (the web authorisation loads the page again), `keep` is what the screen
+   * asking for it needs to go on afterwards: the screen that comes back reads it with `resumed`.
+   */
+  loginCode(keep?: Record<string, string>): Promise<string>
+  /** what this screen gave `loginCode` before the authorisation that brought the app back here (read once) */
+  resumed(): Record<string, string> | undefined
   profile(): Promise<WechatProfile>
   /** whether the user allowed this app to read the WeChat profile */
   profileGranted(): Promise<boolean>

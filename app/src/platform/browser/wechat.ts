@@ -8,6 +8,12 @@ export interface BrowserWechatOptions {
   exchange(code: string): Promise<WechatProfile & { openId: string }>
 }
 
+const resumeKey = 'mzz:wechat-resume'
+interface Resume {
+  path: string
+  keep: Record<string, string>
+}
+
 /**
  * WeChat sign-in works only inside WeChat's own browser with an app id configured; elsewhere every
  * call fails, which the sign-in screens already handle. After WeChat's web authorisation the page
@@ -20,9 +26,18 @@ export function createBrowserWechat({ appId, authorizeBase, exchange }: BrowserW
   const code = new URLSearchParams(win.location.search).get('code')
   let exchanged: ReturnType<BrowserWechatOptions['exchange']> | undefined
 
-  async function loginCode(): Promise<string> {
+  async function loginCode(keep?: Record<string, string>): Promise<string> {
     if (!isSupported) throw new Error('wechat:fail 请在微信中打开')
     if (code) return code
+    // What the screen needs after the trip goes into this tab's session storage, which the tab
+    // keeps across the trip and nothing else reads; `resumed` removes it when it is read.
+    if (keep) {
+      try {
+        win.sessionStorage.setItem(resumeKey, JSON.stringify({ path: win.location.pathname, keep } satisfies Resume))
+      } catch (failure) {
+        console.warn('the form cannot be kept across the WeChat authorisation', failure)
+      }
+    }
     // web authorisation: WeChat sends the user back to this page with ?code=…&state=…
     const here = new URL(win.location.href)
     here.searchParams.delete('code')
@@ -33,9 +48,23 @@ export function createBrowserWechat({ appId, authorizeBase, exchange }: BrowserW
     return new Promise<string>(() => {})
   }
 
+  function resumed(): Record<string, string> | undefined {
+    let kept: Resume | undefined
+    try {
+      const text = win.sessionStorage.getItem(resumeKey)
+      win.sessionStorage.removeItem(resumeKey)
+      kept = text ? (JSON.parse(text) as Resume) : undefined
+    } catch {
+      return undefined
+    }
+    // only the page the authorisation brought back, with its code, goes on
+    return code && kept?.path === win.location.pathname ? kept.keep : undefined
+  }
+
   return {
     isSupported,
     loginCode,
+    resumed,
     async profile() {
       exchanged ??= loginCode().then(exchange)
       try {

@@ -26,6 +26,10 @@ export interface FakeWechat extends Wechat {
   granted: boolean
   /** how often the permission settings were opened */
   settingsOpened: number
+  /** what the last `loginCode` was given to keep */
+  kept?: Record<string, string>
+  /** what `resumed` answers, once: as if the app came back from WeChat's authorisation */
+  resumedWith?: Record<string, string>
 }
 
 export function createFakeWechat(): FakeWechat {
@@ -35,9 +39,15 @@ export function createFakeWechat(): FakeWechat {
     settingsOpened: 0,
     profileGranted: async () => wechat.granted,
     openSettings: async () => void wechat.settingsOpened++,
-    async loginCode() {
+    async loginCode(keep) {
       if (!wechat.code) throw new Error('wechat:fail not inside WeChat')
+      wechat.kept = keep
       return wechat.code
+    },
+    resumed() {
+      const kept = wechat.resumedWith
+      wechat.resumedWith = undefined
+      return kept
     },
     async profile() {
       if (!wechat.profileAnswer) throw new Error('wechat:fail not inside WeChat')

@@ -93,6 +93,36 @@ describe('signing in another phone with the WeChat identity', () => {
     expect(ctx.nav.last()).toEqual({ kind: 'switchTab', url: 'pages/home/home' })
   })
 
+  it('hands the typed form to the WeChat authorisation, and goes on with it when the app comes back', async () => {
+    const before = open()
+    insideWechat(before.ctx)
+    // the authorisation leaves the page before a code comes back
+    before.ctx.platform.wechat.loginCode = async (keep) => {
+      before.ctx.platform.wechat.kept = keep
+      return new Promise<string>(() => {})
+    }
+    Object.assign(before.screen, { tel: '13500135009', telCode: '975310' })
+    void before.screen.LoginClick()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(before.ctx.platform.wechat.kept).toEqual({ tel: '13500135009', telCode: '975310' })
+
+    const { ctx, screen } = open()
+    insideWechat(ctx)
+    ctx.platform.wechat.resumedWith = before.ctx.platform.wechat.kept
+    screen.onLoad()
+    expect(screen).toMatchObject({ tel: '13500135009', telCode: '975310' })
+    await expect.poll(() => ctx.nav.last()).toEqual({ kind: 'switchTab', url: 'pages/home/home' })
+    expect(tokenBody(ctx)).toMatchObject({ username: '13500135009', code: '975310', openId: 'oid-new', type: '2' })
+  })
+
+  it('an ordinary visit starts with an empty form and signs nobody in', () => {
+    const { ctx, screen } = open()
+    insideWechat(ctx)
+    screen.onLoad()
+    expect(screen).toMatchObject({ tel: '', telCode: '' })
+    expect(ctx.platform.http.requests).toEqual([])
+  })
+
   it('with an open id kept, WeChat is not asked for a login code', async () => {
     const { ctx, screen } = open({ mzzOpenId: 'oid-kept' })
     insideWechat(ctx)

@@ -16,12 +16,13 @@ export function createOtherTelScreen(ctx: AppContext) {
   const countdown = createCountdown(platform.timers)
 
   /** the kept open id, or a new one from a WeChat login code; undefined when that failed */
-  async function openIdOf(): Promise<string | undefined> {
+  async function openIdOf(form: { tel: string; telCode: string }): Promise<string | undefined> {
     const kept = storage.get<string>(globalData.openIdKey)
     if (kept) return kept
     let code: string
     try {
-      code = await wechat.loginCode()
+      // inside WeChat's browser the code takes the app to WeChat and back: the form goes with it
+      code = await wechat.loginCode(form)
     } catch (failure) {
       console.warn('no WeChat login code', failure)
       return undefined
@@ -58,6 +59,15 @@ export function createOtherTelScreen(ctx: AppContext) {
     telCode: '',
     countdown,
 
+    /** Back from WeChat's authorisation that a sign-in here set off: the typed form goes on. */
+    onLoad() {
+      const kept = wechat.resumed()
+      if (!kept) return
+      screen.tel = kept.tel ?? ''
+      screen.telCode = kept.telCode ?? ''
+      void screen.LoginClick()
+    },
+
     onUnload() {
       countdown.stop()
     },
@@ -73,7 +83,7 @@ export function createOtherTelScreen(ctx: AppContext) {
       if (telCode === '') return hint('请正确填写短信验证码')
 
       ui.showLoading('正在登录')
-      const openId = await openIdOf()
+      const openId = await openIdOf({ tel, telCode })
       if (!openId) return ui.hideLoading()
 
       let profile
