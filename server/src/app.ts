@@ -16,12 +16,15 @@ import type { Settings } from './settings.ts'
 import { defaultProviders, type Providers } from './providers.ts'
 import { routes } from './routes/index.ts'
 import { seedDemo } from './demo/index.ts'
+import { sheetBuilds, type SheetBuilds } from './files/sheet-builds.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     database: Database
     providers: Providers
+    /** spreadsheet builds, on threads of their own */
+    sheets: SheetBuilds
   }
 }
 
@@ -85,6 +88,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('database', database)
   app.decorate('serverSecret', await loadServerSecret(settings, database))
   app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
+  app.decorate('sheets', sheetBuilds(settings.files.exportBuilds))
+  app.addHook('onClose', () => app.sheets.close())
   if (!options.database) app.addHook('onClose', () => database.close())
   const { scratchRoot } = settings.files
   if (scratchRoot) app.addHook('onClose', () => fs.promises.rm(scratchRoot, { recursive: true, force: true }))

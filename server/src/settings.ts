@@ -182,6 +182,8 @@ export function loadSettings(env: Env = process.env) {
       scratchRoot,
       exportDir: path.resolve(text(env, 'EXPORT_DIR', path.join(fileRoot, 'exports'))),
       uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(fileRoot, 'uploads'))),
+      /** spreadsheets built at the same time over the whole process, each on a thread of its own; more wait their turn */
+      exportBuilds: int(env, 'EXPORT_BUILDS', 2),
       /** pictures one account may keep uploaded, and their total size */
       uploadQuotaFiles: int(env, 'UPLOAD_QUOTA_FILES', 5000),
       uploadQuotaMb: int(env, 'UPLOAD_QUOTA_MB', 1024),

@@ -133,11 +133,56 @@ describe('spreadsheet export', () => {
 
     const workbook = new ExcelJS.Workbook()
     await workbook.xlsx.load(file.rawPayload as unknown as ArrayBuffer)
-    const rows = workbook.worksheets[0]!.getSheetValues().slice(2).map((r) => (r as unknown[]).slice(1))
+    expect(workbook.creator).toBe('墨泽舟')
+    const sheet = workbook.worksheets[0]!
+    expect(sheet.name).toBe('客源')
+    expect(sheet.columns.map((c) => c.width)).toEqual([8, 36, 18, 48, 28, 8, 10, 12])
+    expect(sheet.getRow(1).font?.bold).toBe(true)
+    expect(sheet.getRow(2).font?.bold).toBeFalsy()
+    const rows = sheet.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1))
     expect(rows).toEqual([
+      ['序号', '名称', '电话', '地址', '地区', '已拨打', '已发短信', '已存通讯录'],
       [1, '甲公司', '13912345678', '', '广东省,深圳市,南山区', '是', '否', '否'],
       [2, '乙商行', '13912345678', '科技园1号', '广东省,深圳市,南山区', '是', '否', '否'],
     ])
+  })
+
+  it('builds at most EXPORT_BUILDS spreadsheets at a time: a small export posted behind a large one waits for it', async () => {
+    const root = scratchDir('mzz-builds-')
+    const app = await build({ EXPORT_DIR: path.join(root, 'exports'), EXPORT_BUILDS: '1' })
+    const me = await signIn(app)
+    const large = Array.from({ length: EXPORT_MAX_RECORDS }, (_, i) => lead(`深圳市南山区某某科技有限公司第${i}分公司`, { address: '科技园南区'.repeat(20) }))
+    const finished: string[] = []
+    const exported = (name: string, payload: object[]) =>
+      app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload }).then((res) => (finished.push(name), res.json()))
+    const answers = await Promise.all([exported('large', large), exported('small', [lead('甲')])])
+    expect(answers).toEqual([expect.objectContaining({ code: 0 }), expect.objectContaining({ code: 0 })])
+    expect(finished).toEqual(['large', 'small'])
+    expect(fs.readdirSync(path.join(root, 'exports')).sort()).toEqual(answers.map((a) => `${a.data}.xlsx`).sort())
+  }, 60_000)
+
+  it.each([
+    ['text with NUL', [lead('甲\u0000乙')], '参数 0.name 含有不允许的字符'],
+    ['a field name with NUL beside the schema', [{ ...lead('甲'), 'x\u0000': 1 }], '参数 0.x 含有不允许的字符'],
+    ['a name longer than the contract allows', [lead('长'.repeat(201))], '参数 0.name 不正确'],
+    ['a record without number', [lead('甲'), { name: '乙' }], '参数 1.tel 不正确'],
+  ])('refuses %s in the words of every other route', async (_, payload, msg) => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+  })
+
+  it.each([
+    ['no JSON at all', '[{"name": "甲", '],
+    ['an empty body', ''],
+  ])('refuses %s as a bad request', async (_, payload) => {
+    const { app } = await appWithDirs()
+    const me = await signIn(app)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: { ...me.headers, 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求有误' })
   })
 
   it('takes the full 10,000 records of realistic size', async () => {

@@ -40,6 +40,7 @@ process.stdout.write(
     total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
   })}\n`,

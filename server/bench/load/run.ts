@@ -59,6 +59,8 @@ export interface LoadResult {
   total: number
   p50: number
   p99: number
+  /** the slowest answer */
+  max: number
   errors: number
   non2xx: number
 }

@@ -41,5 +41,5 @@ const otherToken = await startSession(database, another?.id ?? (await createUser
 const settings = loadSettings({ ...noRateLimits, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
 const app = await buildServer(settings, { database })
 await app.listen({ port: 0, host: '127.0.0.1' })
-process.send?.({ port: (app.server.address() as { port: number }).port, token, otherToken })
+process.send?.({ port: (app.server.address() as { port: number }).port, token, otherToken, pid: process.pid })
 process.on('disconnect', () => void app.close().then(() => database.close()).finally(() => process.exit(0)))

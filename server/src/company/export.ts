@@ -1,14 +1,13 @@
-import { PassThrough, type Readable } from 'node:stream'
+import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { attachmentOf } from '../files/spreadsheets.ts'
 import type { CompanyRecord } from './search.ts'
 
 /**
- * A spreadsheet of companies, written row by row into the returned stream (ExcelJS's streaming
- * writer), so an export never holds a whole workbook in memory.
+ * Writes a spreadsheet of companies into `stream`, row by row (ExcelJS's streaming writer), so an
+ * export never holds a whole workbook in memory. Runs on a spreadsheet thread (files/sheet-builds.ts).
  */
-export function companySheet(rows: CompanyRecord[]): Readable {
-  const stream = new PassThrough()
+export async function writeCompanySheet(rows: CompanyRecord[], stream: Writable): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: false, useSharedStrings: false })
   const sheet = workbook.addWorksheet('企业数据')
   sheet.columns = [
@@ -18,12 +17,9 @@ export function companySheet(rows: CompanyRecord[]): Readable {
     { header: '城市', key: 'city', width: 12 },
     { header: '地址', key: 'address', width: 40 },
   ]
-  void (async () => {
-    for (const row of rows) sheet.addRow(row).commit()
-    sheet.commit()
-    await workbook.commit()
-  })().catch((error) => stream.destroy(error))
-  return stream
+  for (const row of rows) sheet.addRow(row).commit()
+  sheet.commit()
+  await workbook.commit()
 }
 
 /** `Content-Disposition` for a download named `name`, readable by browsers in any language. */

@@ -8,44 +8,40 @@ export const SPREADSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.s
 
 const yes = (flag: number | undefined) => (flag === 1 ? '是' : '否')
 
+/** The lead spreadsheet's columns, in order: header, width and how a lead fills it. */
+export const LEAD_COLUMNS: Array<{ header: string; width: number; value: (lead: CustRecord, index: number) => string | number }> = [
+  { header: '序号', width: 8, value: (_, i) => i + 1 },
+  { header: '名称', width: 36, value: (r) => r.name },
+  { header: '电话', width: 18, value: (r) => r.tel },
+  // an empty address can arrive as the text "[]"
+  { header: '地址', width: 48, value: (r) => (r.address === '[]' ? '' : (r.address ?? '')) },
+  { header: '地区', width: 28, value: (r) => r.area ?? '' },
+  { header: '已拨打', width: 8, value: (r) => yes(r.call) },
+  { header: '已发短信', width: 10, value: (r) => yes(r.sms) },
+  { header: '已存通讯录', width: 12, value: (r) => yes(r.book) },
+]
+
+/** A fresh random id of an export (32 characters of base64url). */
+export const newExportId = () => crypto.randomBytes(24).toString('base64url')
+
 /**
- * Writes the leads as an .xlsx under a fresh random id in `dir` and answers the id. The file
- * appears only when complete, so a download never sees half a spreadsheet.
+ * Writes the leads as the .xlsx `<id>.xlsx` in `dir` with ExcelJS's streaming writer, row by row,
+ * so a build never holds a whole workbook beside its records. The file appears only when
+ * complete, so a download never sees half a spreadsheet. Runs on a spreadsheet thread
+ * (sheet-builds.ts), never on the server's own.
  */
-export async function writeLeadSpreadsheet(dir: string, records: CustRecord[]): Promise<string> {
-  const workbook = new ExcelJS.Workbook()
-  workbook.creator = '墨泽舟'
-  const sheet = workbook.addWorksheet('客源')
-  sheet.columns = [
-    { header: '序号', key: 'no', width: 8 },
-    { header: '名称', key: 'name', width: 36 },
-    { header: '电话', key: 'tel', width: 18 },
-    { header: '地址', key: 'address', width: 48 },
-    { header: '地区', key: 'area', width: 28 },
-    { header: '已拨打', key: 'call', width: 8 },
-    { header: '已发短信', key: 'sms', width: 10 },
-    { header: '已存通讯录', key: 'book', width: 12 },
-  ]
-  sheet.getRow(1).font = { bold: true }
-  records.forEach((r, i) =>
-    sheet.addRow({
-      no: i + 1,
-      name: r.name,
-      tel: r.tel,
-      // an empty address can arrive as the text "[]"
-      address: r.address === '[]' ? '' : (r.address ?? ''),
-      area: r.area ?? '',
-      call: yes(r.call),
-      sms: yes(r.sms),
-      book: yes(r.book),
-    }),
-  )
-  const id = crypto.randomBytes(24).toString('base64url')
+export async function writeLeadSpreadsheet(dir: string, id: string, records: CustRecord[]): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
   const partial = path.join(dir, `${id}.partial`)
-  await workbook.xlsx.writeFile(partial)
-  fs.renameSync(partial, path.join(dir, `${id}.xlsx`))
-  return id
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: partial, useStyles: true, useSharedStrings: true })
+  workbook.creator = '墨泽舟'
+  const sheet = workbook.addWorksheet('客源')
+  sheet.columns = LEAD_COLUMNS.map(({ header, width }, i) => ({ header, key: String(i), width }))
+  sheet.getRow(1).font = { bold: true }
+  records.forEach((record, i) => sheet.addRow(LEAD_COLUMNS.map((column) => column.value(record, i))).commit())
+  sheet.commit()
+  await workbook.commit()
+  await fs.promises.rename(partial, path.join(dir, `${id}.xlsx`))
 }
 
 /** The file of an export id while it is younger than `hours`; the id was validated by the route's schema. */

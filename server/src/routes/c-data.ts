@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { companyLimits } from '@mzz/contract'
-import { attachmentHeader, checkPaging, companySearchOf, companySheet, findCompanies } from '../company/index.ts'
+import { attachmentHeader, checkPaging, companySearchOf, findCompanies } from '../company/index.ts'
 import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
 import { route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
@@ -34,11 +34,12 @@ export async function companyDataRoutes(app: FastifyInstance) {
         const search = companySearchOf(text, 'place' in request.params ? request.params.place : undefined)
         checkPaging(page, size, companyLimits.exportSize)
         const { companies: rows } = await findCompanies(app.database.query, search, page, size)
+        const sheet = await app.sheets.companies(rows)
         return reply
           .header('content-type', SPREADSHEET_TYPE)
           .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
           .header('cache-control', 'no-store')
-          .send(companySheet(rows))
+          .send(sheet)
       },
       { ...costly(app.settings, 'companyExport'), compress: false },
     )

@@ -4,19 +4,27 @@ import { EXPORT_MAX_BODY_BYTES, Refusal } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { refusal } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
-import {
-  SPREADSHEET_TYPE,
-  attachmentHeader,
-  exportedFile,
-  sweepExports,
-  writeLeadSpreadsheet,
-} from '../files/spreadsheets.ts'
+import type { BodyFault } from '../files/sheet-builds.ts'
+import { SPREADSHEET_TYPE, attachmentHeader, exportedFile, newExportId, sweepExports } from '../files/spreadsheets.ts'
+
+const refusalOf = (fault: BodyFault) => {
+  if (fault.kind === 'json') return Object.assign(new Error('the body is no JSON'), { statusCode: 400 })
+  if (fault.kind === 'nul') return refusal(Refusal.paramHasNul, fault.field)
+  if (fault.kind === 'number') return refusal(Refusal.paramNotNumber, fault.field)
+  return fault.field ? refusal(Refusal.paramInvalid, fault.field) : refusal(Refusal.badInput)
+}
 
 /** Spreadsheets of leads: the app posts its selection, then downloads the file by its id (without bearer). */
 export async function wxFileRoutes(app: FastifyInstance) {
   const { exportDir } = app.settings.files
   const hours = app.settings.content.exportHours
   app.addHook('onReady', async () => sweepExports(exportDir, hours))
+
+  // An export's body (up to EXPORT_MAX_BODY_BYTES of JSON) is parsed and judged against its schema
+  // on the spreadsheet thread that builds it: parsed here, its JSON and its validation alone held
+  // the server's thread for a tenth of a second an export. Within this family only.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: EXPORT_MAX_BODY_BYTES }, (_request, body, done) => done(null, body))
 
   app.post<Route<'POST /wxFile/toExcel'>>(
     '/wxFile/toExcel',
@@ -26,11 +34,15 @@ export async function wxFileRoutes(app: FastifyInstance) {
       // room for the most records at the longest fields the contract allows
       bodyLimit: EXPORT_MAX_BODY_BYTES,
       schema: pathSchema('POST /wxFile/toExcel'),
+      // the schema describes the body; the spreadsheet thread judges it by that schema
+      validatorCompiler: () => () => true,
     },
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
-      if (!request.body.length) return { code: 0, data: '' }
-      return { code: 0, data: await writeLeadSpreadsheet(exportDir, request.body) }
+      const id = newExportId()
+      const built = await app.sheets.leads(exportDir, id, request.body as unknown as Uint8Array)
+      if ('fault' in built) throw refusalOf(built.fault)
+      return { code: 0, data: built.count ? id : '' }
     },
   )
 
