@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, sharedDatabase, signIn } from './helpers.ts'
-import { companyColumns, insertMany } from '../src/map/bulk.ts'
+import { insertMany } from '../src/db/index.ts'
+import { companyColumns } from '../src/company/import.ts'
 
 // a registry of its own words, so counts do not depend on other data: 1205 in Shenzhen, 5 in Beijing
 beforeAll(async () => {

@@ -29,18 +29,6 @@ export interface StoredWord {
 }
 
 /**
- * A change of the stored leads, told after its writes are durable: the layers above keep what
- * they derive from the leads (the search over all words, follow-ups) in step with it.
- */
-export type StoreChange =
-  /** the records the merge appended, as stored */
-  | { kind: 'merged'; word: string; added: readonly CustRecord[] }
-  /** the stored records that got the flag, as stored now */
-  | { kind: 'flagged'; word: string; flag: Flag; records: readonly CustRecord[] }
-  | { kind: 'removed'; word: string }
-export type StoreListener = (change: StoreChange) => void
-
-/**
  * What the stores over one storage share: the list read or written last (a screen reads a word's
  * list, then flags some of its leads) and the order of their changes.
  */
@@ -50,7 +38,6 @@ interface Shared {
   queue: Promise<unknown>
   /** told of every deletion as it is asked for */
   erased: Set<EraseListener>
-  listeners: Set<StoreListener>
 }
 
 /**
@@ -73,7 +60,7 @@ export class CustStore {
 
   constructor(private readonly storage: Storage) {
     let shared = sharedOf.get(storage)
-    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve(), erased: new Set(), listeners: new Set() }))
+    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve(), erased: new Set() }))
     this.shared = shared
   }
 
@@ -121,7 +108,6 @@ export class CustStore {
         this.storage.persist().catch(() => false)
       }
       await Promise.all([this.writeList(word, merged), this.storage.set(countKey(word), count)])
-      if (added) this.tell({ kind: 'merged', word, added: merged.slice(stored.length) })
       return added
     })
   }
@@ -143,18 +129,13 @@ export class CustStore {
         if (!firstAt.has(identity)) firstAt.set(identity, at)
       })
       let updated: CustRecord[] | undefined
-      const flagged = new Set<number>()
       for (const record of records) {
         const at = firstAt.get(leadIdentity(record))
         if (at === undefined) continue
         updated ??= stored.slice()
         updated[at] = { ...updated[at], [flag]: 1 }
-        flagged.add(at)
       }
-      if (!updated) return
-      await this.writeList(word, updated)
-      const list = updated
-      this.tell({ kind: 'flagged', word, flag, records: [...flagged].map((at) => list[at]!) })
+      if (updated) await this.writeList(word, updated)
     })
   }
 
@@ -219,24 +200,6 @@ export class CustStore {
   private async removeKeys(word: string) {
     if (this.shared.last?.word === word) this.shared.last = undefined
     await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
-    this.tell({ kind: 'removed', word })
-  }
-
-  /** Hears every change of the leads made through any store over this storage; answers the unsubscribe. */
-  subscribe(listener: StoreListener): () => void {
-    this.shared.listeners.add(listener)
-    return () => void this.shared.listeners.delete(listener)
-  }
-
-  private tell(change: StoreChange) {
-    for (const listener of this.shared.listeners) {
-      try {
-        listener(change)
-      } catch (error) {
-        // a listener's failure is its own: the change is stored
-        console.warn('store listener failed', error)
-      }
-    }
   }
 
   /** Runs `work` after every change made before it; a failed change does not stop the next. */

@@ -10,7 +10,8 @@ import { loadSettings, noRateLimits } from '../../src/settings.ts'
 import { createUser } from '../../src/accounts/users.ts'
 import { startSession } from '../../src/auth/index.ts'
 import { demoCompanies, seedPlaces } from '../../src/demo/places.ts'
-import { companyColumns, insertMany } from '../../src/map/bulk.ts'
+import { insertMany } from '../../src/db/index.ts'
+import { companyColumns } from '../../src/company/import.ts'
 
 const env = process.env
 const databaseUrl = env.BENCH_DATABASE_URL || undefined

@@ -4,7 +4,7 @@ import type { Database } from '../db/index.ts'
 import { digest, keyedDigest } from '../auth/index.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
-import { chinaTime } from '../content/time.ts'
+import { chinaTime } from '../time.ts'
 
 /** A live account as the server reads it: its profile and its password hash. */
 export interface UserRow {

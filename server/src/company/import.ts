@@ -1,5 +1,14 @@
-import type { Session } from '../db/client.ts'
-import { companyColumns, insertMany } from '../map/bulk.ts'
+import { insertMany, type BulkColumn, type Session } from '../db/index.ts'
+
+/** The columns of a bulk load of registry rows, in the order an import's rows give them. */
+export const companyColumns: BulkColumn[] = [
+  { name: 'name', type: 'text' },
+  { name: 'tel', type: 'text' },
+  { name: 'province', type: 'text' },
+  { name: 'city', type: 'text' },
+  { name: 'address', type: 'text' },
+]
+
 
 /**
  * Loads registry rows from CSV records with the columns name (or companyname), tel, province,

@@ -1,6 +1,6 @@
 import type { NewsArticle } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
-import { chinaTime } from './time.ts'
+import { chinaTime } from '../time.ts'
 
 /** The article with one more read counted, or nothing when there is none with this id. */
 export async function readArticle(database: Database, id: number): Promise<NewsArticle | undefined> {

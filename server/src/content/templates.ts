@@ -1,8 +1,7 @@
 import { Refusal, type SmsTemplate, type SmsTemplateSave } from '@mzz/contract'
-import type { Database } from '../db/index.ts'
+import { lockedCountOf, type Database } from '../db/index.ts'
 import { refusal } from '../errors.ts'
-import { lockedCountOf } from '../accounts/caps.ts'
-import { chinaTime } from './time.ts'
+import { chinaTime } from '../time.ts'
 
 /** Most templates one user keeps. */
 const MAX_TEMPLATES = 100

@@ -1,3 +1,5 @@
 export { openDatabase, type Database, type Query, type Session, type OpenOptions } from './client.ts'
 export { DataDirLocked } from './lock.ts'
 export { isDatabaseUnavailable, isStatementTimeout, StatementTimedOut } from './faults.ts'
+export { lockedCountOf, type CappedTable } from './caps.ts'
+export { insertMany, type BulkColumn } from './bulk.ts'

@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { PICTURE_MAX_BYTES, Refusal } from '@mzz/contract'
 import { refusal } from '../errors.ts'
-import { lockedCountOf } from '../accounts/caps.ts'
-import type { Database, Session } from '../db/index.ts'
+import { lockedCountOf, type Database, type Session } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
 /** What the picture functions work with: the database and the upload settings. */

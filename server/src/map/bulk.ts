@@ -1,22 +1,7 @@
-import type { Session } from '../db/client.ts'
+import type { BulkColumn } from '../db/index.ts'
 
-type Column = { name: string; type: 'text' | 'float8' | 'int4' }
-
-/**
- * Inserts many rows in few statements: one array parameter per column, unnested by the database.
- * Table and column names come from our own code, never from input.
- */
-export async function insertMany(session: Session, table: string, columns: Column[], rows: unknown[][], batch = 5000) {
-  const list = columns.map((c) => c.name).join(', ')
-  const arrays = columns.map((c, i) => `$${i + 1}::${c.type}[]`).join(', ')
-  const sql = `insert into ${table} (${list}) select * from unnest(${arrays})`
-  for (let start = 0; start < rows.length; start += batch) {
-    const chunk = rows.slice(start, start + batch)
-    await session.query(sql, columns.map((_, i) => chunk.map((row) => row[i])))
-  }
-}
-
-export const poiColumns: Column[] = [
+/** The columns of a bulk load of places, in the order an import's rows give them. */
+export const poiColumns: BulkColumn[] = [
   { name: 'name', type: 'text' },
   { name: 'tel', type: 'text' },
   { name: 'address', type: 'text' },
@@ -28,12 +13,4 @@ export const poiColumns: Column[] = [
   { name: 'adcode', type: 'text' },
   { name: 'category', type: 'text' },
   { name: 'tags', type: 'text' },
-]
-
-export const companyColumns: Column[] = [
-  { name: 'name', type: 'text' },
-  { name: 'tel', type: 'text' },
-  { name: 'province', type: 'text' },
-  { name: 'city', type: 'text' },
-  { name: 'address', type: 'text' },
 ]

@@ -1,6 +1,6 @@
-import type { Session } from '../db/client.ts'
+import { insertMany, type Session } from '../db/index.ts'
 import { cityCodeByName, districtsOfCity } from './areas.ts'
-import { insertMany, poiColumns } from './bulk.ts'
+import { poiColumns } from './bulk.ts'
 import { bd, bd09ToGcj02, validLngLat, wgs, wgs84ToGcj02, type GcjPoint } from './coords.ts'
 import { placesChanged } from './local.ts'
 import { joinTels } from './tel.ts'

@@ -1,8 +1,7 @@
 import { Refusal, type GoodsRecord } from '@mzz/contract'
-import type { Database, Query } from '../db/index.ts'
+import { lockedCountOf, type Database, type Query } from '../db/index.ts'
 import { refusal } from '../errors.ts'
-import { lockedCountOf } from '../accounts/caps.ts'
-import { chinaTime } from '../content/time.ts'
+import { chinaTime } from '../time.ts'
 import { pictureAddress } from './pictures.ts'
 
 /** Goods one user may have on offer at a time. */

@@ -1,4 +1,4 @@
-import type { Session } from '../db/index.ts'
+import type { Session } from './client.ts'
 
 /** Tables of rows a user owns whose number is capped per user. */
 export type CappedTable = 'goods' | 'addresses' | 'sms_templates' | 'uploads'
