@@ -156,6 +156,9 @@ export const Refusal = {
   templateTooLong: { code: Code.badInput, msg: (max: number) => `短信模版内容不能超过${max}个字` },
   userNameMissing: { code: Code.badInput, msg: '请填写用户名' },
   referralCodeInvalid: { code: Code.badInput, msg: '推荐码应为6位数字' },
+
+  // the account backup
+  backupFull: { code: Code.badInput, msg: (max: number) => `云端备份最多保存${max}个客户，请删除不用的关键词后再试` },
 } as const satisfies Record<string, RefusalEntry>
 
 export interface Envelope<T = unknown> {

@@ -12,6 +12,7 @@ import { UPLOAD_FIELDS } from './values.ts'
 import { CompanyExportParams, CompanyPlaceExportParams, CompanySearchData, CompanySearchQuery } from './company.ts'
 import { GoodsIdParams, GoodsList, GoodsRecord, GoodsSave } from './goods.ts'
 import { AddressIdParams, AddressList, AddressRecord, AddressSave, DefaultAddress } from './addr.ts'
+import { BackupInfo, SyncAnswer, SyncRequest } from './backup.ts'
 import { MapCate, MapCateQuery, MapKeyQuery, MapRangeQuery, MapSearchAnswer, RegeoData, TipsData } from './map.ts'
 
 export interface PathEntry {
@@ -109,6 +110,10 @@ export const paths = {
   'GET /addr/listAddr': { answer: AddressList },
   'POST /addr/saveAddr': { body: AddressSave, answer: AddressRecord },
   'DELETE /addr/:id': { params: AddressIdParams },
+
+  // the account backup of the phone's leads and follow-ups
+  'GET /backup': { answer: BackupInfo },
+  'POST /backup/sync': { body: SyncRequest, answer: SyncAnswer },
 } as const satisfies Record<string, PathEntry>
 
 export type PathKey = keyof typeof paths

@@ -28,3 +28,19 @@ export const EXPORT_MAX_BODY_BYTES =
 
 /** The form field each picture upload takes its picture from. */
 export const UPLOAD_FIELDS = { '/user/uploadImg': 'img', '/oss/uploadImg': 'file' } as const
+
+/**
+ * The account backup's limits of one request: changes, leads (stored or deleted) and the lengths
+ * of its texts; the server's per-user limits (leads held, bytes, requests a minute) are settings.
+ */
+export const backupLimits = {
+  opsPerRequest: 5000,
+  leadsPerRequest: 5000,
+  /** states one answer carries at most */
+  itemsPerPage: 5000,
+  word: 200,
+  key: 600,
+  device: 100,
+  noteId: 100,
+  note: 2000,
+} as const

@@ -80,6 +80,7 @@ export function loadSettings(env: Env = process.env) {
       mapSearch: int(env, 'RATE_MAP_SEARCH', 120),
       uploads: int(env, 'RATE_UPLOADS', 30),
       spreadsheets: int(env, 'RATE_SPREADSHEETS', 10),
+      backup: int(env, 'RATE_BACKUP', 120),
     },
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
     publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
@@ -190,6 +191,12 @@ export function loadSettings(env: Env = process.env) {
       /** hours an uploaded picture that nothing refers to is kept before the hourly sweep removes it */
       uploadSweepHours: int(env, 'UPLOAD_SWEEP_HOURS', 24),
     },
+    backup: {
+      /** leads one account's backup holds at most, under all words together */
+      maxLeads: int(env, 'BACKUP_MAX_LEADS', 200_000),
+      /** largest body of one backup request, unpacked */
+      maxRequestBytes: int(env, 'BACKUP_MAX_REQUEST_KB', 4096) * 1024,
+    },
     /** the built app that this service serves beside the API; empty: API only */
     appDist: text(env, 'APP_DIST', path.resolve(import.meta.dirname, '../../app/dist')),
     app: {
@@ -222,7 +229,7 @@ export function loadSettings(env: Env = process.env) {
 export type Settings = ReturnType<typeof loadSettings>
 
 /** The settings that switch every per-user limit of the costly routes off (tests, throughput benches). */
-export const noRateLimits: Env = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0' }
+export const noRateLimits: Env = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0', RATE_BACKUP: '0' }
 
 /** Settings for tests: in-memory database, no demo data unless asked. */
 export function testSettings(overrides: Env = {}): Settings {

@@ -62,7 +62,7 @@ export async function changePassword(
 
 /**
  * Removes the account: its sessions end (their next call answers 4005); its profile, remembered
- * devices, templates, addresses, goods, marks and uploaded pictures go. What stays is the row
+ * devices, templates, addresses, goods, marks, backup and uploaded pictures go. What stays is the row
  * (so its tokens answer 4005) without the phone, and an HMAC of the phone with the time, which
  * blocks registering it again for the wait.
  */
@@ -80,7 +80,7 @@ export async function removeAccount({ database, secret }: AccountDeps, uploadDir
     )
     if (!removed.length) return []
     await tx.query(`insert into account_removals (tel_hash) values ($1)`, [removedPhoneHash(secret, user.tel)])
-    for (const table of ['user_devices', 'sms_templates', 'addresses', 'goods_likes', 'goods_collections', 'goods'])
+    for (const table of ['user_devices', 'sms_templates', 'addresses', 'goods_likes', 'goods_collections', 'goods', 'backup_items', 'backup_accounts'])
       await tx.query(`delete from ${table} where user_id = $1`, [userId])
     const followed = await tx.query<{ id: number }>(
       `delete from follows where follower_id = $1 or followee_id = $1 returning followee_id as id`,

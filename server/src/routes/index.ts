@@ -15,6 +15,7 @@ import { mapCateRoutes } from './map-cate.ts'
 import { companyDataRoutes } from './c-data.ts'
 import { goodsRoutes } from './goods.ts'
 import { addrRoutes } from './addr.ts'
+import { backupRoutes } from './backup.ts'
 import { openApi } from './openapi.ts'
 
 /** Every path family, registered at the root of the base URL as the app calls them. */
@@ -36,4 +37,5 @@ export async function routes(app: FastifyInstance) {
   await app.register(companyDataRoutes)
   await app.register(goodsRoutes)
   await app.register(addrRoutes)
+  await app.register(backupRoutes)
 }

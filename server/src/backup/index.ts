@@ -1,0 +1,1 @@
+export { backupInfo, syncBackup, type BackupDeps } from './backup.ts'
