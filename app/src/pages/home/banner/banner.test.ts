@@ -27,6 +27,17 @@ describe('share landing screen', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
   })
 
+  it('a signed-in user goes home in the same session: nothing is cleared or asked', async () => {
+    const ctx = createTestContext({ route: 'pages/home/banner/banner', storage: { mzzToken: 'tok', loginState: 1, app_tel: '13900000000' } })
+    ctx.globalData.loginState = 1
+    await createBannerScreen(ctx).onReady()
+    expect(ctx.nav.calls).toEqual([{ kind: 'switchTab', url: 'pages/home/home' }])
+    expect(ctx.globalData.loginState).toBe(1)
+    expect(ctx.platform.storage.get('mzzToken')).toBe('tok')
+    expect(ctx.platform.http.requests).toEqual([])
+    expect(ctx.platform.timers.pending).toBe(0)
+  })
+
   it.each<[string, (ctx: ReturnType<typeof createTestContext>) => void, string | undefined]>([
     ['refused with a reason (4003)', (ctx) => ctx.platform.http.on('POST /oauth/token', { data: { code: 4003, msg: '账号已停用' } }), '账号已停用'],
     ['refused by the client check (401)', (ctx) => ctx.platform.http.on('POST /oauth/token', { statusCode: 401, data: { code: 401, msg: 'bad client' } }), undefined],
