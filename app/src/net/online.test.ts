@@ -29,6 +29,25 @@ describe('online report', () => {
     expect(ctx.platform.storage.get(onlineKey)).toMatchObject({ showItem: false })
   })
 
+  it('goes out once a session: the launch, a sign-in and the home screen share it; a new token or a failed report asks again', async () => {
+    const ctx = createTestContext({ storage: { mzzToken: 'tok-1', loginState: 1 } })
+    ctx.platform.http.on('POST /user/onLine', { data: { code: 0, data: { ttoid: 1 } } })
+    const reports = () => ctx.platform.http.requestsTo('POST /user/onLine').length
+    await Promise.all([reportOnlineBeforeShowing(ctx), reportOnline(ctx)])
+    expect(await reportOnline(ctx)).toBe(true)
+    expect(reports()).toBe(1)
+    await ctx.platform.storage.set('mzzToken', 'tok-2')
+    await reportOnline(ctx)
+    await reportOnline(ctx)
+    expect(reports()).toBe(2)
+
+    await ctx.platform.storage.set('mzzToken', 'tok-3')
+    ctx.platform.http.once('POST /user/onLine', { fail: 'offline' })
+    await reportOnline(ctx)
+    expect(await reportOnline(ctx)).toBe(true)
+    expect(reports()).toBe(4)
+  })
+
   describe('before a screen is shown', () => {
     /** an online report whose answer comes when the test says */
     function heldAnswer(storage: Record<string, unknown>) {

@@ -33,7 +33,24 @@ export const SWITCH_WAIT_MS = 800
  * `ttoid` switches the contact features on (`globalData.showItem`) and is kept for the session.
  * Resolves with the switch; a failed report leaves it as it was.
  */
-export async function reportOnline(ctx: OnlineContext): Promise<boolean> {
+export function reportOnline(ctx: OnlineContext): Promise<boolean> {
+  const token = ctx.platform.storage.get<string>(ctx.globalData.tokenKey) ?? ''
+  const earlier = reported.get(ctx.globalData)
+  if (token && earlier?.token === token) return earlier.report
+  const report = sendReport(ctx).then(({ on, answered }) => {
+    // a report that did not get through is sent again by the next screen that asks
+    if (!answered && reported.get(ctx.globalData)?.report === report) reported.delete(ctx.globalData)
+    return on
+  })
+  if (token) reported.set(ctx.globalData, { token, report })
+  return report
+}
+
+// The launch, a sign-in and the home screen each ask for the switch; one report goes out per
+// session (token) and app process, and every later ask takes its answer.
+const reported = new WeakMap<OnlineContext['globalData'], { token: string; report: Promise<boolean> }>()
+
+async function sendReport(ctx: OnlineContext): Promise<{ on: boolean; answered: boolean }> {
   const { platform, api, globalData } = ctx
   let device = { deviceBrand: '', platform: '', system: '' }
   try {
@@ -48,9 +65,9 @@ export async function reportOnline(ctx: OnlineContext): Promise<boolean> {
     globalData.showItem = on
     const session = sessionMark(platform.storage.get(globalData.tokenKey))
     if (session) await platform.storage.set(onlineKey, { session, showItem: on } satisfies KeptAnswer).catch(() => {})
-    return on
+    return { on, answered: true }
   } catch {
-    return globalData.showItem
+    return { on: globalData.showItem, answered: false }
   }
 }
 
