@@ -117,6 +117,20 @@ describe('ApiClient answers', () => {
     expect(ctx.platform.ui.toasts).toEqual([])
   })
 
+  it.each([4001, 4004, 4005])('an end of session (%i) answered to a token another tab has since replaced ends nothing', async (code) => {
+    const ctx = createTestContext({ storage: { mzzToken: 'old-token', loginState: 1 } })
+    // the other tab's sign-in lands while the request is on its way
+    ctx.platform.http.on('/user', async () => {
+      await ctx.platform.storage.set('mzzToken', 'new-token')
+      return { data: { code, msg: '会话已结束' } }
+    })
+    expect((await settle(ctx.api.get({ url: '/user' }))).ok).toBe(false)
+    await flush()
+    expect(ctx.platform.ui.modals).toEqual([])
+    expect(ctx.nav.calls).toEqual([])
+    expect(ctx.platform.storage.get('mzzToken')).toBe('new-token')
+  })
+
   it('clearToken removes the token and the signed-in state', async () => {
     const ctx = createTestContext({ storage: { mzzToken: 'abc', loginState: 1, account: '13800138000' } })
     expect(ctx.globalData.loginState).toBe(1)

@@ -96,7 +96,19 @@ export function createApiClient({ http, storage, ui, nav, globalData, signInRout
     }
   }
 
+  /**
+   * True when the answer ends a session that is no longer this phone's: another tab of this
+   * browser signed in since the request went out, and the next request goes with its token.
+   */
+  function sessionMovedOn(body: unknown, sentWith: string | undefined) {
+    const code = codeOf(body)
+    if (code !== Code.notSignedIn && code !== Code.replaced && code !== Code.removed) return false
+    const now = storage.get<string>(base().tokenKey)
+    return !!now && now !== sentWith
+  }
+
   async function request(prepared: HttpRequest): Promise<Envelope> {
+    const sentWith = storage.get<string>(base().tokenKey)
     // a transport failure rejects with the HTTP layer's record; only a phone without any network is told
     const { statusCode, data: body }: HttpResponse = await http.request(prepared).catch((failure: HttpFailure) => {
       if (failure?.offline) ui.toast({ title: offlineText, icon: 'none' })
@@ -104,7 +116,7 @@ export function createApiClient({ http, storage, ui, nav, globalData, signInRout
     })
     const code = codeOf(body)
     if (statusCode === 401 || (code !== undefined && code !== 0)) {
-      handleRefusal(body)
+      if (!sessionMovedOn(body, sentWith)) handleRefusal(body)
       throw body
     }
     if (statusCode === 200) return body as Envelope

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { createStore, get, set } from 'idb-keyval'
 import { StorageQuotaError } from '../types.ts'
-import { openBrowserStorage, PIECE } from './storage.ts'
+import { openBrowserStorage, PIECE, type TabChannel } from './storage.ts'
 
 let n = 0
 const freshStore = () => createStore(`mzz-test-${n++}`, 'kv')
@@ -91,5 +91,65 @@ describe('browser storage', () => {
     expect(limited.get('xq-奶茶')).toEqual(['new'])
     await expect(write).rejects.toBeInstanceOf(StorageQuotaError)
     expect(limited.get('xq-奶茶')).toEqual(['old'])
+  })
+
+  describe('two tabs of one browser', () => {
+    /** two tabs on one database, each with its own channel of one name, as two tabs have */
+    async function twoTabs(isLarge = (key: string) => key.startsWith('xq-')) {
+      const store = freshStore()
+      const name = `mzz-tabs-${n++}`
+      const channels: BroadcastChannel[] = []
+      const open = () => {
+        const tabs = new BroadcastChannel(name)
+        channels.push(tabs)
+        return openBrowserStorage(store, undefined, { isLarge, tabs: tabs as TabChannel })
+      }
+      const [a, b] = [await open(), await open()]
+      onTestFinished(() => channels.forEach((channel) => channel.close()))
+      return { a, b }
+    }
+
+    it("a tab's mirror follows the other tab's writes: a new token, a removal, a large list in pieces", async () => {
+      const { a, b } = await twoTabs()
+      await a.set('mzzToken', 'token-of-a')
+      await expect.poll(() => b.get('mzzToken')).toBe('token-of-a')
+      await b.set('mzzToken', 'token-of-b')
+      await expect.poll(() => a.get('mzzToken')).toBe('token-of-b')
+      await b.remove('loginState')
+      await b.set('loginState', 1)
+      await expect.poll(() => a.get('loginState')).toBe(1)
+
+      const many = Array.from({ length: PIECE * 2 + 5 }, (_, i) => ({ name: `店${i}` }))
+      await b.set('xq-奶茶', many)
+      await expect.poll(() => a.keys()).toContain('xq-奶茶')
+      expect(await a.read('xq-奶茶')).toEqual(many)
+      // fewer pieces than before: the other tab reads no stale piece
+      await b.set('xq-奶茶', many.slice(0, 3))
+      await expect.poll(() => a.read<unknown[]>('xq-奶茶').then((list) => list?.length)).toBe(3)
+      await b.remove('xq-奶茶')
+      await expect.poll(() => a.keys()).not.toContain('xq-奶茶')
+      expect(await a.read('xq-奶茶')).toBeUndefined()
+    })
+
+    it("keeps this tab's own write still under way, which the database keeps after the other tab's", async () => {
+      const store = freshStore()
+      const name = `mzz-tabs-${n++}`
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      // tab A's writes wait their turn until the test lets them go
+      const slowStore: typeof store = (mode, callback) => (mode === 'readwrite' ? held.then(() => store(mode, callback)) : store(mode, callback))
+      const [channelA, channelB] = [new BroadcastChannel(name), new BroadcastChannel(name)]
+      onTestFinished(() => [channelA, channelB].forEach((channel) => channel.close()))
+      const a = await openBrowserStorage(slowStore, undefined, { tabs: channelA as TabChannel })
+      const b = await openBrowserStorage(store, undefined, { tabs: channelB as TabChannel })
+      const slow = a.set('account', 'typed-in-a')
+      await b.set('account', 'typed-in-b')
+      await new Promise((r) => setTimeout(r, 20))
+      expect(a.get('account')).toBe('typed-in-a')
+      release()
+      await slow
+      expect(await get('account', store)).toBe('typed-in-a')
+      await expect.poll(() => b.get('account')).toBe('typed-in-a')
+    })
   })
 })

@@ -4,7 +4,26 @@ import { StorageQuotaError, type Storage } from '../types.ts'
 export interface BrowserStorageOptions {
   /** keys whose values are large: left out of the mirror, read from the database when asked */
   isLarge?: (key: string) => boolean
+  /**
+   * Where the tabs of this browser tell each other their writes (a `BroadcastChannel`): each tab's
+   * mirror then follows the database that they share, so a sign-in in one tab is the session of
+   * every tab instead of a token the others hold on to. Without it the mirror knows only its own writes.
+   */
+  tabs?: TabChannel
 }
+
+/** The part of a `BroadcastChannel` the storage uses. */
+export interface TabChannel {
+  postMessage(message: TabChange): void
+  addEventListener(type: 'message', listener: (event: MessageEvent<TabChange>) => void): void
+}
+
+/** A write another tab made durable: a small key's new value or removal, a large key's pieces. */
+export type TabChange =
+  | { key: string; kind: 'set'; value: unknown }
+  | { key: string; kind: 'remove' }
+  | { key: string; kind: 'large'; pieces: number }
+  | { key: string; kind: 'removeLarge' }
 
 /**
  * A large list is stored in pieces of `PIECE` items under keys of its own ("\u0000", the key,
@@ -26,7 +45,7 @@ const pieceOf = (stored: string) => /^\u0000(.*)\u0000(\d+)$/s.exec(stored)
 export async function openBrowserStorage(
   store: UseStore = createStore('mzz', 'kv'),
   storageManager = globalThis.navigator?.storage,
-  { isLarge = () => false }: BrowserStorageOptions = {},
+  { isLarge = () => false, tabs }: BrowserStorageOptions = {},
 ): Promise<Storage> {
   // the keys and the small values in one transaction: the start waits for one round trip, not two
   const { stored, values } = await store('readonly', async (os) => {
@@ -84,17 +103,46 @@ export async function openBrowserStorage(
     return earlier.concat([last]).flatMap((piece) => piece ?? []) as T
   }
   let tail: Promise<unknown> = Promise.resolve()
+  /** writes of this tab not yet durable, by key */
+  const pending = new Map<string, number>()
 
-  function write(key: string, change: () => Promise<void>, undo: () => void): Promise<void> {
-    const done = tail.then(change).catch((error: unknown) => {
-      undo()
-      const name = (error as { name?: string })?.name
-      if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') throw new StorageQuotaError(key, error)
-      throw error
-    })
-    tail = done.catch(() => {})
+  function write(key: string, change: () => Promise<void>, undo: () => void, told?: () => TabChange): Promise<void> {
+    pending.set(key, (pending.get(key) ?? 0) + 1)
+    const done = tail.then(change).then(
+      () => {
+        if (told) tabs?.postMessage(told())
+      },
+      (error: unknown) => {
+        undo()
+        const name = (error as { name?: string })?.name
+        if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') throw new StorageQuotaError(key, error)
+        throw error
+      },
+    )
+    const settled = () => {
+      const left = (pending.get(key) ?? 1) - 1
+      if (left) pending.set(key, left)
+      else pending.delete(key)
+    }
+    tail = done.then(settled, settled)
     return done
   }
+
+  // Another tab's durable write. A write of this tab to the same key still under way lands after
+  // it (IndexedDB commits in order) and is what the database keeps, so the mirror keeps it too.
+  tabs?.addEventListener('message', ({ data: change }) => {
+    if (!change || typeof change.key !== 'string' || pending.has(change.key)) return
+    const { key } = change
+    if (change.kind === 'set') mirror.set(key, change.value)
+    else if (change.kind === 'remove') mirror.delete(key)
+    else if (change.kind === 'large') {
+      large.add(key)
+      piecesOf.set(key, change.pieces)
+    } else if (change.kind === 'removeLarge') {
+      large.delete(key)
+      piecesOf.delete(key)
+    }
+  })
 
   return {
     get<T>(key: string) {
@@ -109,7 +157,12 @@ export async function openBrowserStorage(
       if (isLarge(key)) {
         const had = large.has(key)
         large.add(key)
-        return write(key, () => writeLarge(key, value), () => void (had || large.delete(key)))
+        return write(
+          key,
+          () => writeLarge(key, value),
+          () => void (had || large.delete(key)),
+          () => ({ key, kind: 'large', pieces: piecesOf.get(key) ?? 0 }),
+        )
       }
       const had = mirror.has(key)
       const before = mirror.get(key)
@@ -124,15 +177,16 @@ export async function openBrowserStorage(
           if (had) mirror.set(key, before)
           else mirror.delete(key)
         },
+        () => ({ key, kind: 'set', value: copy }),
       )
     },
     remove(key) {
       mirror.delete(key)
       if (isLarge(key)) {
         large.delete(key)
-        return write(key, () => removeLarge(key), () => {})
+        return write(key, () => removeLarge(key), () => {}, () => ({ key, kind: 'removeLarge' }))
       }
-      return write(key, () => del(key, store), () => {})
+      return write(key, () => del(key, store), () => {}, () => ({ key, kind: 'remove' }))
     },
     keys: () => [...mirror.keys(), ...large],
     async persist() {
@@ -143,4 +197,8 @@ export async function openBrowserStorage(
 }
 
 /** The app's storage on IndexedDB; `largeKeys` as for the platform. */
-export const openAppStorage = (largeKeys?: (key: string) => boolean) => openBrowserStorage(undefined, undefined, { isLarge: largeKeys })
+export const openAppStorage = (largeKeys?: (key: string) => boolean) =>
+  openBrowserStorage(undefined, undefined, {
+    isLarge: largeKeys,
+    ...(typeof BroadcastChannel === 'function' && { tabs: new BroadcastChannel('mzz:storage') as TabChannel }),
+  })
