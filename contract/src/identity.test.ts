@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BusinessIndex, isAccountPhone, isMobile, isPickedMobile, leadIdentity, nameKey, phoneKey, sameBusiness, splitPhones } from './identity.ts'
+import { BusinessIndex, isAccountPhone, isMobile, isPickedMobile, leadIdentity, nameKey, phoneKey, sameBusiness, splitPhones, withAreaCode, withoutExtension } from './identity.ts'
 
 describe('splitPhones', () => {
   it.each([
@@ -13,6 +13,20 @@ describe('splitPhones', () => {
     ['(010)62561234/13911112222', ['010-62561234', '13911112222']],
     ['010-62561234，13911112222；０２１－５５５５６６６６', ['010-62561234', '13911112222', '021-55556666']],
     ['010-62561234 13911112222', ['010-62561234', '13911112222']],
+    // whole numbers written with spaces, one after another
+    ['010-5884 1004 15665512533', ['010-5884 1004', '15665512533']],
+    ['0755 8888 1234 0755 8888 1235', ['0755 8888 1234', '0755 8888 1235']],
+    ['62561234 13911112222', ['62561234', '13911112222']],
+    ['010-62561234、13911112222', ['010-62561234', '13911112222']],
+    // an extension stays with its number
+    ['010-64243735转548', ['010-64243735转548']],
+    ['010-64243735 转 548;13911112222', ['010-64243735转548', '13911112222']],
+    ['400-820-8820转3', ['4008208820转3']],
+    // country codes, the bare "86 " only at the start
+    ['86 13800138000', ['13800138000']],
+    ['+8613800138000', ['13800138000']],
+    ['010-62561234 +86 13800138000', ['010-62561234', '13800138000']],
+    ['013800138000', ['13800138000']],
     ['[]', []],
     ['', []],
     [['010-1234567', '[]'], ['010-1234567']],
@@ -29,12 +43,29 @@ describe('keys of names and numbers', () => {
     ['星巴克·国贸店', '星巴克国贸店'],
   ])('%s and %s are one name', (a, b) => expect(nameKey(a)).toBe(nameKey(b)))
 
-  it('compares numbers as digits with the area code', () => {
-    expect(phoneKey('010-6256 1234')).toBe(phoneKey('01062561234'))
-    expect(phoneKey('+86 13800138000')).toBe('13800138000')
-    expect(phoneKey('62561234', '010')).toBe('01062561234')
-    // a mobile number never takes an area code
-    expect(phoneKey('13800138000', '010')).toBe('13800138000')
+  it.each([
+    // a landline with and without its area code, in every spelling
+    ['010-6256 1234', '62561234'],
+    ['(010)62561234', '62561234'],
+    ['+86 10 6256 1234', '62561234'],
+    ['0755-8888 1234', '88881234'],
+    ['0571-8765432', '8765432'],
+    ['62561234', '62561234'],
+    // an extension is no part of the number
+    ['010-64243735转548', '64243735'],
+    ['+86 13800138000', '13800138000'],
+    ['013800138000', '13800138000'],
+    ['400 820 8820', '4008208820'],
+  ])('compares %j as %j', (number, key) => expect(phoneKey(number)).toBe(key))
+
+  it('dials a number without its extension and a local landline with its city\'s area code', () => {
+    expect(withoutExtension('010-64243735转548')).toBe('010-64243735')
+    expect(withoutExtension('13800138000')).toBe('13800138000')
+    expect(withAreaCode('62561234', '010')).toBe('010-62561234')
+    expect(withAreaCode('6256 1234转8', '010')).toBe('010-6256 1234转8')
+    // numbers that have a code, mobiles, service numbers and unknown codes stay as they are
+    for (const number of ['010-62561234', '13800138000', '4008208820']) expect(withAreaCode(number, '0755')).toBe(number)
+    expect(withAreaCode('62561234', '')).toBe('62561234')
   })
 
   it.each([
@@ -51,39 +82,38 @@ describe('keys of names and numbers', () => {
 })
 
 describe('sameBusiness', () => {
-  const here = { lng: 116.3158, lat: 39.9837 }
-  const near = { lng: 116.3163, lat: 39.9841 } // about 60 m
-  const far = { lng: 116.4, lat: 39.92 } // about 10 km
+  const haidian = '北京市,北京市,海淀区'
+  const chaoyang = '北京市,北京市,朝阳区'
   it.each([
     ['spelling and number format differ', { name: '川味小馆(中关村店)', tel: '010-62561234' }, { name: '川味小馆（中关村店）', tel: '+86 10 6256 1234;13911112222' }, true],
+    ['a landline with and without its area code', { name: '川味小馆', tel: '62561234', area: haidian }, { name: '川味小馆', tel: '010-6256-1234', area: haidian }, true],
     ['one shared number of several', { name: '老北京炸酱面', tel: '13911112222' }, { name: '老北京 炸酱面', tel: '010-1234567;139 1111 2222' }, true],
     ['same name, other number', { name: '老北京炸酱面', tel: '13911112222' }, { name: '老北京炸酱面', tel: '13911113333' }, false],
     ['same number, other name', { name: '老北京炸酱面', tel: '13911112222' }, { name: '老北京涮肉', tel: '13911112222' }, false],
+    ['branches with one hotline in two districts', { name: '华莱士', tel: '4008208820', area: haidian }, { name: '华莱士', tel: '400 820 8820', area: chaoyang }, false],
+    ['branches with one hotline in one district', { name: '华莱士', tel: '4008208820', area: haidian }, { name: '华莱士', tel: '400 820 8820', area: ` ${haidian}` }, true],
+    ['a lead filed under its whole city', { name: '华莱士', tel: '4008208820', area: '北京市,北京市,全市区' }, { name: '华莱士', tel: '4008208820', area: haidian }, true],
+    ['one local number in two cities', { name: '华莱士', tel: '62561234', area: '上海市,上海市,黄浦区' }, { name: '华莱士', tel: '62561234', area: haidian }, false],
   ])('%s', (_, a, b, same) => {
     expect(sameBusiness(a, b)).toBe(same)
   })
 
-  it('keeps two branches with one name and hotline kilometres apart as two, and joins listings metres apart', () => {
-    const branch = { name: '华莱士', tel: '400 820 8820' }
-    expect(sameBusiness({ ...branch, point: here }, { ...branch, tel: '4008208820', point: near })).toBe(true)
-    expect(sameBusiness({ ...branch, point: here }, { ...branch, point: far })).toBe(false)
-    // a listing without a position is not told apart by distance
-    expect(sameBusiness({ ...branch, point: here }, branch)).toBe(true)
-  })
-
-  it('indexes what was seen: a duplicate adds nothing, a far branch is new, a listing without number is known by its name', () => {
+  it('indexes what was seen: a duplicate adds nothing, a branch of another district is new, a listing without number is known by its name', () => {
     const index = new BusinessIndex()
-    expect(index.add({ name: '华莱士', tel: '4008208820', point: here })).toBe(true)
-    expect(index.add({ name: '华莱士 ', tel: '400-820-8820', point: near })).toBe(false)
-    expect(index.add({ name: '华莱士', tel: '4008208820', point: far })).toBe(true)
+    expect(index.add({ name: '华莱士', tel: '4008208820', area: haidian })).toBe(true)
+    expect(index.add({ name: '华莱士 ', tel: '400-820-8820', area: haidian })).toBe(false)
+    expect(index.add({ name: '华莱士', tel: '4008208820', area: chaoyang })).toBe(true)
     expect(index.add({ name: '无电话', tel: '' })).toBe(true)
     expect(index.add({ name: '无电话', tel: '[]' })).toBe(false)
     expect(index.add({ name: '无电话', tel: '13911112222' })).toBe(true)
-    expect(index.has({ name: '华莱士', tel: '4008208820', point: far })).toBe(true)
+    expect(index.has({ name: '华莱士', tel: '4008208820', area: '北京市,北京市,西城区' })).toBe(false)
+    // a listing whose region is unknown is any of them
+    expect(index.has({ name: '华莱士', tel: '4008208820' })).toBe(true)
   })
 
-  it('names a stored lead by its keys', () => {
-    expect(leadIdentity({ name: '川味小馆（中关村店）', tel: '010-6256 1234' })).toBe(leadIdentity({ name: '川味小馆(中关村店)', tel: '01062561234' }))
+  it('names a stored lead by its keys and district', () => {
+    expect(leadIdentity({ name: '川味小馆（中关村店）', tel: '010-6256 1234', area: haidian })).toBe(leadIdentity({ name: '川味小馆(中关村店)', tel: '62561234', area: haidian }))
+    expect(leadIdentity({ name: '华莱士', tel: '4008208820', area: haidian })).not.toBe(leadIdentity({ name: '华莱士', tel: '4008208820', area: chaoyang }))
     expect(leadIdentity({ name: 'a', tel: '1' })).not.toBe(leadIdentity({ name: 'a1', tel: '' }))
   })
 })

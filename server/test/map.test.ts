@@ -262,18 +262,19 @@ describe('map search on the local source', () => {
 })
 
 describe('what a run was sent', () => {
-  it('is found again by names and numbers that array text would take apart, and branches far apart are two businesses', async () => {
+  it('is found again by names and numbers that array text would take apart, and branches of two districts are two businesses', async () => {
     const database = await sharedDatabase()
-    const place = (name: string, tel: string, location = '116.315892,39.983721') => ({ name, tel, location, address: '' })
+    const place = (name: string, tel: string, district = '海淀区') => ({ name, tel, location: '116.315892,39.983721', address: '', province: '北京市', city: '北京市', district })
     const odd = [place('店"名\\{甲,乙}', '010-62561234'), place('NULL', '13912345678;010-62561235'), place('连锁 店', '4008208820')]
     const run = await openOrContinue(database, 1, 0)
-    // the far branch of the chain (about 9 km east) is a business of its own; the same page's repeat is not
-    const first = [...odd, place('连锁店', '400-820-8820'), place('连锁店', '4008208820', '116.42,39.983721')]
+    // the branch of the chain in 朝阳区 is a business of its own; the same page's repeat is not
+    const first = [...odd, place('连锁店', '400-820-8820'), place('连锁店', '4008208820', '朝阳区')]
     expect((await leaveOutSent(database, run, first)).map((p) => p.name)).toEqual(['店"名\\{甲,乙}', 'NULL', '连锁 店', '连锁店'])
     const later = await openOrContinue(database, 1, await runId(database, run))
     expect(later.id).toBe(run.id)
-    const again = [...odd, place('NULL', '13912345678', '116.3159,39.9837'), place('连锁店', '4008208820', '116.5,39.983721')]
-    expect((await leaveOutSent(database, later, again)).map((p) => p.location)).toEqual(['116.5,39.983721'])
+    // a landline without its area code is the one sent with it
+    const again = [...odd, place('NULL', '13912345678'), place('店"名\\{甲,乙}', '62561234'), place('连锁店', '4008208820', '东城区')]
+    expect((await leaveOutSent(database, later, again)).map((p) => p.district)).toEqual(['东城区'])
   })
 })
 

@@ -1,6 +1,7 @@
 import {
   BusinessIndex,
   Code,
+  leadArea,
   pointOf,
   type Envelope,
   type MapCateQuery,
@@ -95,17 +96,7 @@ const isUsable = (body: Envelope<MapSearchData>): body is Envelope<MapSearchData
   Array.isArray(body.data?.pois) &&
   body.data.pois.length > 0
 
-/**
- * The region a lead is filed under ("province,city,district", as customer management filters by
- * it): the one its source reports for the business, so that a shop around a place in 东城区 found
- * from a search in 海淀区 is filed under 东城区. A source that names none (and answers of a server
- * from before regions were reported) leaves the lead under the region of the search.
- */
-export function leadArea(entry: Pick<MapPoi, 'province' | 'city' | 'district'>, searched: string): string {
-  const part = (name: unknown) => (typeof name === 'string' ? name.replace(/,/g, ' ').trim() : '')
-  const city = part(entry.city)
-  return city ? [part(entry.province), city, part(entry.district)].join(',') : searched
-}
+export { leadArea }
 
 /** A marker's position from an entry's "lng,lat"; none for a place the source gave without one. */
 function markerPoint(location: unknown): { longitude: number; latitude: number } | undefined {
@@ -214,8 +205,9 @@ export class CollectionRun {
       if (hasTel(entry.tel)) {
         const point = markerPoint(entry.location)
         const tel = chooseTel(entry.tel)
-        // two branches of one chain far apart are two leads of the run; a place without a position is listed without a marker
-        if (this.inRun.add({ name: entry.name, tel, point: pointOf(entry.location) })) {
+        // two branches of one chain in two districts are two leads of the run, as in the store; a place without a position is listed without a marker
+        const area = leadArea(entry, searched)
+        if (this.inRun.add({ name: entry.name, tel, area })) {
           if (point) {
             markers.push({
               id: markerId,
@@ -225,7 +217,7 @@ export class CollectionRun {
               callout: { content: entry.name, padding: 10, textAlign: 'center', display: 'BYCLICK' },
             })
           }
-          records.push(newRecord({ name: entry.name, tel, address: entry.address, area: leadArea(entry, searched) }))
+          records.push(newRecord({ name: entry.name, tel, address: entry.address, area }))
           okNum++
         }
       }
@@ -292,7 +284,7 @@ export class CollectionRun {
    */
   restored(): void {
     this.inRun = new BusinessIndex()
-    for (const record of this.state.custList) this.inRun.add({ name: record.name, tel: record.tel, point: undefined })
+    for (const record of this.state.custList) this.inRun.add(record)
     this.state.allSum = this.deps.store.getAllSum()
     const hasLeads = this.state.custList.length > 0
     if (hasLeads) void this.merge(this.site.word(), this.state.custList)

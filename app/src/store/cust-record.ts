@@ -21,9 +21,10 @@ export const maskTel = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(-4)}`
 
 /**
  * The identity of a lead: name and number after the shared normalising (width, spaces, brackets;
- * the number's digits), so that one business spelt two ways by two sources is stored once.
+ * the number's digits) and its district, so that one business spelt two ways by two sources is
+ * stored once and two branches of a chain in two districts twice.
  */
-export const leadIdentity = (record: Pick<CustRecord, 'name' | 'tel'>) => identityOfLead(record)
+export const leadIdentity = (record: Pick<CustRecord, 'name' | 'tel' | 'area'>) => identityOfLead(record)
 
 /** A new record of a run, every flag still 0. */
 export function newRecord(fields: Pick<CustRecord, 'name' | 'tel' | 'address' | 'area'>): CustRecord {

@@ -30,6 +30,9 @@ describe('mergeRun', () => {
     ['names differing in width, case, spaces or brackets are one lead', [lead('川味(中关村店)', '13900000001')], [lead('川味（中关村店）', '13900000001'), lead('川味 中关村店 ', '139 0000 0001')], 0],
     ['numbers written differently are one lead', [lead('ABC', '010-62561234')], [lead('abc', '01062561234')], 0],
     ['a name that ends like another number is not confused', [lead('a1', '23')], [lead('a', '123')], 1],
+    ['a landline with and without its area code is one lead', [lead('甲', '0571-87654321')], [lead('甲', '87654321')], 0],
+    ['branches of a chain with one hotline in two districts are two leads', [lead('连锁', '4008208820')], [lead('连锁', '4008208820', { area: '浙江省,杭州市,上城区' })], 1],
+    ['a lead stored under its whole city is the one found in a district of it', [lead('连锁', '4008208820', { area: '浙江省,杭州市,全市区' })], [lead('连锁', '4008208820')], 0],
   ])('%s', async (_, stored, run, added) => {
     const { storage, store } = storeWith()
     await store.mergeRun('w', stored)
@@ -132,6 +135,17 @@ describe('flags', () => {
     storage.writes.length = 0
     await store.saveState(word, record, 2)
     expect(storage.writes).toEqual([])
+  })
+
+  it('sets the flag of the branch in the record\'s district only', async () => {
+    const { storage, store } = storeWith()
+    const other = lead('连锁', '4008208820', { area: '浙江省,杭州市,上城区' })
+    await store.mergeRun('w', [other, lead('连锁', '4008208820')])
+    await store.saveState('w', other, 1)
+    expect((storage.data.get('xq-w') as CustRecord[]).map((r) => [r.area, r.call])).toEqual([
+      ['浙江省,杭州市,上城区', 1],
+      ['浙江省,杭州市,西湖区', 0],
+    ])
   })
 
   it('sets a flag on several records with one write', async () => {

@@ -1,5 +1,6 @@
 import type { Brand, Storage } from '../platform/index.ts'
-import { flagOfMode, leadIdentity, storedFields, type CustRecord, type Flag, type FlagMode } from './cust-record.ts'
+import { areaKey, BusinessIndex, businessKey, sameArea } from '@mzz/contract'
+import { flagOfMode, storedFields, type CustRecord, type Flag, type FlagMode } from './cust-record.ts'
 
 export type StoreKey = Brand<string, 'StoreKey'>
 
@@ -47,6 +48,21 @@ interface Shared {
 export type EraseListener = (word: string | undefined, done: Promise<void>) => void
 const sharedOf = new WeakMap<Storage, Shared>()
 
+/** Where a lead stands in a stored list: the first record of the same business in the same district (as the merge judges it). */
+function storedLeads(stored: readonly CustRecord[]): (lead: Pick<CustRecord, 'name' | 'tel' | 'area'>) => number | undefined {
+  const byKey = new Map<string, number[]>()
+  stored.forEach((record, at) => {
+    const key = businessKey(record)
+    const places = byKey.get(key)
+    if (places) places.push(at)
+    else byKey.set(key, [at])
+  })
+  return (lead) => {
+    const area = areaKey(lead.area)
+    return byKey.get(businessKey(lead))?.find((at) => sameArea(areaKey(stored[at].area), area))
+  }
+}
+
 /**
  * The leads on the phone, one list and one count per search word. The counts are small and read
  * at once; a list is read from storage when asked for, and only the last one read or written is
@@ -91,14 +107,12 @@ export class CustStore {
       const stored = await this.storedList(word)
       // an empty run never creates a word: a stored word always holds at least one record
       if (!runList.length && !stored.length && this.storage.get(countKey(word)) === undefined) return 0
-      const seen = new Set<string>()
-      for (const record of stored) seen.add(leadIdentity(record))
+      // one business in one district is one lead; the same name and number in two districts are two branches
+      const seen = new BusinessIndex()
+      for (const record of stored) seen.add(record, [businessKey(record)])
       const merged = stored.slice()
       for (const record of runList) {
-        const identity = leadIdentity(record)
-        if (seen.has(identity)) continue
-        seen.add(identity)
-        merged.push(storedFields(record))
+        if (seen.add(record, [businessKey(record)])) merged.push(storedFields(record))
       }
       const added = merged.length - stored.length
       const count = this.storedCount(word) + added
@@ -112,25 +126,21 @@ export class CustStore {
     })
   }
 
-  /** Sets one flag on the stored record with the same name and number; absent words and records are no error. */
-  saveState(word: string, record: Pick<CustRecord, 'name' | 'tel'>, mode: FlagMode): Promise<void> {
+  /** Sets one flag on the stored record of the same lead (name, number, district); absent words and records are no error. */
+  saveState(word: string, record: Pick<CustRecord, 'name' | 'tel' | 'area'>, mode: FlagMode): Promise<void> {
     return this.saveStates(word, [record], mode)
   }
 
   /** The same for several records, with one write of the list at the end; the flag by mode or by name. */
-  saveStates(word: string, records: readonly Pick<CustRecord, 'name' | 'tel'>[], mode: FlagMode | Flag): Promise<void> {
+  saveStates(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[], mode: FlagMode | Flag): Promise<void> {
     const flag: Flag = typeof mode === 'number' ? flagOfMode[mode] : mode
     return this.change(async () => {
       const stored = await this.storedList(word)
       if (!stored.length) return
-      const firstAt = new Map<string, number>()
-      stored.forEach((record, at) => {
-        const identity = leadIdentity(record)
-        if (!firstAt.has(identity)) firstAt.set(identity, at)
-      })
+      const lookup = storedLeads(stored)
       let updated: CustRecord[] | undefined
       for (const record of records) {
-        const at = firstAt.get(leadIdentity(record))
+        const at = lookup(record)
         if (at === undefined) continue
         updated ??= stored.slice()
         updated[at] = { ...updated[at], [flag]: 1 }

@@ -1,4 +1,4 @@
-import { BusinessIndex, listingKeys, pointOf, type MapPoi, type Point } from '@mzz/contract'
+import { areaKey, BusinessIndex, leadArea, listingKeys, type MapPoi } from '@mzz/contract'
 import type { Database, Query } from '../db/client.ts'
 import type { SourcePlan } from './plan.ts'
 import { runOpened } from './upkeep.ts'
@@ -22,10 +22,10 @@ export interface QuerySession {
 
 /**
  * What a run was sent: its first page's keys in the run's row, every later page's in a row of
- * `map_query_pages` numbered from 1, each as JSON of keys, longitudes and latitudes.
+ * `map_query_pages` numbered from 1, each as JSON of keys and the regions of their businesses
+ * (`areaKey`). A row written before regions were kept holds positions there, read as no region.
  */
-type SentText = [string[], (number | null)[], (number | null)[]]
-const pointAt = (lng: number | null, lat: number | null) => (lng === null || lat === null ? undefined : { lng, lat })
+type SentText = [string[], unknown[], ...unknown[]]
 
 /** What a run was sent, as one process knows it: the index of every key, and the pages it holds. */
 interface RunMemory {
@@ -34,8 +34,8 @@ interface RunMemory {
 }
 
 function rememberText(memory: RunMemory, text: string) {
-  const [keys, lngs, lats] = JSON.parse(text) as SentText
-  keys.forEach((key, i) => memory.index.remember(key, pointAt(lngs[i] ?? null, lats[i] ?? null)))
+  const [keys, areas] = JSON.parse(text) as SentText
+  keys.forEach((key, i) => memory.index.remember(key, typeof areas[i] === 'string' ? areas[i] : ''))
 }
 
 /**
@@ -83,23 +83,27 @@ export async function runId(database: Database, session: QuerySession): Promise<
   return (session.id = Number(row.id))
 }
 
-type Listing = { name: string; tel: string; point: Point | undefined }
-/** the identity of an entry, worked out once for entries handed out again (kept pages of our own places) */
+type Listing = { name: string; tel: string; area: string }
+/**
+ * The identity of an entry, worked out once for entries handed out again (kept pages of our own
+ * places): the region is the one the source reports, as the app files the lead under it; an entry
+ * without one is taken for any region, as the phone's store takes it.
+ */
 const identities = new WeakMap<object, { listing: Listing; keys: string[] }>()
 function identityOf(poi: MapPoi) {
   let known = identities.get(poi)
   if (!known) {
-    const listing = { name: poi.name, tel: poi.tel, point: pointOf(poi.location) }
+    const listing = { name: poi.name, tel: poi.tel, area: areaKey(leadArea(poi, '')) }
     identities.set(poi, (known = { listing, keys: listingKeys(listing) }))
   }
   return known
 }
 
-/** What a page leaves to a run: the entries kept, in their order, and the keys (with positions) they add. */
+/** What a page leaves to a run: the entries kept, in their order, and the keys (with regions) they add. */
 interface Sifted<T> {
   fresh: T[]
   keys: string[]
-  points: (Point | undefined)[]
+  areas: string[]
   /** the same as a page's row keeps them */
   text: string
 }
@@ -107,18 +111,18 @@ interface Sifted<T> {
 /** The entries of `pois` that `sent` does not hold, nor an entry before them on the page; `sent` is not changed. */
 function sift<T extends MapPoi>(sent: BusinessIndex | undefined, pois: readonly T[]): Sifted<T> {
   const page = new BusinessIndex()
-  const sifted = { fresh: [] as T[], keys: [] as string[], points: [] as (Point | undefined)[] }
+  const sifted = { fresh: [] as T[], keys: [] as string[], areas: [] as string[] }
   for (const poi of pois) {
     const { listing, keys } = identityOf(poi)
     if (sent?.has(listing, keys) || !page.add(listing, keys)) continue
     sifted.fresh.push(poi)
     for (const key of keys) {
       sifted.keys.push(key)
-      sifted.points.push(listing.point)
+      sifted.areas.push(listing.area)
     }
   }
-  const { keys, points } = sifted
-  return { ...sifted, text: JSON.stringify([keys, points.map((p) => p?.lng ?? null), points.map((p) => p?.lat ?? null)] satisfies SentText) }
+  const { keys, areas } = sifted
+  return { ...sifted, text: JSON.stringify([keys, areas] satisfies SentText) }
 }
 
 /** A kept page (frozen, handed out again) sifted into a run that has nothing yet: the same every time. */
@@ -137,7 +141,7 @@ function siftAlone<T extends MapPoi>(pois: readonly T[]): Sifted<T> {
 
 /** Adds a page's keys to what a process knows of its run, once they are written. */
 function remember(memory: RunMemory, sifted: Sifted<MapPoi>) {
-  sifted.keys.forEach((key, i) => memory.index.remember(key, sifted.points[i]))
+  sifted.keys.forEach((key, i) => memory.index.remember(key, sifted.areas[i]))
 }
 
 const ADD_PAGE = `insert into map_query_pages (session_id, seq, sent) values ($1, $2, $3)`
@@ -145,7 +149,7 @@ const ADD_PAGE = `insert into map_query_pages (session_id, seq, sent) values ($1
 /**
  * Keeps the entries of `pois` this session has not sent yet, in their order, and remembers them
  * as sent. "Sent" is the shared business identity: the same name and a shared number after
- * normalising, not kilometres apart. Duplicates within the page go too.
+ * normalising, in one district. Duplicates within the page go too.
  *
  * A run opened by this request is written with its first keys in one statement, the keys in the
  * run's own row. Pages of one run may be asked at the same time (a retry beside its original):

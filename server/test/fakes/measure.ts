@@ -20,13 +20,14 @@ export interface Yield {
 }
 
 /** The true places a stored lead stands for: those of the provider listings that get its identity on the phone. */
-export function truthsOf(universe: Universe): (lead: Pick<Lead, 'name' | 'tel'>) => number[] {
+export function truthsOf(universe: Universe): (lead: Pick<Lead, 'name' | 'tel' | 'area'>) => number[] {
   const byIdentity = new Map<string, Set<number>>()
   for (const provider of providerNames) {
     for (const listing of universe.listings[provider]) {
       const tel = joinPhones(listing.tel)
       if (!tel) continue
-      const id = leadIdentity({ name: listing.name, tel: chosenTel(tel) })
+      const { province, city, district } = listing.truth.district
+      const id = leadIdentity({ name: listing.name, tel: chosenTel(tel), area: `${province},${city},${district}` })
       byIdentity.set(id, (byIdentity.get(id) ?? new Set()).add(listing.truth.id))
     }
   }

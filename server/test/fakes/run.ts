@@ -1,7 +1,7 @@
 // A collection run as the app's engine drives the map search: page after page, source after
 // source (source 2 at most ten pages), the qid of every answer sent back, a refusal naming its
 // source moving on to the next one; what it collects is merged as the phone's store merges it.
-import { BusinessIndex, isPickedMobile, leadIdentity, pointOf, type MapSearchData } from '@mzz/contract'
+import { BusinessIndex, isPickedMobile, leadArea, businessKey, type MapSearchData } from '@mzz/contract'
 import type { App } from '../../src/app.ts'
 
 export interface Lead {
@@ -52,8 +52,8 @@ export async function collect(app: App, headers: Record<string, string>, path: s
       for (const poi of data.pois) {
         if (!poi.tel || poi.tel === '[]') continue
         const tel = chosenTel(poi.tel)
-        const area = poi.city ? [poi.province, poi.city, poi.district].join(',') : String(fields.place ?? '')
-        if (inRun.add({ name: poi.name, tel, point: pointOf(poi.location) })) runList.push({ name: poi.name, tel, location: poi.location, area })
+        const area = leadArea(poi, String(fields.place ?? ''))
+        if (inRun.add({ name: poi.name, tel, area })) runList.push({ name: poi.name, tel, location: poi.location, area })
       }
       if (map === 2 && page >= 10) break
     }
@@ -61,13 +61,8 @@ export async function collect(app: App, headers: Record<string, string>, path: s
   return { stored: storeMerge(runList), answers, refused }
 }
 
-/** The phone's merge: one record per name and number, by the shared identity. */
+/** The phone's merge: one record per business and district, by the shared identity. */
 function storeMerge(list: Lead[]): Lead[] {
-  const seen = new Set<string>()
-  return list.filter((lead) => {
-    const id = leadIdentity(lead)
-    if (seen.has(id)) return false
-    seen.add(id)
-    return true
-  })
+  const seen = new BusinessIndex()
+  return list.filter((lead) => seen.add(lead, [businessKey(lead)]))
 }

@@ -60,6 +60,7 @@ describe('phone', () => {
     ['13900000001', 'tel:13900000001'],
     ['0571-8888 6666', 'tel:057188886666'],
     ['javascript:alert(1)//13900000001', 'tel:113900000001'],
+    ['010-64243735转548', 'tel:01064243735'],
   ])('dials %s as %s', async (tel, url) => {
     const launched: string[] = []
     await createBrowserPhone({ openUrl: (u) => void launched.push(u) }).call(tel)

@@ -1,7 +1,11 @@
+import { withoutExtension } from '@mzz/contract'
 import type { Phone } from '../types.ts'
 
-/** What a dialer takes: digits and the dial characters; anything else in a lead's number is dropped. */
-export const dialable = (tel: string) => tel.replace(/[^0-9+*#,;]/g, '')
+/**
+ * What a dialer takes: digits and the dial characters; anything else in a lead's number is
+ * dropped, and so is an extension after "转" (its digits would make another number).
+ */
+export const dialable = (tel: string) => withoutExtension(tel).replace(/[^0-9+*#,;]/g, '')
 
 /** A call is a `tel:` launch; the browser cannot tell whether it was placed, so handing it over counts. */
 export function createBrowserPhone({ openUrl }: { openUrl(url: string): void }): Phone {
