@@ -68,7 +68,14 @@ function namedStatements(client: PGlite) {
 }
 
 const port = parentPort!
-const client = await PGlite.create(workerData.dataDir as string, { extensions: { pg_trgm } })
+/**
+ * An embedded database keeps the WAL it needs and no more: PostgreSQL's defaults keep 80 MB of
+ * used segments for reuse and let 1 GB pile up between checkpoints, sized for a server that writes
+ * all day, which made a fresh demo directory two-thirds WAL. Checkpoints every 32 MB and segments
+ * removed instead of recycled keep the directory near the size of its data.
+ */
+const walLimits = ['-c', 'min_wal_size=32MB', '-c', 'max_wal_size=32MB', '-c', 'wal_recycle=off']
+const client = await PGlite.create(workerData.dataDir as string, { extensions: { pg_trgm }, startParams: [...PGlite.defaultStartParams, ...walLimits] })
 const named = namedStatements(client)
 
 async function run(statement: Statement): Promise<unknown[]> {
