@@ -17,6 +17,7 @@ import { defaultProviders, type Providers } from './providers.ts'
 import { routes } from './routes/index.ts'
 import { seedDemo } from './demo/index.ts'
 import { sheetBuilds, type SheetBuilds } from './files/sheet-builds.ts'
+import { purgeOnTimer } from './accounts/forget.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +98,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.demo.seed) await seedDemo(database, settings.demo, app.log)
 
   await installRateLimits(app)
+  const stopPurge = purgeOnTimer(database, settings.files.exportDir, settings.content.exportHours, (message) => app.log.warn(message))
+  app.addHook('onClose', async () => stopPurge())
 
   await app.register(routes)
   await serveApp(app, settings)

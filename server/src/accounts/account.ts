@@ -6,6 +6,9 @@ import type { AccountDeps } from './deps.ts'
 import { signInThrottle } from './sign-in.ts'
 import { liveUserById, removedPhoneHash } from './users.ts'
 import { removeUploads } from '../files/pictures.ts'
+import { removeExportFiles } from '../files/spreadsheets.ts'
+import { forgetAccount } from './forget.ts'
+import { forgetUsage } from '../map/upkeep.ts'
 
 /** Changes only the profile fields sent. */
 export async function updateProfile(database: Database, userId: number, fields: UserUpdate) {
@@ -62,14 +65,15 @@ export async function changePassword(
 
 /**
  * Removes the account: its sessions end (their next call answers 4005); its profile, remembered
- * devices, templates, addresses, goods, marks, backup and uploaded pictures go. What stays is the row
+ * devices, templates, addresses, goods, marks, backup, uploaded pictures, SMS codes and limit events
+ * of its phone, map runs, search counts and spreadsheets go. What stays is the row
  * (so its tokens answer 4005) without the phone, and an HMAC of the phone with the time, which
  * blocks registering it again for the wait.
  */
-export async function removeAccount({ database, secret }: AccountDeps, uploadDir: string, userId: number) {
+export async function removeAccount({ database, secret }: AccountDeps, dirs: { uploadDir: string; exportDir: string }, userId: number) {
   const user = await liveUserById(database, userId)
   if (!user) return
-  const pictures = await database.transaction(async (tx) => {
+  const gone = await database.transaction(async (tx) => {
     await endSessions(tx, userId, 'removed')
     const removed = await tx.query(
       `update users set removed_at = now(), tel = '', password_hash = null, open_id = null, user_name = '', nick_name = '',
@@ -78,7 +82,7 @@ export async function removeAccount({ database, secret }: AccountDeps, uploadDir
         where id = $1 and removed_at is null returning id`,
       [userId],
     )
-    if (!removed.length) return []
+    if (!removed.length) return { uploads: [], exports: [] }
     await tx.query(`insert into account_removals (tel_hash) values ($1)`, [removedPhoneHash(secret, user.tel)])
     for (const table of ['user_devices', 'sms_templates', 'addresses', 'goods_likes', 'goods_collections', 'goods', 'backup_items', 'backup_accounts'])
       await tx.query(`delete from ${table} where user_id = $1`, [userId])
@@ -88,11 +92,14 @@ export async function removeAccount({ database, secret }: AccountDeps, uploadDir
     )
     for (const { id } of followed)
       await tx.query(`update users set gz_count = (select count(*) from follows where followee_id = $1) where id = $1`, [id])
+    const exports = await forgetAccount(tx, userId, user.tel)
     const uploads = await tx.query<{ path: string }>(`select path from uploads where user_id = $1`, [userId])
-    return uploads.map((row) => row.path)
+    return { uploads: uploads.map((row) => row.path), exports }
   })
+  forgetUsage(database, userId)
   // the files after the commit: a failed removal keeps pictures that its rows still refer to
-  await removeUploads(database, uploadDir, pictures)
+  removeExportFiles(dirs.exportDir, gone.exports)
+  await removeUploads(database, dirs.uploadDir, gone.uploads)
 }
 
 export async function saveReferralCode(database: Database, userId: number, code: string) {

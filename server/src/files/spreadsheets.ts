@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import type { CustRecord } from '@mzz/contract'
+import type { Query } from '../db/index.ts'
 
 export const SPREADSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -42,6 +43,27 @@ export async function writeLeadSpreadsheet(dir: string, id: string, records: Cus
   sheet.commit()
   await workbook.commit()
   await fs.promises.rename(partial, path.join(dir, `${id}.xlsx`))
+}
+
+/** Notes that `userId` made the export `id`, before its file is written: the account's removal takes it along. */
+export async function recordExport(query: Query, id: string, userId: number) {
+  await query(`insert into exports (id, user_id) values ($1, $2)`, [id, userId])
+}
+
+/** Forgets an export whose build failed or that had nothing in it. */
+export async function dropExport(query: Query, dir: string, id: string) {
+  await query(`delete from exports where id = $1`, [id])
+  removeExportFiles(dir, [id])
+}
+
+/** Removes the files of these exports (each one finished or still being written). */
+export function removeExportFiles(dir: string, ids: string[]) {
+  for (const id of ids) for (const ending of ['xlsx', 'partial']) fs.rmSync(path.join(dir, `${id}.${ending}`), { force: true })
+}
+
+/** Whether the export `id` still has its row (an export of a removed account has none). */
+export async function exportKnown(query: Query, id: string) {
+  return (await query(`select 1 from exports where id = $1`, [id])).length > 0
 }
 
 /** The file of an export id while it is younger than `hours`; the id was validated by the route's schema. */

@@ -84,6 +84,12 @@ export function countUsage(database: Database, userId: number, source: string) {
   else counts.set(keyOf(userId, source), { userId, source, requests: 1 })
 }
 
+/** Drops the searches of a removed account not yet written, so that its counts do not come back after the removal. */
+export function forgetUsage(database: Database, userId: number) {
+  const { counts } = upkeepOf(database)
+  for (const [key, count] of counts) if (count.userId === userId) counts.delete(key)
+}
+
 /** Notes that the user opened a run: the next sweep keeps the user's runs within `RUNS_PER_USER`. */
 export function runOpened(database: Database, userId: number) {
   upkeepOf(database).opened.add(userId)

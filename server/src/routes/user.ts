@@ -112,7 +112,7 @@ export async function userRoutes(app: FastifyInstance) {
   })
 
   app.post('/user/unRegist', { schema: pathSchema('POST /user/unRegist') }, async (request) => {
-    await removeAccount(accounts, app.settings.files.uploadDir, request.userId)
+    await removeAccount(accounts, app.settings.files, request.userId)
     return done('账号已注销')
   })
 

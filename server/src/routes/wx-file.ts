@@ -5,7 +5,16 @@ import { pathSchema, type Route } from './reply.ts'
 import { refusal } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
 import type { BodyFault } from '../files/sheet-builds.ts'
-import { SPREADSHEET_TYPE, attachmentHeader, exportedFile, newExportId, sweepExports } from '../files/spreadsheets.ts'
+import {
+  SPREADSHEET_TYPE,
+  attachmentHeader,
+  dropExport,
+  exportKnown,
+  exportedFile,
+  newExportId,
+  recordExport,
+  sweepExports,
+} from '../files/spreadsheets.ts'
 
 const refusalOf = (fault: BodyFault) => {
   if (fault.kind === 'json') return Object.assign(new Error('the body is no JSON'), { statusCode: 400 })
@@ -40,7 +49,15 @@ export async function wxFileRoutes(app: FastifyInstance) {
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
       const id = newExportId()
-      const built = await app.sheets.leads(exportDir, id, request.body as unknown as Uint8Array)
+      await recordExport(app.database.query, id, request.userId)
+      let built: Awaited<ReturnType<typeof app.sheets.leads>>
+      try {
+        built = await app.sheets.leads(exportDir, id, request.body as unknown as Uint8Array)
+      } catch (error) {
+        await dropExport(app.database.query, exportDir, id)
+        throw error
+      }
+      if ('fault' in built || !built.count) await dropExport(app.database.query, exportDir, id)
       if ('fault' in built) throw refusalOf(built.fault)
       return { code: 0, data: built.count ? id : '' }
     },
@@ -51,7 +68,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
     { schema: pathSchema('GET /wxFile/download/:file/:word') },
     async (request, reply) => {
       const file = exportedFile(exportDir, request.params.file, hours)
-      if (!file) throw refusal(Refusal.exportGone)
+      if (!file || !(await exportKnown(app.database.query, request.params.file))) throw refusal(Refusal.exportGone)
       return reply
         .type(SPREADSHEET_TYPE)
         .header('content-disposition', attachmentHeader(request.params.word))
