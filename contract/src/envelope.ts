@@ -113,6 +113,8 @@ export const Refusal = {
   mapBadCityCode: { code: Code.badInput, msg: '城市编码不正确' },
   mapTipTooLong: { code: Code.badInput, msg: (max: number) => `地址关键字不能超过 ${max} 个字` },
   mapDailyLimit: { code: Code.mapDailyLimit, msg: (limit: number) => `今日地图搜索次数已达上限（${limit} 次），请明天再试` },
+  /** the day's provider calls ran out during a run that goes on with our own places */
+  mapDailyLimitLocalOnly: { code: Code.mapDailyLimit, msg: (limit: number) => `今日地图搜索次数已达上限（${limit} 次），本次继续搜索本地数据` },
   // a map source that stopped, named by its label; the run goes on with the next source
   sourceQuotaOver: { code: Code.sourceRefused, msg: (source: string) => `${source}今日额度已用完，已换下一个来源` },
   sourceKeyRefused: { code: Code.sourceRefused, msg: (source: string) => `${source}密钥无效或未开通，已换下一个来源` },

@@ -71,8 +71,15 @@ export const MapSearchData = Type.Object({
   qid: Type.Integer(),
   status: Type.Integer(),
   pois: Type.Array(MapPoi),
+  /** the source (as users know it) cannot be reached just now and is being tried again: ask the same page again after the pause */
+  retrying: Type.Optional(Type.String()),
+  /** the source (as users know it) whose last page this is, with part of its area not searched */
+  unfinished: Type.Optional(Type.String()),
 })
 export type MapSearchData = Static<typeof MapSearchData>
+
+/** What the app shows while a source is being tried again. */
+export const sourceRetryingText = (source: string) => `${source}暂时无法访问，正在重试`
 
 /** `data` of GET /map/regeo/<lng>,<lat>. */
 export const RegeoData = Type.Object({

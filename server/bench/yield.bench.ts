@@ -1,78 +1,171 @@
 // What a collection run reaches of an area, against fake AMap, Baidu and Tencent servers that
-// answer as their documentation says, from a generated universe with a known truth: one district,
-// a whole city and a 3 km range, each run as the app's engine pages it (source after source,
-// source 2 at most ten pages), merged as the phone stores it. Every provider lists 300 places a
-// district, 40 % of them listed by all three, spelt and placed a little differently.
+// answer as their documentation says, from a generated universe with a known truth. Each run is
+// paged as the app's engine pages it, in the app's time (one page a second, source 2 at most ten
+// pages, a source being retried asked again), merged as the phone stores it; the provider keys are
+// paced at their documented rates and the fakes refuse what goes beyond. Every provider lists 300
+// places a district, 40 % of them listed by all three, spelt and placed a little differently.
 //   recall       callable places reached / callable places of the area
 //   duplicates   stored leads that stand for a business stored already
 //   wrong merges callable places a provider handed out whose lead was taken for another business
 //   requests     provider requests per distinct lead stored
-//   lost         leads of the clean run missing when each provider refuses once for its rate
+//   seconds      the run's time as the app lives it, pauses included
+//   told         what the user was shown during the run; short: sources that fell short
 import { distanceM } from '@mzz/contract'
-import { buildServer } from '../src/app.ts'
+import { buildServer, type App } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { testSettings } from '../src/settings.ts'
 import { createUser } from '../src/accounts/users.ts'
 import { startSession } from '../src/auth/index.ts'
-import { districtGrid, generateUniverse, startFakes, type TruePlace } from '../test/fakes/index.ts'
-import { collect } from '../test/fakes/run.ts'
+import { insertMany, poiColumns } from '../src/map/bulk.ts'
+import { placesChanged } from '../src/map/local.ts'
+import { districtGrid, generateUniverse, providerNames, startFakes, type TruePlace } from '../test/fakes/index.ts'
+import { collect, type RunResult } from '../test/fakes/run.ts'
 import { measure } from '../test/fakes/measure.ts'
 
+const APP_PAUSE_MS = 1000
 const beijing = districtGrid('110100', { lng: 116.0, lat: 39.6 }, 8000)
 const haidian = beijing.find((d) => d.district === '海淀区')!
 const universe = generateUniverse({ districts: beijing, perSource: 300, shared: 0.4, word: '餐饮' })
-const fakes = await startFakes(universe)
+// the fakes refuse a key beyond 5 requests a second; the service paces AMap and Baidu at 3, Tencent at 5
+const fakes = await startFakes(universe, { perSecond: 5 })
 const database = await openDatabase({ dataDir: 'memory://' })
-const app = await buildServer(
-  testSettings({ ...fakes.settings, MAP_CACHE_SECONDS: '0', AMAP_PER_SECOND: '0', BAIDU_MAP_PER_SECOND: '0', TENCENT_MAP_PER_SECOND: '0', MAP_DAILY_CALLS_PER_USER: '100000' }),
-  { database },
-)
+const settings = { ...fakes.settings, MAP_DAILY_CALLS_PER_USER: '100000' }
+const app = await buildServer(testSettings(settings), { database })
+// a user allowed fewer provider calls a day than one district takes
+const DAY_LIMIT = 60
+const limitedApp = await buildServer(testSettings({ ...settings, MAP_DAILY_CALLS_PER_USER: String(DAY_LIMIT) }), { database })
+
 let phone = 13900000000
-async function runAs(path: string, fields: Record<string, string | number>) {
+async function signedIn() {
   const user = await createUser(database, { tel: String(phone++), passwordHash: null })
-  const token = await startSession(database, user.id, 3600)
-  return collect(app, { authorization: `Bearer ${token}` }, path, fields)
+  return { authorization: `Bearer ${await startSession(database, user.id, 3600)}` }
+}
+async function runOn(server: App, s: Scenario) {
+  return collect(server, await signedIn(), s.path, s.fields, { pauseMs: APP_PAUSE_MS })
 }
 
+/** Our own places table holding every listing of the area: the source that costs no provider call. */
+async function localHolds(places: TruePlace[]) {
+  const ids = new Set(places.map((p) => p.id))
+  const rows = providerNames.flatMap((provider) =>
+    universe.listings[provider]
+      .filter((l) => ids.has(l.truth.id) && l.point)
+      .map((l) => {
+        const d = l.truth.district
+        return [l.name, l.tel.replace(/[,/]/g, ';'), l.address, l.point!.lng, l.point!.lat, d.province, d.city, d.district, d.adcode, '', universe.word]
+      }),
+  )
+  await database.transaction((session) => insertMany(session, 'pois', poiColumns, rows))
+  placesChanged()
+}
+
+interface Scenario {
+  name: string
+  path: string
+  fields: Record<string, string | number>
+  inArea: (p: TruePlace) => boolean
+}
 const centre = { lng: (haidian.west + haidian.east) / 2, lat: (haidian.south + haidian.north) / 2 }
-const scenarios: { name: string; path: string; fields: Record<string, string | number>; inArea: (p: TruePlace) => boolean }[] = [
-  { name: 'one district (海淀区)', path: '/map/key', fields: { keywords: '餐饮', city: '海淀区', place: '北京市,北京市,海淀区' }, inArea: (p) => p.district === haidian },
-  { name: 'whole city (北京市, 16 districts)', path: '/map/key', fields: { keywords: '餐饮', city: '北京市', place: '北京市,北京市,全市区' }, inArea: () => true },
-  { name: '3 km range', path: '/map/range', fields: { keywords: '餐饮', radius: 3000, lng: centre.lng, lat: centre.lat, place: '北京市,北京市,海淀区' }, inArea: (p) => distanceM(p, centre) <= 3000 },
+const district: Scenario = { name: 'one district (海淀区)', path: '/map/key', fields: { keywords: '餐饮', city: '海淀区', place: '北京市,北京市,海淀区' }, inArea: (p) => p.district === haidian }
+const city: Scenario = { name: 'whole city (北京市, 16 districts)', path: '/map/key', fields: { keywords: '餐饮', city: '北京市', place: '北京市,北京市,全市区' }, inArea: () => true }
+const circle: Scenario = {
+  name: '3 km circle',
+  path: '/map/range',
+  fields: { keywords: '餐饮', radius: 3000, lng: centre.lng, lat: centre.lat, place: '北京市,北京市,海淀区' },
+  inArea: (p) => distanceM(p, centre) <= 3000,
+}
+
+type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]> }
+const rows: Row[] = [
+  { scenario: district, name: district.name, run: async () => [await runOn(app, district)] },
+  { scenario: city, name: city.name, run: async () => [await runOn(app, city)] },
+  { scenario: circle, name: circle.name, run: async () => [await runOn(app, circle)] },
+  {
+    scenario: district,
+    name: 'rate refusals (each provider once)',
+    run: async () => {
+      for (const fake of Object.values(fakes.fakes)) fake.refuse('rate', { after: 5 })
+      return [await runOn(app, district)]
+    },
+  },
+  {
+    scenario: city,
+    name: '2 % transport faults (whole city)',
+    run: async () => {
+      Object.values(fakes.fakes).forEach((fake, i) => fake.faults({ rate: 0.02, seed: i + 1 }))
+      try {
+        return [await runOn(app, city)]
+      } finally {
+        for (const fake of Object.values(fakes.fakes)) fake.faults({ rate: 0 })
+      }
+    },
+  },
+  {
+    scenario: district,
+    name: '20 s outage of AMap (district)',
+    run: async () => {
+      fakes.fakes.amap.outage({ afterRequests: 8, ms: 20_000 })
+      return [await runOn(app, district)]
+    },
+  },
+  {
+    scenario: district,
+    name: `day limit mid-run (${DAY_LIMIT} calls)`,
+    run: async () => {
+      await localHolds(universe.places.filter(district.inArea))
+      try {
+        return [await runOn(limitedApp, district)]
+      } finally {
+        await database.exec('delete from pois')
+        placesChanged()
+      }
+    },
+  },
+  { scenario: district, name: 'two users at once (district)', run: () => Promise.all([runOn(app, district), runOn(app, district)]) },
 ]
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`
 console.log(`universe: ${universe.places.length} places in ${beijing.length} districts, ${universe.listings.amap.length} listings per provider`)
-console.log('scenario                            truth  recall    stored  duplicates  wrong merges  requests/lead  lost (1 refusal each)  seconds')
-for (const s of scenarios) {
+console.log('scenario                               truth  recall   stored  duplicates  wrong merges  requests/lead  seconds')
+const byName = new Map<string, number>()
+for (const row of rows) {
+  // every row starts without the answers an earlier row left in the provider cache
+  await database.exec('delete from map_provider_cache')
   for (const fake of Object.values(fakes.fakes)) fake.served.clear()
   const before = fakes.requests()
   const t = performance.now()
-  const clean = await runAs(s.path, s.fields)
+  const runs = await row.run()
   const seconds = (performance.now() - t) / 1000
   const requests = fakes.requests() - before
-  const figures = measure(universe, clean.stored, s.inArea, fakes.fakes)
-  // each provider refuses once for its rate, a few requests into its part of the run
-  for (const fake of Object.values(fakes.fakes)) fake.refuse('rate', { after: 5 })
-  const refused = await runAs(s.path, s.fields)
-  const again = measure(universe, refused.stored, s.inArea)
-  const lost = [...figures.reached].filter((id) => !again.reached.has(id)).length
+  const figures = runs.map((run) => measure(universe, run.stored, row.scenario.inArea, fakes.fakes))
+  const worst = figures.reduce((a, b) => (b.recall < a.recall ? b : a))
+  const stored = figures.reduce((n, f) => n + f.stored, 0)
+  byName.set(row.name, requests)
   console.log(
     [
-      s.name.padEnd(34),
-      String(figures.truth).padStart(6),
-      pct(figures.recall).padStart(8),
-      String(figures.stored).padStart(9),
-      `${figures.duplicates} (${pct(figures.duplicates / Math.max(1, figures.stored))})`.padStart(12),
-      String(figures.wrongMerges).padStart(13),
-      (requests / Math.max(1, figures.stored)).toFixed(3).padStart(14),
-      String(lost).padStart(22),
+      row.name.padEnd(38),
+      String(worst.truth).padStart(6),
+      pct(worst.recall).padStart(8),
+      String(worst.stored).padStart(8),
+      `${worst.duplicates} (${pct(worst.duplicates / Math.max(1, worst.stored))})`.padStart(12),
+      String(worst.wrongMerges).padStart(13),
+      (requests / Math.max(1, stored)).toFixed(3).padStart(14),
       seconds.toFixed(1).padStart(8),
     ].join(' '),
   )
-  if (clean.refused.length || refused.refused.length) console.log(`  refused: clean ${clean.refused.join(',') || '-'}, with refusals ${refused.refused.join(',') || '-'}`)
+  const failed = Object.entries(fakes.fakes)
+    .map(([name, fake]) => [name, Object.entries(fake.failed).filter(([, n]) => n > 0)] as const)
+    .filter(([, kinds]) => kinds.length)
+  if (failed.length) console.log(`  faults met: ${failed.map(([name, kinds]) => `${name} ${kinds.map(([k, n]) => `${k} ${n}`).join(', ')}`).join('; ')}`)
+  for (const fake of Object.values(fakes.fakes)) for (const kind of Object.keys(fake.failed) as (keyof typeof fake.failed)[]) fake.failed[kind] = 0
+  for (const [i, run] of runs.entries()) {
+    const who = runs.length > 1 ? `user ${i + 1}: ` : ''
+    console.log(`  ${who}told: ${run.told.join(' | ') || '-'}; short: ${run.refused.join(',') || '-'}${run.ended ? `; ended by ${run.ended.code}` : ''}`)
+  }
+  if (runs.length > 1) console.log(`  provider requests of both: ${(requests / Math.max(1, byName.get(district.name)!)).toFixed(2)}× those of one run alone`)
 }
 
 await app.close()
+await limitedApp.close()
 await database.close()
 await fakes.close()

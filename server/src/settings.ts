@@ -169,6 +169,8 @@ export function loadSettings(env: Env = process.env) {
       dailyCallsPerUser: int(env, 'MAP_DAILY_CALLS_PER_USER', 2000),
       /** how long one answer may walk a source's plan (retries included), below the app's 60 s time-out */
       answerBudgetMs: int(env, 'MAP_ANSWER_BUDGET_MS', 40_000),
+      /** how long a provider that fails every try (an outage) is tried again before the run gives it up */
+      giveUpMs: int(env, 'MAP_GIVE_UP_MS', 120_000),
     },
     content: {
       /** the web page of the video screen; empty: the demo page this service ships */

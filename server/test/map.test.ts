@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MapSearchData } from '@mzz/contract'
 import { build, openedTwice, sharedDatabase, signIn } from './helpers.ts'
 import { buildServer } from '../src/app.ts'
@@ -354,35 +354,64 @@ describe('map search through a provider', () => {
     expect(usage.map((u) => u.provider_calls)).toEqual([0, 1])
   })
 
-  it('names the source that failed or refused in a refusal the app moves on from; a key over its quota is not asked again that day', async () => {
+  it('tries a failing source again from where it stood, tells the app it is being retried, and gives it up only after failing for a while', async () => {
+    // the provider is unreachable for the first 3.5 s, then answers
+    const back = Date.now() + 3500
     let calls = 0
-    const timeout = () => Promise.reject(new Error('timeout'))
-    const answers = [timeout, timeout, async () => amapAnswer('恢复后的店'), async () => ({ status: '0', infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' })]
-    const app = await build({ AMAP_KEY: 'k' }, { providers: { mapFetch: () => answers[calls++]() } })
+    const app = await build({ AMAP_KEY: 'k-outage' }, { providers: { mapFetch: async () => (calls++, Date.now() < back ? Promise.reject(new Error('socket hang up')) : amapAnswer('恢复后的店')) } })
     const user = await collector(app)
-    const ask = (word: string) => user.get('/map/key', { map: 1, keywords: word, page: 1, ...haidian, qid: 0 })
-    // a failure is tried once more before the source is given up; the next run asks again
-    const failed = (await ask('失败重试')).json()
+    const first = (await user.get('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: 0 })).json()
+    expect(first).toMatchObject({ code: 0, data: { status: 1, pois: [], retrying: '高德地图' } })
+    expect(first.data.qid).toBeGreaterThan(0)
+    expect(calls).toBeGreaterThan(1)
+    // the same page asked again goes on from the same sub-query
+    const again = await user.page('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: first.data.qid })
+    expect(again.pois.map((p) => p.name)).toEqual(['恢复后的店'])
+
+    // a provider that fails every try for longer than MAP_GIVE_UP_MS is given up for the run
+    const down = await build({ AMAP_KEY: 'k-down', MAP_GIVE_UP_MS: '1000' }, { providers: { mapFetch: () => Promise.reject(new Error('timeout')) } })
+    const failed = (await (await collector(down)).get('/map/key', { map: 1, keywords: '一直失败', page: 1, ...haidian, qid: 0 })).json()
     expect(failed).toMatchObject({ code: 4601, msg: '高德地图暂时无法访问，已换下一个来源', data: { status: 0, pois: [], source: '高德地图' } })
     expect(failed.data.qid).toBeGreaterThan(0)
-    expect((await ask('失败重试')).json().data.pois.map((p: { name: string }) => p.name)).toEqual(['恢复后的店'])
-    expect((await ask('额度用完')).json()).toMatchObject({ code: 4601, msg: '高德地图今日额度已用完，已换下一个来源' })
-    expect(calls).toBe(4)
+  })
+
+  it('names a source over its quota in a refusal the app moves on from, and does not ask that key again that day', async () => {
+    let calls = 0
+    const app = await build({ AMAP_KEY: 'k-quota' }, { providers: { mapFetch: async () => (calls++, { status: '0', infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' }) } })
+    const user = await collector(app)
+    expect((await user.get('/map/key', { map: 1, keywords: '额度用完', page: 1, ...haidian, qid: 0 })).json()).toMatchObject({ code: 4601, msg: '高德地图今日额度已用完，已换下一个来源' })
+    expect(calls).toBe(1)
     // every later run, of any user, moves on at once
     const other = await collector(app)
     expect((await other.get('/map/key', { map: 1, keywords: '另一个词', page: 1, ...haidian, qid: 0 })).json()).toMatchObject({ code: 4601, msg: '高德地图今日额度已用完，已换下一个来源' })
-    expect(calls).toBe(4)
+    expect(calls).toBe(1)
   })
 
-  it('refuses a user whose provider calls of the day are used up, counting each call before it goes out', async () => {
+  it('counts each provider call before it goes out; a run that reaches the day limit is told once and goes on with our own places', async () => {
     let calls = 0
-    const app = await build({ AMAP_KEY: 'k-limit', MAP_DAILY_CALLS_PER_USER: '2', MAP_CACHE_SECONDS: '0' }, { providers: { mapFetch: async () => (calls++, amapAnswer(`第${calls}家`)) } })
+    const answer = async (url: string) => {
+      calls++
+      return url.includes('/ws/place/') ? { status: 0, count: 0, data: [] } : amapAnswer(`第${calls}家`)
+    }
+    const app = await build({ AMAP_KEY: 'k-limit', TENCENT_MAP_KEY: 'k-limit', MAP_DAILY_CALLS_PER_USER: '2', MAP_CACHE_SECONDS: '0' }, { providers: { mapFetch: answer } })
     const user = await collector(app)
     const ask = (word: string) => user.get('/map/key', { map: 1, keywords: word, page: 1, ...haidian, qid: 0 })
+    // one call of AMap's, and one of Tencent's walked beside it
     expect((await ask('上限一')).json().code).toBe(0)
-    expect((await ask('上限二')).json().code).toBe(0)
-    expect((await ask('上限三')).json()).toEqual({ code: 4602, msg: '今日地图搜索次数已达上限（2 次），请明天再试' })
+    await vi.waitFor(() => expect(calls).toBe(2))
+    const limited = (await ask('火锅')).json()
+    expect(limited).toMatchObject({ code: 4602, msg: '今日地图搜索次数已达上限（2 次），本次继续搜索本地数据', data: { status: 0, pois: [] } })
+    const qid = limited.data.qid
     expect(calls).toBe(2)
+    // the next provider source of the run ends without a word; the local source answers
+    expect((await user.get('/map/key', { map: 3, keywords: '火锅', page: 1, ...haidian, qid })).json()).toEqual({ code: 0, data: { qid, status: 0, pois: [] } })
+    const local = await user.page('/map/key', { map: 4, keywords: '火锅', page: 1, ...haidian, qid })
+    expect(local.pois.length).toBeGreaterThan(0)
+    expect(calls).toBe(2)
+    // without a local source after it, the run is told to come back tomorrow
+    const providersOnly = await build({ AMAP_KEY: 'k-limit', MAP_SOURCES: 'amap', MAP_DAILY_CALLS_PER_USER: '0' }, { providers: { mapFetch: answer } })
+    const other = await collector(providersOnly)
+    expect((await other.get('/map/key', { map: 1, keywords: '火锅', page: 1, ...haidian, qid: 0 })).json()).toMatchObject({ code: 4602, msg: '今日地图搜索次数已达上限（0 次），请明天再试' })
   })
 })
 

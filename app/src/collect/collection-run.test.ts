@@ -167,13 +167,46 @@ describe('a source that refuses', () => {
     expect(t.platform.ui.toasts.at(-1)).toEqual({ title: runTexts.finished })
   })
 
-  it('ends the run when the refusal is of another kind (the day\'s provider calls are used up)', async () => {
+  it('goes on with the sources after it when the day\'s provider calls run out during the run, told once by the client', async () => {
+    const limit = { code: 4602, msg: '今日地图搜索次数已达上限（2000 次），本次继续搜索本地数据', data: { qid: 44, status: 0, pois: [] } }
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : source === 1 ? limit : source === 4 && n === 1 ? usable(page(4, 1)) : undefined))
+    t.run.startClick()
+    await settle()
+    await t.seconds(3)
+    expect(t.asked()).toEqual(['1/1', '1/2', '2/1', '3/1', '4/1', '4/2'])
+    expect((t.platform.http.requests[2].data as { qid: unknown }).qid).toBe(44)
+    expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual([limit.msg, runTexts.finished])
+    expect(await t.store.loadList('火锅')).toHaveLength(6)
+  })
+
+  it('ends the run on a day limit that names no run (a server that does not go on)', async () => {
     const t = setup((source) => (source === 1 ? { code: 4602, msg: '今日地图搜索次数已达上限（2000 次），请明天再试' } : usable(page(source, 1))))
     t.run.startClick()
     await settle()
     expect(t.asked()).toEqual(['1/1'])
     expect(t.state.queryState).toBe(false)
     expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual(['今日地图搜索次数已达上限（2000 次），请明天再试'])
+  })
+})
+
+describe('a source being retried', () => {
+  it('is asked for the same page again after the pause, with the notice shown, and counts no page', async () => {
+    let tries = 0
+    const t = setup((source, n) => {
+      if (source === 2 && n === 1 && tries++ < 2) return { qid: 45, status: 1, pois: [], retrying: '百度地图' }
+      if (source === 2 && n === 10) return { qid: 45, status: 1, pois: page(2, 10), unfinished: '百度地图' }
+      return source === 2 ? usable(page(2, n)) : undefined
+    })
+    t.run.startClick()
+    await settle()
+    await t.seconds(14)
+    expect(t.asked().slice(0, 5)).toEqual(['1/1', '2/1', '2/1', '2/1', '2/2'])
+    expect(t.asked()).toContain('2/10')
+    expect(t.asked()).not.toContain('2/11')
+    const titles = t.platform.ui.toasts.map((toast) => toast.title)
+    expect(titles.filter((title) => title === '百度地图暂时无法访问，正在重试')).toHaveLength(2)
+    // the tenth page left part of the area: the end says so
+    expect(titles.at(-1)).toBe('本次采集到 30 个客户，百度地图未能完成搜索，结果可能不全')
   })
 })
 

@@ -3,6 +3,7 @@ import {
   Code,
   leadArea,
   pointOf,
+  sourceRetryingText,
   type Envelope,
   type MapCateQuery,
   type MapKeyQuery,
@@ -187,6 +188,8 @@ export class CollectionRun {
         this.requestUnderWay = false
         // a source that refused (its message is already shown): the run goes on with the next one
         if (isSourceRefusal(failure)) this.takeRefusal(failure)
+        // the day's provider calls ran out (said once, by the client): the run goes on with the sources that cost none
+        else if (isDayLimitOfRun(failure)) this.takeDayLimit(failure)
         else if (!hasCode(failure)) this.cutOff(failure)
         else this.queryComplete(failure)
       },
@@ -349,6 +352,15 @@ export class CollectionRun {
   private takeAnswer(body: Envelope<MapSearchData>) {
     const state = this.state
     if (body?.data && typeof body.data === 'object' && 'qid' in body.data) state.qid = body.data.qid
+    const retrying = Number(body?.code) === 0 ? body.data?.retrying : undefined
+    if (typeof retrying === 'string' && retrying) {
+      // the source cannot be reached just now and the backend keeps trying it: the same page again after the pause
+      this.deps.ui.toast({ title: sourceRetryingText(retrying), icon: 'none' })
+      this.pauseThenAdvance(false)
+      return
+    }
+    const unfinished = body?.data?.unfinished
+    if (typeof unfinished === 'string' && unfinished && !this.shortSources.includes(unfinished)) this.shortSources.push(unfinished)
     if (isUsable(body)) {
       state.queryPoisCache = body.data.pois
       // a late answer after a stop is cached for the next start, and kept with the run
@@ -367,6 +379,11 @@ export class CollectionRun {
     this.nextSource()
   }
 
+  private takeDayLimit(refusal: Envelope<MapSearchData>) {
+    this.state.qid = refusal.data!.qid
+    this.nextSource()
+  }
+
   private nextSource() {
     const state = this.state
     // the cached page belongs to the source that just ended; a resume must ask the new source's first page
@@ -381,13 +398,18 @@ export class CollectionRun {
     this.searchMap()
   }
 
-  private pauseThenAdvance() {
+  /** The pause, then the next page (or, `advance` false, the same page again). */
+  private pauseThenAdvance(advance = true) {
     this.cancelPause()
     const generation = this.generation
     this.pause = this.deps.timers.setTimeout(() => {
       this.pause = undefined
       if (generation !== this.generation || !this.state.queryState) return
       const state = this.state
+      if (!advance) {
+        this.searchMap()
+        return
+      }
       if (state.mapType === 2 && state.queryPage >= SOURCE_2_LAST_PAGE) {
         state.mapType = 3
         state.queryPage = 1
@@ -456,5 +478,8 @@ export class CollectionRun {
 
 const isSourceRefusal = (failure: unknown): failure is Envelope<SourceRefusalData> =>
   hasCode(failure) && Number((failure as Envelope).code) === Code.sourceRefused
+
+const isDayLimitOfRun = (failure: unknown): failure is Envelope<MapSearchData> =>
+  hasCode(failure) && Number((failure as Envelope).code) === Code.mapDailyLimit && typeof (failure as Envelope<MapSearchData>).data?.qid === 'number'
 
 const hasCode = (failure: unknown) => failure != null && typeof failure === 'object' && Object.hasOwn(failure, 'code')

@@ -41,8 +41,10 @@ export interface SourcePlan {
   /** the per-query cap learnt from the answers (Baidu) */
   cap?: number
   done: boolean
-  /** why the source stopped before its plan was done */
-  refused?: 'quota' | 'key' | 'busy' | 'failed'
+  /** why the source stopped before its plan was done (`day`: the user's provider calls of the day ran out) */
+  refused?: 'quota' | 'key' | 'busy' | 'failed' | 'day'
+  /** how often the cursor was saved: a process walking ahead from an older cursor starts again */
+  v?: number
 }
 
 /** Quadrants are not split further below this depth: 4^10 pieces of a district are a few metres wide. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Query } from '../db/client.ts'
+import { ApiError } from '../errors.ts'
 import type { ProviderHttp } from './types.ts'
 
 /** Fetches a provider's JSON answer; the service's default goes over the network. */
@@ -22,13 +23,41 @@ export function networkFetchJson(timeoutMs: number): FetchJson {
   }
 }
 
+/** Provider requests under way in this process, per fetcher, by the cache key of their address. */
+const underWay = new WeakMap<FetchJson, Map<string, Promise<unknown>>>()
+
 /**
  * Provider answers through a cache in the database: free provider quotas are a few hundred
  * searches a day, and salespeople repeat the same searches. Only answers the adapter accepts
  * are kept, so a quota refusal is asked again next time. `calls` counts what reached a provider;
  * `beforeCall` runs before each of those (counting and pacing), never for an answer from the cache.
+ * A request asked again while the same one is under way in this process (two users starting the
+ * same search at once) waits for that one's answer instead of calling the provider again, and
+ * costs its user no call; when the first caller was refused before its call went out (its day
+ * limit), the second asks for itself.
  */
 export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSeconds: number, beforeCall?: () => Promise<void>) {
+  let flights = underWay.get(fetchJson)
+  if (!flights) underWay.set(fetchJson, (flights = new Map()))
+  const shared = flights
+  const call = async (url: URL, key: string, accept: (body: any) => boolean) => {
+    await beforeCall?.()
+    http.calls++
+    const answer = await fetchJson(url.toString())
+    if (ttlSeconds > 0 && accept(answer)) {
+      await query(
+        `insert into map_provider_cache (key, answer, fetched_at) values ($1, $2, now())
+           on conflict (key) do update set answer = excluded.answer, fetched_at = excluded.fetched_at`,
+        [key, JSON.stringify(answer)],
+      )
+      await query(
+        `delete from map_provider_cache where key in
+           (select key from map_provider_cache where fetched_at < now() - make_interval(secs => $1) limit 50)`,
+        [ttlSeconds],
+      )
+    }
+    return answer
+  }
   const http: ProviderHttp & { calls: number } = {
     calls: 0,
     async getJson(url, { accept }) {
@@ -40,22 +69,22 @@ export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSecond
         )
         if (hit) return hit.answer
       }
-      await beforeCall?.()
-      http.calls++
-      const answer = await fetchJson(url.toString())
-      if (ttlSeconds > 0 && accept(answer)) {
-        await query(
-          `insert into map_provider_cache (key, answer, fetched_at) values ($1, $2, now())
-             on conflict (key) do update set answer = excluded.answer, fetched_at = excluded.fetched_at`,
-          [key, JSON.stringify(answer)],
-        )
-        await query(
-          `delete from map_provider_cache where key in
-             (select key from map_provider_cache where fetched_at < now() - make_interval(secs => $1) limit 50)`,
-          [ttlSeconds],
-        )
+      const pending = shared.get(key)
+      if (pending) {
+        try {
+          return await pending
+        } catch (error) {
+          // the other caller's own refusal (its day limit) is not this caller's
+          if (!(error instanceof ApiError)) throw error
+        }
       }
-      return answer
+      const flight = call(url, key, accept)
+      shared.set(key, flight)
+      try {
+        return await flight
+      } finally {
+        if (shared.get(key) === flight) shared.delete(key)
+      }
     },
   }
   return http

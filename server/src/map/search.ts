@@ -3,27 +3,31 @@ import { Refusal, type MapPoi, type MapSearchData, type SourceRefusalData } from
 import type { Database } from '../db/client.ts'
 import { ApiError, refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
-import { delay, paceKey, rememberRefusal, standingRefusal } from './pacer.ts'
-import { firstPlan, grown, inArea, quadrants, type SourcePlan } from './plan.ts'
+import { delay, paceKey, standingRefusal } from './pacer.ts'
+import { firstPlan, type SourcePlan } from './plan.ts'
 import { cachedProviderHttp, type FetchJson } from './provider-http.ts'
 import { countProviderCall, leaveOutSent, openOrContinue, runId, savePlan, saveShift, type QuerySession } from './sessions.ts'
 import { countUsage } from './upkeep.ts'
-import { perSecondOf, sourceNameOf, sourceNumbered } from './sources.ts'
-import type { PlacePage, PlaceSearch, PlaceSource, ProviderAnswer, ProviderPlace, ProviderSource } from './types.ts'
+import { perSecondOf, sourceNameOf, sourceNumbered, type NumberedSource } from './sources.ts'
+import type { PlacePage, PlaceSearch, PlaceSource, ProviderPlace, ProviderSource } from './types.ts'
+import { keepWalking, touchRun, walkEnded, walkOf, type Walk } from './walks.ts'
 
 /** Pages of the local source skipped at most in one request when everything on them was sent to the run already. */
 const MAX_SKIPPED_PAGES = 3
 /** Fresh businesses one answer carries at least, unless the source's plan ends first. */
 const ANSWER_SIZE = 20
+/** Places one answer carries at most (of source 2, at least what its page asks for): what the walk has ready beyond goes with the next page. */
+const MAX_ANSWER = 500
 /**
- * The app asks source 2 for ten pages only; its answers carry more and more (20, 40, 80 … places),
- * so that a whole city's plan fits into them.
+ * The app asks source 2 for ten pages only; its answers carry more and more (20, 40, 80 … places,
+ * and whatever its walk has ready), and the tenth waits for the rest of its plan.
  */
 const SOURCE_2 = 2
 const SOURCE_2_LAST_PAGE = 10
-/** Back-off after a transient refusal: 0.5 s, 1 s, 2 s … up to 8 s between tries, within the answer's budget. */
-const FIRST_BACKOFF_MS = 500
-const MAX_BACKOFF_MS = 8000
+/** An answer with some fresh places goes out after this wait, without waiting for a full one. */
+const HOLD_WITH_SOME_MS = 1500
+/** An answer without anything while its source is in trouble tells the app so after this wait. */
+const NOTICE_AFTER_MS = 3000
 
 export interface SearchDeps {
   database: Database
@@ -35,7 +39,7 @@ export interface SearchDeps {
 }
 
 /** What the app is told when a source stops before its plan is done. */
-const refusalTexts: Record<NonNullable<SourcePlan['refused']>, (label: string) => string> = {
+const refusalTexts: Record<Exclude<NonNullable<SourcePlan['refused']>, 'day'>, (label: string) => string> = {
   quota: Refusal.sourceQuotaOver.msg,
   key: Refusal.sourceKeyRefused.msg,
   busy: Refusal.sourceBusy.msg,
@@ -52,6 +56,19 @@ export class SourceRefused extends Error {
   }
 }
 
+/**
+ * The user's provider calls of the day ran out during the run: answered with `Code.mapDailyLimit`
+ * and the run's qid, so that the app goes on with the sources after it (our own places cost no call).
+ */
+export class DayLimitReached extends Error {
+  constructor(
+    readonly data: MapSearchData,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
 /** A source that stopped, as the walk of its plan tells it; the answer adds the run's qid. */
 class Stopped extends Error {
   constructor(
@@ -62,20 +79,57 @@ class Stopped extends Error {
   }
 }
 
+/** The user's day limit reached on this source; the answer adds the run's qid. */
+class DayLimited extends Error {}
+
 /** A page's answer before the run's qid is known (a run opened by the request is written last, with what it sent). */
 type Page = Omit<MapSearchData, 'qid'>
 
 /**
  * One page of source `map` for the run `qid` of `userId`. Businesses the run already received
- * (from any source, by the shared business identity) are left out. A provider source walks its
- * plan; the local source pages its table. A number no source is mapped to, and a provider without
- * key, answer "nothing more" at once.
+ * (from any source, by the shared business identity) are left out. A provider source hands out
+ * what the walk of its plan found; the provider sources after it are walked meanwhile. The local
+ * source pages its table. A number no source is mapped to, and a provider without key, answer
+ * "nothing more" at once.
  */
 export async function searchPlaces(deps: SearchDeps, userId: number, map: number, qid: number | undefined, search: PlaceSearch): Promise<MapSearchData> {
   const { database, settings } = deps
   const session = await openOrContinue(database, userId, qid)
   const name = sourceNameOf(map, settings) ?? `#${map}`
-  const sourceName = name
+  const numbered = numberedSource(deps, userId, map)
+  try {
+    const nowhere = search.kind === 'range' && search.centre.lng === 0 && search.centre.lat === 0
+    // no source behind the number, a provider without key, or no place to search: "nothing more" at once
+    let page: Page = { status: 0, pois: [] }
+    try {
+      if (!nowhere) await walkAhead(deps, session, userId, map, search)
+      if (numbered?.kind === 'local' && !nowhere) page = await searchLocal(deps, session, map, numbered.source, search)
+      else if (numbered?.kind === 'provider' && numbered.source.usable && !nowhere) page = await walkPlan(deps, session, map, numbered.source, search)
+    } catch (error) {
+      if (error instanceof Stopped) throw new SourceRefused({ qid: await runId(database, session), status: 0, pois: [], source: error.source }, error.message)
+      if (!(error instanceof DayLimited)) throw error
+      // told once a run: a later provider source of a run that was told ends at once
+      const told = Object.entries(session.plans).some(([signature, plan]) => plan.refused === 'day' && signature !== signatureOf(map, search))
+      if (!told) {
+        const localAfter = settings.sources.slice(map).includes('local')
+        const limit = settings.dailyCallsPerUser
+        const msg = localAfter ? Refusal.mapDailyLimitLocalOnly.msg(limit) : Refusal.mapDailyLimit.msg(limit)
+        throw new DayLimitReached({ qid: await runId(database, session), status: 0, pois: [] }, msg)
+      }
+    }
+    return { qid: await runId(database, session), ...page }
+  } finally {
+    countUsage(database, userId, name)
+  }
+}
+
+/**
+ * The source behind the app's number `map`, a provider's requests going through the answer cache,
+ * each call counted against the user's day limit and paced for its key before it goes out.
+ */
+function numberedSource(deps: SearchDeps, userId: number, map: number): NumberedSource | undefined {
+  const { database, settings } = deps
+  const sourceName = sourceNameOf(map, settings) ?? `#${map}`
   const http = cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds, async () => {
     if ((await countProviderCall(database, userId, sourceName)) > settings.dailyCallsPerUser) {
       throw refusal(Refusal.mapDailyLimit, settings.dailyCallsPerUser)
@@ -84,144 +138,108 @@ export async function searchPlaces(deps: SearchDeps, userId: number, map: number
   })
   // an import of places needs PGlite's data directory, which this process holds
   const numbered = sourceNumbered(map, settings, http, database.query, database.kind === 'pglite')
-  try {
-    const nowhere = search.kind === 'range' && search.centre.lng === 0 && search.centre.lat === 0
-    // no source behind the number, a provider without key, or no place to search: "nothing more" at once
-    let page: Page = { status: 0, pois: [] }
-    try {
-      if (numbered?.kind === 'local' && !nowhere) page = await searchLocal(deps, session, map, numbered.source, search)
-      else if (numbered?.kind === 'provider' && numbered.source.usable && !nowhere) page = await walkPlan(deps, session, map, numbered.source, search)
-    } catch (error) {
-      if (!(error instanceof Stopped)) throw error
-      throw new SourceRefused({ qid: await runId(database, session), status: 0, pois: [], source: error.source }, error.message)
-    }
-    return { qid: await runId(database, session), ...page }
-  } finally {
-    countUsage(database, userId, name)
-  }
+  return numbered
 }
 
 const signatureOf = (map: number, search: PlaceSearch) =>
   JSON.stringify([map, search.kind, search.word, search.kind === 'range' ? [search.centre, search.radius] : search.region])
 
+/** The provider sources after `map` are walked while the app pages this one. */
+async function walkAhead(deps: SearchDeps, session: QuerySession, userId: number, map: number, search: PlaceSearch) {
+  for (let next = map + 1; next <= 4; next++) {
+    const saved = session.plans[signatureOf(next, search)]
+    if (saved?.done) continue
+    const numbered = numberedSource(deps, userId, next)
+    if (numbered?.kind !== 'provider' || !numbered.source.usable) continue
+    const id = await runId(deps.database, session)
+    const walk = walkOf(deps.database, id, signatureOf(next, search), saved ?? firstPlan(search, numbered.source))
+    keepWalking(walkDeps(deps), walk, numbered.source, search)
+  }
+  if (session.id) touchRun(deps.database, session.id)
+}
+
+const walkDeps = (deps: SearchDeps) => ({ database: deps.database, log: deps.log, giveUpMs: deps.settings.giveUpMs, sleep: deps.sleep })
+
 /**
- * Walks the source's plan from its cursor until the answer holds enough fresh businesses, the
- * plan is done, or the answer's time is up; saves the cursor back into the session.
+ * Hands out what the walk of the source's plan found (the walk going on from the session's cursor)
+ * until the answer holds enough fresh businesses, the plan is done, or the answer's time is up;
+ * saves the cursor after what was handed out into the session.
  */
 async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, source: ProviderSource, search: PlaceSearch): Promise<Page> {
   const { database, settings } = deps
   const signature = signatureOf(map, search)
-  const plan: SourcePlan = session.plans[signature] ?? firstPlan(search, source)
-  const started = Date.now()
-  const timeLeft = () => settings.answerBudgetMs - (Date.now() - started)
-  const wanted = map === SOURCE_2 ? (search.page >= SOURCE_2_LAST_PAGE ? Infinity : ANSWER_SIZE * 2 ** (search.page - 1)) : ANSWER_SIZE
-  const pois: MapPoi[] = []
-  let lastSeen: MapPoi | undefined
-
-  if (!plan.done) {
+  const saved = session.plans[signature]
+  if (saved?.done) return endOf(source, saved)
+  const id = await runId(database, session)
+  const walk = walkOf(database, id, signature, saved ?? firstPlan(search, source))
+  touchRun(database, id)
+  if (!walk.running && !walk.stopped && !walk.plan.done) {
     // a key that refused lastingly for another run is not asked again until that runs out
     const standing = await standingRefusal(database.query, source.name, source.key)
-    if (standing) Object.assign(plan, { done: true, refused: standing })
+    if (standing) walk.stopped = standing
   }
-  if (plan.refused && plan.done && !session.plans[signature]?.refused) await savePlan(database, session, signature, plan)
-  if (plan.refused && plan.done) {
-    throw new Stopped(source.label, refusalTexts[plan.refused](source.label))
-  }
-  while (!plan.done && pois.length < wanted && timeLeft() > 0) {
-    const step = plan.steps[0]
-    if (!step) {
-      plan.done = true
+  keepWalking(walkDeps(deps), walk, source, search)
+  const started = Date.now()
+  const waited = () => Date.now() - started
+  const lastPage = map === SOURCE_2 && search.page >= SOURCE_2_LAST_PAGE
+  const wanted = map === SOURCE_2 ? (lastPage ? Infinity : ANSWER_SIZE * 2 ** (search.page - 1)) : ANSWER_SIZE
+  const most = map === SOURCE_2 ? Math.max(wanted, MAX_ANSWER) : MAX_ANSWER
+  const pois: MapPoi[] = []
+  let after: SourcePlan | undefined
+  let lastSeen: MapPoi | undefined
+  let retrying = false
+  for (;;) {
+    const taken = takePages(walk, most - pois.length)
+    if (taken.length) {
+      after = taken[taken.length - 1].after
+      const places = taken.flatMap((p) => p.places)
+      if (places.length) lastSeen = withoutExtras(places[places.length - 1])
+      pois.push(...(await leaveOutSent(database, session, places)).map(withoutExtras))
+      walk.notify()
+    }
+    if (walkEnded(walk) || pois.length >= Math.min(wanted, most) || waited() >= settings.answerBudgetMs) break
+    if (pois.length && !lastPage && waited() >= HOLD_WITH_SOME_MS) break
+    if (!pois.length && walk.troubleSince !== undefined && waited() >= NOTICE_AFTER_MS) {
+      retrying = true
       break
     }
-    const answer = await askPatiently(deps, source, { word: search.word, category: search.kind === 'category', area: step.area, page: plan.page }, timeLeft)
-    if (answer.kind === 'refused') {
-      deps.log.warn({ source: source.name, reason: answer.reason, info: answer.info }, 'map source refused; the run goes on with the next source')
-      plan.done = true
-      plan.refused = answer.reason
-      if (answer.reason === 'quota' || answer.reason === 'key') await rememberRefusal(database.query, source.name, source.key, answer.reason)
-      break
-    }
-    if (answer.kind === 'end') {
-      nextStep(plan)
-      continue
-    }
-    if (answer.total !== undefined && source.learnCap) plan.cap = source.learnCap(answer.total, plan.cap)
-    const cap = source.capFor(plan.cap)
-    const callable = answer.places.filter((p) => p.tel && inArea(p, plan.keep))
-    if (callable.length) lastSeen = withoutExtras(callable[callable.length - 1])
-    pois.push(...(await leaveOutSent(database, session, callable)).map(withoutExtras))
-
-    if (plan.page === 1 && answer.total !== undefined && answer.total >= cap) step.capped = true
-    const reachedCap = plan.page * source.pageSize >= cap
-    const lastPage = answer.places.length < source.pageSize || reachedCap
-    if (step.capped && step.area.kind !== 'region') {
-      // a rectangle or circle reaching the cap is known: its quadrants replace it at once
-      const parts = quadrants(step)
-      if (parts.length) {
-        plan.steps.splice(0, 1, ...parts)
-        plan.page = 1
-        continue
-      }
-    }
-    if (step.capped && step.area.kind === 'region') step.extent = grown(step.extent, answer.places)
-    if (!lastPage) {
-      plan.page++
-      continue
-    }
-    // a capped region was paged to its cap: what it could not reach lies in the quadrants of its places' extent
-    const parts = step.capped && step.area.kind === 'region' ? quadrants(step) : []
-    plan.steps.splice(0, 1, ...parts)
-    plan.page = 1
-    if (!plan.steps.length) plan.done = true
+    // a walk that stopped for want of requests (the run was stopped a while) goes on
+    keepWalking(walkDeps(deps), walk, source, search)
+    await Promise.race([walk.changed, delay(Math.max(1, Math.min(1000, settings.answerBudgetMs - waited())))])
   }
-  if (!plan.done && !plan.steps.length) plan.done = true
-  await savePlan(database, session, signature, plan)
-  if (!pois.length && plan.refused) {
-    throw new Stopped(source.label, refusalTexts[plan.refused](source.label))
+  const ended = walkEnded(walk)
+  const cursor = ended ? { ...structuredClone(walk.plan), done: true, ...(walk.stopped ? { refused: walk.stopped } : {}) } : after
+  if (cursor) {
+    cursor.v = (saved?.v ?? 0) + 1
+    walk.base = cursor.v
+    await savePlan(database, session, signature, cursor)
   }
+  if (!pois.length && ended) return endOf(source, cursor ?? walk.plan)
+  if (!pois.length && retrying) return { status: 1, pois: [], retrying: source.label }
   // a plan not yet done must not look like the end to the app: an answer without anything fresh repeats a business it has
-  if (!pois.length && !plan.done && lastSeen) pois.push(lastSeen)
-  return { status: pois.length ? 1 : 0, pois }
+  if (!pois.length && lastSeen) pois.push(lastSeen)
+  const page: Page = { status: pois.length ? 1 : 0, pois }
+  if (lastPage && !ended) page.unfinished = source.label
+  return page
 }
 
-function nextStep(plan: SourcePlan) {
-  plan.steps.shift()
-  plan.page = 1
-  if (!plan.steps.length) plan.done = true
+/** Pages the walk has ready, up to about `room` places (at least one page). */
+function takePages(walk: Walk, room: number) {
+  let count = 0
+  let n = 0
+  while (n < walk.pages.length && (n === 0 || count + walk.pages[n].places.length <= room)) count += walk.pages[n++].places.length
+  return room > 0 ? walk.pages.splice(0, n) : []
+}
+
+/** The answer of a source whose plan is over: the end, or why it stopped. */
+function endOf(source: ProviderSource, plan: SourcePlan): Page {
+  if (plan.refused === 'day') throw new DayLimited()
+  if (plan.refused) throw new Stopped(source.label, refusalTexts[plan.refused](source.label))
+  return { status: 0, pois: [] }
 }
 
 /** The entry the app gets: the place without what only the plan needs. */
 const withoutExtras = ({ point: _point, ...entry }: ProviderPlace): MapPoi => entry
-
-type Asked = Exclude<ProviderAnswer, { kind: 'transient' | 'lasting' }> | { kind: 'refused'; reason: NonNullable<SourcePlan['refused']>; info: string }
-
-/**
- * One provider page, with transient refusals retried after a growing pause while the answer has
- * time, and one more try after a failure (a dropped connection is no reason to give up a source).
- */
-async function askPatiently(deps: SearchDeps, source: ProviderSource, query: Parameters<ProviderSource['ask']>[0], timeLeft: () => number): Promise<Asked> {
-  const sleep = deps.sleep ?? delay
-  let backoff = FIRST_BACKOFF_MS
-  let failures = 0
-  for (;;) {
-    let answer: ProviderAnswer
-    try {
-      answer = await source.ask(query)
-    } catch (error) {
-      if (error instanceof ApiError) throw error
-      failures++
-      deps.log.warn({ err: error, source: source.name }, 'map provider request failed')
-      if (failures > 1 || timeLeft() < 1000) return { kind: 'refused', reason: 'failed', info: String((error as Error).message) }
-      await sleep(1000)
-      continue
-    }
-    if (answer.kind === 'lasting') return { kind: 'refused', reason: answer.reason, info: answer.info }
-    if (answer.kind !== 'transient') return answer
-    if (timeLeft() < backoff) return { kind: 'refused', reason: 'busy', info: answer.info }
-    await sleep(backoff)
-    backoff = Math.min(backoff * 2, MAX_BACKOFF_MS)
-  }
-}
 
 /**
  * The local source's page: a page that would be left empty by what the run already has is

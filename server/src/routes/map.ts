@@ -17,20 +17,24 @@ import { cityByCode } from '../map/areas.ts'
 import { checkCircle, checkPage, checkPlaceTexts, checkSource, checkWord, searchRegion } from '../map/checks.ts'
 import { parseLngLat } from '../map/coords.ts'
 import { regeo, tips } from '../map/geo.ts'
-import { searchPlaces, SourceRefused, type SearchDeps } from '../map/search.ts'
+import { DayLimitReached, searchPlaces, SourceRefused, type SearchDeps } from '../map/search.ts'
 import { checkSourceMapping } from '../map/sources.ts'
 import { costly } from '../rate-limits.ts'
 import { pathSchema, type Route } from './reply.ts'
 
 type Answer<T> = Promise<{ code: 0; data: T }>
-type SearchAnswer = Promise<{ code: 0; data: MapSearchData } | { code: number; msg: string; data: SourceRefusalData }>
+type SearchAnswer = Promise<{ code: 0; data: MapSearchData } | { code: number; msg: string; data: SourceRefusalData | MapSearchData }>
 
-/** A source that refused is told to the app with its name; the app then asks the next source. */
+/**
+ * A source that refused is told to the app with its name, the user's day limit reached during a
+ * run with the run's qid; the app then asks the next source.
+ */
 async function searchAnswer(search: Promise<MapSearchData>): SearchAnswer {
   try {
     return { code: 0, data: await search }
   } catch (error) {
     if (error instanceof SourceRefused) return { code: Code.sourceRefused, msg: error.message, data: error.data }
+    if (error instanceof DayLimitReached) return { code: Code.mapDailyLimit, msg: error.message, data: error.data }
     throw error
   }
 }

@@ -35,7 +35,7 @@ export function startAmapFake(universe: Universe, options: FakeOptions = {}) {
     const size = Math.min(25, Number(p.get('offset') ?? 20))
     const page = pageOf(found, Number(p.get('page') ?? 1), size, AMAP_CAP)
     return { status: '1', info: 'OK', infocode: '10000', count: String(found.length), pois: served(page).map(poiOf) }
-  })
+  }, { status: '0', count: '0', infocode: '30001', info: 'ENGINE_RESPONSE_DATA_ERROR' })
 }
 
 const poiOf = (l: Listing) => ({

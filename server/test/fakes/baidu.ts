@@ -35,7 +35,7 @@ export function startBaiduFake(universe: Universe, options: FakeOptions & { cap?
     const size = Math.min(20, Number(p.get('page_size') ?? 10))
     const page = pageOf(found, Number(p.get('page_num') ?? 0) + 1, size, cap)
     return { status: 0, message: 'ok', total: Math.min(found.length, cap), results: served(page).map(resultOf) }
-  })
+  }, { status: 1, message: '服务器内部错误' })
 }
 
 function resultOf(l: Listing) {

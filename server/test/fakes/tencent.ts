@@ -36,7 +36,7 @@ export function startTencentFake(universe: Universe, options: FakeOptions = {}) 
     const size = Math.min(20, Number(p.get('page_size') ?? 10))
     const page = pageOf(found, Number(p.get('page_index') ?? 1), size, TENCENT_CAP)
     return { status: 0, message: 'query ok', count: found.length, data: served(page).map(itemOf) }
-  })
+  }, { status: 500, message: '服务器内部错误' })
 }
 
 const itemOf = (l: Listing) => ({
