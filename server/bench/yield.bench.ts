@@ -10,13 +10,15 @@
 //   requests     provider requests per distinct lead stored
 //   seconds      the run's time as the app lives it, pauses included
 //   told         what the user was shown during the run; short: sources that fell short
+// YIELD_ONLY=<text> runs only the rows whose name holds the text.
 import { distanceM } from '@mzz/contract'
 import { buildServer, type App } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { testSettings } from '../src/settings.ts'
 import { createUser } from '../src/accounts/users.ts'
 import { startSession } from '../src/auth/index.ts'
-import { insertMany, poiColumns } from '../src/map/bulk.ts'
+import { insertMany } from '../src/db/index.ts'
+import { poiColumns } from '../src/map/bulk.ts'
 import { placesChanged } from '../src/map/local.ts'
 import { districtGrid, generateUniverse, providerNames, startFakes, type TruePlace } from '../test/fakes/index.ts'
 import { collect, type RunResult } from '../test/fakes/run.ts'
@@ -128,7 +130,7 @@ const pct = (x: number) => `${(x * 100).toFixed(1)} %`
 console.log(`universe: ${universe.places.length} places in ${beijing.length} districts, ${universe.listings.amap.length} listings per provider`)
 console.log('scenario                               truth  recall   stored  duplicates  wrong merges  requests/lead  seconds')
 const byName = new Map<string, number>()
-for (const row of rows) {
+for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(process.env.YIELD_ONLY))) {
   // every row starts without the answers an earlier row left in the provider cache
   await database.exec('delete from map_provider_cache')
   for (const fake of Object.values(fakes.fakes)) fake.served.clear()
