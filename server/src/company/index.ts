@@ -1,2 +1,2 @@
 export { companySearchOf, checkPaging, findCompanies, type CompanySearch, type CompanyRecord } from './search.ts'
-export { writeCompanySheet, attachmentHeader } from './export.ts'
+export { attachmentHeader } from './export.ts'

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import type { BodyFault, SheetAnswer, SheetJob, SheetMessage, SheetResult } from './sheet-thread.ts'
-import type { CompanyRecord } from '../company/search.ts'
+import type { CompanySheetRow } from './spreadsheets.ts'
 
 export type { BodyFault }
 
@@ -14,7 +14,7 @@ export interface SheetBuilds {
   /** parses and judges a lead export's JSON body and writes `<id>.xlsx` in `dir`: the count written, or the body's fault */
   leads(dir: string, id: string, body: Uint8Array): Promise<{ count: number } | { fault: BodyFault }>
   /** a spreadsheet of companies */
-  companies(rows: CompanyRecord[]): Promise<Buffer>
+  companies(rows: CompanySheetRow[]): Promise<Buffer>
   close(): Promise<void>
 }
 

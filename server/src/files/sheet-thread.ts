@@ -6,13 +6,11 @@ import { parentPort } from 'node:worker_threads'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ExportRequest, NO_NUL_PATTERN } from '@mzz/contract'
 import { faultIn } from '../input-faults.ts'
-import { writeLeadSpreadsheet } from './spreadsheets.ts'
-import { writeCompanySheet } from '../company/export.ts'
-import type { CompanyRecord } from '../company/search.ts'
+import { writeCompanySheet, writeLeadSpreadsheet, type CompanySheetRow } from './spreadsheets.ts'
 
 export type SheetJob =
   | { kind: 'leads'; dir: string; id: string; body: Uint8Array }
-  | { kind: 'companies'; rows: CompanyRecord[] }
+  | { kind: 'companies'; rows: CompanySheetRow[] }
 
 /** Why a lead export's body was refused, as the route answers it (the same texts as every route's input). */
 export type BodyFault = { kind: 'json' } | { kind: 'invalid' | 'nul' | 'number'; field: string }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { CustRecord } from '@mzz/contract'
 import type { Query } from '../db/index.ts'
@@ -21,6 +22,28 @@ export const LEAD_COLUMNS: Array<{ header: string; width: number; value: (lead: 
   { header: '已发短信', width: 10, value: (r) => yes(r.sms) },
   { header: '已存通讯录', width: 12, value: (r) => yes(r.book) },
 ]
+
+/** A row of the company registry's spreadsheet, as a company search reads it. */
+export type CompanySheetRow = { companyName: string; tel: string; province: string; city: string; address: string }
+
+/**
+ * Writes a spreadsheet of companies into `stream`, row by row (ExcelJS's streaming writer), so an
+ * export never holds a whole workbook in memory. Runs on a spreadsheet thread (sheet-builds.ts).
+ */
+export async function writeCompanySheet(rows: CompanySheetRow[], stream: Writable): Promise<void> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: false, useSharedStrings: false })
+  const sheet = workbook.addWorksheet('企业数据')
+  sheet.columns = [
+    { header: '企业名称', key: 'companyName', width: 40 },
+    { header: '电话', key: 'tel', width: 20 },
+    { header: '省份', key: 'province', width: 12 },
+    { header: '城市', key: 'city', width: 12 },
+    { header: '地址', key: 'address', width: 40 },
+  ]
+  for (const row of rows) sheet.addRow(row).commit()
+  sheet.commit()
+  await workbook.commit()
+}
 
 /** A fresh random id of an export (32 characters of base64url). */
 export const newExportId = () => crypto.randomBytes(24).toString('base64url')
