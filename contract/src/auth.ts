@@ -20,8 +20,24 @@ export const TokenRequest = Type.Object({
   avatarUrl: field(512),
   userCode: field(16),
   agentCode: field(16),
+  /** a solved proof-of-work challenge, after a refusal that asked for one (`Code.proofNeeded`) */
+  altcha: field(2048),
 })
 export type TokenRequest = Static<typeof TokenRequest>
+
+/**
+ * `data` of a refusal with `Code.proofNeeded`: an ALTCHA challenge. The caller finds the number
+ * `n` (at most `maxnumber`) whose SHA-256 of `salt` followed by `n` is `challenge`, and sends the
+ * base64 of the JSON `{ algorithm, challenge, number, salt, signature }` again with its request.
+ */
+export const ProofChallenge = Type.Object({
+  algorithm: Type.String(),
+  challenge: Type.String(),
+  maxnumber: Type.Optional(Type.Integer()),
+  salt: Type.String(),
+  signature: Type.String(),
+})
+export type ProofChallenge = Static<typeof ProofChallenge>
 
 /** The OAuth2 token answer; it carries no `code`, so the app's client passes it on as a success. */
 export const TokenAnswer = Type.Object({

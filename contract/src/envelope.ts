@@ -13,6 +13,8 @@ export const Code = {
   replaced: 4004,
   /** account removed or disabled */
   removed: 4005,
+  /** a limit that strangers share with the owner is full: `data` is a proof-of-work challenge to solve and send again */
+  proofNeeded: 4006,
   /** a map source refused (quota over, bad key, unreachable): the run goes on with the next source */
   sourceRefused: 4601,
   /** the user's provider calls of the day are used up */
@@ -66,6 +68,7 @@ export const Refusal = {
   signInWrongCode: { code: Code.signInRefused, msg: '验证码错误或已失效，请重新获取' },
   signInBadPhone: { code: Code.signInRefused, msg: '请输入正确的手机号码' },
   signInLocked: { code: Code.signInRefused, msg: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试` },
+  proofNeeded: { code: Code.proofNeeded, msg: '请完成安全验证后重试' },
   signInTooOften: { code: Code.signInRefused, msg: (minutes: number) => `登录过于频繁，请${minutes}分钟后再试` },
   registrationBlocked: { code: Code.signInRefused, msg: (days: number) => `该手机号注销未满${days}天，暂不能注册` },
   smsResendTooSoon: { code: Code.tooMany, msg: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试` },

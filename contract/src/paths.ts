@@ -6,7 +6,7 @@ import { AppConfig } from './settings.ts'
 import { OAuthError, OpenIdAnswer, OpenIdParams, TokenAnswer, TokenRequest } from './auth.ts'
 import { FolloweeParams, OnlineAnswer, OnlineReport, PasswordChange, ReferralParams, UserRecord, UserUpdate } from './user.ts'
 import { NewsArticle, NewsParams, Poster, PosterPage, PosterPageQuery, PosterType } from './content.ts'
-import { CodeRequestParams, SmsTemplate, SmsTemplateSave, TemplateIdParams } from './sms.ts'
+import { CodeRequest, CodeRequestParams, SmsTemplate, SmsTemplateSave, TemplateIdParams } from './sms.ts'
 import { ExportDownloadParams, ExportRequest, UploadedPicture } from './files.ts'
 import { UPLOAD_FIELDS } from './values.ts'
 import { CompanyExportParams, CompanyPlaceExportParams, CompanySearchData, CompanySearchQuery } from './company.ts'
@@ -46,8 +46,8 @@ export const paths = {
 
   // signing in
   'POST /oauth/token': { open: true, body: TokenRequest, form: true, answer: TokenAnswer, bare: true, refusals: { 401: OAuthError } },
-  'POST /sms/getLoginCode/:tel': { open: true, params: CodeRequestParams },
-  'POST /sms/getCode/:tel': { open: true, params: CodeRequestParams },
+  'POST /sms/getLoginCode/:tel': { open: true, params: CodeRequestParams, body: CodeRequest },
+  'POST /sms/getCode/:tel': { open: true, params: CodeRequestParams, body: CodeRequest },
   'GET /weixin/getOpenId/1/:code': { open: true, params: OpenIdParams, answer: OpenIdAnswer },
 
   // the signed-in user

@@ -31,3 +31,14 @@ export type TemplateIdParams = Static<typeof TemplateIdParams>
 /** Path of /sms/getLoginCode/<tel> and /sms/getCode/<tel> */
 export const CodeRequestParams = Type.Object({ tel: Text(32) })
 export type CodeRequestParams = Static<typeof CodeRequestParams>
+
+/**
+ * Body of a code request (it may come without one): the app's device id, by which the phone's own
+ * devices keep codes strangers cannot spend, and a solved proof-of-work challenge after a refusal
+ * that asked for one.
+ */
+export const CodeRequest = Type.Object(
+  { deviceId: Type.Optional(Text(128)), altcha: Type.Optional(Text(2048)) },
+  { additionalProperties: false },
+)
+export type CodeRequest = Static<typeof CodeRequest>

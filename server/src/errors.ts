@@ -9,6 +9,8 @@ export class ApiError extends Error {
     readonly msg: string,
     readonly status = 200,
     readonly headers: Record<string, string> = {},
+    /** what the app needs to act on the refusal (a challenge to solve) */
+    readonly data?: unknown,
   ) {
     super(msg)
   }
@@ -110,7 +112,8 @@ export function loggableError(error: unknown, depth = 0): unknown {
 export function installErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.status).headers(error.headers).send({ code: error.code, msg: error.msg })
+      const { code, msg, data } = error
+      return reply.status(error.status).headers(error.headers).send(data === undefined ? { code, msg } : { code, msg, data })
     }
     if (error.validation) {
       return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error, request) })

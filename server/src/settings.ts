@@ -126,6 +126,8 @@ export function loadSettings(env: Env = process.env) {
       signInsPerAccount: int(env, 'SIGNINS_PER_ACCOUNT', 30),
       signInsPerAddress: int(env, 'SIGNINS_PER_ADDRESS', 300),
       signInsWindowSeconds: int(env, 'SIGNINS_WINDOW_SECONDS', 3600),
+      /** how hard a proof-of-work challenge is: the highest number the solver may have to try */
+      proofMaxNumber: int(env, 'PROOF_MAX_NUMBER', 100_000),
       sms: {
         /** `log`: codes go to the server log (development only) */
         provider: text(env, 'SMS_PROVIDER', 'log'),
@@ -135,6 +137,14 @@ export function loadSettings(env: Env = process.env) {
         dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 50),
         /** wrong tries after which a code is void */
         maxTries: int(env, 'SMS_MAX_TRIES', 5),
+        /** further codes a day that only the phone's own devices may ask for, beyond what strangers share */
+        phoneReserve: int(env, 'SMS_PHONE_RESERVE', 5),
+        dailyPerDevice: int(env, 'SMS_DAILY_PER_DEVICE', 20),
+        /** beyond the shared daily codes, with a solved challenge: per phone from one address, and per phone */
+        provenPerAddress: int(env, 'SMS_PROVEN_PER_ADDRESS', 3),
+        provenPerPhone: int(env, 'SMS_PROVEN_PER_PHONE', 30),
+        /** wrong codes for a phone from callers that did not ask for its code, within a code's lifetime, before a challenge */
+        strangerTries: int(env, 'SMS_STRANGER_TRIES', 20),
       },
       wechat: {
         appId: text(env, 'WECHAT_APP_ID', ''),

@@ -133,7 +133,7 @@ describe('guessing passwords', () => {
     }
   })
 
-  it('keeps a guesser elsewhere from locking the owner out, up to the phone-wide ceiling', async () => {
+  it('keeps a guesser elsewhere from locking the owner out; past the phone-wide ceiling everyone is asked for a proof of work', async () => {
     const app = await build({ SIGNIN_FAILURES_PER_PHONE: '2', SIGNIN_FAILURES_PER_PHONE_TOTAL: '6' })
     const { tel, password } = await accountWithPassword(app)
     const guess = (address: string) => tokenRequest(app, { username: tel, password: 'not-it', type: '1' }, client(), address)
@@ -143,7 +143,10 @@ describe('guessing passwords', () => {
     expect((await tokenRequest(app, { username: tel, password, type: '1' }, client(), '198.51.100.7')).json().token_type).toBe('bearer')
     // many addresses together reach the ceiling of the phone
     for (const address of ['203.0.113.10', '203.0.113.11', '203.0.113.12']) for (let i = 0; i < 2; i++) await guess(address)
-    expect((await tokenRequest(app, { username: tel, password, type: '1' }, client(), '198.51.100.7')).json()).toEqual(tooMany)
+    expect((await tokenRequest(app, { username: tel, password, type: '1' }, client(), '198.51.100.7')).json()).toMatchObject({
+      code: 4006,
+      data: { algorithm: 'SHA-256', challenge: expect.any(String) },
+    })
   })
 
   it('caps the guesses of one address over many phones', async () => {

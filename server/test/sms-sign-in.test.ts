@@ -75,7 +75,8 @@ describe('SMS codes', () => {
     const tel = uniquePhone()
     await askCode(app, tel, 'getLoginCode', '10.1.0.1')
     await askCode(app, tel, 'getLoginCode', '10.1.0.2')
-    expect((await askCode(app, tel, 'getLoginCode', '10.1.0.3')).json().msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    // beyond what strangers share for the phone, a proof of work is asked for instead of a refusal
+    expect((await askCode(app, tel, 'getLoginCode', '10.1.0.3')).json()).toMatchObject({ code: 4006, msg: '请完成安全验证后重试' })
 
     const ip = '10.2.0.9'
     for (let i = 0; i < 3; i++) await askCode(app, uniquePhone(), 'getCode', ip)

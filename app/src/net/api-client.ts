@@ -76,6 +76,8 @@ export function createApiClient({ http, storage, ui, nav, globalData, signInRout
     const code = codeOf(body)
     switch (code) {
       case Code.silent:
+      // a proof-of-work challenge: the sign-in screen that asked solves it and asks again
+      case Code.proofNeeded:
         return
       case Code.notSignedIn:
       case Code.removed:

@@ -44,7 +44,8 @@ export async function changePassword(
   const stored = user.passwordHash
   if (stored) {
     if (oldPassword === undefined) throw refusal(Refusal.oldPasswordMissing)
-    await signInThrottle(deps, user.tel, address).attempt(async () => {
+    // the session shows the owner: its slips are counted, but never against what strangers share
+    await signInThrottle(deps, user.tel, { address, deviceId: '', owner: true }).attempt(async () => {
       if (!(await verifyPassword(oldPassword, stored))) throw refusal(Refusal.oldPasswordWrong)
     })
   }

@@ -15,3 +15,11 @@ export const accountDepsOf = (server: { database: Database; settings: Settings; 
   settings: server.settings.accounts,
   secret: server.serverSecret,
 })
+
+/** Who asks: the client's address and the device id its app sent (empty when it sent none). */
+export interface Caller {
+  address: string
+  deviceId: string
+  /** a solved proof-of-work challenge, sent after a refusal that asked for one */
+  proof?: string
+}

@@ -3,12 +3,15 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/inde
 import type { Database } from '../db/index.ts'
 import { refusal } from '../errors.ts'
 import { storedPictureOf } from '../market/pictures.ts'
-import type { AccountDeps } from './deps.ts'
+import type { AccountDeps, Caller } from './deps.ts'
+import { proofs } from './proof.ts'
 import { consumeSignInCode } from './sms-codes.ts'
 import { clearEvents, releaseSlots, takeSlots, type Limit } from './throttle.ts'
 import {
   createUser,
+  deviceHashOf,
   isKnownDevice,
+  isPhonesDevice,
   liveUserByTel,
   registrationBlockedUntil,
   rememberDevice,
@@ -26,6 +29,8 @@ export interface SignedIn {
 /** Where a token request came from. */
 export interface Client {
   address: string
+  /** a solved proof-of-work challenge the request carries (`altcha`) */
+  proof?: string
   /** the hosts an avatar may point at (as goods pictures may) */
   pictureHosts: string[]
 }
@@ -40,11 +45,12 @@ const ownAvatar = (url: string | undefined, hosts: string[]) => {
 export async function signIn(deps: AccountDeps, body: TokenRequest, client: Client): Promise<SignedIn> {
   const tel = body.username.trim()
   const { address } = client
+  const caller: Caller = { address, deviceId: body.phoneUuid || body.uuid || '', proof: client.proof }
   // a code is its own proof with its own limits, so a stranger's wrong passwords never keep the owner out
   const signedIn =
     body.type === '2'
-      ? await withSmsCode(deps, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel)
-      : await signInThrottle(deps, tel, address).attempt(() => withPassword(deps.database, body, tel))
+      ? await withSmsCode(deps, { ...body, avatarUrl: ownAvatar(body.avatarUrl, client.pictureHosts) }, tel, caller)
+      : await signInThrottle(deps, tel, caller).attempt(() => withPassword(deps.database, body, tel))
   await countSignIn(deps, signedIn.userId, address)
   return signedIn
 }
@@ -81,11 +87,11 @@ async function withPassword(database: Database, body: TokenRequest, tel: string)
 }
 
 /** Type "2": an SMS code in `code` (the WeChat-assisted way) or in `password`; a new phone gets an account. */
-async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string): Promise<SignedIn> {
+async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string, caller: Caller): Promise<SignedIn> {
   const { database } = deps
   if (!isAccountPhone(tel)) throw refusal(Refusal.signInBadPhone)
   const smsCode = (body.code || body.password).trim()
-  if (!/^\d{6}$/.test(smsCode) || !(await consumeSignInCode(deps, tel, smsCode))) throw refusal(Refusal.signInWrongCode)
+  if (!/^\d{6}$/.test(smsCode) || !(await consumeSignInCode(deps, tel, smsCode, caller))) throw refusal(Refusal.signInWrongCode)
 
   let user = await liveUserByTel(database, tel)
   let newState: 0 | 1 = 0
@@ -124,19 +130,38 @@ async function linkWechat(database: Database, user: UserRow, body: TokenRequest)
 }
 
 /**
- * Password guesses against a phone: counted per phone from one address, per phone from all
- * addresses (a higher ceiling, so a distant guesser cannot lock the owner out with a few wrong
- * tries) and per address over all phones. Wrong old passwords of a password change count too.
+ * Password guesses against a phone: counted per phone from one address and per address over all
+ * phones (the caller's own limits, refused when full), and per phone from all addresses together.
+ * That last one strangers share with the owner, so once it is full the owner is not refused but
+ * asked for a proof of work like everybody else; and a device that signed in to the account
+ * before counts its slips on its own instead, a reserve no stranger can spend. Wrong old passwords
+ * of a password change count too (`caller.deviceId` is then the signed-in session's own: empty).
  */
-export function signInThrottle({ database, settings }: Pick<AccountDeps, 'database' | 'settings'>, tel: string, address: string) {
+export function signInThrottle(
+  { database, settings, secret }: Pick<AccountDeps, 'database' | 'settings' | 'secret'>,
+  tel: string,
+  caller: Caller & { owner?: boolean },
+) {
   const { signInFailuresPerPhone, signInFailuresPerPhoneTotal, signInFailuresPerAddress, signInWindowSeconds: seconds } = settings
+  const { address } = caller
   const phone = tel.slice(0, 32)
   const pairKey = `signin:pair:${phone}:${address}`
-  const limits: Limit[] = [
+  const own: Limit[] = [
     { key: pairKey, max: signInFailuresPerPhone, seconds },
-    { key: `signin:tel:${phone}`, max: signInFailuresPerPhoneTotal, seconds },
     { key: `signin:addr:${address}`, max: signInFailuresPerAddress, seconds },
   ]
+  const shared: Limit = { key: `signin:tel:${phone}`, max: signInFailuresPerPhoneTotal, seconds }
+  const purpose = `signin:${phone}`
+  const proof = proofs({ database, settings, secret })
+
+  async function limitsOf(): Promise<Limit[]> {
+    const device = deviceHashOf(caller.deviceId)
+    if (caller.owner) return own
+    if (device && (await isPhonesDevice(database, phone, caller.deviceId)))
+      return [...own, { key: `signin:dev:${phone}:${device}`, max: signInFailuresPerPhone, seconds }]
+    return [...own, shared]
+  }
+
   return {
     /**
      * Runs `check` (which throws when the proof is wrong) only after its attempt is counted, so
@@ -144,7 +169,12 @@ export function signInThrottle({ database, settings }: Pick<AccountDeps, 'databa
      * holds gives its attempt back and forgets this address's earlier slips for the phone.
      */
     async attempt<T>(check: () => Promise<T>): Promise<T> {
-      const taken = await database.transaction((tx) => takeSlots(tx, limits))
+      const limits = await limitsOf()
+      let taken = await database.transaction((tx) => takeSlots(tx, limits))
+      if (!taken.ok && taken.full === shared) {
+        if (!(await proof.accept(caller.proof, purpose))) throw await proof.demand(purpose)
+        taken = await database.transaction((tx) => takeSlots(tx, own))
+      }
       if (!taken.ok) throw refusal(Refusal.signInLocked, Math.ceil(taken.waitSeconds / 60))
       const result = await check()
       await releaseSlots(database, taken.ids)

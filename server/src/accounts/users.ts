@@ -118,6 +118,19 @@ export async function isKnownDevice(database: Database, userId: number, deviceId
   return rows.length > 0
 }
 
+/** Whether the device signed in to the live account of `tel` before (and was not forgotten since). */
+export async function isPhonesDevice(database: Database, tel: string, deviceId: string) {
+  if (!isTrustworthyDeviceId(deviceId)) return false
+  const rows = await database.query(
+    `select 1 from user_devices d join users u on u.id = d.user_id where u.tel = $1 and u.removed_at is null and d.device_hash = $2`,
+    [tel, digest(deviceId)],
+  )
+  return rows.length > 0
+}
+
+/** What a device id is kept and counted under; undefined for an id too short to tell one install from another. */
+export const deviceHashOf = (deviceId: string) => (isTrustworthyDeviceId(deviceId) ? digest(deviceId) : undefined)
+
 // the app makes its device id at random once per install; short ids would be guessable
 const isTrustworthyDeviceId = (deviceId: string) => deviceId.length >= 16
 

@@ -19,6 +19,7 @@ export async function oauthRoutes(app: FastifyInstance) {
     async (request): Promise<TokenAnswer> => {
       const { userId, newState, deviceHash } = await signIn(accounts, request.body, {
         address: request.ip,
+        proof: request.body.altcha,
         pictureHosts: pictureHostsOf(app.settings, request),
       })
       const seconds = app.settings.oauth.tokenSeconds

@@ -34,7 +34,8 @@ export const replyOf = <T extends TSchema>(data?: T) => ({
   200: Type.Object({
     code: Type.Integer(),
     msg: Type.Optional(Type.String()),
-    ...(data ? { data: Type.Optional(data) } : {}),
+    // without data of its own, a refusal's (a proof-of-work challenge) passes as it is
+    data: Type.Optional(data ?? Type.Unknown()),
   }),
 })
 

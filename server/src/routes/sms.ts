@@ -11,11 +11,16 @@ export async function smsRoutes(app: FastifyInstance) {
   for (const path of ['/sms/getLoginCode/:tel', '/sms/getCode/:tel'] as const) {
     app.post<Route<`POST ${typeof path}`>>(
       path,
-      { schema: pathSchema(`POST ${path}`) },
+      {
+        // the app's first request comes without a body; only one asked for a proof or naming its device has one
+        preValidation: async (request) => void (request.body ??= {}),
+        schema: pathSchema(`POST ${path}`),
+      },
       async (request) => {
         const { tel } = request.params
         if (!isAccountPhone(tel)) throw refusal(Refusal.codeRequestBadPhone)
-        await sendSignInCode(sms, tel, request.ip)
+        const { deviceId = '', altcha } = request.body
+        await sendSignInCode(sms, tel, { address: request.ip, deviceId, proof: altcha })
         return { code: 0, msg: '验证码已发送' }
       },
     )

@@ -2,6 +2,17 @@ import { isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { Timers } from '../../platform/index.ts'
+import { withProof } from './proof.ts'
+
+/** This install's device id, by which the server knows the phones that signed in to an account before; '' when unavailable. */
+export async function deviceIdOf(ctx: AppContext): Promise<string> {
+  try {
+    return (await ctx.platform.device.deviceInfo()).deviceId
+  } catch (failure) {
+    console.warn('device information unavailable', failure)
+    return ''
+  }
+}
 
 /** How long the send-code button stays locked after a press. */
 export const CODE_LOCK_SECONDS = 120
@@ -49,7 +60,8 @@ export async function sendSignInCode(ctx: AppContext, countdown: Countdown, path
   // locked before the answer, so a slow backend cannot be asked twice
   countdown.start()
   try {
-    await ctx.api.post({ url: path, params: { tel } })
+    const deviceId = await deviceIdOf(ctx)
+    await withProof(ctx, (altcha) => ctx.api.post({ url: path, params: { tel }, data: { deviceId, ...(altcha && { altcha }) } }))
   } catch {
     return // the client has shown the refusal; the lock keeps running
   }

@@ -3,6 +3,8 @@ import type { AppContext } from '../../context.ts'
 import type { Nav } from '../../frame/screen.ts'
 import { homeRoute } from '../../frame/routes.ts'
 import { reportOnlineBeforeShowing, requestToken, type TokenAnswer } from '../../net/index.ts'
+import { withProof } from './proof.ts'
+import { deviceIdOf } from './send-code.ts'
 
 /** What is wrong with a password form, in the order it is checked; undefined when it may go out. */
 export function passwordFormFault(form: { phoneno: string; telCode: string; cb: boolean }): string | undefined {
@@ -44,21 +46,11 @@ export interface SignInRequest {
 export async function signInWithPassword(ctx: AppContext, request: SignInRequest): Promise<void> {
   const { platform, globalData, nav } = ctx
   const { ui, storage } = platform
-  let deviceId = ''
-  try {
-    deviceId = (await platform.device.deviceInfo()).deviceId
-  } catch (failure) {
-    console.warn('device information unavailable', failure)
-  }
+  const deviceId = await deviceIdOf(ctx)
   ui.showLoading('正在登陆')
   try {
-    const answer = await requestToken(ctx, {
-      grant_type: 'password',
-      username: request.username,
-      password: request.password,
-      type: request.type,
-      phoneUuid: deviceId,
-    })
+    const fields = { grant_type: 'password', username: request.username, password: request.password, type: request.type, phoneUuid: deviceId } as const
+    const answer = await withProof(ctx, (altcha) => requestToken(ctx, altcha ? { ...fields, altcha } : fields), '正在登陆')
     globalData.loginState = 1
     globalData.userId = answer.userId
     try {
