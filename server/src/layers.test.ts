@@ -67,6 +67,11 @@ describe("the server's import arrows", () => {
     expect(unplaced).toEqual([])
   })
 
+  it('reach the database through its index, which is the whole of what db/ offers', () => {
+    const inside = all.filter((a) => a.to.startsWith('db/') && !a.from.startsWith('db/') && a.to !== 'db/index.ts').map((a) => `${a.from} → ${a.to}`)
+    expect(inside).toEqual([])
+  })
+
   it('never point to a layer above', () => {
     const upward = all.filter((a) => layers.indexOf(topOf(a.to)) > layers.indexOf(topOf(a.from))).map((a) => `${a.from} → ${a.to}`)
     expect(upward).toEqual([])

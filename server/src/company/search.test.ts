@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Database, Query } from '../db/client.ts'
+import type { Database, Query } from '../db/index.ts'
 import { freshDatabase } from '../../test/helpers.ts'
 import { likePattern } from '../map/local.ts'
 import { COUNT_LIMIT, COUNT_SECONDS, findCompanies, type CompanySearch } from './search.ts'

@@ -1,5 +1,5 @@
 import { companyLimits, type Company, Refusal } from '@mzz/contract'
-import type { Query } from '../db/client.ts'
+import type { Query } from '../db/index.ts'
 import { refusal } from '../errors.ts'
 
 /** A search of the registry: a name fragment and "province,city" (either may be left out). */

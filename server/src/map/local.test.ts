@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Query } from '../db/client.ts'
+import type { Query } from '../db/index.ts'
 import { localSource, placesChanged, SHARED_PAGE_SECONDS } from './local.ts'
 
 afterEach(() => void vi.useRealTimers())

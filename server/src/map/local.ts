@@ -1,5 +1,5 @@
 import type { MapPoi, PlaceTip, RegeoData } from '@mzz/contract'
-import type { Query } from '../db/client.ts'
+import type { Query } from '../db/index.ts'
 import type { Region } from './areas.ts'
 import { degreesAround, locationText, type GcjPoint } from './coords.ts'
 import { isRegion, nothingFound, PAGE_SIZE, type PlacePage, type PlaceSearch, type PlaceSource, type SearchRegion } from './types.ts'

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Query } from '../db/client.ts'
+import type { Query } from '../db/index.ts'
 
 /**
  * Paces the requests of one provider key at `perSecond`, across every server process on the

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Query } from '../db/client.ts'
+import type { Query } from '../db/index.ts'
 import { ApiError } from '../errors.ts'
 import type { ProviderHttp } from './types.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { Refusal, type MapPoi, type MapSearchData, type SourceRefusalData } from '@mzz/contract'
-import type { Database } from '../db/client.ts'
+import type { Database } from '../db/index.ts'
 import { ApiError, refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 import { delay, paceKey, standingRefusal } from './pacer.ts'

@@ -1,5 +1,5 @@
 import { areaKey, BusinessIndex, leadArea, listingKeys, type MapPoi } from '@mzz/contract'
-import type { Database, Query } from '../db/client.ts'
+import type { Database, Query } from '../db/index.ts'
 import type { SourcePlan } from './plan.ts'
 import { runOpened } from './upkeep.ts'
 

@@ -1,4 +1,4 @@
-import type { Query } from '../db/client.ts'
+import type { Query } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { amapSource } from './amap.ts'
 import { baiduSource } from './baidu.ts'

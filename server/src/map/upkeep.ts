@@ -1,4 +1,4 @@
-import type { Database } from '../db/client.ts'
+import type { Database } from '../db/index.ts'
 
 /**
  * Work of the map search that need not hold up a request: the daily counts of searches and the

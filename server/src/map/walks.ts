@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { Code } from '@mzz/contract'
-import type { Database } from '../db/client.ts'
+import type { Database } from '../db/index.ts'
 import { ApiError } from '../errors.ts'
 import { delay, rememberRefusal } from './pacer.ts'
 import { grown, inArea, quadrants, type SourcePlan, type Step } from './plan.ts'
