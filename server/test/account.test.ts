@@ -222,4 +222,19 @@ describe('referral code and follows', () => {
     expect((await post(app, `/user/incrGzCount/${fan.userId}`, fan.headers)).json()).toEqual({ code: 400, msg: '不能关注自己' })
     expect((await userOf(app, fan.headers)).gzCount).toBe(0)
   })
+
+  it('answers an unfollow alike for a followed user, an unfollowed one, a removed one and an id nobody has', async () => {
+    const app = await build()
+    const [fan, followed, unfollowed, removed] = [await signIn(app), await signIn(app), await signIn(app), await signIn(app)]
+    await post(app, `/user/incrGzCount/${followed.userId}`, fan.headers)
+    await post(app, '/user/unRegist', removed.headers)
+    const [{ max }] = await app.database.query<{ max: number }>(`select max(id)::int as max from users`)
+    const answers = []
+    for (const id of [followed.userId, unfollowed.userId, removed.userId, max + 1000]) {
+      const res = await post(app, `/user/reduceGzCount/${id}`, fan.headers)
+      answers.push([res.statusCode, res.json()])
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify([200, { code: 0, msg: '已取消关注' }])]))
+    expect((await userOf(app, followed.headers)).gzCount).toBe(0)
+  })
 })

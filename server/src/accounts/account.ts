@@ -107,10 +107,14 @@ export async function saveReferralCode(database: Database, userId: number, code:
   await database.query(`update users set tj_code = $2 where id = $1`, [userId, code])
 }
 
-/** Follows or unfollows another user; repeating either changes nothing, and the count is always the real number. */
+/**
+ * Follows or unfollows another user; repeating either changes nothing, and the count is always the
+ * real number. An unfollow answers alike whether the id names a live user, a removed one or
+ * nobody, and does the same work for each, so ids cannot be tried to find the accounts.
+ */
 export async function setFollow(database: Database, followerId: number, followeeId: number, following: boolean) {
   if (following && followerId === followeeId) throw refusal(Refusal.followSelf)
-  if (!(await liveUserById(database, followeeId))) throw refusal(Refusal.noSuchUser)
+  if (following && !(await liveUserById(database, followeeId))) throw refusal(Refusal.noSuchUser)
   await database.transaction(async (tx) => {
     if (following)
       await tx.query(`insert into follows (follower_id, followee_id) values ($1, $2) on conflict do nothing`, [
