@@ -165,6 +165,8 @@ export interface Location {
 export interface Phone {
   /** hands the number to the dialer; resolves once handed over */
   call(phoneNumber: string): Promise<void>
+  /** resolves once the user is back in the app after the call last handed over */
+  returned(): Promise<void>
 }
 export interface Contact {
   /** shown name, e.g. "某某公司@墨泽舟" */

@@ -6,6 +6,8 @@ import { shallowReactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { Query } from '../../frame/screen.ts'
 import { CustStore } from '../../store/index.ts'
+import { STAGES, createFollowUp, leadKeyOf, shortTime, type FollowUp } from '../../follow/index.ts'
+import { createCallResultSheet } from '../../follow/call-result/index.ts'
 import { catesFor, createLeadRows, initialRows } from './lead-rows.ts'
 import { createSelection, type CustRow } from './lead-selection.ts'
 import { createLeadActions, footerItems } from './lead-actions.ts'
@@ -14,13 +16,21 @@ export { FIRST_PASS, SECOND_PASS_MS, catesFor, type Cate, type CateValue, type K
 export { smsRoute, type FooterAction, type FooterItem, type RowMode } from './lead-actions.ts'
 export type { CustRow } from './lead-selection.ts'
 
-export type ManageContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'globalData' | 'bus'> & { store?: CustStore }
+export type ManageContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'globalData' | 'bus'> & { store?: CustStore; follow?: FollowUp }
 
 /** The context's lead store; the store is a stateless view of the storage, so one made here is the same store. */
 export const leadStore = (ctx: Pick<AppContext, 'platform'> & { store?: CustStore }) => ctx.store ?? new CustStore(ctx.platform.storage)
 
+/** The context's follow-up layer, or one over the same storage. */
+const followOf = (ctx: ManageContext, store: CustStore) =>
+  ctx.follow ?? createFollowUp({ storage: ctx.platform.storage, store, timers: ctx.platform.timers, device: ctx.platform.device })
+
+/** The stage filter's choices: every stage, then each one. */
+export const stageOptions = [{ text: '全部阶段', value: '' }, ...STAGES.map((stage) => ({ text: stage, value: stage }))]
+
 export function createCustManageScreen(ctx: ManageContext) {
   const store = leadStore(ctx)
+  const follow = followOf(ctx, store)
 
   // custList is replaced, never pushed to, so that 50 000 rows are one change. The rows are plain
   // objects (proxies for 50 000 of them cost more than the rest of a rebuild); a change to a row
@@ -37,15 +47,35 @@ export function createCustManageScreen(ctx: ManageContext) {
   })
 
   const selection = createSelection(state)
-  const rows = createLeadRows({ store, timers: ctx.platform.timers, clearSelection: selection.clear }, state)
-  const actions = createLeadActions(ctx, { store, state, selection, rows })
+  const rows = createLeadRows({ store, follow, timers: ctx.platform.timers, clearSelection: selection.clear }, state)
+  const sheet = createCallResultSheet({
+    records: follow.records,
+    timers: ctx.platform.timers,
+    ui: ctx.platform.ui,
+    onAnswered: () => {
+      state.rowsChanged++
+      void rows.countDue()
+    },
+  })
+  const actions = createLeadActions(ctx, { store, state, selection, rows, afterCall: (record) => sheet.open(record) })
   const onSmsSent = () => void actions.saveSmsState()
+
+  /** A row's stage and next contact, as the follow-ups read so far hold them. */
+  const stageOf = (row: CustRow) => follow.records.get(leadKeyOf(row)).stage
+  const nextOf = (row: CustRow) => {
+    const nextAt = follow.records.get(leadKeyOf(row)).nextAt
+    return nextAt ? shortTime(nextAt) : ''
+  }
+  /** The lead's own screen. */
+  const detailClick = (row: CustRow) => ctx.nav.navigateTo(leadRoute(row))
 
   async function onLoad(query: Query = {}) {
     state.showItem = Boolean(ctx.globalData.showItem)
     state.cates = catesFor(state.showItem)
     state.footer = footerItems(state.showItem)
     ctx.bus.on('saveSmsState', onSmsSent)
+    // the stages of the rows arrive beside the list; rows drawn before show them then
+    void follow.records.ready().then(() => follow.records.all().length && state.rowsChanged++)
     await rows.open(query)
   }
 
@@ -67,10 +97,22 @@ export function createCustManageScreen(ctx: ManageContext) {
     close1: rows.close1,
     confirm1: rows.confirm1,
     selectedWord: rows.selectedWord,
+    viewChange: rows.viewChange,
+    search: rows.search,
+    stageChange: rows.stageChange,
+    sheet,
+    stageOf,
+    nextOf,
+    detailClick,
+    followClick: (row: CustRow) => sheet.open(row),
     itemClick: selection.itemClick,
     allCheckClick: selection.allCheckClick,
     ...actions,
   }
 }
+
+/** The route of a lead's own screen. */
+export const leadRoute = (lead: Pick<CustRow, 'name' | 'tel' | 'area'>) =>
+  `/pages/lead/lead?lead=${encodeURIComponent(JSON.stringify({ name: lead.name, tel: lead.tel, area: lead.area }))}`
 
 export type CustManageScreen = ReturnType<typeof createCustManageScreen>

@@ -44,15 +44,35 @@ export type ActionsContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'glob
 
 export function createLeadActions(
   ctx: ActionsContext,
-  { store, state, selection, rows }: { store: CustStore; state: ActionsState; selection: Pick<Selection, 'selected'>; rows: Pick<LeadRows, 'selectedWord' | 'dropSelectedWord'> },
+  {
+    store,
+    state,
+    selection,
+    rows,
+    afterCall,
+  }: {
+    store: CustStore
+    state: ActionsState
+    selection: Pick<Selection, 'selected'>
+    rows: Pick<LeadRows, 'selectedWord' | 'dropSelectedWord' | 'listName'>
+    /** the user is back in the app after calling the lead */
+    afterCall?(record: CustRow): void
+  },
 ) {
   const { platform } = ctx
   const { ui } = platform
 
-  /** Sets a flag in the store and on the first shown row of each record. */
-  async function saveFlags(records: readonly CustRecord[], flag: Flag) {
+  /**
+   * Sets a flag in the store and on the first shown row of each record: under the selected word,
+   * or, for a row of a view over all words, under every word the lead is stored under.
+   */
+  async function saveFlags(records: readonly (CustRecord & { words?: string[] })[], flag: Flag) {
     const word = rows.selectedWord()
-    if (records.length === 0 || word === undefined) return
+    const byWord = new Map<string, CustRecord[]>()
+    for (const record of records) {
+      for (const under of record.words ?? (word === undefined ? [] : [word])) byWord.set(under, [...(byWord.get(under) ?? []), record])
+    }
+    if (byWord.size === 0) return
     const shown = new Map<string, CustRow>()
     for (const row of state.custList) if (!shown.has(leadKey(row))) shown.set(leadKey(row), row)
     for (const record of records) {
@@ -60,7 +80,7 @@ export function createLeadActions(
       if (row) row[flag] = 1
     }
     state.rowsChanged++
-    await store.saveStates(word, records, flag)
+    await Promise.all([...byWord].map(([under, list]) => store.saveStates(under, list, flag)))
   }
 
   const saveSmsState = () => saveFlags(state.smsArr, 'sms')
@@ -85,6 +105,7 @@ export function createLeadActions(
         return
       }
       await saveCallState(record)
+      if (afterCall) void platform.phone.returned().then(() => afterCall(record))
     } else if (mode === 2) {
       state.smsArr = [record]
       ctx.nav.navigateTo(smsRoute([record.tel]))
@@ -129,7 +150,7 @@ export function createLeadActions(
   async function changeFooter(action: FooterAction) {
     if (action === 1) await appToContract()
     else if (action === 2) smsToSelected()
-    else if (action === 3) await exportExcel(ctx, selection.selected(), rows.selectedWord())
+    else if (action === 3) await exportExcel(ctx, selection.selected(), rows.listName())
     else await romoveSelItem()
   }
 

@@ -3,6 +3,7 @@
 import type { Query } from '../../frame/screen.ts'
 import type { Timers } from '../../platform/index.ts'
 import type { CustRecord, CustStore } from '../../store/index.ts'
+import { dueRecords, leadKeyOf, type CatalogEntry, type FollowUp, type LeadKey, type Stage } from '../../follow/index.ts'
 import {
   ALL,
   buildRegionTree,
@@ -16,6 +17,13 @@ import {
   type RegionTree,
 } from './lead-rules.ts'
 import type { CustRow } from './lead-selection.ts'
+
+/**
+ * What the list shows: one word's leads, every business once across all words, or the leads to
+ * follow up today; a search text shows its matches across all words instead.
+ */
+export type ListView = 'word' | 'all' | 'today'
+export const VIEW_NAMES = { all: '全部客户', today: '今日待跟进' } as const
 
 export interface KeyMenuEntry {
   /** absent on the placeholder */
@@ -66,6 +74,13 @@ export interface RowsState extends RegionTree {
   /** the region picker is open, and what it shows chosen */
   showFilter: boolean
   pickerValue: string[]
+  view: ListView
+  /** the labels of the views beside the words, with their counts when known */
+  viewLabels: Record<'all' | 'today', string>
+  /** the search text; not empty: the list shows its matches across all words */
+  query: string
+  /** only leads at this stage; empty: every stage */
+  stageFilter: Stage | ''
 }
 
 export const initialRows = (): RowsState => ({
@@ -83,6 +98,10 @@ export const initialRows = (): RowsState => ({
   filterTitle: '区域过滤',
   showFilter: false,
   pickerValue: [],
+  view: 'word',
+  viewLabels: { ...VIEW_NAMES },
+  query: '',
+  stageFilter: '',
   province: [],
   city: [],
   area: [],
@@ -90,29 +109,29 @@ export const initialRows = (): RowsState => ({
 
 export interface RowsDeps {
   store: CustStore
+  /** the follow-ups and the catalog of all words; without it, every lead is new and only words are listed */
+  follow?: FollowUp
   timers: Timers
   /** a rebuild's rows come unselected */
   clearSelection(): void
 }
 
-export function createLeadRows({ store, timers, clearSelection }: RowsDeps, state: RowsState) {
+export function createLeadRows({ store, follow, timers, clearSelection }: RowsDeps, state: RowsState) {
   let pendingPass: number | undefined
   let rebuilds = 0
-  /** the selected word's list as last read, its filter index, its rows (made when first shown) and region tree */
-  let shown: { word: string; stored: readonly CustRecord[]; index: LeadIndex; rows: CustRow[]; tree?: RegionTree } | undefined
+  /**
+   * The list shown as last read (a word's, or one the catalog made), its filter index, its rows
+   * (made when first shown), its leads' keys (made when a stage is asked for) and region tree.
+   */
+  let shown: { source: string; stored: readonly CustRecord[]; index: LeadIndex; rows: CustRow[]; keys?: LeadKey[]; tree?: RegionTree } | undefined
 
-  const selectedWord = () => state.keyMenu[state.selIndex]?.word
-  const rowOf = (r: CustRecord): CustRow => ({
-    name: r.name,
-    tel: r.tel,
-    tel1: r.tel1,
-    address: r.address,
-    area: r.area,
-    call: r.call,
-    sms: r.sms,
-    book: r.book,
-    check: false,
-  })
+  const selectedWord = () => (state.view === 'word' && !state.query ? state.keyMenu[state.selIndex]?.word : undefined)
+  const rowOf = (r: CustRecord): CustRow => {
+    const row: CustRow = { name: r.name, tel: r.tel, tel1: r.tel1, address: r.address, area: r.area, call: r.call, sms: r.sms, book: r.book, check: false }
+    const words = (r as Partial<CatalogEntry>).words
+    if (words) row.words = words
+    return row
+  }
 
   function resetSelect() {
     state.custList = []
@@ -126,11 +145,52 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
     pendingPass = undefined
   }
 
-  /** The word's list with its index; a list read before is indexed once. */
-  async function listOf(word: string, newest: (records: readonly CustRecord[], offset: number) => void) {
-    const stored = await store.readList(word, newest)
-    if (shown?.word !== word || shown.stored !== stored) shown = { word, stored, index: indexLeads(stored), rows: [] }
+  /** The name of what the list shows, for a spreadsheet: the word, the view, or the search. */
+  function listName(): string | undefined {
+    const source = sourceName()
+    if (source === undefined) return undefined
+    if (source.startsWith('search\u0000')) return '搜索结果'
+    return source === 'all' || source === 'today' ? VIEW_NAMES[source] : source.slice('word\u0000'.length)
+  }
+
+  /** What the list shows now: a word, a view, or a search; undefined with no word and no view. */
+  function sourceName(): string | undefined {
+    if (state.query.trim() && follow) return `search\u0000${state.query.trim()}`
+    if (state.view !== 'word' && follow) return state.view
+    const word = state.keyMenu[state.selIndex]?.word
+    return word === undefined ? undefined : `word\u0000${word}`
+  }
+
+  /** The records of a view or a search, in the order the walk takes them from the end. */
+  async function recordsOf(source: string): Promise<readonly CustRecord[]> {
+    const { catalog, records } = follow!
+    await catalog.ready()
+    if (source === 'all') return catalog.all()
+    if (source === 'today') {
+      await records.ready()
+      const due = dueRecords(records.all(), timers.now())
+      return due.flatMap((record) => catalog.get(record.key) ?? []).reverse()
+    }
+    return catalog.search(source.slice('search\u0000'.length))
+  }
+
+  /** The list with its index; a list read before is indexed once. */
+  async function listOf(source: string, newest: (records: readonly CustRecord[], offset: number) => void) {
+    const stored = source.startsWith('word\u0000') ? await store.readList(source.slice('word\u0000'.length), newest) : await recordsOf(source)
+    if (shown?.source !== source || shown.stored !== stored) shown = { source, stored, index: indexLeads(stored), rows: [] }
     return shown
+  }
+
+  /** The stage test of the stage filter, for the list shown; every lead passes without a filter. */
+  async function stageTest(list: NonNullable<typeof shown>): Promise<((at: number) => boolean) | undefined> {
+    const wanted = state.stageFilter
+    if (!wanted || !follow) return undefined
+    await follow.records.ready()
+    const { records } = follow
+    // no lead was worked on yet: every lead is new, and the keys need not be made
+    if (!records.all().length) return () => wanted === '待联系'
+    const keys = (list.keys ??= list.stored.map(leadKeyOf))
+    return (at) => records.get(keys[at]!).stage === wanted
   }
 
   /**
@@ -144,8 +204,8 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
     state.custList = []
     state.total = 0
     clearSelection()
-    const word = selectedWord()
-    if (word === undefined) {
+    const source = sourceName()
+    if (source === undefined) {
       resetSelect()
       return
     }
@@ -170,7 +230,7 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
     const rows: CustRow[] = []
     /** the first pass's rows by their place in the list, and the place it stopped at */
     let early: { at: number[]; next: number } | undefined
-    const list = await listOf(word, (newest, offset) => {
+    const list = await listOf(source, (newest, offset) => {
       if (rebuild !== rebuilds) return
       const at: number[] = []
       let next = newest.length - 1
@@ -179,10 +239,12 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
         at.push(offset + next)
         rows.push(rowOf(newest[next]!))
       }
-      if (rows.length < FIRST_PASS && offset > 0) return void (rows.length = 0)
+      if ((rows.length < FIRST_PASS && offset > 0) || state.stageFilter) return void (rows.length = 0)
       early = { at, next: offset + next }
       state.custList = rows
     })
+    if (rebuild !== rebuilds) return
+    const stageOk = await stageTest(list)
     if (rebuild !== rebuilds) return
     if (mode === 1) {
       list.tree ??= buildRegionTree(list.stored)
@@ -195,7 +257,7 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
       row.check = false
       return row
     }
-    const passes = (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters)
+    const passes = (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters) && (!stageOk || stageOk(at))
     let next = stored.length - 1
     if (early) {
       early.at.forEach((at, i) => (made[at] = rows[i]!))
@@ -222,7 +284,10 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
       const shown = walkRest()
       state.custList = shown
       state.total = shown.length
-      state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, shown.length) } : entry))
+      if (source.startsWith('word\u0000')) {
+        const word = source.slice('word\u0000'.length)
+        state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, shown.length) } : entry))
+      } else if (source === 'all' || source === 'today') state.viewLabels = { ...state.viewLabels, [source]: menuLabel(VIEW_NAMES[source], shown.length) }
     }
     if (due) secondPass()
     else timers.setTimeout(() => rebuild === rebuilds && walkRest(), 0)
@@ -243,13 +308,44 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
     if (selected === 0 && menu.length > 1) selected = 1
     state.keyMenu = menu
     state.selIndex = selected
+    if (follow && (query.view === 'all' || query.view === 'today')) state.view = query.view
+    void countDue()
     await showSelItems(1)
+  }
+
+  /** The count on `今日待跟进`, from the follow-ups alone (their leads are all stored). */
+  async function countDue() {
+    if (!follow) return
+    await follow.records.ready()
+    const due = dueRecords(follow.records.all(), timers.now()).length
+    state.viewLabels = { ...state.viewLabels, today: menuLabel(VIEW_NAMES.today, due) }
   }
 
   function keyChange(index: number) {
     state.selIndex = index
+    state.view = 'word'
     state.show1 = false
     return showSelItems(1)
+  }
+
+  /** `全部客户` or `今日待跟进` chosen in the word menu. */
+  function viewChange(view: 'all' | 'today') {
+    state.view = view
+    state.show1 = false
+    return showSelItems(1)
+  }
+
+  /** Each change of the search text shows its matches at once; an empty text the word or view again. */
+  function search(text: string) {
+    const before = state.query.trim()
+    state.query = text
+    if (text.trim() === before) return Promise.resolve()
+    return showSelItems(1)
+  }
+
+  function stageChange(stage: Stage | '') {
+    state.stageFilter = stage
+    return showSelItems(0)
   }
 
   /** The selected word is gone from the store: the menu goes on with the first word left. */
@@ -295,9 +391,14 @@ export function createLeadRows({ store, timers, clearSelection }: RowsDeps, stat
 
   return {
     selectedWord,
+    listName,
     showSelItems,
     open,
+    countDue,
     keyChange,
+    viewChange,
+    search,
+    stageChange,
     dropSelectedWord,
     change,
     toggleCate,

@@ -1,7 +1,8 @@
 // Which rows of the customer list are selected: row taps, "全选" and the count beside it.
 import type { CustRecord } from '../../store/index.ts'
 
-export type CustRow = CustRecord & { check: boolean }
+/** A row: the lead with its mark, and in views over all words the words it is stored under. */
+export type CustRow = CustRecord & { check: boolean; words?: string[] }
 
 /** The part of the screen's state the selection reads and writes. */
 export interface SelectionState {
