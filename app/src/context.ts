@@ -2,6 +2,7 @@ import type { Emitter } from 'mitt'
 import { inject } from 'vue'
 import type { GlobalData, ServiceContext } from './net/index.ts'
 import type { CustStore } from './store/index.ts'
+import type { FollowUp } from './follow/index.ts'
 import { contextKey } from './frame/use-screen.ts'
 
 export type { GlobalData }
@@ -22,6 +23,8 @@ export type Bus = Emitter<AppEvents>
 export interface AppContext extends ServiceContext {
   bus: Bus
   store: CustStore
+  /** follow-up records and the catalog of every stored lead */
+  follow: FollowUp
 }
 
 declare module './frame/use-screen.ts' {

@@ -8,6 +8,7 @@ import { createBrowserHttp } from './platform/browser/http.ts'
 import { readAppConfig } from './net/app-config.ts'
 import { openAppStorage } from './platform/browser/storage.ts'
 import { isListKey } from './store/index.ts'
+import { isFollowKey } from './follow/index.ts'
 import { screenLoader } from './frame/pages.ts'
 
 async function loadConfig(): Promise<AppConfig> {
@@ -35,7 +36,7 @@ const linkedRoute = () => (location.pathname.startsWith('/pages/') ? location.pa
 // the settings request leaves first: it is the one that waits on the network
 const settings = loadConfig()
 // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
-const storage = openAppStorage(isListKey)
+const storage = openAppStorage((key) => isListKey(key) || isFollowKey(key))
 const linked = linkedRoute()
 
 /** The launch's inputs, under way since this module was evaluated. */

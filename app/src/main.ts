@@ -7,6 +7,7 @@ import mitt from 'mitt'
 import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createApiClient, createGlobalData, readAppConfig, reportOnlineBeforeShowing } from './net/index.ts'
 import { CustStore } from './store/index.ts'
+import { createFollowUp } from './follow/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { signInRoute } from './frame/routes.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
@@ -41,7 +42,8 @@ async function launch() {
   const globalData = createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData, signInRoute })
   const store = new CustStore(platform.storage)
-  const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store } as AppContext
+  const follow = createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device })
+  const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store, follow } as AppContext
   // whichever screen a signed-in launch opens, the contact switch is asked for at once
   if (platform.storage.get(globalData.tokenKey)) await reportOnlineBeforeShowing(ctx)
 

@@ -4,6 +4,7 @@ import type { AppConfig } from '@mzz/contract'
 import { createFakePlatform, type FakePlatform } from './platform/fake/index.ts'
 import { createApiClient, createGlobalData, type ApiClient } from './net/index.ts'
 import { CustStore } from './store/index.ts'
+import { createFollowUp } from './follow/index.ts'
 import { createRecordingNav, type RecordingNav } from './frame/testing.ts'
 import { signInRoute } from './frame/routes.ts'
 import type { AppContext, AppEvents } from './context.ts'
@@ -48,5 +49,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const settings = { ...testAppConfig, ...settingsOverrides }
   const globalData = rest.globalData ?? createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, globalData, signInRoute, log: () => {} })
-  return { bus: mitt<AppEvents>(), store: new CustStore(platform.storage), ...rest, platform, nav, api, globalData, settings } as TestContext
+  const store = rest.store ?? new CustStore(platform.storage)
+  const follow = rest.follow ?? createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device })
+  return { bus: mitt<AppEvents>(), ...rest, store, follow, platform, nav, api, globalData, settings } as TestContext
 }

@@ -239,3 +239,27 @@ describe('maskTel', () => {
     ['12345', '123****2345'],
   ])('%s → %s', (tel, masked) => expect(maskTel(tel)).toBe(masked))
 })
+
+describe('changes told to listeners', () => {
+  it('tells each durable change once, through any store over the storage, and nothing after a refused write', async () => {
+    const { storage, store } = storeWith()
+    const heard: unknown[] = []
+    const stop = new CustStore(storage).subscribe((change) => heard.push(change))
+    await store.mergeRun('w', [lead('甲', '1'), lead('乙', '2')])
+    await store.mergeRun('w', [lead('甲', '1'), lead('丙', '3')])
+    await store.saveStates('w', [lead('乙', '2'), lead('无', '9')], 'call')
+    await store.saveState('w', lead('无', '9'), 1)
+    storage.quota = 0
+    await expect(store.mergeRun('w', [lead('丁', '4')])).rejects.toThrow(StorageQuotaError)
+    storage.quota = Infinity
+    await store.removeWord('w')
+    stop()
+    await store.mergeRun('x', [lead('甲', '1')])
+    expect(heard).toEqual([
+      { kind: 'merged', word: 'w', added: [lead('甲', '1'), lead('乙', '2')] },
+      { kind: 'merged', word: 'w', added: [lead('丙', '3')] },
+      { kind: 'flagged', word: 'w', flag: 'call', records: [{ ...lead('乙', '2'), call: 1 }] },
+      { kind: 'removed', word: 'w' },
+    ])
+  })
+})

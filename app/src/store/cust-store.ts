@@ -30,6 +30,18 @@ export interface StoredWord {
 }
 
 /**
+ * A change of the stored leads, told after its writes are durable: the layers above keep what
+ * they derive from the leads (the search over all words, follow-ups) in step with it.
+ */
+export type StoreChange =
+  /** the records the merge appended, as stored */
+  | { kind: 'merged'; word: string; added: readonly CustRecord[] }
+  /** the stored records that got the flag, as stored now */
+  | { kind: 'flagged'; word: string; flag: Flag; records: readonly CustRecord[] }
+  | { kind: 'removed'; word: string }
+export type StoreListener = (change: StoreChange) => void
+
+/**
  * What the stores over one storage share: the list read or written last (a screen reads a word's
  * list, then flags some of its leads) and the order of their changes.
  */
@@ -39,6 +51,7 @@ interface Shared {
   queue: Promise<unknown>
   /** told of every deletion as it is asked for */
   erased: Set<EraseListener>
+  listeners: Set<StoreListener>
 }
 
 /**
@@ -76,7 +89,7 @@ export class CustStore {
 
   constructor(private readonly storage: Storage) {
     let shared = sharedOf.get(storage)
-    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve(), erased: new Set() }))
+    if (!shared) sharedOf.set(storage, (shared = { queue: Promise.resolve(), erased: new Set(), listeners: new Set() }))
     this.shared = shared
   }
 
@@ -122,6 +135,7 @@ export class CustStore {
         this.storage.persist().catch(() => false)
       }
       await Promise.all([this.writeList(word, merged), this.storage.set(countKey(word), count)])
+      if (added) this.tell({ kind: 'merged', word, added: merged.slice(stored.length) })
       return added
     })
   }
@@ -139,13 +153,18 @@ export class CustStore {
       if (!stored.length) return
       const lookup = storedLeads(stored)
       let updated: CustRecord[] | undefined
+      const flagged = new Set<number>()
       for (const record of records) {
         const at = lookup(record)
         if (at === undefined) continue
         updated ??= stored.slice()
         updated[at] = { ...updated[at], [flag]: 1 }
+        flagged.add(at)
       }
-      if (updated) await this.writeList(word, updated)
+      if (!updated) return
+      await this.writeList(word, updated)
+      const list = updated
+      this.tell({ kind: 'flagged', word, flag, records: [...flagged].map((at) => list[at]!) })
     })
   }
 
@@ -210,6 +229,24 @@ export class CustStore {
   private async removeKeys(word: string) {
     if (this.shared.last?.word === word) this.shared.last = undefined
     await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
+    this.tell({ kind: 'removed', word })
+  }
+
+  /** Hears every change of the leads made through any store over this storage; answers the unsubscribe. */
+  subscribe(listener: StoreListener): () => void {
+    this.shared.listeners.add(listener)
+    return () => void this.shared.listeners.delete(listener)
+  }
+
+  private tell(change: StoreChange) {
+    for (const listener of this.shared.listeners) {
+      try {
+        listener(change)
+      } catch (error) {
+        // a listener's failure is its own: the change is stored
+        console.warn('store listener failed', error)
+      }
+    }
   }
 
   /** Runs `work` after every change made before it; a failed change does not stop the next. */

@@ -1,2 +1,2 @@
-export { CustStore, listKey, countKey, isListKey, type StoredWord, type StoreKey } from './cust-store.ts'
+export { CustStore, listKey, countKey, isListKey, type StoredWord, type StoreKey, type StoreChange, type StoreListener } from './cust-store.ts'
 export { maskTel, newRecord, leadIdentity, leadContact, flagOfMode, type CustRecord, type Flag, type FlagMode } from './cust-record.ts'

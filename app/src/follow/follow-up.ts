@@ -1,0 +1,39 @@
+import type { Device, Storage, Timers } from '../platform/index.ts'
+import type { CustStore } from '../store/index.ts'
+import { FollowStore } from './follow-store.ts'
+import { LeadCatalog } from './lead-catalog.ts'
+import type { LeadKey } from './follow-record.ts'
+
+/** The follow-up layer of one phone: the records, and the catalog of every stored business. */
+export interface FollowUp {
+  records: FollowStore
+  catalog: LeadCatalog
+  /** stops following the store */
+  stop(): void
+}
+
+export interface FollowUpDeps {
+  storage: Storage
+  store: CustStore
+  timers: Pick<Timers, 'now'>
+  device: Pick<Device, 'deviceInfo'>
+}
+
+/**
+ * Wires the records to the catalog: when a word is deleted (or the history cleared), the
+ * follow-ups of leads still stored under another word stay and the rest are deleted, so no
+ * record outlives its lead and a lead collected again starts afresh.
+ */
+export function createFollowUp({ storage, store, timers, device }: FollowUpDeps): FollowUp {
+  const records = new FollowStore({ storage, timers, deviceId: async () => (await device.deviceInfo()).deviceId })
+  const catalog = new LeadCatalog(store, storage)
+  const stop = catalog.follow(async (gone: LeadKey[]) => {
+    await records.ready()
+    if (!gone.length && !records.all().length) return
+    // also records whose lead went while nobody listened, or before the catalog was built
+    await catalog.ready()
+    const orphans = records.all().filter((record) => !catalog.has(record.key)).map((record) => record.key)
+    await records.forget(new Set([...gone, ...orphans]))
+  })
+  return { records, catalog, stop }
+}

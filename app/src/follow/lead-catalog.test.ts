@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { lead } from '../store/testing.ts'
+import { followTest, settle } from './testing.ts'
+import { leadKeyOf } from './follow-record.ts'
+import { LeadCatalog } from './lead-catalog.ts'
+
+const 甲 = lead('甲川菜馆', '138 0013-8000', '广东省,深圳市,南山区', { address: '科技园南路 8 号' })
+const 乙 = lead('乙茶铺', '0755-86001234', '广东省,深圳市,福田区', { address: '深南大道1号', call: 1 })
+const 丙 = lead('ＡＢＣ Coffee', '13912345678', '广东省,深圳市,南山区', { address: '海岸城' })
+
+describe('LeadCatalog', () => {
+  it('is built once from every list: one entry a business, with all its words and its flags over them', async () => {
+    const t = followTest({ 川菜: [甲, 乙], 茶: [{ ...乙, call: 0, book: 1 }, 丙] })
+    await t.catalog.ready()
+    expect(t.catalog.all().map((e) => [e.name, e.words, e.call, e.book])).toEqual([
+      ['甲川菜馆', ['川菜'], 0, 0],
+      ['乙茶铺', ['川菜', '茶'], 1, 1],
+      ['ＡＢＣ Coffee', ['茶'], 0, 0],
+    ])
+    // a second phone start reads the stored catalog instead of the lists
+    t.storage.data.delete('xq-川菜')
+    const again = new LeadCatalog(t.store, t.storage)
+    await again.ready()
+    expect(again.all()).toEqual(t.catalog.all())
+  })
+
+  it.each([
+    ['a part of the name', '川菜', ['甲川菜馆']],
+    ['a part of the address, spaces left out', '南路8', ['甲川菜馆']],
+    ['a part of the digits', '0013', ['甲川菜馆']],
+    ['digits written with a space and a dash', '8001 3-8000', ['甲川菜馆']],
+    ['a fixed line with its area code and dash', '0755-8600', ['乙茶铺']],
+    ['full-width letters by their ASCII form, any case', 'abc co', ['ＡＢＣ Coffee']],
+    ['nothing for an unknown text', '火锅', []],
+    ['nothing for an empty text', '  ', []],
+  ])('finds by %s', async (_, query, names) => {
+    const t = followTest({ 川菜: [甲, 乙], 茶: [丙] })
+    await t.catalog.ready()
+    expect(t.catalog.search(query).map((e) => e.name)).toEqual(names)
+  })
+
+  it('follows merges, flags and deletions of the store once it was built, across a restart', async () => {
+    const t = followTest({ 川菜: [甲] })
+    await t.catalog.ready()
+    await t.store.mergeRun('茶', [丙, { ...甲, tel: '13800138000' }])
+    await t.store.saveStates('茶', [丙], 'sms')
+    await t.store.removeWord('川菜')
+    await settle()
+    const expected = [
+      ['甲川菜馆', ['茶'], 0],
+      ['ＡＢＣ Coffee', ['茶'], 1],
+    ]
+    expect(t.catalog.all().map((e) => [e.name, e.words, e.sms])).toEqual(expected)
+    const again = new LeadCatalog(t.store, t.storage)
+    await again.ready()
+    expect(again.all().map((e) => [e.name, e.words, e.sms])).toEqual(expected)
+    expect(t.catalog.search('海岸').map((e) => e.key)).toEqual([leadKeyOf(丙)])
+  })
+
+  it('costs nothing before it is first used: changes are left to the build', async () => {
+    const t = followTest({ 川菜: [甲] })
+    await t.store.mergeRun('茶', [丙])
+    await settle()
+    expect([...t.storage.data.keys()].filter((k) => k.includes('catalog'))).toEqual([])
+    await t.catalog.ready()
+    expect(t.catalog.all().map((e) => e.name)).toEqual(['甲川菜馆', 'ＡＢＣ Coffee'])
+  })
+})
+
+describe('deleting words', () => {
+  it('keeps the follow-up of a lead still stored under another word and deletes the rest, also before the catalog was built', async () => {
+    const t = followTest({ 川菜: [甲, 乙], 茶: [乙] })
+    await t.records.setStage(leadKeyOf(甲), '有意向')
+    await t.records.addNote(leadKeyOf(乙), '老板姓王')
+    await t.store.removeWord('川菜')
+    await settle()
+    expect(t.records.all().map((r) => r.key)).toEqual([leadKeyOf(乙)])
+    // clearing the history: every word goes, and so does every follow-up
+    await Promise.all(t.store.listWords().map(({ word }) => t.store.removeWord(word)))
+    await settle()
+    expect(t.records.all()).toEqual([])
+    // the lead collected again starts afresh
+    await t.store.mergeRun('川菜', [甲])
+    await settle()
+    expect((await t.records.load(leadKeyOf(甲))).stage).toBe('待联系')
+  })
+})

@@ -1,0 +1,182 @@
+import { toHalfWidth } from '@mzz/contract'
+import type { Storage } from '../platform/index.ts'
+import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
+import { leadKeyOf, type LeadKey } from './follow-record.ts'
+
+/** Every stored business once, with the words it is stored under and its flags over all of them. */
+export interface CatalogEntry extends CustRecord {
+  key: LeadKey
+  words: string[]
+}
+
+/**
+ * Stored as one large list (pieced by the storage) of tuples, and beside it the version it was
+ * built by: a phone whose catalog is absent or older builds it once from every word's list.
+ */
+const CATALOG_KEY = 'fu-catalog'
+const VERSION_KEY = 'follow-catalog'
+const VERSION = 1
+type Stored = [key: string, name: string, tel: string, tel1: string, address: string, area: string, flags: number, words: string[]]
+
+const FLAGS = ['call', 'sms', 'book'] as const
+const flagBits = (r: Pick<CustRecord, 'call' | 'sms' | 'book'>) => (r.call === 1 ? 1 : 0) | (r.sms === 1 ? 2 : 0) | (r.book === 1 ? 4 : 0)
+
+/** A text as searched: half width, lower case, without spaces. */
+const searchable = (text: string) => toHalfWidth(text ?? '').toLowerCase().replace(/\s+/g, '')
+
+/**
+ * The index over all words: the search by name, number or address, the list of every business
+ * once, and which follow-ups still have their lead. Kept in step with the store by its changes;
+ * read (or built) when first asked for, never at start.
+ */
+export class LeadCatalog {
+  private entries?: Map<LeadKey, CatalogEntry>
+  /** name and address as searched, and the number's digits, by the entries' order */
+  private texts?: { entry: CatalogEntry; text: string; digits: string }[]
+  private opening?: Promise<Map<LeadKey, CatalogEntry>>
+  private queue: Promise<unknown> = Promise.resolve()
+  private saving?: Promise<void>
+  private saveAgain = false
+
+  constructor(
+    private readonly store: CustStore,
+    private readonly storage: Storage,
+  ) {}
+
+  /**
+   * Follows the store's changes from now on; `onGone` hears the leads a deletion took from the
+   * phone (none while the catalog was never built: it then tells nothing). Answers the unsubscribe.
+   */
+  follow(onGone: (keys: LeadKey[]) => void | Promise<void>): () => void {
+    return this.store.subscribe((change) => void this.apply(change, onGone))
+  }
+
+  /** Reads the catalog, building it from every word's list the first time. */
+  ready(): Promise<void> {
+    return this.open().then(() => {})
+  }
+
+  get isReady() {
+    return this.entries !== undefined
+  }
+
+  /** Every stored business once, in the order first stored. */
+  all(): CatalogEntry[] {
+    return [...(this.entries?.values() ?? [])]
+  }
+
+  get(key: LeadKey): CatalogEntry | undefined {
+    return this.entries?.get(key)
+  }
+
+  has(key: LeadKey): boolean {
+    return this.entries?.has(key) ?? false
+  }
+
+  /**
+   * The businesses whose name or address holds the text, or whose number holds its digits
+   * (spaces and dashes left out on both sides: "138 0013" finds "13800138000").
+   */
+  search(query: string): CatalogEntry[] {
+    const text = searchable(query)
+    if (!text || !this.entries) return []
+    const digits = /^[\d\s\-+()]+$/.test(query.trim()) ? query.replace(/\D/g, '') : ''
+    const texts = (this.texts ??= [...this.entries.values()].map((entry) => ({
+      entry,
+      text: `${searchable(entry.name)}\n${searchable(entry.address)}`,
+      digits: entry.tel.replace(/\D/g, ''),
+    })))
+    const found: CatalogEntry[] = []
+    for (const { entry, text: searched, digits: tel } of texts) {
+      if (searched.includes(text) || (digits && tel.includes(digits))) found.push(entry)
+    }
+    return found
+  }
+
+  private open(): Promise<Map<LeadKey, CatalogEntry>> {
+    this.opening ??= this.read().catch((error) => {
+      this.opening = undefined
+      throw error
+    })
+    return this.opening
+  }
+
+  private async read(): Promise<Map<LeadKey, CatalogEntry>> {
+    const entries = new Map<LeadKey, CatalogEntry>()
+    if (this.storage.get(VERSION_KEY) === VERSION) {
+      for (const [key, name, tel, tel1, address, area, flags, words] of (await this.storage.read<Stored[]>(CATALOG_KEY)) ?? []) {
+        entries.set(key as LeadKey, { key: key as LeadKey, name, tel, tel1, address, area, call: flags & 1 ? 1 : 0, sms: flags & 2 ? 1 : 0, book: flags & 4 ? 1 : 0, words })
+      }
+    } else {
+      // built once from what is stored; the store's changes meanwhile are applied after, and are idempotent
+      for (const { word } of this.store.listWords()) addRecords(entries, word, await this.store.readList(word))
+    }
+    this.entries = entries
+    this.texts = undefined
+    if (this.storage.get(VERSION_KEY) !== VERSION) await this.save()
+    return entries
+  }
+
+  private apply(change: StoreChange, onGone: (keys: LeadKey[]) => void | Promise<void>) {
+    const done = this.queue.then(async () => {
+      // a catalog never built is built from the lists later, with this change in them
+      if (!this.entries && this.storage.get(VERSION_KEY) !== VERSION) {
+        if (change.kind === 'removed') await onGone([])
+        return
+      }
+      const entries = await this.open()
+      this.texts = undefined
+      if (change.kind === 'merged') addRecords(entries, change.word, change.added)
+      else if (change.kind === 'flagged') {
+        for (const record of change.records) {
+          const entry = entries.get(leadKeyOf(record))
+          if (entry) entry[change.flag] = 1
+        }
+      } else {
+        const gone: LeadKey[] = []
+        for (const entry of entries.values()) {
+          if (!entry.words.includes(change.word)) continue
+          entry.words = entry.words.filter((word) => word !== change.word)
+          if (!entry.words.length) gone.push(entry.key)
+        }
+        for (const key of gone) entries.delete(key)
+        await onGone(gone)
+      }
+      await this.save()
+    })
+    this.queue = done.catch((error) => console.warn('lead catalog change failed', error))
+    return done
+  }
+
+  /** One write at a time; changes meanwhile are written by one more. */
+  private save(): Promise<void> {
+    if (this.saving) {
+      this.saveAgain = true
+      return this.saving
+    }
+    const write = async () => {
+      do {
+        this.saveAgain = false
+        const stored: Stored[] = [...this.entries!.values()].map((e) => [e.key, e.name, e.tel, e.tel1, e.address, e.area, flagBits(e), e.words])
+        await this.storage.set(CATALOG_KEY, stored)
+        await this.storage.set(VERSION_KEY, VERSION)
+      } while (this.saveAgain)
+    }
+    this.saving = write().finally(() => (this.saving = undefined))
+    return this.saving
+  }
+}
+
+function addRecords(entries: Map<LeadKey, CatalogEntry>, word: string, records: readonly CustRecord[]) {
+  for (const record of records) {
+    const key = leadKeyOf(record)
+    const entry = entries.get(key)
+    if (!entry) {
+      const { name, tel, tel1, address, area, call, sms, book } = record
+      entries.set(key, { key, name, tel, tel1, address, area, call, sms, book, words: [word] })
+      continue
+    }
+    if (!entry.words.includes(word)) entry.words.push(word)
+    for (const flag of FLAGS) if (record[flag] === 1) entry[flag] = 1
+  }
+}
