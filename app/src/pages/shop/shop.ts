@@ -42,6 +42,8 @@ export function createShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
     },
 
     onReachBottom() {
+      // an empty wall is loaded afresh by the pull-down refresh, not extended
+      if (screen.isEmpty) return
       return screen.loadMore()
     },
 
