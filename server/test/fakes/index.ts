@@ -7,7 +7,8 @@ import type { ProviderName, Universe } from './universe.ts'
 
 export { startAmapFake, startBaiduFake, startTencentFake }
 export * from './universe.ts'
-export type { FakeProvider, FakeOptions } from './fake-server.ts'
+export type { FakeProvider, FakeOptions, Fault } from './fake-server.ts'
+export { faultKinds } from './fake-server.ts'
 
 export type Fakes = Record<ProviderName, FakeProvider>
 
