@@ -55,6 +55,8 @@ class RequestsAtDebug extends LogController {
   }
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 /** Builds the whole service; `main.ts` listens, tests use `inject`. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
   const app = Fastify({
@@ -71,8 +73,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     logController: new RequestsAtDebug(),
     bodyLimit: 2 * 1024 * 1024,
-    // only a proxy the operator names may set the client's address (sign-in and SMS caps count by it)
-    trustProxy: settings.trustProxy,
+    // only a proxy the operator names may set the client's address (sign-in and SMS caps count by
+    // it); a hop count trusts that many proxies from the service outwards, as proxy-addr does
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -12,16 +13,59 @@ const int = (env: Env, key: string, fallback: number) => {
   if (!Number.isInteger(value)) throw new Error(`setting ${key} must be a whole number, got "${raw}"`)
   return value
 }
+// a switch that is neither on nor off (`maybe`, a typo) is refused instead of silently meaning off
 const bool = (env: Env, key: string, fallback: boolean) => {
   const raw = env[key]?.trim().toLowerCase()
   if (!raw) return fallback
-  return ['1', 'true', 'yes', 'on'].includes(raw)
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`setting ${key} must be true or false (also 1/0, yes/no, on/off), got "${env[key]!.trim()}"`)
 }
 
-const proxyTrust = (raw: string | undefined): boolean | string => {
+// the names proxy-addr (Fastify's trustProxy) knows for address ranges
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
+const isProxyAddress = (entry: string) => {
+  const [address, bits, ...rest] = entry.split('/')
+  if (rest.length || !address) return false
+  if (bits === undefined) return proxyRangeNames.has(address) || net.isIP(address) > 0
+  const max = net.isIP(address) === 4 ? 32 : net.isIP(address) === 6 ? 128 : 0
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max && max > 0
+}
+
+/**
+ * Which proxies may name the client's address in X-Forwarded-For: off, their addresses or subnets
+ * (comma-separated), or the number of proxy hops in front of the service. `true` (trust every
+ * sender) is refused: any client could then name any address, and every per-address limit (sign-in,
+ * SMS codes) would count whatever address it names.
+ */
+export const proxyTrust = (raw: string | undefined): false | number | string[] => {
   const value = raw?.trim()
-  if (!value || value === 'false') return false
-  return value === 'true' ? true : value
+  if (!value || value === 'false' || value === '0') return false
+  if (value.toLowerCase() === 'true')
+    throw new Error(
+      'setting TRUST_PROXY=true would let every client name its own address (X-Forwarded-For), which voids the per-address limits of sign-in and SMS codes: ' +
+        'set the addresses or subnets of your proxies (TRUST_PROXY=10.0.0.5,10.0.1.0/24), or the number of proxies in front of the service (TRUST_PROXY=1)',
+    )
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const wrong = entries.filter((entry) => !isProxyAddress(entry))
+  if (wrong.length) throw new Error(`setting TRUST_PROXY must list proxy addresses or subnets (or give a hop count), got "${wrong.join(', ')}"`)
+  return entries
+}
+
+/** PUBLIC_ORIGIN: an http(s) origin without path, query or fragment; the app takes it as its base URL. */
+const originOf = (raw: string | undefined) => {
+  const value = raw?.trim().replace(/\/+$/, '') ?? ''
+  if (!value) return ''
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== value)
+    throw new Error(`setting PUBLIC_ORIGIN must be an origin such as https://crm.example.com (scheme, host and port only), got "${raw!.trim()}"`)
+  return value
 }
 
 const initialPasswordOf = (raw: string) => {
@@ -83,7 +127,7 @@ export function loadSettings(env: Env = process.env) {
       backup: int(env, 'RATE_BACKUP', 120),
     },
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
-    publicOrigin: text(env, 'PUBLIC_ORIGIN', ''),
+    publicOrigin: originOf(env.PUBLIC_ORIGIN),
     /**
      * without PUBLIC_ORIGIN, the Host names whose requests are answered with their own origin;
      * any other Host gets the listening origin, so a forged Host cannot point links elsewhere
@@ -92,7 +136,7 @@ export function loadSettings(env: Env = process.env) {
       ? env.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
       : listeningHosts(text(env, 'HOST', '0.0.0.0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    /** which proxies may name the client's address: off, "true" (any), or their addresses/subnets, comma-separated */
+    /** which proxies may name the client's address: off, their addresses/subnets, or a hop count */
     trustProxy: proxyTrust(env.TRUST_PROXY),
     /** key of the server's HMACs; empty: made once into the data directory (or, on PostgreSQL, the database) */
     serverSecret: serverSecretOf(env.SERVER_SECRET),

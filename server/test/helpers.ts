@@ -52,6 +52,13 @@ async function newPostgresDatabase(serverUrl: string) {
   return url.toString()
 }
 
+/** On PostgreSQL (TEST_DATABASE_URL): the URL of a new, empty database of its own. */
+export function emptyPostgresDatabase() {
+  const serverUrl = process.env.TEST_DATABASE_URL
+  if (!serverUrl) throw new Error('a database of its own on PostgreSQL needs TEST_DATABASE_URL')
+  return newPostgresDatabase(serverUrl)
+}
+
 /**
  * On PostgreSQL (TEST_DATABASE_URL): one new database opened twice, as two server processes
  * would, each with its own pool and its own memory; closed when the test ends.

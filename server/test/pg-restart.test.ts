@@ -1,4 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -35,7 +36,17 @@ describe.skipIf(!serverUrl || !pgCtl)('a PostgreSQL restart under a running serv
 
     server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, DATABASE_URL: url.toString(), PORT: '0', HOST: '127.0.0.1', DEMO_SEED: 'false', APP_DIST: '', LOG_LEVEL: 'error' },
+      env: {
+        ...process.env,
+        DATABASE_URL: url.toString(),
+        UPLOAD_DIR: path.join(os.tmpdir(), `${name}-uploads`),
+        EXPORT_DIR: path.join(os.tmpdir(), `${name}-exports`),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO_SEED: 'false',
+        APP_DIST: '',
+        LOG_LEVEL: 'error',
+      },
     })
     let output = ''
     const port = await new Promise<number>((resolve, reject) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { PICTURE_MAX_BYTES, Refusal } from '@mzz/contract'
 import { refusal } from '../errors.ts'
-import { lockedCountOf, type Database, type Session } from '../db/index.ts'
+import { lockedCountOf, takeLease, type Database, type Session } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
 /** What the picture functions work with: the database and the upload settings. */
@@ -117,6 +117,18 @@ export async function sweepPictures({ database, files }: PictureDeps, graceHours
   const orphans = [...candidates].filter((stored) => !used.has(stored))
   await removeUploads(database, uploadDir, orphans)
   return orphans.length
+}
+
+/** How often the unused pictures are swept. */
+export const SWEEP_MS = 3600_000
+
+/**
+ * The timer's sweep: of several server processes on one database (sharing UPLOAD_DIR) only the
+ * one that takes the hour's lease sweeps, so two never remove the same pictures at once.
+ */
+export async function sweepPicturesOnce(deps: PictureDeps) {
+  if (!(await takeLease(deps.database.query, 'picture-sweep', (SWEEP_MS * 0.9) / 1000))) return 0
+  return sweepPictures(deps)
 }
 
 /** Deletes uploaded pictures (stored paths `img/u/…`): their files and their rows. */

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { UploadedPicture } from '@mzz/contract'
 import { pathSchema } from './reply.ts'
-import { acceptPictures, pictureDepsOf, storePicture, sweepPictures } from '../files/pictures.ts'
+import { SWEEP_MS, acceptPictures, pictureDepsOf, storePicture, sweepPicturesOnce } from '../files/pictures.ts'
 import { costly } from '../rate-limits.ts'
 
 /** The app's fixed pictures and shipped posters, beside the pictures users upload. */
@@ -29,8 +29,8 @@ export async function ossRoutes(app: FastifyInstance) {
   const pictures = pictureDepsOf(app)
   // pictures uploaded but never used, or no longer used, go once the grace period is over
   const sweep = setInterval(() => {
-    sweepPictures(pictures).catch((error) => app.log.warn({ err: error }, 'picture sweep failed'))
-  }, 3600_000)
+    sweepPicturesOnce(pictures).catch((error) => app.log.warn({ err: error }, 'picture sweep failed'))
+  }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
