@@ -3,6 +3,7 @@ import { inject } from 'vue'
 import type { GlobalData, ServiceContext } from './net/index.ts'
 import type { CustStore } from './store/index.ts'
 import type { FollowUp } from './follow/index.ts'
+import type { CloudBackup } from './sync/index.ts'
 import { contextKey } from './frame/use-screen.ts'
 
 export type { GlobalData }
@@ -25,6 +26,8 @@ export interface AppContext extends ServiceContext {
   store: CustStore
   /** follow-up records and the catalog of every stored lead */
   follow: FollowUp
+  /** the opt-in copy of the store on the account */
+  backup: CloudBackup
 }
 
 declare module './frame/use-screen.ts' {

@@ -66,6 +66,8 @@ const SyncItemSchema = Type.Unsafe<SyncItem>(
 
 /** What the account holds: the number of leads shown, and when the last change arrived. */
 export const BackupInfo = Type.Object({
+  /** the account the backup belongs to: a phone signed in to another account does not mix them */
+  userId: Type.Integer(),
   /** leads under all words together, as the phone's grand total counts them */
   leads: Type.Integer(),
   /** ISO time of the last push that changed something; null: the account holds no backup */

@@ -4,6 +4,7 @@
 // so every order of the same changes gives the same state, on any phone and on the server.
 // Both sides merge with these functions and nothing else; they are pure and take no schema library.
 import { leadIdentity } from './identity.ts'
+import type { Brand } from './points.ts'
 
 /** Milliseconds since the epoch. */
 export type Millis = number
@@ -12,9 +13,9 @@ export type Millis = number
  * A lead's identity on the phone: the shared business identity (name and number after
  * normalising) with the lead's district, since one name and number in two districts are two leads.
  */
-export type LeadKey = string & { readonly __brand: 'LeadKey' }
+export type LeadKey = Brand<string, 'LeadKey'>
 
-export const leadKey = (lead: { name: string; tel: string; area: string }) => `${leadIdentity(lead)}|${lead.area}` as LeadKey
+export const leadKey = (lead: { name: string; tel: string; area?: string }) => leadIdentity(lead) as LeadKey
 
 export const LEAD_FLAGS = ['call', 'sms', 'book'] as const
 export type LeadFlag = (typeof LEAD_FLAGS)[number]
@@ -128,7 +129,8 @@ export interface FollowNote {
 
 /**
  * A lead's follow-up, merged: stage and next date are each the latest one set (by time, then
- * device id); notes are every note ever added; a deletion hides what was set before it.
+ * device id); notes are every note ever added; a deletion hides what was set before it. The
+ * phone's follow-up record is this with the lead's key.
  */
 export interface FollowState {
   stage: LeadStage
@@ -139,9 +141,10 @@ export interface FollowState {
   /** when and where the next date was set or cleared */
   nextSetAt: Millis
   nextSetBy: string
-  /** ordered by time, then id; those at or before `droppedAt` are gone */
+  /** ordered by time, then id; those at or before `removedAt` are gone */
   notes: FollowNote[]
-  droppedAt: Millis
+  /** the latest deletion of the follow-up; absent: none */
+  removedAt?: Millis
 }
 
 export const emptyFollow = (): FollowState => ({
@@ -152,7 +155,6 @@ export const emptyFollow = (): FollowState => ({
   nextSetAt: 0,
   nextSetBy: '',
   notes: [],
-  droppedAt: 0,
 })
 
 const noteOrder = (a: FollowNote, b: FollowNote) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
@@ -162,31 +164,33 @@ function laterNote(a: FollowNote, b: FollowNote) {
   return isLater(a, b) || (a.at === b.at && a.by === b.by && a.text >= b.text) ? a : b
 }
 
-export function mergeFollow(a: FollowState, b: FollowState): FollowState {
-  const droppedAt = Math.max(a.droppedAt, b.droppedAt)
-  const stageA = { at: a.stageAt, by: a.stageBy }
-  const stageB = { at: b.stageAt, by: b.stageBy }
-  const stage = isLater(stageA, stageB) || (!isLater(stageB, stageA) && a.stage >= b.stage) ? a : b
-  const nextA = { at: a.nextSetAt, by: a.nextSetBy }
-  const nextB = { at: b.nextSetAt, by: b.nextSetBy }
-  const next = isLater(nextA, nextB) || (!isLater(nextB, nextA) && (a.nextAt ?? '') >= (b.nextAt ?? '')) ? a : b
+/** Which of two changes of one field counts: the later, at one stamp the value that sorts after. */
+const laterField = (a: Stamp, av: string, b: Stamp, bv: string) => isLater(a, b) || (!isLater(b, a) && av >= bv)
+
+export function mergeFollow<T extends FollowState>(a: T, b: FollowState): T {
+  const removedAt = Math.max(a.removedAt ?? 0, b.removedAt ?? 0)
+  const stage = laterField({ at: a.stageAt, by: a.stageBy }, a.stage, { at: b.stageAt, by: b.stageBy }, b.stage) ? a : b
+  const next = laterField({ at: a.nextSetAt, by: a.nextSetBy }, a.nextAt ?? '', { at: b.nextSetAt, by: b.nextSetBy }, b.nextAt ?? '') ? a : b
   const notes = new Map<string, FollowNote>()
   for (const note of [...a.notes, ...b.notes]) {
-    if (note.at <= droppedAt) continue
+    if (note.at <= removedAt) continue
     const kept = notes.get(note.id)
     notes.set(note.id, kept ? laterNote(kept, note) : note)
   }
-  const shown = <T>(at: Millis, value: T, hidden: T) => (at > droppedAt ? value : hidden)
+  const stageShown = stage.stageAt > removedAt
+  const nextShown = next.nextSetAt > removedAt
+  const { removedAt: _, ...rest } = a
   return {
-    stage: shown(stage.stageAt, stage.stage, FIRST_STAGE),
-    stageAt: shown(stage.stageAt, stage.stageAt, 0),
-    stageBy: shown(stage.stageAt, stage.stageBy, ''),
-    nextAt: shown(next.nextSetAt, next.nextAt, null),
-    nextSetAt: shown(next.nextSetAt, next.nextSetAt, 0),
-    nextSetBy: shown(next.nextSetAt, next.nextSetBy, ''),
+    ...rest,
+    stage: stageShown ? stage.stage : FIRST_STAGE,
+    stageAt: stageShown ? stage.stageAt : 0,
+    stageBy: stageShown ? stage.stageBy : '',
+    nextAt: nextShown ? next.nextAt : null,
+    nextSetAt: nextShown ? next.nextSetAt : 0,
+    nextSetBy: nextShown ? next.nextSetBy : '',
     notes: [...notes.values()].sort(noteOrder),
-    droppedAt,
-  }
+    ...(removedAt ? { removedAt } : {}),
+  } as T
 }
 
 /** Whether a follow-up holds anything a deletion has not hidden. */
@@ -220,7 +224,7 @@ export function followOfOp(op: Extract<SyncOp, { key: LeadKey; op: 'stage' | 'ne
     case 'note':
       return { ...state, notes: [{ id: op.id, text: op.text, at: op.at, by }] }
     case 'forget':
-      return { ...state, droppedAt: op.at }
+      return { ...state, removedAt: op.at }
   }
 }
 

@@ -48,7 +48,7 @@ describe('the account backup', () => {
     const me = await signIn(app)
     const first = phone(app, me.headers, 'phone-a')
     const second = phone(app, me.headers, 'phone-b')
-    expect((await app.inject({ url: '/backup', headers: me.headers })).json().data).toEqual({ leads: 0, backedUpAt: null, seq: 0 })
+    expect((await app.inject({ url: '/backup', headers: me.headers })).json().data).toEqual({ userId: me.userId, leads: 0, backedUpAt: null, seq: 0 })
 
     await first.sync([put('火锅', 1000, lead('川味小馆'), lead('老码头')), put('五金', 1001, lead('老王五金'))])
     const restored = await second.sync()

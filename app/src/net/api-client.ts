@@ -26,6 +26,7 @@ interface Description {
   params?: Record<string, string | number>
   data?: unknown
   header?: Record<string, string>
+  compress?: boolean
 }
 
 /** A body counts as carrying a code only when it is a record with its own `code` field. */
@@ -64,11 +65,12 @@ export function createApiClient({ http, storage, ui, nav, globalData, signInRout
     return token ? { Authorization: `Bearer ${token}` } : {}
   }
 
-  function prepare({ url, params, data, header }: Description, method: string): HttpRequest {
+  function prepare({ url, params, data, header, compress }: Description, method: string): HttpRequest {
     const prepared: HttpRequest = { url: base().baseUrl + fillPath(url, params), method, header: {} }
     if (url !== '/oauth/token') prepared.header = authHeader()
     if (header) prepared.header = header
     if (data !== undefined) prepared.data = data
+    if (compress) prepared.compress = true
     return prepared
   }
 

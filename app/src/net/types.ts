@@ -21,6 +21,8 @@ export type Call<M extends Method, P extends ApiPath<M>> = {
   url: P
   /** replaces the whole header record, the bearer field included */
   header?: Record<string, string>
+  /** the body goes gzip-compressed where the phone can pack it (large bodies of the backup) */
+  compress?: boolean
 } & ParamsPart<Key<M, P>> &
   DataPart<M extends 'GET' ? QueryOf<Key<M, P>> : BodyOf<Key<M, P>>>
 

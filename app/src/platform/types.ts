@@ -72,6 +72,8 @@ export interface Storage {
   keys(): string[]
   /** asks the browser to keep the data (call inside a user gesture) */
   persist(): Promise<boolean>
+  /** bytes the app's data takes on the phone, as the browser estimates them; undefined where it cannot tell */
+  usage?(): Promise<number | undefined>
 }
 /** The protected credential store; where the phone has none, nothing is remembered. */
 export interface Credentials {
@@ -90,6 +92,8 @@ export interface HttpRequest {
   data?: unknown
   /** ms, default 60000 */
   timeout?: number
+  /** send a JSON body gzip-compressed (Content-Encoding: gzip) where the phone can compress */
+  compress?: boolean
 }
 export interface HttpResponse {
   statusCode: number

@@ -224,6 +224,19 @@ describe('words and totals', () => {
     expect(heard).toHaveLength(2)
   })
 
+  it('deletes some leads of a word, keeping the count right, and the word with its last lead', async () => {
+    const { storage, store } = storeWith()
+    await store.mergeRun('火锅', [lead('甲', '13900000001'), lead('乙', '13900000002'), lead('丙', '13900000003')])
+    const told: string[] = []
+    store.subscribe((change) => told.push(change.kind === 'dropped' ? `dropped ${change.records.map((r) => r.name)}` : change.kind))
+    await store.removeRecords('火锅', [lead('乙', '13900000002'), lead('不在', '13900000009')])
+    expect((await store.loadList('火锅')).map((r) => r.name)).toEqual(['甲', '丙'])
+    expect(storage.data.get('gjz-火锅')).toBe(2)
+    await store.removeRecords('火锅', [lead('甲', '13900000001'), lead('丙', '13900000003')])
+    expect(store.listWords()).toEqual([])
+    expect(told).toEqual(['dropped 乙', 'removed'])
+  })
+
   it('reads absent keys as an empty list and 0', async () => {
     const { store } = storeWith()
     expect(await store.loadList('无')).toEqual([])

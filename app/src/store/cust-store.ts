@@ -39,6 +39,8 @@ export type StoreChange =
   /** the stored records that got the flag, as stored now */
   | { kind: 'flagged'; word: string; flag: Flag; records: readonly CustRecord[] }
   | { kind: 'removed'; word: string }
+  /** some of the word's records deleted, the word staying (another phone deleted them) */
+  | { kind: 'dropped'; word: string; records: readonly CustRecord[] }
 export type StoreListener = (change: StoreChange) => void
 
 /**
@@ -189,6 +191,27 @@ export class CustStore {
   removeWord(word: string): Promise<void> {
     this.countErasure(word)
     return this.erase(word, () => this.change(() => this.removeKeys(word)))
+  }
+
+  /**
+   * Deletes some of a word's leads, as another phone of the account did (the account's backup
+   * tells); the word goes with its last lead.
+   */
+  removeRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]): Promise<void> {
+    return this.change(async () => {
+      const stored = await this.storedList(word)
+      const lookup = storedLeads(stored)
+      const gone = new Set<number>()
+      for (const record of records) {
+        const at = lookup(record)
+        if (at !== undefined) gone.add(at)
+      }
+      if (!gone.size) return
+      if (gone.size === stored.length) return this.removeKeys(word)
+      const kept = stored.filter((_, at) => !gone.has(at))
+      await Promise.all([this.writeList(word, kept), this.storage.set(countKey(word), kept.length)])
+      this.tell({ kind: 'dropped', word, records: [...gone].map((at) => stored[at]!) })
+    })
   }
 
   /** Deletes every word's leads; other stored keys stay. */

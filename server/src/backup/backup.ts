@@ -34,7 +34,8 @@ interface AccountRow {
   backed_up_at: Date | string | null
 }
 
-const infoOf = (row: AccountRow | undefined): BackupInfo => ({
+const infoOf = (userId: number, row: AccountRow | undefined): BackupInfo => ({
+  userId,
   leads: row?.leads ?? 0,
   backedUpAt: row?.backed_up_at ? new Date(row.backed_up_at).toISOString() : null,
   seq: Number(row?.seq ?? 0),
@@ -42,7 +43,7 @@ const infoOf = (row: AccountRow | undefined): BackupInfo => ({
 
 export async function backupInfo(database: Database, userId: number): Promise<BackupInfo> {
   const [row] = await database.query<AccountRow>(`select seq, leads, backed_up_at from backup_accounts where user_id = $1`, [userId])
-  return infoOf(row)
+  return infoOf(userId, row)
 }
 
 /**

@@ -37,12 +37,14 @@ describe('home screen', () => {
     )
   })
 
-  it('sends the three load calls with the device information and keeps the answers', async () => {
+  it('sends the three load calls with the device information and keeps the answers, and asks whether the account holds a backup', async () => {
     const posters = [{ imgUrl: 'http://img.test/p1.png' }, { imgUrl: 'http://img.test/p2.png' }]
     const { ctx, screen } = await openHome({ data: { code: 0, data: { ttoid: 1 } } }, { data: { code: 0, data: posters } })
     expect(ctx.platform.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET http://api.test/user',
       'GET http://api.test/poster/listHomePoster',
+      // an empty phone may restore the account's backup
+      'GET http://api.test/backup',
       'POST http://api.test/user/onLine',
     ])
     expect(ctx.platform.http.requestsTo('POST /user/onLine')[0].data).toEqual({ deviceBrand: 'fakephone', platform: 'android', system: 'Android 14' })

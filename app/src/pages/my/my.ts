@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { UserRecord } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import { signInRoute } from '../../frame/routes.ts'
+import type { BackupStatus } from '../../sync/index.ts'
 
 export interface CounterBox {
   value: number | string
@@ -40,6 +41,25 @@ const counterRoutes: Record<number, string> = {
 
 const notYet = '此功能正在优化完善中，敬请期待'
 
+const two = (n: number) => String(n).padStart(2, '0')
+/** "2027-01-02 12:30" in the phone's time. */
+const shortTime = (iso: string) => {
+  const d = new Date(iso)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** The line under the backup switch. */
+export function backupLabel(status: BackupStatus): string {
+  if (!status.on) return '开启后，本机的客户和跟进记录将备份到您的账号'
+  if (status.syncing) return '正在备份…'
+  if (status.failed) return '备份未完成，联网后将自动重试'
+  if (!status.backedUpAt) return '尚未备份'
+  return `上次备份：${shortTime(status.backedUpAt)}，云端共 ${status.leads} 个客户`
+}
+
+/** Bytes as the storage line shows them. */
+export const usedText = (bytes: number) => `本机已用空间：${bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`}`
+
 /** The user before the first answer: only the default avatar. */
 type ShownUser = Partial<UserRecord> & { avatarUrl: string }
 
@@ -49,8 +69,19 @@ type ShownUser = Partial<UserRecord> & { avatarUrl: string }
  * The user is asked for at every showing, so a profile edit shows on return.
  */
 export function createMyScreen(ctx: AppContext) {
-  const { platform, api, nav, globalData, settings, store } = ctx
+  const { platform, api, nav, globalData, settings, store, backup } = ctx
   const { ui } = platform
+  let stopStatus: (() => void) | undefined
+
+  function showBackup(status: BackupStatus) {
+    screen.backupOn = status.on
+    screen.backupLabel = backupLabel(status)
+  }
+
+  async function showUsage() {
+    const bytes = await platform.storage.usage?.().catch(() => undefined)
+    screen.storageUsed = bytes === undefined ? '' : usedText(bytes)
+  }
 
   async function loadUser(): Promise<void> {
     try {
@@ -90,9 +121,38 @@ export function createMyScreen(ctx: AppContext) {
     ] as CounterBox[],
     showItem: false,
     menuList,
+    /** the 云端备份 switch and the line under it */
+    backupOn: false,
+    backupLabel: '',
+    /** the space the app takes on the phone; empty where the browser cannot tell */
+    storageUsed: '',
 
     onLoad() {
       screen.getAllSum()
+      showBackup(backup.status)
+      stopStatus = backup.onStatus(showBackup)
+      void showUsage()
+    },
+
+    onUnload() {
+      stopStatus?.()
+    },
+
+    /** 云端备份 switched: on sends this phone's leads and takes the account's; off stops sending. */
+    async backupSwitch(on: boolean) {
+      if (on === backup.status.on) return
+      if (!on) {
+        const { confirm } = await ui.modal({ title: '提示', content: '关闭后，本机的修改将不再备份，云端已有的备份会保留。确定关闭吗？' })
+        if (confirm) backup.turnOff()
+        showBackup(backup.status)
+        return
+      }
+      ui.showLoading('正在备份...')
+      const done = await backup.turnOn()
+      ui.hideLoading()
+      ui.toast({ title: done ? '云端备份已开启' : '云端备份已开启，联网后将自动备份', icon: 'none' })
+      screen.getAllSum()
+      void showUsage()
     },
 
     onShow() {

@@ -26,6 +26,11 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record
 }
 
+/** A text gzip-compressed with the browser's own CompressionStream. */
+async function gzip(text: string): Promise<ArrayBuffer> {
+  return new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer()
+}
+
 /**
  * HTTP on fetch: 60000 ms time-out, JSON or form bodies, any method name sent upper-cased. A
  * failure while the browser knows it has no network says so (`offline`).
@@ -71,7 +76,7 @@ export function createBrowserHttp({
   }
 
   return {
-    async request({ url, method, header = {}, data, timeout }: HttpRequest) {
+    async request({ url, method, header = {}, data, timeout, compress }: HttpRequest) {
       const verb = method.toUpperCase()
       const headers = { ...header }
       const contentType = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
@@ -84,6 +89,10 @@ export function createBrowserHttp({
         else {
           body = JSON.stringify(data)
           if (!contentType) headers['content-type'] = 'application/json'
+          if (compress && typeof CompressionStream === 'function') {
+            body = await gzip(body)
+            headers['content-encoding'] = 'gzip'
+          }
         }
       }
       return read(await send(target, { method: verb, headers, body }, timeout))

@@ -193,6 +193,11 @@ export async function openBrowserStorage(
       if (!storageManager?.persist) return false
       return (await storageManager.persisted?.()) || storageManager.persist()
     },
+    async usage() {
+      // StorageManager.estimate(): `usage` is what this origin's storage takes, in bytes
+      const estimate = await storageManager?.estimate?.().catch(() => undefined)
+      return estimate?.usage
+    },
   }
 }
 

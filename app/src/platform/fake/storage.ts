@@ -50,6 +50,9 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): FakeSt
       storage.persisted = true
       return true
     },
+    async usage() {
+      return size()
+    },
   }
   return storage
 }

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../platform/fake/index.ts'
+import { createTestContext, type TestContext } from '../testing.ts'
+import { newRecord, type CustRecord } from '../store/index.ts'
+import { createFakeAccountBackup } from './testing.ts'
+import { offerRestore } from './restore-offer.ts'
+
+const lead = (name: string, tel = '13800138000') => newRecord({ name, tel, address: '北京市朝阳区建国路1号', area: '北京市,北京市,朝阳区' })
+
+/** A phone signed in to the account, its backup started; its clock starts at `clock` ms. */
+function phone(account: ReturnType<typeof createFakeAccountBackup>, device: string, clock = 1_000) {
+  const platform = createFakePlatform({ storage: { mzzToken: `token-${device}`, loginState: 1 } })
+  platform.device.info.deviceId = device
+  platform.timers.advance(clock)
+  account.serve(platform.http)
+  const ctx = createTestContext({ platform })
+  ctx.backup.start()
+  return ctx
+}
+
+/** Lets the store's queued writes and the sync's requests settle. */
+const settle = async (ctx: TestContext) => {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    ctx.platform.timers.advance(2_000)
+    await ctx.backup.syncNow()
+  }
+}
+
+const names = async (ctx: TestContext, word: string) => (await ctx.store.loadList(word)).map((r: CustRecord) => r.name).sort()
+const pushedPuts = (account: ReturnType<typeof createFakeAccountBackup>, device: string) =>
+  account.pushes.filter((p) => p.device === device).flatMap((p) => p.ops.filter((op) => op.op === 'put'))
+
+describe('the account backup on the phone', () => {
+  it('sends nothing while it is off, and the whole store once it is turned on', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('老码头', '13900139000')])
+    await settle(first)
+    expect(first.platform.http.requestsTo('/backup*')).toEqual([])
+
+    expect(await first.backup.turnOn()).toBe(true)
+    expect(account.shown()).toEqual({ 火锅: ['川味小馆', '老码头'] })
+    expect(first.backup.status).toMatchObject({ on: true, leads: 2, failed: false })
+    expect(first.backup.status.backedUpAt).not.toBeNull()
+    // the pushes went compressed
+    expect(first.platform.http.requestsTo('POST /backup/sync').every((r) => r.compress)).toBe(true)
+  })
+
+  it('offers a phone without leads the account’s backup and restores it with its flags, sending none of it back', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('老码头', '13900139000')])
+    await first.backup.turnOn()
+    await first.store.saveStates('火锅', [lead('川味小馆')], 'call')
+    await settle(first)
+
+    const second = phone(account, 'b')
+    expect(await second.backup.restorable()).toBe(2)
+    expect(await second.backup.answerRestore(true)).toBe(true)
+    expect(await names(second, '火锅')).toEqual(['川味小馆', '老码头'])
+    expect((await second.store.loadList('火锅')).find((r) => r.name === '川味小馆')?.call).toBe(1)
+    await settle(second)
+    expect(pushedPuts(account, 'b')).toEqual([])
+  })
+
+  it('asks after a sign-in on an empty phone, in the words of the offer, and restores on yes', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('老码头', '13900139000')])
+    await first.backup.turnOn()
+    const second = phone(account, 'b')
+    second.platform.ui.modalAnswers.push(true)
+    await offerRestore({ backup: second.backup, ui: second.platform.ui })
+    expect(second.platform.ui.modals.map((m) => m.content)).toEqual(['发现云端备份（2 个客户），是否恢复到本机？'])
+    expect(second.store.getAllSum()).toBe(2)
+    expect(second.platform.ui.toasts.map((t) => t.title)).toEqual(['已恢复 2 个客户'])
+    expect(second.backup.status.on).toBe(true)
+  })
+
+  it('remembers a declined offer for the account, and makes none to a phone that has leads', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    await first.backup.turnOn()
+
+    const declining = phone(account, 'b')
+    await declining.backup.answerRestore(false)
+    expect(await declining.backup.restorable()).toBeUndefined()
+    const withLeads = phone(account, 'c')
+    await withLeads.store.mergeRun('五金', [lead('老王五金')])
+    expect(await withLeads.backup.restorable()).toBeUndefined()
+    // turning it on there merges both sides
+    await withLeads.backup.turnOn()
+    expect(withLeads.store.listWords().map((w) => w.word).sort()).toEqual(['五金', '火锅'])
+    expect(account.shown()).toEqual({ 火锅: ['川味小馆'], 五金: ['老王五金'] })
+  })
+
+  it('sends changes made offline when the network is back', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.backup.turnOn()
+    first.platform.network.goOffline()
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    await settle(first)
+    expect(account.shown()).toEqual({})
+    expect(first.platform.ui.toasts).toEqual([])
+
+    first.platform.network.goOnline()
+    await settle(first)
+    expect(account.shown()).toEqual({ 火锅: ['川味小馆'] })
+  })
+
+  it('removes on the other phone a word deleted on one, and keeps it deleted when that phone sends an older change', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a', 1_000)
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('老码头', '13900139000')])
+    await first.backup.turnOn()
+    const second = phone(account, 'b', 2_000)
+    await second.backup.answerRestore(true)
+
+    // the second phone flags a lead offline; later, the first deletes the word
+    second.platform.network.goOffline()
+    await second.store.saveStates('火锅', [lead('川味小馆')], 'sms')
+    first.platform.timers.advance(60_000)
+    await first.store.removeWord('火锅')
+    await settle(first)
+
+    second.platform.network.goOnline()
+    await settle(second)
+    expect(second.store.listWords()).toEqual([])
+    await settle(first)
+    expect(first.store.listWords()).toEqual([])
+    expect(account.shown()).toEqual({})
+  })
+
+  it('keeps a change made while its sync was under way, and drops only the leads deleted elsewhere', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a', 1_000)
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('老码头', '13900139000'), lead('小龙坎', '13700137000')])
+    await first.backup.turnOn()
+    const second = phone(account, 'b', 2_000)
+    await second.backup.answerRestore(true)
+
+    // one lead deleted on the first phone, a lead collected on the second before it hears of that
+    first.platform.timers.advance(10_000)
+    await first.store.removeRecords('火锅', [lead('老码头', '13900139000')])
+    await settle(first)
+    second.platform.timers.advance(20_000)
+    await second.store.mergeRun('火锅', [lead('新店', '13600136000')])
+    await settle(second)
+    expect(await names(second, '火锅')).toEqual(['小龙坎', '川味小馆', '新店'])
+    expect(second.store.listWords()).toEqual([{ word: '火锅', count: 3 }])
+    await settle(first)
+    expect(await names(first, '火锅')).toEqual(['小龙坎', '川味小馆', '新店'])
+  })
+
+  it('does not bring back a word deleted while the pull that still holds it was under way', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a', 1_000)
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    await first.backup.turnOn()
+    const second = phone(account, 'b', 2_000)
+    await second.backup.answerRestore(true)
+    first.platform.timers.advance(5_000)
+    await first.store.mergeRun('火锅', [lead('老码头', '13900139000')])
+    await settle(first)
+
+    second.platform.timers.advance(30_000)
+    second.platform.http.once('POST /backup/sync', async (request) => {
+      await second.store.removeWord('火锅')
+      return account.answer(request)
+    })
+    const stored: string[] = []
+    second.store.subscribe((change) => change.kind === 'merged' && stored.push(change.word))
+    await second.backup.syncNow()
+    // not even for a moment
+    expect(stored).toEqual([])
+    expect(second.store.listWords()).toEqual([])
+    await settle(second)
+    await settle(first)
+    expect(first.store.listWords()).toEqual([])
+  })
+
+  it('switches off when another account signs in on the phone, sending it nothing', async () => {
+    const mine = createFakeAccountBackup(7)
+    const first = phone(mine, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    await first.backup.turnOn()
+    const theirs = createFakeAccountBackup(8)
+    theirs.serve(first.platform.http)
+    await first.platform.storage.set('mzzToken', 'token-of-another')
+    await first.store.mergeRun('火锅', [lead('老码头', '13900139000')])
+    await settle(first)
+    expect(first.backup.status.on).toBe(false)
+    expect(theirs.pushes).toEqual([])
+  })
+})

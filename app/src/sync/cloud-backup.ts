@@ -1,0 +1,509 @@
+import {
+  LEAD_FLAGS,
+  SyncState,
+  backupLimits,
+  itemId,
+  leadKey,
+  shownLead,
+  type BackupInfo,
+  type BackupLead,
+  type FollowState,
+  type LeadKey,
+  type LeadStage,
+  type SyncAnswer,
+  type SyncItem,
+  type SyncOp,
+} from '@mzz/contract'
+import type { Network, Storage, Timers } from '../platform/index.ts'
+import type { Api } from '../net/index.ts'
+import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
+
+/** What the backup keeps on the phone, beside the store (never a key beginning with `gjz` or `xq-`). */
+const KEPT_KEY = 'cb-backup'
+/** The changes not sent yet, oldest first. */
+const OUTBOX_KEY = 'cb-outbox'
+
+/** Leads and bytes of JSON one push carries at most, well below the server's limits. */
+const LEADS_PER_PUSH = 5000
+const BYTES_PER_PUSH = 1_000_000
+/** The wait after a change before it is sent: a screen's changes come in bursts. */
+const SEND_AFTER_MS = 1500
+/** Between pulls while the app runs, and after a failed sync. */
+const PULL_EVERY_MS = 60_000
+const RETRY_AFTER_MS = 30_000
+
+interface Kept {
+  on: boolean
+  /** the highest change sequence pulled */
+  after: number
+  /** the phone's own leads and follow-ups were sent once since the backup was turned on */
+  seeded: boolean
+  backedUpAt: string | null
+  leads: number
+  /** the latest time of a change this phone made or saw: its next change is later */
+  clock: number
+  /** the account the backup belongs to */
+  userId?: number
+  /** the account whose backup the user chose not to restore */
+  declined?: number
+}
+
+const fresh = (): Kept => ({ on: false, after: 0, seeded: false, backedUpAt: null, leads: 0, clock: 0 })
+
+/** What the My screen shows. */
+export interface BackupStatus {
+  on: boolean
+  /** ISO time of the last successful sync with changes on the account */
+  backedUpAt: string | null
+  /** leads the account holds */
+  leads: number
+  syncing: boolean
+  /** the last sync failed (it is tried again) */
+  failed: boolean
+}
+
+/** A follow-up change as the follow-up records tell it. */
+export interface FollowChange {
+  key: LeadKey
+  field: 'stage' | 'nextAt' | 'note' | 'removed'
+  value: unknown
+  at: number
+  by: string
+}
+
+/** The follow-up records as the backup needs them: their changes, all of them, and a merge of the account's. */
+export interface FollowReplica {
+  subscribe(listener: (change: FollowChange) => void): () => void
+  ready(): Promise<void>
+  all(): (FollowState & { key: LeadKey })[]
+  applyRemote(record: FollowState & { key: LeadKey }): Promise<void>
+}
+
+export interface CloudBackupDeps {
+  storage: Storage
+  store: CustStore
+  api: Api
+  timers: Timers
+  network: Network
+  deviceId(): Promise<string>
+  /** the stored session's token: nothing is sent signed out, and each session's account is checked once */
+  sessionToken(): string | undefined
+  follow?: FollowReplica
+}
+
+const backupLead = (r: CustRecord): BackupLead => ({
+  name: r.name,
+  tel: r.tel,
+  tel1: r.tel1,
+  address: r.address,
+  area: r.area,
+  call: r.call ? 1 : 0,
+  sms: r.sms ? 1 : 0,
+  book: r.book ? 1 : 0,
+})
+
+/** The latest time a pulled state names: the phone's next change is made later than it. */
+function latestIn(item: SyncItem): number {
+  if (item.kind === 'word') return item.droppedAt
+  if (item.kind === 'lead') return Math.max(item.state.storedAt.at, item.state.droppedAt)
+  const f = item.state
+  return Math.max(f.stageAt, f.nextSetAt, f.removedAt ?? 0, ...f.notes.map((n) => n.at))
+}
+
+/** Splits a long list of leads into puts no push would refuse. */
+function putsOf(word: string, at: number, leads: BackupLead[]): SyncOp[] {
+  const ops: SyncOp[] = []
+  for (let start = 0; start < leads.length; start += LEADS_PER_PUSH) ops.push({ op: 'put', word, at, leads: leads.slice(start, start + LEADS_PER_PUSH) })
+  return ops
+}
+
+const weightOf = (op: SyncOp) => (op.op === 'put' ? op.leads.length : op.op === 'drop' ? (op.keys?.length ?? 1) : 1)
+
+/**
+ * The phone's copy on the account, kept in step: every change of the store (and of the follow-up
+ * records) becomes an operation in an outbox kept in storage; when the phone is online and signed
+ * in, the outbox is pushed and everything the account changed after the last sequence seen is
+ * pulled and applied to the store, with the unsent changes merged on top, so what the user just
+ * did is never undone by an older copy. Off by default; turning it on sends the phone's whole
+ * store once and pulls the account's, which merges both sides.
+ */
+export class CloudBackup {
+  private kept: Kept
+  private outbox: SyncOp[]
+  /** changes this backup makes to the store itself, which it must not send back as the phone's */
+  private readonly echoes = new Map<string, number>()
+  private running?: Promise<boolean>
+  private rerun = false
+  private timer?: number
+  private syncing = false
+  private failed = false
+  private verifiedToken?: string
+  private device?: Promise<string>
+  private readonly listeners = new Set<(status: BackupStatus) => void>()
+  private stops: (() => void)[] = []
+
+  constructor(private readonly deps: CloudBackupDeps) {
+    this.kept = { ...fresh(), ...deps.storage.get<Partial<Kept>>(KEPT_KEY) }
+    const outbox = deps.storage.get<SyncOp[]>(OUTBOX_KEY)
+    this.outbox = Array.isArray(outbox) ? outbox : []
+  }
+
+  get status(): BackupStatus {
+    const { on, backedUpAt, leads } = this.kept
+    return { on, backedUpAt, leads, syncing: this.syncing, failed: this.failed }
+  }
+
+  /** Hears each change of the status; answers the unsubscribe. */
+  onStatus(listener: (status: BackupStatus) => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+
+  /** Starts following the store and the network; a backup that is on syncs at once. */
+  start() {
+    this.stops.push(this.deps.store.subscribe((change) => this.storeChanged(change)))
+    if (this.deps.follow) this.stops.push(this.deps.follow.subscribe((change) => this.followChanged(change)))
+    this.stops.push(this.deps.network.onOnline(() => this.schedule(0)))
+    if (this.kept.on) this.schedule(0)
+  }
+
+  stop() {
+    for (const stop of this.stops.splice(0)) stop()
+    if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  /** Turns the backup on: the phone's store and the account's backup are merged by the sync that follows. */
+  turnOn(): Promise<boolean> {
+    this.kept = { ...this.kept, on: true, seeded: false, after: 0 }
+    this.save()
+    this.tell()
+    return this.syncNow()
+  }
+
+  /**
+   * Turns the backup off: nothing is sent any more; the account keeps what it holds. Deletions
+   * are still noted (not sent), so that turning it on again does not bring deleted words back.
+   */
+  turnOff() {
+    this.kept = { ...this.kept, on: false, seeded: false }
+    this.outbox = []
+    this.save()
+    this.tell()
+  }
+
+  /** What the account holds, or undefined when it cannot be asked now. */
+  async remote(): Promise<BackupInfo | undefined> {
+    if (!this.deps.sessionToken() || !this.deps.network.online()) return undefined
+    try {
+      return (await this.deps.api.get({ url: '/backup' })).data
+    } catch {
+      return undefined
+    }
+  }
+
+  /**
+   * After a sign-in on a phone without leads whose account holds a backup: the number of leads
+   * the user may restore, once per account (a "no" is remembered); undefined otherwise.
+   */
+  async restorable(): Promise<number | undefined> {
+    if (this.kept.on || this.deps.store.listWords().length) return undefined
+    const info = await this.remote()
+    if (!info || !info.leads || this.kept.declined === info.userId) return undefined
+    return info.leads
+  }
+
+  /** The user's answer to the restore offer. */
+  async answerRestore(restore: boolean): Promise<boolean> {
+    if (restore) return this.turnOn()
+    const info = await this.remote()
+    if (info) this.kept = { ...this.kept, declined: info.userId }
+    this.save()
+    return false
+  }
+
+  /** Pushes what is unsent and pulls what changed; resolves false when the sync could not finish. */
+  syncNow(): Promise<boolean> {
+    if (this.running) {
+      this.rerun = true
+      return this.running
+    }
+    this.running = this.cycle().finally(() => {
+      this.running = undefined
+      if (this.rerun) {
+        this.rerun = false
+        this.schedule(0)
+      }
+    })
+    return this.running
+  }
+
+  private async cycle(): Promise<boolean> {
+    if (!this.kept.on || !this.deps.sessionToken() || !this.deps.network.online()) return false
+    this.syncing = true
+    this.tell()
+    try {
+      if (!(await this.sameAccount())) return false
+      const device = await this.deviceId()
+      if (!this.kept.seeded) await this.seed()
+      for (;;) {
+        const ops = this.nextPush()
+        const answer = await this.deps.api.post({ url: '/backup/sync', data: { device, after: this.kept.after, ops }, compress: true })
+        const data = answer.data as SyncAnswer
+        this.outbox = this.outbox.slice(ops.length)
+        await this.apply(data.items, device)
+        this.kept = { ...this.kept, after: data.next, leads: data.leads, backedUpAt: data.backedUpAt }
+        this.save()
+        if (!data.more && !this.outbox.length) break
+      }
+      if (!this.kept.seeded) this.kept = { ...this.kept, seeded: true }
+      this.save()
+      this.failed = false
+      this.schedule(PULL_EVERY_MS)
+      return true
+    } catch (failure) {
+      console.warn('backup sync failed', failure)
+      this.failed = true
+      this.schedule(RETRY_AFTER_MS)
+      return false
+    } finally {
+      this.syncing = false
+      this.tell()
+    }
+  }
+
+  /** Checks once a session that the backup is this account's; another account's switches it off. */
+  private async sameAccount(): Promise<boolean> {
+    const token = this.deps.sessionToken()
+    if (token === this.verifiedToken) return true
+    const info = (await this.deps.api.get({ url: '/backup' })).data!
+    if (this.kept.userId !== undefined && this.kept.userId !== info.userId) {
+      this.kept = { ...fresh(), declined: this.kept.declined }
+      this.outbox = []
+      this.save()
+      return false
+    }
+    this.kept = { ...this.kept, userId: info.userId }
+    this.verifiedToken = token
+    return true
+  }
+
+  /** The phone's whole store (and follow-ups) as changes, in front of the outbox. */
+  private async seed() {
+    const at = this.tick()
+    const ops: SyncOp[] = []
+    for (const { word } of this.deps.store.listWords()) {
+      const list = await this.deps.store.readList(word)
+      if (list.length) ops.push(...putsOf(word, at, list.map(backupLead)))
+    }
+    const follow = this.deps.follow
+    if (follow) {
+      await follow.ready()
+      for (const record of follow.all()) ops.push(...opsOfRecord(record))
+    }
+    this.outbox = [...ops, ...this.outbox]
+  }
+
+  /** The oldest unsent changes that fit one push. */
+  private nextPush(): SyncOp[] {
+    let leads = 0
+    let bytes = 0
+    let n = 0
+    for (const op of this.outbox) {
+      const weight = weightOf(op)
+      const size = JSON.stringify(op).length
+      if (n && (n >= backupLimits.opsPerRequest || leads + weight > LEADS_PER_PUSH || bytes + size > BYTES_PER_PUSH)) break
+      leads += weight
+      bytes += size
+      n++
+    }
+    return this.outbox.slice(0, n)
+  }
+
+  /**
+   * Brings the store to the pulled states, with the changes still unsent merged on top. The store's
+   * changes that this makes are no changes of the phone's: they are not sent back.
+   */
+  private async apply(items: readonly SyncItem[], device: string) {
+    if (!items.length) return
+    for (const item of items) this.kept.clock = Math.max(this.kept.clock, latestIn(item))
+    const view = new SyncState(items)
+    view.applyOps(pendingFor(items, this.outbox), device)
+    const byWord = new Map<string, { shown: BackupLead[]; hidden: LeadKey[] }>()
+    const follows: (FollowState & { key: LeadKey })[] = []
+    for (const pulled of items) {
+      const item = view.items.get(itemId(pulled))!
+      if (item.kind === 'follow') follows.push({ key: item.key, ...item.state })
+      if (item.kind !== 'lead') continue
+      const entry = byWord.get(item.word) ?? { shown: [], hidden: [] }
+      byWord.set(item.word, entry)
+      const lead = shownLead(item.state)
+      if (lead) entry.shown.push(lead)
+      else entry.hidden.push(item.key)
+    }
+    try {
+      for (const [word, { shown, hidden }] of byWord) await this.applyWord(word, shown, new Set(hidden))
+      if (this.deps.follow) for (const record of follows) await this.deps.follow.applyRemote(record)
+    } finally {
+      this.echoes.clear()
+    }
+  }
+
+  private async applyWord(word: string, shown: BackupLead[], hidden: Set<LeadKey>) {
+    const { store } = this.deps
+    const list = await store.readList(word)
+    const stored = new Map(list.map((record) => [leadKey(record), record]))
+    const added = shown.filter((lead) => !stored.has(leadKey(lead)))
+    const gone = list.filter((record) => hidden.has(leadKey(record)))
+    if (gone.length && gone.length === list.length && !added.length) {
+      this.expect(`r|${word}`)
+      return store.removeWord(word)
+    }
+    if (gone.length) {
+      for (const record of gone) this.expect(`d|${word}|${leadKey(record)}`)
+      await store.removeRecords(word, gone)
+    }
+    if (added.length) {
+      for (const lead of added) this.expect(`m|${word}|${leadKey(lead)}`)
+      await store.mergeRun(word, added)
+    }
+    for (const flag of LEAD_FLAGS) {
+      const flagged = shown.filter((lead) => lead[flag] && stored.get(leadKey(lead))?.[flag] === 0)
+      if (!flagged.length) continue
+      for (const lead of flagged) this.expect(`f|${word}|${leadKey(lead)}|${flag}`)
+      await store.saveStates(word, flagged, flag)
+    }
+  }
+
+  private expect(echo: string) {
+    this.echoes.set(echo, (this.echoes.get(echo) ?? 0) + 1)
+  }
+
+  /** Whether a change of the store is one this backup made itself. */
+  private isEcho(echo: string) {
+    const left = this.echoes.get(echo)
+    if (!left) return false
+    if (left > 1) this.echoes.set(echo, left - 1)
+    else this.echoes.delete(echo)
+    return true
+  }
+
+  private storeChanged(change: StoreChange) {
+    // a phone that backed up before keeps its deletions while off, so that turning on again does not bring them back
+    if (!this.kept.on && !(change.kind === 'removed' && this.kept.after > 0)) return
+    const { word } = change
+    switch (change.kind) {
+      case 'merged': {
+        const leads = change.added.filter((r) => !this.isEcho(`m|${word}|${leadKey(r)}`)).map(backupLead)
+        if (leads.length) this.record(...putsOf(word, this.tick(), leads))
+        break
+      }
+      case 'flagged': {
+        const leads = change.records.filter((r) => !this.isEcho(`f|${word}|${leadKey(r)}|${change.flag}`)).map(backupLead)
+        if (leads.length) this.record(...putsOf(word, this.tick(), leads))
+        break
+      }
+      case 'dropped': {
+        const keys = change.records.map((r) => leadKey(r)).filter((key) => !this.isEcho(`d|${word}|${key}`))
+        if (keys.length) this.record({ op: 'drop', word, at: this.tick(), keys })
+        break
+      }
+      case 'removed':
+        if (!this.isEcho(`r|${word}`)) this.record({ op: 'drop', word, at: this.tick() })
+    }
+  }
+
+  private followChanged(change: FollowChange) {
+    if (!this.kept.on) return
+    const key = change.key as LeadKey
+    // the follow-up stamps its own changes: its time is kept, so both sides order them alike
+    this.kept.clock = Math.max(this.kept.clock, change.at)
+    switch (change.field) {
+      case 'stage':
+        return this.record({ op: 'stage', key, at: change.at, stage: change.value as LeadStage })
+      case 'nextAt':
+        return this.record({ op: 'next', key, at: change.at, nextAt: change.value as string | null })
+      case 'note': {
+        const note = change.value as { id: string; text: string; at: number }
+        return this.record({ op: 'note', key, id: note.id, text: note.text, at: note.at })
+      }
+      case 'removed':
+        return this.record({ op: 'forget', key, at: change.at })
+    }
+  }
+
+  private record(...ops: SyncOp[]) {
+    this.outbox.push(...ops)
+    this.save()
+    if (this.kept.on) this.schedule(SEND_AFTER_MS)
+  }
+
+  /** A time later than every change this phone made or saw, whatever its clock says. */
+  private tick(): number {
+    const at = Math.max(this.deps.timers.now(), this.kept.clock + 1)
+    this.kept.clock = at
+    return at
+  }
+
+  private schedule(ms: number) {
+    if (!this.kept.on) return
+    if (this.timer !== undefined) this.deps.timers.clearTimeout(this.timer)
+    this.timer = this.deps.timers.setTimeout(() => {
+      this.timer = undefined
+      void this.syncNow()
+    }, ms)
+  }
+
+  private deviceId() {
+    this.device ??= this.deps.deviceId()
+    return this.device
+  }
+
+  private save() {
+    const { storage } = this.deps
+    storage.set(KEPT_KEY, this.kept).catch((error) => console.warn('backup state not kept', error))
+    storage.set(OUTBOX_KEY, this.outbox).catch((error) => console.warn('backup changes not kept', error))
+  }
+
+  private tell() {
+    const status = this.status
+    for (const listener of this.listeners) listener(status)
+  }
+}
+
+/**
+ * The unsent changes that touch the pulled states, cut down to them: the rest need not be merged,
+ * the store shows them already.
+ */
+function pendingFor(items: readonly SyncItem[], outbox: readonly SyncOp[]): SyncOp[] {
+  const leads = new Set<string>()
+  const words = new Set<string>()
+  const follows = new Set<string>()
+  for (const item of items) {
+    if (item.kind === 'lead') {
+      leads.add(`${item.word}|${item.key}`)
+      words.add(item.word)
+    } else if (item.kind === 'follow') follows.add(item.key)
+  }
+  const pending: SyncOp[] = []
+  for (const op of outbox) {
+    if (op.op === 'put') {
+      const touched = op.leads.filter((lead) => leads.has(`${op.word}|${leadKey(lead)}`))
+      if (touched.length) pending.push({ ...op, leads: touched })
+    } else if (op.op === 'drop') {
+      if (words.has(op.word)) pending.push(op)
+    } else if (follows.has(op.key)) pending.push(op)
+  }
+  return pending
+}
+
+/** A follow-up record as the changes that make it, for the first backup of a phone. */
+function opsOfRecord(record: FollowState & { key: LeadKey }): SyncOp[] {
+  const key = record.key as LeadKey
+  const ops: SyncOp[] = []
+  if (record.removedAt) ops.push({ op: 'forget', key, at: record.removedAt })
+  if (record.stageAt) ops.push({ op: 'stage', key, at: record.stageAt, stage: record.stage })
+  if (record.nextSetAt) ops.push({ op: 'next', key, at: record.nextSetAt, nextAt: record.nextAt })
+  for (const note of record.notes) ops.push({ op: 'note', key, id: note.id, text: note.text, at: note.at })
+  return ops
+}

@@ -1,0 +1,20 @@
+import type { Ui } from '../platform/index.ts'
+import type { CloudBackup } from './cloud-backup.ts'
+
+/**
+ * On a phone without leads whose account holds a backup: asks once whether to restore it, and
+ * restores it when the user says yes. A "no" is remembered for the account.
+ */
+export async function offerRestore({ backup, ui }: { backup: CloudBackup; ui: Ui }): Promise<void> {
+  const leads = await backup.restorable()
+  if (!leads) return
+  const { confirm } = await ui.modal({ title: '提示', content: `发现云端备份（${leads} 个客户），是否恢复到本机？`, confirmText: '恢复', cancelText: '暂不' })
+  if (!confirm) {
+    await backup.answerRestore(false)
+    return
+  }
+  ui.showLoading('正在恢复...')
+  const restored = await backup.answerRestore(true)
+  ui.hideLoading()
+  ui.toast({ title: restored ? `已恢复 ${backup.status.leads} 个客户` : '恢复未完成，联网后将自动继续', icon: 'none' })
+}
