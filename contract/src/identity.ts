@@ -1,4 +1,5 @@
 import { WHOLE_CITY } from './values.ts'
+import { placeNames, placeText } from './regions.ts'
 
 // Business identity: when two listings (from two map sources, or a new page and a stored lead)
 // are one business. The server's run session and the app's merge both decide with this module,
@@ -169,11 +170,6 @@ export function toHalfWidth(text: string): string {
   return text.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
 }
 
-export interface Point {
-  lng: number
-  lat: number
-}
-
 /** What identity looks at in a listing: its name, its phone field (one or several numbers), and its region, when known. */
 export interface Listing {
   name: string
@@ -189,22 +185,6 @@ export function listingKeys(listing: Pick<Listing, 'name' | 'tel'>): string[] {
   return keys.length ? [...new Set(keys)].map((k) => `${name}|${k}`) : [`${name}|`]
 }
 
-/** "lng,lat" to a point; undefined for "", "[]" and anything else that is not two finite numbers. */
-export function pointOf(location: unknown): Point | undefined {
-  if (typeof location !== 'string') return undefined
-  const [lng, lat] = location.split(',').map((s) => (s.trim() ? Number(s) : NaN))
-  return Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined
-}
-
-/** Great-circle distance in metres. */
-export function distanceM(a: Point, b: Point) {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 /**
  * A lead's region as compared: province, city and district trimmed, "全市区" (the whole city)
  * as no district. The search word is not part of it: a word's list is its own.
@@ -213,8 +193,8 @@ export function areaKey(area: string | undefined): string {
   const text = area ?? ''
   let key = areaKeys.get(text)
   if (key === undefined) {
-    const [province = '', city = '', district = ''] = text.split(',').map((part) => part.trim())
-    key = [province, city, district === WHOLE_CITY ? '' : district].join(',')
+    const [province, city, district] = placeNames(text)
+    key = placeText([province, city, district === WHOLE_CITY ? '' : district])
     // a phone's leads lie in a few hundred districts: the texts repeat
     if (areaKeys.size >= AREA_KEYS_KEPT) areaKeys.clear()
     areaKeys.set(text, key)
@@ -233,7 +213,7 @@ const AREA_KEYS_KEPT = 5000
 export function leadArea(entry: { province?: unknown; city?: unknown; district?: unknown }, searched: string): string {
   const part = (name: unknown) => (typeof name === 'string' ? name.replace(/,/g, ' ').trim() : '')
   const city = part(entry.city)
-  return city ? [part(entry.province), city, part(entry.district)].join(',') : searched
+  return city ? placeText([part(entry.province), city, part(entry.district)]) : searched
 }
 
 /**

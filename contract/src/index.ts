@@ -1,5 +1,6 @@
 export * from './envelope.ts'
 export * from './points.ts'
+export * from './regions.ts'
 export * from './values.ts'
 export * from './input.ts'
 export * from './settings.ts'

@@ -20,7 +20,7 @@ import { startSession } from '../src/auth/index.ts'
 import { insertMany } from '../src/db/index.ts'
 import { poiColumns } from '../src/map/bulk.ts'
 import { placesChanged } from '../src/map/local.ts'
-import { districtGrid, generateUniverse, providerNames, startFakes, type TruePlace, type Universe } from '../test/fakes/index.ts'
+import { districtGrid, generateUniverse, providerNames, startFakes, type TruePlace } from '../test/fakes/index.ts'
 import { collect, type RunResult } from '../test/fakes/run.ts'
 import { measure } from '../test/fakes/measure.ts'
 
@@ -36,10 +36,6 @@ const app = await buildServer(testSettings(settings), { database })
 // a user allowed fewer provider calls a day than one district takes
 const DAY_LIMIT = 60
 const limitedApp = await buildServer(testSettings({ ...settings, MAP_DAILY_CALLS_PER_USER: String(DAY_LIMIT) }), { database })
-// a city of about 3,400 callable places (105 listings per provider and district)
-const smallCity = generateUniverse({ districts: beijing, perSource: 105, shared: 0.4, word: '餐饮', seed: 8 })
-const smallFakes = await startFakes(smallCity, { perSecond: 5 })
-const smallApp = await buildServer(testSettings({ ...settings, ...smallFakes.settings }), { database })
 
 let phone = 13900000000
 async function signedIn() {
@@ -81,11 +77,10 @@ const circle: Scenario = {
   inArea: (p) => distanceM(p, centre) <= 3000,
 }
 
-type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]>; world?: { universe: Universe; fakes: typeof fakes } }
+type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]> }
 const rows: Row[] = [
   { scenario: district, name: district.name, run: async () => [await runOn(app, district)] },
   { scenario: city, name: city.name, run: async () => [await runOn(app, city)] },
-  { scenario: city, name: 'whole city, 3,400 callable places', run: async () => [await runOn(smallApp, city)], world: { universe: smallCity, fakes: smallFakes } },
   { scenario: circle, name: circle.name, run: async () => [await runOn(app, circle)] },
   {
     scenario: district,
@@ -138,14 +133,13 @@ const byName = new Map<string, number>()
 for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(process.env.YIELD_ONLY))) {
   // every row starts without the answers an earlier row left in the provider cache
   await database.exec('delete from map_provider_cache')
-  const world = row.world ?? { universe, fakes }
-  for (const fake of Object.values(world.fakes.fakes)) fake.served.clear()
-  const before = world.fakes.requests()
+  for (const fake of Object.values(fakes.fakes)) fake.served.clear()
+  const before = fakes.requests()
   const t = performance.now()
   const runs = await row.run()
   const seconds = (performance.now() - t) / 1000
-  const requests = world.fakes.requests() - before
-  const figures = runs.map((run) => measure(world.universe, run.stored, row.scenario.inArea, world.fakes.fakes))
+  const requests = fakes.requests() - before
+  const figures = runs.map((run) => measure(universe, run.stored, row.scenario.inArea, fakes.fakes))
   const worst = figures.reduce((a, b) => (b.recall < a.recall ? b : a))
   const stored = figures.reduce((n, f) => n + f.stored, 0)
   byName.set(row.name, requests)
@@ -173,6 +167,7 @@ for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(
   if (runs.length > 1) console.log(`  provider requests of both: ${(requests / Math.max(1, byName.get(district.name)!)).toFixed(2)}× those of one run alone`)
 }
 
-await Promise.all([app, limitedApp, smallApp].map((a) => a.close()))
+await app.close()
+await limitedApp.close()
 await database.close()
-await Promise.all([fakes.close(), smallFakes.close()])
+await fakes.close()

@@ -30,6 +30,7 @@ const layers = [
   'routes',
   'input-guard.ts',
   'security-headers.ts',
+  'startup.ts',
   'app.ts',
   'main.ts',
 ]

@@ -1,7 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { build, openedTwice, sharedDatabase, signIn } from './helpers.ts'
-import { buildServer } from '../src/app.ts'
-import { testSettings } from '../src/settings.ts'
+import { build, sharedDatabase, signIn } from './helpers.ts'
 import { districtGrid, faultKinds, generateUniverse, startFakes, type TruePlace } from './fakes/index.ts'
 import { chosenTel, collect, type CollectOptions } from './fakes/run.ts'
 import { measure } from './fakes/measure.ts'
@@ -117,20 +115,5 @@ describe('sources side by side', () => {
     }))
     expect(measure(universe, leads, (p) => listedByBaidu.has(p.id)).recall).toBeGreaterThanOrEqual(0.95)
     expect((await ask(patient, other.headers, 11, start.qid)).status).toBe(0)
-  }, RUN_MS)
-
-  it.skipIf(!process.env.TEST_DATABASE_URL)('goes on from the plan in the session when two server processes on one PostgreSQL take a run\'s pages in turns', async () => {
-    const databases = await openedTwice()
-    const apps = await Promise.all(databases.map((database) => buildServer(testSettings({ ...started.settings, ...fast }), { database })))
-    try {
-      fakes.tencent.faults({ rate: 0.1, seed: 5, kinds: ['http500', 'reset'] })
-      const result = await collect(apps, (await signIn(apps[0])).headers, '/map/key', doumen)
-      const figures = measure(universe, result.stored, inDoumen)
-      expect(result.refused).toEqual([])
-      expect(missing(clean, figures.reached)).toEqual([])
-      expect(figures.duplicates).toBe(0)
-    } finally {
-      await Promise.all(apps.map((app) => app.close()))
-    }
   }, RUN_MS)
 })

@@ -2,7 +2,7 @@ import {
   BusinessIndex,
   Code,
   leadArea,
-  pointOf,
+  parseLngLat,
   sourceRetryingText,
   type Envelope,
   type MapCateQuery,
@@ -101,7 +101,7 @@ export { leadArea }
 
 /** A marker's position from an entry's "lng,lat"; none for a place the source gave without one. */
 function markerPoint(location: unknown): { longitude: number; latitude: number } | undefined {
-  const point = pointOf(location)
+  const point = parseLngLat(location)
   return point && { longitude: point.lng, latitude: point.lat }
 }
 

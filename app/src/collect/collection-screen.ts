@@ -1,4 +1,4 @@
-import { WHOLE_CITY } from '@mzz/contract'
+import { placeText, WHOLE_CITY } from '@mzz/contract'
 import type { ServiceContext } from '../net/index.ts'
 import type { CustStore } from '../store/index.ts'
 import type { SystemInfo } from '../platform/index.ts'
@@ -38,7 +38,7 @@ export const unitsToPx = (units: number, windowWidth: number) => (units * window
 /** `city` and `place` of a request for a region's three names. */
 export function regionParams(names: readonly string[]) {
   const [, city = '', district = ''] = names
-  return { city: district === WHOLE_CITY ? city : district, place: names.join(',') }
+  return { city: district === WHOLE_CITY ? city : district, place: placeText(names) }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { companyLimits, type Company, Refusal } from '@mzz/contract'
+import { companyLimits, placeNames, type Company, Refusal } from '@mzz/contract'
 import type { Query } from '../db/index.ts'
 import { refusal } from '../errors.ts'
 
@@ -15,7 +15,7 @@ export function companySearchOf(keywords: string, place: string | undefined): Co
   if (word.length < companyLimits.minWord) throw refusal(Refusal.companyWordTooShort)
   if (word.length > companyLimits.word) throw refusal(Refusal.searchWordTooLong, companyLimits.word)
   if ((place ?? '').length > companyLimits.place) throw refusal(Refusal.placeNameTooLong)
-  const [province = '', city = ''] = (place ?? '').split(',').map((s) => s.trim())
+  const [province, city] = placeNames(place)
   return { word, province, city }
 }
 

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { WHOLE_CITY } from '@mzz/contract'
+import { WHOLE_CITY, cityCodeOf, placeNames, provinceCodeOf } from '@mzz/contract'
 
 /**
  * The administrative regions as the app's region picker names them (the same package), so that
@@ -17,8 +17,8 @@ export interface Region {
 
 export { WHOLE_CITY } from '@mzz/contract'
 
-const provinceOf = (code: string) => areaList.province_list[`${code.slice(0, 2)}0000`] ?? ''
-const cityOf = (code: string) => areaList.city_list[`${code.slice(0, 4)}00`] ?? ''
+const provinceOf = (code: string) => areaList.province_list[provinceCodeOf(code)] ?? ''
+const cityOf = (code: string) => areaList.city_list[cityCodeOf(code)] ?? ''
 
 export function districtByCode(adcode: string): Required<Region> | undefined {
   const district = areaList.county_list[adcode]
@@ -71,7 +71,7 @@ export function cityCodeByName(province: string, city: string): string | undefin
  * name, or a city name for a whole city). Undefined when neither names one.
  */
 export function regionOfSearch(place: string | undefined, city: string | undefined): Region | { name: string } | undefined {
-  const [province = '', cityName = '', district = ''] = (place ?? '').split(',').map((s) => s.trim())
+  const [province, cityName, district] = placeNames(place)
   if (province && cityName) {
     const cityCode = cityCodeByName(province, cityName)
     if (cityCode) {

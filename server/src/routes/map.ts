@@ -9,7 +9,7 @@ import {
   type RegeoData,
   type TipsData,
   mapLimits,
-
+  cityCodeOf,
   type SourceRefusalData,
 } from '@mzz/contract'
 import { refusal } from '../errors.ts'
@@ -87,7 +87,7 @@ export async function mapRoutes(app: FastifyInstance) {
 
   app.get<Route<'GET /map/tips/:citycode/:text'>>('/map/tips/:citycode/:text', { schema: pathSchema('GET /map/tips/:citycode/:text') }, async (request): Answer<TipsData> => {
     const { citycode, text } = request.params
-    const city = /^\d{6}$/.test(citycode) ? cityByCode(`${citycode.slice(0, 4)}00`) : undefined
+    const city = /^\d{6}$/.test(citycode) ? cityByCode(cityCodeOf(citycode)) : undefined
     if (!city) throw refusal(Refusal.mapBadCityCode)
     const word = text.trim()
     if (word.length > mapLimits.tipText) throw refusal(Refusal.mapTipTooLong, mapLimits.tipText)

@@ -4,7 +4,7 @@ import { pathSchema, type Route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { accountDepsOf } from '../accounts/deps.ts'
-import { forgetDevices, forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type UserRow } from '../accounts/users.ts'
+import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type UserRow } from '../accounts/users.ts'
 import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
 import type { Database } from '../db/index.ts'
 import { refuse, refusal } from '../errors.ts'
@@ -109,15 +109,6 @@ export async function userRoutes(app: FastifyInstance) {
       await endSessions(tx, request.userId, 'signout')
     })
     return done('已退出')
-  })
-
-  // 退出所有设备: a phone that is lost or was lent keeps no way back in but the password or a code
-  app.post('/user/logoutAll', { schema: pathSchema('POST /user/logoutAll') }, async (request) => {
-    await app.database.transaction(async (tx) => {
-      await forgetDevices(tx, request.userId)
-      await endSessions(tx, request.userId, 'signout')
-    })
-    return done('已退出所有设备')
   })
 
   app.post('/user/unRegist', { schema: pathSchema('POST /user/unRegist') }, async (request) => {

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { WHOLE_CITY } from '@mzz/contract'
+import { WHOLE_CITY, cityCodeOf as cityOf, provinceCodeOf as provinceOf } from '@mzz/contract'
 
 export { WHOLE_CITY }
 
@@ -25,9 +25,6 @@ export const regionList: RegionList = (() => {
   for (const cityCode of Object.keys(areaList.city_list)) county_list[cityCode] = WHOLE_CITY
   return { province_list: areaList.province_list, city_list: areaList.city_list, county_list: { ...county_list, ...areaList.county_list } }
 })()
-
-const cityOf = (code: string) => `${code.slice(0, 4)}00`
-const provinceOf = (code: string) => `${code.slice(0, 2)}0000`
 
 /** The triple for a district code of the picker. */
 export function regionOfCode(districtCode: string): RegionTriple | undefined {

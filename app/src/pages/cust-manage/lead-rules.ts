@@ -1,6 +1,6 @@
 // Pure rules of the customer list: which leads pass the filters, the region tree the picker
 // offers, and the title of the region button.
-import { isMobile, WHOLE_CITY } from '@mzz/contract'
+import { isMobile, placeNames, WHOLE_CITY } from '@mzz/contract'
 import type { CustRecord } from '../../store/index.ts'
 
 export { isMobile } from '@mzz/contract'
@@ -18,10 +18,7 @@ export interface LeadFilters {
   defaultAddrValue: RegionChoice
 }
 
-function splitArea(area: string): RegionChoice {
-  const [province = '', city = '', district = ''] = (area ?? '').split(',')
-  return [province, city, district]
-}
+const splitArea = (area: string): RegionChoice => placeNames(area)
 
 /** The filter of the list: every switched-on condition must hold. */
 export const passesFilters = (record: CustRecord, filters: LeadFilters): boolean => passesAt(indexLeads([record]), 0, record, filters)

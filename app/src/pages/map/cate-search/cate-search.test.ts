@@ -95,7 +95,9 @@ describe('collecting', () => {
     await seconds(t.ctx, 1)
     expect(t.sent().at(-1)).toMatchObject({ page: 3, qid: 102, city: '滨江区', place: '浙江省,杭州市,滨江区' })
     expect(t.state.custList[0].area).toBe('浙江省,杭州市,滨江区')
-    expect(t.state.okNum).toBe(9)
+    // page 2 is asked again for 滨江区; its answers name no district, so they are filed under the
+    // searched one and, a district apart from 西湖区's, are branches of their own
+    expect(t.state.okNum).toBe(12)
   })
 
   it('after a stop, another category ends the run; the new run is stored under the new category only', async () => {

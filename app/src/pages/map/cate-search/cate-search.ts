@@ -1,4 +1,4 @@
-import { Refusal } from '@mzz/contract'
+import { Refusal, placeText } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
@@ -46,7 +46,7 @@ export function createCateSearchScreen(ctx: AppContext) {
       const { city, place } = regionParams(state.defaultAddrValue)
       return { map: run.mapType, category: state.selCate, page: run.queryPage, city, qid: run.qid, place }
     },
-    area: () => state.defaultAddrValue.join(','),
+    area: () => placeText(state.defaultAddrValue),
   }
   // the run survives a reload or a phone that closed the app in the background
   const { run, keeper } = createKeptRun(ctx, 'cate-search', state, site, ['defaultAddrValue', 'queryAddrName', 'selCate'])

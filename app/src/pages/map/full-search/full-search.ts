@@ -1,4 +1,4 @@
-import { Refusal } from '@mzz/contract'
+import { Refusal, placeText } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
@@ -50,7 +50,7 @@ export function createFullSearchScreen(ctx: AppContext) {
       const { city, place } = regionParams(state.defaultAddrValue)
       return { map: run.mapType, keywords: state.queryKeyWord, page: run.queryPage, city, qid: run.qid, place }
     },
-    area: () => state.defaultAddrValue.join(','),
+    area: () => placeText(state.defaultAddrValue),
     freshStartScale: 16,
   }
   // the run survives a reload or a phone that closed the app in the background

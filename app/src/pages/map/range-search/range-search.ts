@@ -1,4 +1,4 @@
-import { Refusal } from '@mzz/contract'
+import { Refusal, parseLngLat, placeText } from '@mzz/contract'
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import {
@@ -93,9 +93,9 @@ export function createRangeSearchScreen(ctx: AppContext) {
       lng: state.cLog,
       lat: state.cLat,
       qid: run.qid,
-      place: state.selAddrValue.join(','),
+      place: placeText(state.selAddrValue),
     }),
-    area: () => state.selAddrValue.join(','),
+    area: () => placeText(state.selAddrValue),
   }
   // the run survives a reload or a phone that closed the app in the background
   const { run, keeper } = createKeptRun(ctx, 'range-search', state, site, ['queryKeyWord', 'queryAddrName', 'cLat', 'cLog', 'selAddrValue', 'circles', 'index', 'selDist'])
@@ -127,9 +127,9 @@ export function createRangeSearchScreen(ctx: AppContext) {
   function onDistAddrUpdate(payload: unknown) {
     const { tip, addr } = payload as DistAddrUpdate
     state.selAddrValue = [...addr]
-    const [longitude, latitude] = tip.location.split(',').map(Number)
+    const point = parseLngLat(tip.location)
     state.queryAddrName = tip.name
-    setCenter(latitude, longitude)
+    if (point) setCenter(point.lat, point.lng)
   }
 
   let shown = false
