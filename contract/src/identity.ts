@@ -13,6 +13,8 @@ import { placeNames, placeText } from './regions.ts'
 
 /** A phone an account signs in with or a code is sent to: 11 digits, the first 1. */
 export const isAccountPhone = (tel: string) => /^1\d{10}$/.test(tel)
+/** What a sign-in screen says to a phone `isAccountPhone` refuses. */
+export const accountPhoneHint = '请正确填写手机号码'
 
 /** A mobile number as customer management filters by it and a delivery address takes it: 11 digits, "1", then 3 to 9. */
 export const isMobile = (tel: string) => /^1[3-9]\d{9}$/.test(tel)

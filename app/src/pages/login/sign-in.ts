@@ -1,4 +1,4 @@
-import { Code, isAccountPhone, type Envelope } from '@mzz/contract'
+import { Code, accountPhoneHint, isAccountPhone, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import type { Nav } from '../../frame/screen.ts'
 import { homeRoute } from '../../frame/routes.ts'
@@ -8,7 +8,7 @@ import { deviceIdOf } from './send-code.ts'
 
 /** What is wrong with a password form, in the order it is checked; undefined when it may go out. */
 export function passwordFormFault(form: { phoneno: string; telCode: string; cb: boolean }): string | undefined {
-  if (!isAccountPhone(form.phoneno)) return '请正确填写手机号码'
+  if (!isAccountPhone(form.phoneno)) return accountPhoneHint
   if (form.telCode.length < 6) return '请正确填写密码'
   if (!form.cb) return '请先阅读并同意用户协议和隐私协议'
   return undefined

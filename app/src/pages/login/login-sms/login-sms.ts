@@ -1,4 +1,4 @@
-import { isAccountPhone } from '@mzz/contract'
+import { accountPhoneHint, isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import { createCountdown, sendSignInCode } from '../send-code.ts'
@@ -49,7 +49,7 @@ export function createLoginSmsScreen(ctx: AppContext) {
 
     async LoginClick() {
       const { tel, telCode } = screen
-      if (!isAccountPhone(tel)) return hint('请正确填写手机号码')
+      if (!isAccountPhone(tel)) return hint(accountPhoneHint)
       if (telCode === '') return hint('请正确填写验证码')
       if (!screen.cb) return hint('请先阅读并同意用户协议和隐私协议')
 

@@ -1,4 +1,4 @@
-import { isAccountPhone } from '@mzz/contract'
+import { accountPhoneHint, isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../../../context.ts'
 import { createAppUtil } from '../../../../net/index.ts'
@@ -79,7 +79,7 @@ export function createOtherTelScreen(ctx: AppContext) {
 
     async LoginClick() {
       const { tel, telCode } = screen
-      if (!isAccountPhone(tel)) return hint('请正确填写手机号码')
+      if (!isAccountPhone(tel)) return hint(accountPhoneHint)
       if (telCode === '') return hint('请正确填写短信验证码')
 
       ui.showLoading('正在登录')
