@@ -25,6 +25,7 @@ export const testAppConfig: AppConfig = {
   tileAttribution: '',
   wechatAppId: '',
   wechatAuthorizeBase: 'http://wechat.test',
+  smsBatchSize: 50,
 }
 
 export type TestContext = AppContext & { platform: FakePlatform; nav: RecordingNav; api: ApiClient }

@@ -19,5 +19,7 @@ export const AppConfig = Type.Object({
   wechatAppId: Type.String(),
   /** where the phone is sent for WeChat's web authorisation */
   wechatAuthorizeBase: Type.String(),
+  /** recipients of one launch of the phone's SMS composer: composers and carriers fail on thousands */
+  smsBatchSize: Type.Integer({ minimum: 1 }),
 })
 export type AppConfig = Static<typeof AppConfig>

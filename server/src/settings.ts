@@ -91,6 +91,11 @@ const serverSecretOf = (raw: string | undefined) => {
   return value
 }
 
+const smsBatchSizeOf = (size: number) => {
+  if (size < 1 || size > 500) throw new Error(`setting APP_SMS_BATCH_SIZE must be from 1 to 500, got ${size}`)
+  return size
+}
+
 /** Every setting of the service, read once from the environment. Every default is safe and works offline. */
 export function loadSettings(env: Env = process.env) {
   const dataDirSetting = text(env, 'DATA_DIR', './data')
@@ -277,6 +282,7 @@ export function loadSettings(env: Env = process.env) {
       wechatAppId: text(env, 'WECHAT_APP_ID', ''),
       /** WeChat's host of the web authorisation page the phone is sent to */
       wechatAuthorizeBase: text(env, 'WECHAT_OPEN_BASE_URL', 'https://open.weixin.qq.com'),
+      smsBatchSize: smsBatchSizeOf(int(env, 'APP_SMS_BATCH_SIZE', 50)),
     },
     raw: env,
   }

@@ -7,7 +7,13 @@ describe('service frame', () => {
     const res = await app.inject({ url: '/app/config', headers: { host: 'shop.example:9000' } })
     expect(res.statusCode).toBe(200)
     const { data } = res.json()
-    expect(data).toMatchObject({ baseUrl: 'http://shop.example:9000', oauthClientId: 'mzz-app', slogan: '测试口号' })
+    expect(data).toMatchObject({ baseUrl: 'http://shop.example:9000', oauthClientId: 'mzz-app', slogan: '测试口号', smsBatchSize: 50 })
+  })
+
+  it('answers the SMS batch size of its setting, and refuses to start with one out of range', async () => {
+    const app = await build({ APP_SMS_BATCH_SIZE: '20' })
+    expect((await app.inject({ url: '/app/config' })).json().data.smsBatchSize).toBe(20)
+    for (const size of ['0', '501', '2.5']) await expect(build({ APP_SMS_BATCH_SIZE: size })).rejects.toThrow(/APP_SMS_BATCH_SIZE/)
   })
 
   it.each([

@@ -191,6 +191,11 @@ export interface Contacts {
  */
 export type SmsOutcome = 'sent' | 'composer'
 export interface Sms {
+  /**
+   * True where a message to several recipients becomes one group conversation in which every
+   * recipient sees the others (an iPhone's Messages).
+   */
+  readonly groupThread: boolean
   /** hands recipients and body to the phone; a composer's outcome resolves once the user is back from it */
   send(recipients: string[], body: string): Promise<SmsOutcome>
 }

@@ -22,6 +22,7 @@ export async function appConfigRoutes(app: FastifyInstance) {
         tileAttribution: cfg.tileAttribution,
         wechatAppId: cfg.wechatAppId,
         wechatAuthorizeBase: cfg.wechatAuthorizeBase,
+        smsBatchSize: cfg.smsBatchSize,
       },
     }
   })

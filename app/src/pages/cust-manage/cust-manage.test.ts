@@ -241,13 +241,19 @@ describe('selection and row actions', () => {
     expect(stored(refused, '店')[0].call).toBe(0)
   })
 
-  it('"群发短信" passes only selected mobiles with the count of fixed lines left out, and the send flags them', async () => {
+  it('"群发短信" keeps only selected mobiles for the SMS screen, with the count of fixed lines left out, and each confirmed batch flags its own', async () => {
     const t = await open({ 店: [lead('a', '13900000001'), lead('b', '075512345678'), lead('c', '13900000003')] })
     t.settle()
     t.state.custList.forEach((_, i) => t.screen.itemClick(i))
     await t.screen.changeFooter(2)
-    expect(t.ctx.nav.calls).toEqual([{ kind: 'navigate', url: `/pages/sms/sms?tels=${encodeURIComponent('["13900000003","13900000001"]')}&skipped=1` }])
-    t.ctx.bus.emit('saveSmsState')
+    // the numbers stay out of the route: thousands of them make a link no composer takes
+    const [{ url }] = t.ctx.nav.calls as { url: string }[]
+    expect(url).toMatch(/^\/pages\/sms\/sms\?recipients=\w+$/)
+    expect(t.ctx.platform.storage.get('sms-recipients')).toMatchObject({ tels: ['13900000003', '13900000001'], skipped: 1, sent: 0 })
+    t.ctx.bus.emit('saveSmsState', { tels: ['13900000003'] })
+    await flushed()
+    expect(t.state.custList.map((r) => r.sms)).toEqual([1, 0, 0])
+    t.ctx.bus.emit('saveSmsState', { tels: ['13900000001'] })
     await flushed()
     expect(t.state.custList.map((r) => r.sms)).toEqual([1, 0, 1])
     expect(stored(t, '店').map((r) => r.sms)).toEqual([1, 0, 1])
@@ -260,7 +266,7 @@ describe('selection and row actions', () => {
   it('with nothing selected the SMS screen opens without recipients', async () => {
     const t = await open({ 店: many(2) })
     await t.screen.changeFooter(2)
-    expect(t.ctx.nav.calls).toEqual([{ kind: 'navigate', url: `/pages/sms/sms?tels=${encodeURIComponent('[]')}` }])
+    expect(t.ctx.platform.storage.get('sms-recipients')).toMatchObject({ tels: [], skipped: 0 })
   })
 })
 

@@ -58,7 +58,10 @@ export function createCustManageScreen(ctx: ManageContext) {
     },
   })
   const actions = createLeadActions(ctx, { store, state, selection, rows, afterCall: (record) => sheet.open(record) })
-  const onSmsSent = () => void actions.saveSmsState()
+  const onSmsSent = (payload: unknown) => {
+    const tels = (payload as { tels?: unknown } | undefined)?.tels
+    void actions.saveSmsState(Array.isArray(tels) ? tels.map(String) : undefined)
+  }
 
   /** A row's stage and next contact, as the follow-ups read so far hold them. */
   const stageOf = (row: CustRow) => follow.records.get(leadKeyOf(row)).stage

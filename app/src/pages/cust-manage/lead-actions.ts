@@ -2,7 +2,7 @@
 // batch add, bulk SMS, spreadsheet export and deletion of the word. Flags the phone confirmed are
 // set on the shown rows at once and in the store.
 import type { AppContext } from '../../context.ts'
-import { leadContact, type CustRecord, type CustStore, type Flag } from '../../store/index.ts'
+import { keepSmsRecipients, leadContact, type CustRecord, type CustStore, type Flag } from '../../store/index.ts'
 import { addToContacts, batchAddNotice, exportExcel } from './lead-export.ts'
 import { isMobile, leadKey } from './lead-rules.ts'
 import type { CustRow, Selection } from './lead-selection.ts'
@@ -28,7 +28,7 @@ export const footerItems = (showItem: boolean): FooterItem[] =>
     ] as FooterItem[]
   ).filter((item) => item.action !== 2 || showItem)
 
-/** The SMS screen for these numbers; `skipped` fixed-line numbers of the selection were left out. */
+/** The SMS screen for a few numbers in its route; `skipped` fixed-line numbers of the selection were left out. */
 export const smsRoute = (tels: readonly string[], skipped = 0) =>
   `/pages/sms/sms?tels=${encodeURIComponent(JSON.stringify(tels))}${skipped ? `&skipped=${skipped}` : ''}`
 
@@ -83,7 +83,12 @@ export function createLeadActions(
     await Promise.all([...byWord].map(([under, list]) => store.saveStates(under, list, flag)))
   }
 
-  const saveSmsState = () => saveFlags(state.smsArr, 'sms')
+  /** The SMS screen reports each batch the user confirmed sent with its numbers; without them, all it was given. */
+  const saveSmsState = (tels?: readonly string[]) => {
+    if (!tels) return saveFlags(state.smsArr, 'sms')
+    const sent = new Set(tels)
+    return saveFlags(state.smsArr.filter((row) => sent.has(row.tel)), 'sms')
+  }
   const saveBookState = (records: readonly CustRecord[]) => saveFlags(records, 'book')
   const saveCallState = (record: CustRecord) => saveFlags([record], 'call')
 
@@ -144,7 +149,8 @@ export function createLeadActions(
   function smsToSelected() {
     const checked = selection.selected()
     state.smsArr = checked.filter((row) => isMobile(row.tel))
-    ctx.nav.navigateTo(smsRoute(state.smsArr.map((row) => row.tel), checked.length - state.smsArr.length))
+    // thousands of numbers make a link no browser or composer takes: they go through storage
+    ctx.nav.navigateTo(keepSmsRecipients(platform.storage, state.smsArr.map((row) => row.tel), checked.length - state.smsArr.length))
   }
 
   async function changeFooter(action: FooterAction) {

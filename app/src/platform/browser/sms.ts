@@ -6,13 +6,15 @@ export interface BrowserSmsOptions {
   userAgent?: string
 }
 
+const isApple = (userAgent: string) => /iPhone|iPad|iPod/.test(userAgent)
+
 /**
  * The `sms:` link that opens the phone's composer with recipients and body filled in. iOS reads
  * the body after "&", Android after "?"; both take several recipients separated by ",".
  */
 export function smsLink(recipients: string[], body: string, userAgent = ''): string {
   const to = recipients.map((tel) => encodeURIComponent(tel)).join(',')
-  const separator = /iPhone|iPad|iPod/.test(userAgent) ? '&' : '?'
+  const separator = isApple(userAgent) ? '&' : '?'
   return `sms:${to}${separator}body=${encodeURIComponent(body)}`
 }
 
@@ -53,6 +55,7 @@ export function createBrowserSms({
   wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 }: BrowserSmsOptions & { page?: PageVisibility; wait?: (ms: number) => Promise<void> }): Sms {
   return {
+    groupThread: isApple(userAgent),
     async send(recipients, body) {
       openUrl(smsLink(recipients, body, userAgent))
       await backOnScreen(page, wait)

@@ -13,6 +13,7 @@ export interface FakeSms extends Sms {
   readonly sent: SentSms[]
   refuseNext(reason?: string): void
   outcome: SmsOutcome
+  groupThread: boolean
 }
 
 export function createFakeSms(): FakeSms {
@@ -21,6 +22,7 @@ export function createFakeSms(): FakeSms {
   const sms: FakeSms = {
     sent,
     outcome: 'composer',
+    groupThread: false,
     refuseNext(reason = 'send refused') {
       refusal = reason
     },
