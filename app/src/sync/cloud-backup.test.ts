@@ -4,6 +4,7 @@ import { createTestContext, type TestContext } from '../testing.ts'
 import { newRecord, type CustRecord } from '../store/index.ts'
 import { createFakeAccountBackup } from './testing.ts'
 import { offerRestore } from './restore-offer.ts'
+import { leadKey } from '@mzz/contract'
 
 const lead = (name: string, tel = '13800138000') => newRecord({ name, tel, address: '北京市朝阳区建国路1号', area: '北京市,北京市,朝阳区' })
 
@@ -180,6 +181,33 @@ describe('the account backup on the phone', () => {
     await settle(second)
     await settle(first)
     expect(first.store.listWords()).toEqual([])
+  })
+
+  it('keeps a stage set offline on one phone and a note added on the other, on both', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a', 1_000)
+    const shop = lead('川味小馆')
+    await first.store.mergeRun('火锅', [shop])
+    await first.follow.records.addNote(leadKey(shop), '第一次电话，老板不在')
+    await first.backup.turnOn()
+    const second = phone(account, 'b', 2_000)
+    await second.backup.answerRestore(true)
+    expect(second.follow.records.get(leadKey(shop)).notes.map((n) => n.text)).toEqual(['第一次电话，老板不在'])
+
+    first.platform.network.goOffline()
+    first.platform.timers.advance(10_000)
+    await first.follow.records.setStage(leadKey(shop), '有意向')
+    second.platform.timers.advance(20_000)
+    await second.follow.records.addNote(leadKey(shop), '已加微信')
+    await settle(second)
+    first.platform.network.goOnline()
+    await settle(first)
+    await settle(second)
+    for (const ctx of [first, second]) {
+      const record = ctx.follow.records.get(leadKey(shop))
+      expect(record.stage).toBe('有意向')
+      expect(record.notes.map((n) => n.text)).toEqual(['第一次电话，老板不在', '已加微信'])
+    }
   })
 
   it('switches off when another account signs in on the phone, sending it nothing', async () => {
