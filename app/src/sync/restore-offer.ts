@@ -2,10 +2,16 @@ import type { Ui } from '../platform/index.ts'
 import type { CloudBackup } from './cloud-backup.ts'
 
 /**
- * On a phone without leads whose account holds a backup: asks once whether to restore it, and
- * restores it when the user says yes. A "no" is remembered for the account.
+ * When home shows (after a launch or a sign-in): a backup that is on syncs at once, so what was
+ * changed while signed out goes now. On a phone without leads whose account holds a backup, asks
+ * once whether to restore it, and restores it when the user says yes; a "no" is remembered for
+ * the account.
  */
 export async function offerRestore({ backup, ui }: { backup: CloudBackup; ui: Ui }): Promise<void> {
+  if (backup.status.on) {
+    await backup.syncNow()
+    return
+  }
   const leads = await backup.restorable()
   if (!leads) return
   const { confirm } = await ui.modal({ title: '提示', content: `发现云端备份（${leads} 个客户），是否恢复到本机？`, confirmText: '恢复', cancelText: '暂不' })
