@@ -4,12 +4,10 @@ import {
   GOODS_DESC_MAX_LENGTH,
   GOODS_MAX_BATCH,
   GOODS_MAX_PRICE,
-  type GoodsList,
-  type GoodsRecord,
   type GoodsSave,
   Refusal,
 } from '@mzz/contract'
-import { pathSchema, type Route } from './reply.ts'
+import { route } from './reply.ts'
 import {
   deleteGoods,
   goodsDetail,
@@ -26,12 +24,8 @@ import {
 import { refusal } from '../errors.ts'
 import { imageHostOf, pictureUrl } from '../files/public-url.ts'
 
-type Done = { code: 0; msg: string }
-
 /** The marketplace: everybody's goods to browse, like and collect; each seller changes only their own. */
 export async function goodsRoutes(app: FastifyInstance) {
-  // every route of this family needs a session: refused before its input is even read
-  app.addHook('onRequest', app.authenticate)
   const { settings } = app
 
   const viewerOf = (request: FastifyRequest): Viewer => {
@@ -43,35 +37,17 @@ export async function goodsRoutes(app: FastifyInstance) {
     }
   }
 
-  app.get(
-    '/goods/listRandGoods',
-    { schema: pathSchema('GET /goods/listRandGoods') },
-    async (request): Promise<{ code: 0; data: GoodsList }> => ({ code: 0, data: await randomGoods(app.database, viewerOf(request)) }),
-  )
+  route(app, 'GET /goods/listRandGoods', async (request) => ({ code: 0, data: await randomGoods(app.database, viewerOf(request)) }))
 
   for (const [path, list] of [
     ['/goods/listMyGoods', 'mine'],
     ['/goods/listZanGoods', 'liked'],
     ['/goods/listShoucangGoods', 'collected'],
   ] as const) {
-    app.get(
-      path,
-      { schema: pathSchema(`GET ${path}`) },
-      async (request): Promise<{ code: 0; data: GoodsList }> => ({
-        code: 0,
-        data: await goodsListOf(app.database, viewerOf(request), list),
-      }),
-    )
+    route(app, `GET ${path}`, async (request) => ({ code: 0, data: await goodsListOf(app.database, viewerOf(request), list) }))
   }
 
-  app.get<Route<'GET /goods/detail/:id'>>(
-    '/goods/detail/:id',
-    { schema: pathSchema('GET /goods/detail/:id') },
-    async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
-      code: 0,
-      data: await goodsDetail(app.database, viewerOf(request), request.params.id),
-    }),
-  )
+  route(app, 'GET /goods/detail/:id', async (request) => ({ code: 0, data: await goodsDetail(app.database, viewerOf(request), request.params.id) }))
 
   for (const [path, mark, on, msg] of [
     ['/goods/incrDzCount/:id', 'like', true, '已点赞'],
@@ -79,37 +55,22 @@ export async function goodsRoutes(app: FastifyInstance) {
     ['/goods/incrScCount/:id', 'collect', true, '已收藏'],
     ['/goods/reduceScCount/:id', 'collect', false, '已取消收藏'],
   ] as const) {
-    app.post<Route<`POST ${typeof path}`>>(
-      path,
-      { schema: pathSchema(`POST ${path}`) },
-      async (request): Promise<Done> => {
-        await markGoods(app.database, request.userId, request.params.id, mark, on)
-        return { code: 0, msg }
-      },
-    )
+    route(app, `POST ${path}`, async (request) => {
+      await markGoods(app.database, request.userId, request.params.id, mark, on)
+      return { code: 0, msg }
+    })
   }
 
-  app.post<Route<'POST /goods'>>(
-    '/goods',
-    { schema: pathSchema('POST /goods') },
-    async (request): Promise<{ code: 0; msg: string; data: GoodsRecord }> => {
-      const fields = checkedGoods(request.body, pictureHostsOf(settings, request))
-      // the seller is the session's user, whatever `userId` the body names
-      const id = await saveGoods(app.database, request.userId, fields, editedId(request.body.id))
-      return { code: 0, msg: '保存成功', data: await ownGoods(app.database, viewerOf(request), id) }
-    },
-  )
+  route(app, 'POST /goods', async (request) => {
+    const fields = checkedGoods(request.body, pictureHostsOf(settings, request))
+    // the seller is the session's user, whatever `userId` the body names
+    const id = await saveGoods(app.database, request.userId, fields, editedId(request.body.id))
+    return { code: 0, msg: '保存成功', data: await ownGoods(app.database, viewerOf(request), id) }
+  })
 
-  app.get<Route<'GET /goods/:id'>>(
-    '/goods/:id',
-    { schema: pathSchema('GET /goods/:id') },
-    async (request): Promise<{ code: 0; data: GoodsRecord }> => ({
-      code: 0,
-      data: await ownGoods(app.database, viewerOf(request), request.params.id),
-    }),
-  )
+  route(app, 'GET /goods/:id', async (request) => ({ code: 0, data: await ownGoods(app.database, viewerOf(request), request.params.id) }))
 
-  app.post<Route<'POST /goods/:id'>>('/goods/:id', { schema: pathSchema('POST /goods/:id') }, async (request): Promise<Done> => {
+  route(app, 'POST /goods/:id', async (request) => {
     await deleteGoods(app.database, request.userId, request.params.id)
     return { code: 0, msg: '已删除' }
   })

@@ -1,22 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { OAuthError, TokenAnswer, TokenRequest } from '@mzz/contract'
+import type { OAuthError } from '@mzz/contract'
 import { sameText, startSession } from '../auth/index.ts'
 import { accountDepsOf } from '../accounts/deps.ts'
 import { signIn } from '../accounts/sign-in.ts'
 import { pictureHostsOf } from '../market/pictures.ts'
-import { pathSchema } from './reply.ts'
+import { route } from './reply.ts'
 
 /** POST /oauth/token: the OAuth2 password grant, for every sign-in way of the app. */
 export async function oauthRoutes(app: FastifyInstance) {
   const accounts = accountDepsOf(app)
-  app.post<{ Body: TokenRequest }>(
-    '/oauth/token',
-    {
-      // the token, or a refusal with its reason (4003) in the app's envelope; a wrong client is OAuth2's 401
-      schema: pathSchema('POST /oauth/token'),
-      onRequest: checkClient(app),
-    },
-    async (request): Promise<TokenAnswer> => {
+  // the token, or a refusal with its reason (4003) in the app's envelope; a wrong client is OAuth2's 401
+  route(
+    app,
+    'POST /oauth/token',
+    async (request) => {
       const { userId, newState, deviceHash } = await signIn(accounts, request.body, {
         address: request.ip,
         proof: request.body.altcha,
@@ -26,6 +23,7 @@ export async function oauthRoutes(app: FastifyInstance) {
       const token = await startSession(app.database, userId, seconds, deviceHash)
       return { access_token: token, token_type: 'bearer', expires_in: seconds, userId, newState }
     },
+    { onRequest: checkClient(app) },
   )
 }
 

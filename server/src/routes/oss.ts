@@ -2,8 +2,7 @@ import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { UploadedPicture } from '@mzz/contract'
-import { pathSchema } from './reply.ts'
+import { route } from './reply.ts'
 import { SWEEP_MS, acceptPictures, pictureDepsOf, storePicture, sweepPicturesOnce } from '../files/pictures.ts'
 import { costly } from '../rate-limits.ts'
 
@@ -35,14 +34,11 @@ export async function ossRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => clearInterval(sweep))
 
   await acceptPictures(app)
-  app.post(
-    '/oss/uploadImg',
-    { onRequest: app.authenticate, ...costly(app.settings, 'uploads'), schema: pathSchema('POST /oss/uploadImg') },
+  route(
+    app,
+    'POST /oss/uploadImg',
     // served below /img/ of the upload directory: `img/u/…` maps to `<uploadDir>/u/…`
-    async (request): Promise<{ code: 0; msg: string; data: UploadedPicture }> => ({
-      code: 0,
-      msg: '上传成功',
-      data: await storePicture(pictures, request),
-    }),
+    async (request) => ({ code: 0, msg: '上传成功', data: await storePicture(pictures, request) }),
+    costly(app.settings, 'uploads'),
   )
 }
