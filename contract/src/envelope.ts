@@ -123,6 +123,7 @@ export const Refusal = {
   sourceKeyRefused: { code: Code.sourceRefused, msg: (source: string) => `${source}密钥无效或未开通，已换下一个来源` },
   sourceBusy: { code: Code.sourceRefused, msg: (source: string) => `${source}访问繁忙，已换下一个来源` },
   sourceUnreachable: { code: Code.sourceRefused, msg: (source: string) => `${source}暂时无法访问，已换下一个来源` },
+  sourceRegionUnknown: { code: Code.sourceRefused, msg: (source: string) => `${source}无法识别所选地区，部分区域未能搜索，已换下一个来源` },
   companyWordTooShort: { code: Code.badInput, msg: '请输入两个字以上的关键字' },
   noSuchGoods: { code: Code.notFound, msg: '商品不存在' },
   goodsFull: { code: Code.badInput, msg: (max: number) => `最多发布${max}件商品` },

@@ -7,6 +7,7 @@
 //   recall       callable places reached / callable places of the area
 //   duplicates   stored leads that stand for a business stored already
 //   wrong merges callable places a provider handed out whose lead was taken for another business
+//   wrong numbers stored leads whose number as dialled is none of its business's (a landline without its area code included)
 //   requests     provider requests per distinct lead stored
 //   seconds      the run's time as the app lives it, pauses included
 //   told         what the user was shown during the run; short: sources that fell short
@@ -46,6 +47,16 @@ async function runOn(server: App, s: Scenario) {
   return collect(server, await signedIn(), s.path, s.fields, { pauseMs: APP_PAUSE_MS })
 }
 
+// A harder world: 朝阳区 with 3,000 listings per provider beside two ordinary districts, and three
+// counties of 重庆 that the region picker files under the city "县".
+const denseDistricts = districtGrid('110100', { lng: 116.0, lat: 39.6 }, 8000, ['110105', '110108', '110101'])
+const counties = districtGrid('500200', { lng: 107.5, lat: 29.8 }, 20000, ['500230', '500231', '500233'])
+const harder = generateUniverse({ seed: 11, districts: [...denseDistricts, ...counties], perSource: 300, dense: { '110105': 3000 }, word: '餐饮' })
+const harderFakes = await startFakes(harder, { perSecond: 5 })
+const harderApp = await buildServer(testSettings({ ...harderFakes.settings, MAP_DAILY_CALLS_PER_USER: '100000' }), { database })
+const hard = { universe: harder, fakes: harderFakes }
+const [plainUniverse, plainFakes] = [universe, fakes]
+
 /** Our own places table holding every listing of the area: the source that costs no provider call. */
 async function localHolds(places: TruePlace[]) {
   const ids = new Set(places.map((p) => p.id))
@@ -77,11 +88,26 @@ const circle: Scenario = {
   inArea: (p) => distanceM(p, centre) <= 3000,
 }
 
-type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]> }
+const [chaoyang, , ] = denseDistricts
+const denseCentre = { lng: (chaoyang.west + chaoyang.east) / 2, lat: (chaoyang.south + chaoyang.north) / 2 }
+const denseDistrict: Scenario = { name: 'dense district (朝阳区, 3,000 each)', path: '/map/key', fields: { keywords: '餐饮', city: '朝阳区', place: '北京市,北京市,朝阳区' }, inArea: (p) => p.district === chaoyang }
+const denseCircle: Scenario = {
+  name: 'dense 3 km circle (朝阳区)',
+  path: '/map/range',
+  fields: { keywords: '餐饮', radius: 3000, ...denseCentre, place: '北京市,北京市,朝阳区' },
+  inArea: (p) => distanceM(p, denseCentre) <= 3000,
+}
+const county: Scenario = { name: 'county (重庆 县 丰都县)', path: '/map/key', fields: { keywords: '餐饮', city: '丰都县', place: '重庆市,县,丰都县' }, inArea: (p) => p.district === counties[0] }
+
+/** `world`: the universe and fakes of the row, when not the 北京 one. */
+type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]>; world?: typeof hard }
 const rows: Row[] = [
   { scenario: district, name: district.name, run: async () => [await runOn(app, district)] },
   { scenario: city, name: city.name, run: async () => [await runOn(app, city)] },
   { scenario: circle, name: circle.name, run: async () => [await runOn(app, circle)] },
+  { scenario: denseDistrict, name: denseDistrict.name, run: async () => [await runOn(harderApp, denseDistrict)], world: hard },
+  { scenario: denseCircle, name: denseCircle.name, run: async () => [await runOn(harderApp, denseCircle)], world: hard },
+  { scenario: county, name: county.name, run: async () => [await runOn(harderApp, county)], world: hard },
   {
     scenario: district,
     name: 'rate refusals (each provider once)',
@@ -127,12 +153,13 @@ const rows: Row[] = [
 ]
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`
-console.log(`universe: ${universe.places.length} places in ${beijing.length} districts, ${universe.listings.amap.length} listings per provider`)
-console.log('scenario                               truth  recall   stored  duplicates  wrong merges  requests/lead  seconds')
+console.log(`universes: ${universe.places.length} places in ${beijing.length} districts, ${universe.listings.amap.length} listings per provider; ${harder.places.length} places in ${harder.districts.length} districts`)
+console.log('scenario                               truth  recall   stored  duplicates  wrong merges  wrong numbers  requests/lead  seconds')
 const byName = new Map<string, number>()
 for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(process.env.YIELD_ONLY))) {
   // every row starts without the answers an earlier row left in the provider cache
   await database.exec('delete from map_provider_cache')
+  const { universe, fakes } = row.world ?? { universe: plainUniverse, fakes: plainFakes }
   for (const fake of Object.values(fakes.fakes)) fake.served.clear()
   const before = fakes.requests()
   const t = performance.now()
@@ -151,6 +178,7 @@ for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(
       String(worst.stored).padStart(8),
       `${worst.duplicates} (${pct(worst.duplicates / Math.max(1, worst.stored))})`.padStart(12),
       String(worst.wrongMerges).padStart(13),
+      String(worst.wrongNumbers).padStart(14),
       (requests / Math.max(1, stored)).toFixed(3).padStart(14),
       seconds.toFixed(1).padStart(8),
     ].join(' '),
@@ -169,5 +197,7 @@ for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(
 
 await app.close()
 await limitedApp.close()
+await harderApp.close()
+await harderFakes.close()
 await database.close()
 await fakes.close()

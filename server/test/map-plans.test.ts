@@ -34,6 +34,8 @@ describe('a run through the three providers', () => {
     expect(figures.recall).toBeGreaterThanOrEqual(0.95)
     expect(figures.duplicates).toBe(0)
     expect(figures.outside).toBe(0)
+    // landlines some providers list without their area code are stored once, with it
+    expect(figures.wrongNumbers).toBe(0)
     // Baidu gets the district with its city (a bare "香洲区" could be another city's), Tencent leaves number-less places out
     const regions = started.fakes.baidu.asked.map((url) => url.searchParams.get('region')).filter(Boolean)
     expect(new Set(regions)).toEqual(new Set(['珠海市香洲区']))
@@ -50,18 +52,25 @@ describe('a run through the three providers', () => {
     expect(figures.duplicates / figures.stored).toBeLessThanOrEqual(0.005)
   }, RUN_MS)
 
-  it('covers a 3 km circle (Tencent with circles of 1 km) and keeps only places inside it', async () => {
+  it('covers a 3 km circle with pieces that do not overlap and keeps only places inside it', async () => {
     const run = await collector()
     const centre = { lng: (xiangzhou.west + xiangzhou.east) / 2, lat: (xiangzhou.south + xiangzhou.north) / 2 }
+    const before = started.requests()
+    started.fakes.tencent.asked.length = 0
     const result = await run('/map/range', { keywords: '餐饮', radius: 3000, lng: centre.lng, lat: centre.lat, place: '广东省,珠海市,香洲区' })
     const figures = measure(universe, result.stored, (p) => distanceM(p, centre) <= 2980)
     expect(result.refused).toEqual([])
     expect(figures.recall).toBeGreaterThanOrEqual(0.95)
+    expect((started.requests() - before) / figures.stored).toBeLessThanOrEqual(0.25)
     const far = result.stored.filter((lead) => lead.location && distanceM(centre, { lng: Number(lead.location.split(',')[0]), lat: Number(lead.location.split(',')[1]) }) > 3000)
     expect(far).toEqual([])
-    const radii = started.fakes.tencent.asked.map((url) => /^nearby\([^,]+,[^,]+,(\d+)/.exec(url.searchParams.get('boundary') ?? '')?.[1]).filter(Boolean)
-    expect(radii.length).toBeGreaterThan(1)
-    expect(radii.every((r) => Number(r) <= 1000)).toBe(true)
+    // Tencent's circle search reaches 1 km only: the 3 km circle goes to it as rectangles, none of them overlapping another
+    const boundaries = started.fakes.tencent.asked.map((url) => url.searchParams.get('boundary') ?? '').filter((b) => !b.startsWith('region'))
+    expect(boundaries.some((b) => b.startsWith('nearby'))).toBe(false)
+    const rects = [...new Set(boundaries)].map((b) => b.slice('rectangle('.length, -1).split(',').map(Number))
+    expect(rects.length).toBeGreaterThan(1)
+    const overlapping = rects.filter(([s1, w1, n1, e1], i) => rects.some(([s2, w2, n2, e2], j) => i !== j && Math.min(n1, n2) - Math.max(s1, s2) > 1e-9 && Math.min(e1, e2) - Math.max(w1, w2) > 1e-9 && !(s1 <= s2 && w1 <= w2 && n1 >= n2 && e1 >= e2) && !(s2 <= s1 && w2 <= w1 && n2 >= n1 && e2 >= e1)))
+    expect(overlapping).toEqual([])
   }, RUN_MS)
 })
 
@@ -80,6 +89,46 @@ describe('the region of a lead', () => {
     expect(wrong).toEqual([])
     const areas = new Set(result.stored.map((lead) => lead.area))
     expect(areas).toEqual(new Set([west, east].map((d) => `${d.province},${d.city},${d.district}`)))
+  }, RUN_MS)
+})
+
+describe('counties and regions a provider does not take', () => {
+  // three counties of 重庆, which the region picker files under the city "县"
+  const counties = districtGrid('500200', { lng: 107.5, lat: 29.8 }, 12000, ['500230', '500231', '500233'])
+  const world = generateUniverse({ seed: 3, districts: counties, perSource: 150, word: '餐饮' })
+
+  it('searches a county of a pseudo-city with every provider as it names counties, and Tencent not in its whole city', async () => {
+    const fakes = await startFakes(world)
+    try {
+      const app = await build({ ...fakes.settings, ...fast })
+      const { headers } = await signIn(app)
+      const result = await collect(app, headers, '/map/key', { keywords: '餐饮', city: '丰都县', place: '重庆市,县,丰都县' })
+      const figures = measure(world, result.stored, (p) => p.district === counties[0], fakes.fakes)
+      expect(result.refused).toEqual([])
+      expect(figures.recall).toBeGreaterThanOrEqual(0.97)
+      expect(figures.outside).toBe(0)
+      expect(new Set(fakes.fakes.baidu.asked.map((url) => url.searchParams.get('region')).filter(Boolean))).toEqual(new Set(['重庆市丰都县']))
+      expect(fakes.fakes.baidu.served.size).toBeGreaterThan(100)
+      expect(fakes.requests() / figures.stored).toBeLessThanOrEqual(0.25)
+      // Tencent's region is its city (all of 重庆): after what the others learnt of the county, it asks rectangles of it
+      expect(fakes.fakes.tencent.asked.every((url) => url.searchParams.get('boundary')!.startsWith('rectangle('))).toBe(true)
+    } finally {
+      await fakes.close()
+    }
+  }, RUN_MS)
+
+  it('tells the user when a provider answers a list of cities instead of places, and goes on with the others', async () => {
+    const fakes = await startFakes(world)
+    try {
+      const app = await build({ ...fakes.settings, ...fast, MAP_SOURCES: 'baidu,amap' })
+      const { headers } = await signIn(app)
+      // a name the region table does not know goes to Baidu as it is, and Baidu answers with cities
+      const result = await collect(app, headers, '/map/key', { keywords: '餐饮', city: '丰都', place: '' })
+      expect(result.refused).toEqual(['百度地图'])
+      expect(fakes.fakes.baidu.asked.map((url) => url.searchParams.get('region'))).toEqual(['丰都'])
+    } finally {
+      await fakes.close()
+    }
   }, RUN_MS)
 })
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { amapRegeo, amapSource, amapTips } from '../src/map/amap.ts'
 import { baiduSource } from '../src/map/baidu.ts'
-import { gcj } from '../src/map/coords.ts'
+import { distanceM, gcj } from '../src/map/coords.ts'
 import { tencentSource } from '../src/map/tencent.ts'
 import type { ProviderHttp, SubQuery } from '../src/map/types.ts'
 
@@ -127,9 +127,22 @@ describe('Baidu place search', () => {
     [{ status: 302, message: '天配额超限，限制访问' }, 'quota'],
     [{ status: 200, message: 'APP不存在，AK有误请检查再重试' }, 'key'],
     [{ status: 0, total: 0, results: [] }, 'end'],
+    // a region Baidu does not take for one city: its cities with counts, which is no end of the results
+    [{ status: 0, result_type: 'city_type', results: [{ name: '重庆市', num: 120 }, { name: '成都市', num: 80 }] }, 'unknownRegion'],
   ])('tells %j apart as %s', async (body, kind) => {
     const answer = await baiduSource('ak1', answering(body).http).ask(inHaidian(1))
     expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
+  })
+
+  it.each([
+    [{ province: '重庆市', city: '县', district: '丰都县', adcode: '500230' }, '重庆市丰都县'],
+    [{ province: '湖北省', city: '省直辖县', district: '仙桃市', adcode: '429004' }, '湖北省仙桃市'],
+    [{ province: '新疆维吾尔自治区', city: '自治区直辖县级行政区划', district: '石河子市', adcode: '659001' }, '新疆维吾尔自治区石河子市'],
+    [{ province: '重庆市', city: '重庆市', district: '渝中区', adcode: '500103' }, '重庆市渝中区'],
+  ])('names %j to Baidu as %s', async (region, text) => {
+    const { http, urls } = fixtureHttp('baidu-place-search.json')
+    await baiduSource('ak1', http).ask({ ...inHaidian(1), area: { kind: 'region', region } })
+    expect(urls[0].searchParams.get('region')).toBe(text)
   })
 
   it('learns the larger cap from a total above 150', () => {
@@ -149,7 +162,7 @@ describe('Tencent place search', () => {
     await tencentSource('t1', http).ask(rect)
     await tencentSource('t1', http).ask(circle)
     expect(urls[1].searchParams.get('boundary')).toBe('rectangle(39.95,116.3,40,116.35)')
-    // never a radius beyond the documented 1000 m: the plan covers larger circles with several
+    // never a radius beyond the documented 1000 m: the plan covers larger circles with rectangles
     expect(urls[2].searchParams.get('boundary')).toBe('nearby(39.98,116.31,1000,0)')
   })
 
@@ -168,6 +181,33 @@ describe('Tencent place search', () => {
   ])('tells %j apart as %s', async (body, kind) => {
     const answer = await tencentSource('t1', answering(body).http).ask(inHaidian(1))
     expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
+  })
+})
+
+describe('numbers and pieces as the providers are asked and answer', () => {
+  it('sends AMap a rectangle clipped to the asked circle as a closed ring inside the rectangle', async () => {
+    const { http, urls } = fixtureHttp('amap-place-text.json')
+    const clip = { centre: gcj(116.3, 39.95), radius: 3000 }
+    await amapSource('k1', http).ask({ ...rect, area: { kind: 'rect', sw: gcj(116.3, 39.95), ne: gcj(116.35, 40.0), clip } })
+    const ring = urls[0].searchParams.get('polygon')!.split('|').map((pair) => pair.split(',').map(Number))
+    expect(ring.length).toBeGreaterThan(4)
+    expect(ring[0]).toEqual(ring[ring.length - 1])
+    for (const [lng, lat] of ring) {
+      expect(lng).toBeGreaterThanOrEqual(116.3 - 1e-6)
+      expect(lat).toBeGreaterThanOrEqual(39.95 - 1e-6)
+      // within the circle's edge (the ring lies a little outside it so that nothing on the edge is cut)
+      expect(distanceM(gcj(lng, lat), clip.centre)).toBeLessThan(3000 * 1.01)
+    }
+  })
+
+  it.each([
+    ['AMap, with its `citycode`', 'amap', { status: '1', count: '1', pois: [{ name: '老店', tel: '62561234;13800138000', location: '116.31,39.98', citycode: '010', adcode: '110108' }] }, '010-62561234;13800138000'],
+    ['Baidu, with the area code of the city it names', 'baidu', { status: 0, total: 1, results: [{ name: '老店', telephone: '62561234', uid: 'u', province: '北京市', city: '北京市', area: '海淀区' }] }, '010-62561234'],
+    ['Tencent, by the district code, spaces and 转 kept', 'tencent', { status: 0, count: 1, data: [{ title: '老店', tel: '6256 1234转8 0571-87654321', ad_info: { adcode: 440402 } }] }, '0756-6256 1234转8;0571-87654321'],
+  ] as const)('completes a landline listed without its area code: %s', async (_case, provider, body, tel) => {
+    const sources = { amap: amapSource, baidu: baiduSource, tencent: tencentSource }
+    const answer = await sources[provider]('k', answering(body).http).ask(inHaidian(1))
+    expect(answer.kind === 'page' && answer.places[0].tel).toBe(tel)
   })
 })
 
@@ -190,6 +230,9 @@ describe('the region each provider reports for a place', () => {
     ['Tencent, by the code as a number', 'tencent', tencentAnswer({ adcode: 110101, province: '北京市', city: '北京市', district: '东城区' }), dongcheng],
     ['Tencent, without province, by the city name', 'tencent', tencentAnswer({ city: '苏州市', district: '姑苏区' }), { province: '江苏省', city: '苏州市', district: '姑苏区', adcode: '320508' }],
     ['Tencent, without `ad_info`', 'tencent', tencentAnswer(undefined), undefined],
+    // a county the picker files under 重庆's "县", as Baidu names it under the municipality
+    ['Baidu, a county of a pseudo-city', 'baidu', baiduAnswer({ province: '重庆市', city: '重庆市', area: '丰都县' }), { province: '重庆市', city: '县', district: '丰都县', adcode: '500230' }],
+    ['Baidu, a county-level city standing under its province', 'baidu', baiduAnswer({ province: '湖北省', city: '仙桃市', area: '' }), { province: '湖北省', city: '省直辖县', district: '仙桃市', adcode: '429004' }],
   ] as const)('%s', async (_case, provider, body, region) => {
     const answer = await sources[provider]('k', answering(body).http).ask(circle)
     const [place] = answer.kind === 'page' ? answer.places : []

@@ -4,6 +4,7 @@ import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-an
 import { plainText } from './tel.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
 import { locationText, parseLngLat, type GcjPoint } from './coords.ts'
+import { clippedPolygon } from './plan.ts'
 
 /** The public host; `AMAP_BASE_URL` points the service (or a test) elsewhere. */
 export const AMAP_HOST = 'https://restapi.amap.com'
@@ -64,8 +65,11 @@ function amapUrl(base: string, query: SubQuery) {
     url.searchParams.set('citylimit', 'true')
   } else if (area.kind === 'rect') {
     url = endpoint(base, '/v3/place/polygon')
-    // a rectangle is given by its upper-left and lower-right corners
-    url.searchParams.set('polygon', `${locationText({ lng: area.sw.lng, lat: area.ne.lat })}|${locationText({ lng: area.ne.lng, lat: area.sw.lat })}`)
+    // "polygon 经纬度坐标对 … 坐标对用"|"分割 … 多边形为矩形时，可传入左上右下两顶点坐标对；其他情况下首尾坐标对需相同"
+    // (lbs.amap.com, 搜索POI, 多边形搜索): a rectangle by two corners, a rectangle clipped to the asked circle as a closed ring
+    const ring = area.clip ? clippedPolygon(area, area.clip) : []
+    const corners = ring.length >= 3 ? [...ring, ring[0]] : [{ lng: area.sw.lng, lat: area.ne.lat }, { lng: area.ne.lng, lat: area.sw.lat }]
+    url.searchParams.set('polygon', corners.map(locationText).join('|'))
   } else {
     url = endpoint(base, '/v3/place/around')
     url.searchParams.set('location', locationText(area.centre))
@@ -87,9 +91,9 @@ function readAmap(body: any): ProviderAnswer {
     const point = typeof poi.location === 'string' ? parseLngLat(poi.location) : undefined
     // the region AMap reports per POI, as in its answer example (lbs.amap.com, 搜索POI, 返回结果):
     //   "pcode": "110000", "pname": "北京市", "citycode": "010", "cityname": "北京市", "adcode": "110108", "adname": "海淀区"
-    // `citycode` is the telephone area code, not a region code, so it is not read
+    // `citycode` is the telephone area code, not a region code: it completes a landline listed without it
     const region = { adcode: plainText(poi.adcode), province: plainText(poi.pname), city: plainText(poi.cityname), district: plainText(poi.adname) }
-    places.push(placeOf({ name, tel: poi.tel, address: poi.address, point }, region))
+    places.push(placeOf({ name, tel: poi.tel, address: poi.address, point, areaCode: plainText(poi.citycode) }, region))
   }
   return pageAnswer(places, body.count)
 }

@@ -2,6 +2,7 @@ import { plainText } from './tel.ts'
 import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
 import { endpoint } from './provider-http.ts'
 import { bd, bd09ToGcj02, validLngLat } from './coords.ts'
+import { isPseudoCity } from './areas.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SearchRegion, type SubQuery } from './types.ts'
 
 /** The public host; `BAIDU_MAP_BASE_URL` points the service (or a test) elsewhere. */
@@ -61,8 +62,16 @@ export function baiduSource(ak: string, http: ProviderHttp, base = BAIDU_HOST): 
   }
 }
 
-/** The unambiguous name of a region for Baidu: its city and district, or its city. */
-export const baiduRegionText = (region: SearchRegion) => (isRegion(region) ? `${region.city}${region.district ?? ''}` : regionName(region))
+/**
+ * The unambiguous name of a region for Baidu: its city and district, or its city. A county that
+ * the picker files under a pseudo-city ("县" of 重庆, "省直辖县" of 湖北) goes with its province
+ * ("重庆市丰都县", "湖北省仙桃市"): Baidu knows no city "县".
+ */
+export const baiduRegionText = (region: SearchRegion) => {
+  if (!isRegion(region)) return regionName(region)
+  if (isPseudoCity(region.city)) return `${region.province}${region.district ?? ''}`
+  return `${region.city}${region.district ?? ''}`
+}
 
 function setArea(url: URL, { area }: SubQuery) {
   if (area.kind === 'region') {
@@ -79,13 +88,17 @@ function setArea(url: URL, { area }: SubQuery) {
 
 const isOk = (body: any) => body?.status === 0 && Array.isArray(body.results)
 
+/** An entry of the list of cities (name and count, no `uid`) Baidu answers for a region it does not take for one city. */
+const isCityCount = (item: any) => item?.num !== undefined && !item?.uid
+
 function readBaidu(body: any): ProviderAnswer {
   if (!isOk(body)) return refusalOf(Number(body?.status), `${body?.status ?? ''} ${body?.message ?? ''}`.trim(), BAIDU_CODES, 'Baidu')
+  // a region Baidu does not take for one city is answered with its cities and their counts: not the end of the results
+  if (body.results.length && body.results.every(isCityCount)) return { kind: 'unknownRegion', info: `city list for the region (${body.results.length} cities)` }
   const places: ProviderPlace[] = []
   for (const item of body.results) {
     const name = plainText(item?.name)
-    // a search that names a whole region answers the region's cities, which have no `uid` of a place
-    if (!name || (item.num !== undefined && !item.uid)) continue
+    if (!name || isCityCount(item)) continue
     const lng = Number(item?.location?.lng)
     const lat = Number(item?.location?.lat)
     const point = item?.location && validLngLat(lng, lat) ? bd09ToGcj02(bd(lng, lat)) : undefined

@@ -41,50 +41,105 @@ export interface SourcePlan {
   /** the per-query cap learnt from the answers (Baidu) */
   cap?: number
   done: boolean
-  /** why the source stopped before its plan was done (`day`: the user's provider calls of the day ran out) */
-  refused?: 'quota' | 'key' | 'busy' | 'failed' | 'day'
+  /** why the source stopped before its plan was done (`day`: the user's provider calls of the day ran out), or (`region`) left a piece it could not ask */
+  refused?: 'quota' | 'key' | 'busy' | 'failed' | 'day' | 'region'
   /** how often the cursor was saved: a process walking ahead from an older cursor starts again */
   v?: number
+  /** a piece of the plan was skipped because the provider did not take its region */
+  unanswered?: boolean
+  /** where the places inside the asked region lie, as far as this source's capped region queries showed */
+  extent?: Box
 }
+
+/*
+ * Pieces never overlap and never reach far outside the area: a capped piece is replaced by the four
+ * rectangles of its extent (a circle's by those of its bounding square), each clipped to the asked
+ * circle where the provider takes a polygon (AMap) and skipped where it lies wholly outside it; a
+ * capped piece whose first page holds nothing inside the area is paged, not split, so that a
+ * district's split stops at its border instead of walking into its neighbours. (Overlapping circles, as
+ * quadrant circles must be to cover their parent, ask for every place twice at each depth.)
+ */
 
 /** Quadrants are not split further below this depth: 4^10 pieces of a district are a few metres wide. */
 const MAX_DEPTH = 10
 /** A region's gathered extent grows by this share on every side, for places the capped query did not reach. */
 const EXTENT_MARGIN = 0.15
 
-export function firstPlan(search: PlaceSearch, source: ProviderSource): SourcePlan {
+/**
+ * The plan of a source for a search. `learnt`: where the region's places lie, as another source of
+ * the run found; a provider that takes only cities by name (Tencent) searches a district by it.
+ */
+export function firstPlan(search: PlaceSearch, source: ProviderSource, learnt?: Box): SourcePlan {
   if (search.kind === 'range') {
     const { centre, radius } = search
-    const areas: Area[] = radius <= source.maxRadius ? [{ kind: 'circle', centre, radius }] : coveringCircles(centre, radius, source.maxRadius)
-    return { steps: areas.map((area) => ({ area, depth: 0 })), page: 1, keep: { kind: 'circle', centre, radius }, done: false }
+    const keep: Keep = { kind: 'circle', centre, radius }
+    // a circle larger than the provider's circle search is the square around it, clipped
+    const area: Area = radius <= source.maxRadius ? { kind: 'circle', centre, radius } : { ...squareAround(centre, radius), clip: { centre, radius } }
+    return { steps: [{ area, depth: 0 }], page: 1, keep, done: false }
   }
   const region = search.region
-  // a whole city is its districts, each one query of its own, as the region picker lists them
-  const districts = isRegion(region) && !region.district ? districtsOfCity(region.adcode) : []
+  // a whole city is its districts, each one query of its own, as the region picker lists them;
+  // a provider whose region is always a city (Tencent) asks for the city itself
+  const districts = isRegion(region) && !region.district && !source.regionIsCity ? districtsOfCity(region.adcode) : []
   const regions: SearchRegion[] = districts.length ? districts : [region]
-  return { steps: regions.map((r) => ({ area: { kind: 'region', region: r }, depth: 0 })), page: 1, keep: { kind: 'region', region }, done: false }
+  const keep: Keep = { kind: 'region', region }
+  if (source.regionIsCity && learnt && isRegion(region) && region.district) {
+    const box = widened(learnt)
+    return { steps: [{ area: { kind: 'rect', sw: { lng: box.west, lat: box.south }, ne: { lng: box.east, lat: box.north } }, depth: 1 }], page: 1, keep, done: false }
+  }
+  return { steps: regions.map((r) => ({ area: { kind: 'region', region: r }, depth: 0 })), page: 1, keep, done: false }
 }
 
-/** Circles of at most `maxRadius` whose union covers the circle (square cells, each inside its circle). */
-export function coveringCircles(centre: { lng: number; lat: number }, radius: number, maxRadius: number): Area[] {
-  const side = maxRadius * Math.SQRT2
-  const cells = Math.ceil((2 * radius) / side)
-  const { dLat, dLng } = degreesAround(centre.lat, 1)
-  const circles: Area[] = []
-  for (let i = 0; i < cells; i++) {
-    for (let j = 0; j < cells; j++) {
-      const x0 = -radius + i * side
-      const y0 = -radius + j * side
-      // the cell's point nearest to the centre decides whether it touches the circle
-      const nx = Math.max(x0, Math.min(0, x0 + side))
-      const ny = Math.max(y0, Math.min(0, y0 + side))
-      if (Math.hypot(nx, ny) > radius) continue
-      const cx = x0 + side / 2
-      const cy = y0 + side / 2
-      circles.push({ kind: 'circle', centre: { lng: centre.lng + cx * dLng, lat: centre.lat + cy * dLat }, radius: maxRadius })
-    }
+/** The square around a circle, as a rectangle of its south-west and north-east corners. */
+export function squareAround(centre: { lng: number; lat: number }, radius: number): Extract<Area, { kind: 'rect' }> {
+  const { dLat, dLng } = degreesAround(centre.lat, radius)
+  return { kind: 'rect', sw: { lng: centre.lng - dLng, lat: centre.lat - dLat }, ne: { lng: centre.lng + dLng, lat: centre.lat + dLat } }
+}
+
+/** Whether a rectangle reaches into a circle (its point nearest to the centre lies within the radius). */
+export function rectMeetsCircle(rect: { sw: { lng: number; lat: number }; ne: { lng: number; lat: number } }, circle: { centre: { lng: number; lat: number }; radius: number }) {
+  const nearest = {
+    lng: Math.min(Math.max(circle.centre.lng, rect.sw.lng), rect.ne.lng),
+    lat: Math.min(Math.max(circle.centre.lat, rect.sw.lat), rect.ne.lat),
   }
-  return circles
+  return distanceM(nearest, circle.centre) <= circle.radius
+}
+
+/** Points of the circle's edge at every this many degrees, for a clipped polygon. */
+const EDGE_STEP_DEG = 10
+
+/**
+ * The rectangle clipped to the circle, as the corners of a polygon (Sutherland–Hodgman against the
+ * rectangle's four sides, starting from a 36-sided polygon around the circle's edge, which lies a
+ * little outside the circle so that no place on the edge is cut off).
+ */
+export function clippedPolygon(rect: { sw: { lng: number; lat: number }; ne: { lng: number; lat: number } }, circle: { centre: { lng: number; lat: number }; radius: number }) {
+  const { dLat, dLng } = degreesAround(circle.centre.lat, circle.radius / Math.cos((EDGE_STEP_DEG / 2) * (Math.PI / 180)))
+  let points: { lng: number; lat: number }[] = []
+  for (let deg = 0; deg < 360; deg += EDGE_STEP_DEG) {
+    const a = (deg * Math.PI) / 180
+    points.push({ lng: circle.centre.lng + Math.cos(a) * dLng, lat: circle.centre.lat + Math.sin(a) * dLat })
+  }
+  const sides: [(p: { lng: number; lat: number }) => number, 'lng' | 'lat', number][] = [
+    [(p) => p.lng - rect.sw.lng, 'lng', rect.sw.lng],
+    [(p) => rect.ne.lng - p.lng, 'lng', rect.ne.lng],
+    [(p) => p.lat - rect.sw.lat, 'lat', rect.sw.lat],
+    [(p) => rect.ne.lat - p.lat, 'lat', rect.ne.lat],
+  ]
+  for (const [inside, axis, at] of sides) {
+    const kept: { lng: number; lat: number }[] = []
+    points.forEach((point, i) => {
+      const before = points[(i + points.length - 1) % points.length]
+      const [now, then] = [inside(point) >= 0, inside(before) >= 0]
+      if (now !== then) {
+        const t = (at - before[axis]) / (point[axis] - before[axis])
+        kept.push({ lng: before.lng + t * (point.lng - before.lng), lat: before.lat + t * (point.lat - before.lat) })
+      }
+      if (now) kept.push(point)
+    })
+    points = kept
+  }
+  return points
 }
 
 /** Whether the provider's place lies in the area the user asked for. A place that does not say is kept. */
@@ -98,22 +153,26 @@ export function inArea(place: ProviderPlace, keep: Keep): boolean {
   return true
 }
 
-/** The four quadrants of a step, or nothing when it cannot be split further. */
+/**
+ * The four quadrants of a step, or nothing when it cannot be split further: a circle's are the
+ * quarters of its bounding square, clipped to it; a rectangle's keep its clip, and quarters that
+ * lie outside the clip circle are left out; a region's are the quarters of its places' extent.
+ */
 export function quadrants(step: Step): Step[] {
   if (step.depth >= MAX_DEPTH) return []
   const depth = step.depth + 1
   const { area } = step
+  let box: Box | undefined
+  let clip: { centre: { lng: number; lat: number }; radius: number } | undefined
   if (area.kind === 'circle') {
     if (area.radius < 40) return []
-    const { dLat, dLng } = degreesAround(area.centre.lat, area.radius / 2)
-    return [
-      [-1, -1],
-      [1, -1],
-      [-1, 1],
-      [1, 1],
-    ].map(([x, y]) => ({ area: { kind: 'circle', centre: { lng: area.centre.lng + x * dLng, lat: area.centre.lat + y * dLat }, radius: area.radius / Math.SQRT2 }, depth }))
-  }
-  const box = area.kind === 'rect' ? { west: area.sw.lng, south: area.sw.lat, east: area.ne.lng, north: area.ne.lat } : step.extent && widened(step.extent)
+    const square = squareAround(area.centre, area.radius)
+    box = { west: square.sw.lng, south: square.sw.lat, east: square.ne.lng, north: square.ne.lat }
+    clip = { centre: area.centre, radius: area.radius }
+  } else if (area.kind === 'rect') {
+    box = { west: area.sw.lng, south: area.sw.lat, east: area.ne.lng, north: area.ne.lat }
+    clip = area.clip
+  } else box = step.extent && widened(step.extent)
   if (!box || box.east - box.west < 1e-4 || box.north - box.south < 1e-4) return []
   const midLng = (box.west + box.east) / 2
   const midLat = (box.south + box.north) / 2
@@ -122,7 +181,10 @@ export function quadrants(step: Step): Step[] {
     [midLng, box.south, box.east, midLat],
     [box.west, midLat, midLng, box.north],
     [midLng, midLat, box.east, box.north],
-  ].map(([w, s, e, n]) => ({ area: { kind: 'rect', sw: { lng: w, lat: s }, ne: { lng: e, lat: n } }, depth }))
+  ]
+    .map(([w, s, e, n]): Extract<Area, { kind: 'rect' }> => ({ kind: 'rect', sw: { lng: w, lat: s }, ne: { lng: e, lat: n }, ...(clip ? { clip } : {}) }))
+    .filter((rect) => !rect.clip || rectMeetsCircle(rect, rect.clip))
+    .map((rect) => ({ area: rect, depth }))
 }
 
 function widened(box: Box): Box {

@@ -1,6 +1,7 @@
 import { locationText } from './coords.ts'
-import { reportedRegion, type RegionReport } from './areas.ts'
-import { joinTels, plainText } from './tel.ts'
+import { splitPhones, withAreaCode } from '@mzz/contract'
+import { areaCodeOf, reportedRegion, type RegionReport } from './areas.ts'
+import { plainText } from './tel.ts'
 import type { ProviderAnswer, ProviderPlace } from './types.ts'
 
 /** A provider's status codes that are not a page: which mean "try again soon", "quota over", "key wrong". */
@@ -19,15 +20,21 @@ export function refusalOf<C>(code: C, info: string, codes: RefusalCodes<C>, prov
 }
 
 /**
- * A place as the search answers it: numbers joined by ";", an empty location when the provider
+ * A place as the search answers it: numbers joined by ";" (a local landline with the area code
+ * the provider gives, else that of the region table), an empty location when the provider
  * gave none, and the region the provider reports for it (as the region table spells it). The
  * provider's own district code stays for telling whether the place lies in the asked area.
  */
-export function placeOf(raw: { name: string; tel: unknown; address: unknown; point?: { lng: number; lat: number } }, report: RegionReport): ProviderPlace {
+export function placeOf(raw: { name: string; tel: unknown; address: unknown; point?: { lng: number; lat: number }; areaCode?: string }, report: RegionReport): ProviderPlace {
   const { point } = raw
-  const place: ProviderPlace = { name: raw.name, tel: joinTels(raw.tel), location: point ? locationText(point) : '', address: plainText(raw.address) }
-  if (point) place.point = point
   const region = reportedRegion(report)
+  // a landline listed without its area code is dialled from anywhere with that of its city
+  const areaCode = raw.areaCode || (region && areaCodeOf(region))
+  const tel = splitPhones(raw.tel)
+    .map((number) => withAreaCode(number, areaCode))
+    .join(';')
+  const place: ProviderPlace = { name: raw.name, tel, location: point ? locationText(point) : '', address: plainText(raw.address) }
+  if (point) place.point = point
   if (region) Object.assign(place, region)
   const adcode = region?.adcode ?? report.adcode
   if (adcode) place.adcode = adcode

@@ -44,6 +44,7 @@ const refusalTexts: Record<Exclude<NonNullable<SourcePlan['refused']>, 'day'>, (
   key: Refusal.sourceKeyRefused.msg,
   busy: Refusal.sourceBusy.msg,
   failed: Refusal.sourceUnreachable.msg,
+  region: Refusal.sourceRegionUnknown.msg,
 }
 
 /** A source that stopped before its plan was done: answered with `Code.sourceRefused`. */
@@ -152,11 +153,14 @@ async function walkAhead(deps: SearchDeps, session: QuerySession, userId: number
     const numbered = numberedSource(deps, userId, next)
     if (numbered?.kind !== 'provider' || !numbered.source.usable) continue
     const id = await runId(deps.database, session)
-    const walk = walkOf(deps.database, id, signatureOf(next, search), saved ?? firstPlan(search, numbered.source))
+    const walk = walkOf(deps.database, id, signatureOf(next, search), saved ?? firstPlan(search, numbered.source, learntExtent(session)))
     keepWalking(walkDeps(deps), walk, numbered.source, search)
   }
   if (session.id) touchRun(deps.database, session.id)
 }
+
+/** Where the asked region's places lie, as a source of the run learnt it, for a provider that cannot ask a district by name. */
+const learntExtent = (session: QuerySession) => Object.values(session.plans).find((plan) => plan.extent && plan.keep.kind === 'region')?.extent
 
 const walkDeps = (deps: SearchDeps) => ({ database: deps.database, log: deps.log, giveUpMs: deps.settings.giveUpMs, sleep: deps.sleep })
 
@@ -171,7 +175,7 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
   const saved = session.plans[signature]
   if (saved?.done) return endOf(source, saved)
   const id = await runId(database, session)
-  const walk = walkOf(database, id, signature, saved ?? firstPlan(search, source))
+  const walk = walkOf(database, id, signature, saved ?? firstPlan(search, source, learntExtent(session)))
   touchRun(database, id)
   if (!walk.running && !walk.stopped && !walk.plan.done) {
     // a key that refused lastingly for another run is not asked again until that runs out

@@ -58,11 +58,14 @@ export type ProviderAnswer =
   | { kind: 'end' }
   | { kind: 'transient'; info: string }
   | { kind: 'lasting'; reason: 'quota' | 'key'; info: string }
+  /** the provider did not take the region for one (Baidu answers a list of cities with counts instead of places) */
+  | { kind: 'unknownRegion'; info: string }
 
 /** A part of the searched area one provider query covers. Corners and centres are GCJ-02. */
 export type Area =
   | { kind: 'region'; region: SearchRegion }
-  | { kind: 'rect'; sw: { lng: number; lat: number }; ne: { lng: number; lat: number } }
+  /** `clip`: the asked circle, where the rectangle reaches beyond it (AMap is sent the clipped polygon) */
+  | { kind: 'rect'; sw: { lng: number; lat: number }; ne: { lng: number; lat: number }; clip?: { centre: { lng: number; lat: number }; radius: number } }
   | { kind: 'circle'; centre: { lng: number; lat: number }; radius: number }
 
 export interface SubQuery {
@@ -86,6 +89,8 @@ export interface ProviderSource {
   learnCap?(total: number, learnt: number | undefined): number | undefined
   /** the largest circle the provider's circle search takes, in metres */
   readonly maxRadius: number
+  /** a region query names a city whatever it is given (Tencent): a district is searched by rectangles */
+  readonly regionIsCity?: boolean
   /** whether it has a key: without one it answers nothing and asks nobody */
   readonly usable: boolean
   /** the key, for pacing requests per key */

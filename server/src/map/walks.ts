@@ -180,6 +180,7 @@ async function walkOn(deps: WalkDeps, walk: Walk, source: ProviderSource, search
       walk.troubleSince = undefined
       backoff = FIRST_BACKOFF_MS
       const places = takeAnswer(plan, step, answer, source)
+      if (answer.kind === 'unknownRegion') deps.log.warn({ source: source.name, info: answer.info }, 'map source did not take the region')
       walk.pages.push({ places, after: structuredClone(plan) })
       walk.notify()
     }
@@ -197,15 +198,24 @@ async function walkOn(deps: WalkDeps, walk: Walk, source: ProviderSource, search
  * inside the asked area. A sub-query whose answers reach the provider's cap is replaced in place
  * by the quadrants of its extent.
  */
-export function takeAnswer(plan: SourcePlan, step: Step, answer: Extract<ProviderAnswer, { kind: 'page' | 'end' }>, source: ProviderSource): ProviderPlace[] {
+export function takeAnswer(plan: SourcePlan, step: Step, answer: Extract<ProviderAnswer, { kind: 'page' | 'end' | 'unknownRegion' }>, source: ProviderSource): ProviderPlace[] {
   if (answer.kind === 'end') {
+    nextStep(plan)
+    return []
+  }
+  if (answer.kind === 'unknownRegion') {
+    // not "nothing more": the piece could not be asked; the source goes on with the rest and tells at its end
+    plan.unanswered = true
     nextStep(plan)
     return []
   }
   if (answer.total !== undefined && source.learnCap) plan.cap = source.learnCap(answer.total, plan.cap)
   const cap = source.capFor(plan.cap)
-  const callable = answer.places.filter((p) => p.tel && inArea(p, plan.keep))
-  if (plan.page === 1 && answer.total !== undefined && answer.total >= cap) step.capped = true
+  const inside = answer.places.filter((p) => inArea(p, plan.keep))
+  const callable = inside.filter((p) => p.tel)
+  // a capped piece whose first page lies wholly outside the area (beyond a district's border) is
+  // paged as it is, not split: its quadrants would walk on into the neighbours
+  if (plan.page === 1 && answer.total !== undefined && answer.total >= cap && (step.area.kind === 'region' || inside.length)) step.capped = true
   const reachedCap = plan.page * source.pageSize >= cap
   const lastPage = answer.places.length < source.pageSize || reachedCap
   if (step.capped && step.area.kind !== 'region') {
@@ -217,16 +227,19 @@ export function takeAnswer(plan: SourcePlan, step: Step, answer: Extract<Provide
       return callable
     }
   }
-  if (step.capped && step.area.kind === 'region') step.extent = grown(step.extent, answer.places)
+  // the extent of a capped region is that of its places inside the area: a provider that answers a
+  // district's query for its whole city (Tencent) must not split the city
+  if (step.capped && step.area.kind === 'region') step.extent = plan.extent = grown(step.extent, inside)
   if (!lastPage) {
     plan.page++
     return callable
   }
   // a capped region was paged to its cap: what it could not reach lies in the quadrants of its places' extent
   const parts = step.capped && step.area.kind === 'region' ? quadrants(step) : []
-  plan.steps.splice(0, 1, ...parts)
-  plan.page = 1
-  if (!plan.steps.length) plan.done = true
+  if (parts.length) {
+    plan.steps.splice(0, 1, ...parts)
+    plan.page = 1
+  } else nextStep(plan)
   return callable
 }
 
@@ -234,4 +247,6 @@ function nextStep(plan: SourcePlan) {
   plan.steps.shift()
   plan.page = 1
   if (!plan.steps.length) plan.done = true
+  // a plan that had to leave a piece out ends by telling so
+  if (plan.done && plan.unanswered && !plan.refused) plan.refused = 'region'
 }

@@ -1,7 +1,7 @@
 // A fake AMap web service place search (v3 `place/text`, `place/polygon`, `place/around`), as its
 // documentation describes: `status` "1" with `count` and `pois`, "lng,lat" in GCJ-02, `[]` for an
 // empty field, `offset` at most 25 a page from page 1, and "同请求参数翻页查询最多支持获取200条数据".
-import { locationText, parseLngLat } from '../../src/map/coords.ts'
+import { readLngLat, writeLngLat, type LngLat } from './geo.ts'
 import { inCircle, inRect, inRegionCode, matching, pageOf, startFake, type FakeOptions, type Gate } from './fake-server.ts'
 import type { Listing, Universe } from './universe.ts'
 
@@ -22,12 +22,20 @@ export function startAmapFake(universe: Universe, options: FakeOptions = {}) {
     if (url.pathname === '/v3/place/text') {
       found = inRegionCode(found, p.get('city') ?? '')
     } else if (url.pathname === '/v3/place/polygon') {
-      const corners = (p.get('polygon') ?? '').split('|').map((c) => parseLngLat(c))
-      if (corners.length !== 2 || corners.some((c) => !c)) return { status: '0', infocode: '20000', info: 'INVALID_PARAMS' }
-      const [a, b] = corners as { lng: number; lat: number }[]
-      found = found.filter((l) => inRect(l, Math.min(a.lng, b.lng), Math.min(a.lat, b.lat), Math.max(a.lng, b.lng), Math.max(a.lat, b.lat)))
+      // "多边形为矩形时，可传入左上右下两顶点坐标对；其他情况下首尾坐标对需相同"
+      const corners = (p.get('polygon') ?? '').split('|').map((c) => readLngLat(c))
+      if (corners.some((c) => !c)) return { status: '0', infocode: '20000', info: 'INVALID_PARAMS' }
+      const points = corners as LngLat[]
+      if (points.length === 2) {
+        const [a, b] = points
+        found = found.filter((l) => inRect(l, Math.min(a.lng, b.lng), Math.min(a.lat, b.lat), Math.max(a.lng, b.lng), Math.max(a.lat, b.lat)))
+      } else {
+        const [first, last] = [points[0], points[points.length - 1]]
+        if (points.length < 4 || first.lng !== last.lng || first.lat !== last.lat) return { status: '0', infocode: '20000', info: 'INVALID_PARAMS' }
+        found = found.filter((l) => !!l.point && inPolygon(l.point, points))
+      }
     } else if (url.pathname === '/v3/place/around') {
-      const centre = parseLngLat(p.get('location') ?? '')
+      const centre = readLngLat(p.get('location') ?? '')
       const radius = Number(p.get('radius') ?? 3000)
       if (!centre || !(radius > 0 && radius <= 50_000)) return { status: '0', infocode: '20000', info: 'INVALID_PARAMS' }
       found = found.filter((l) => inCircle(l, centre, radius))
@@ -38,15 +46,27 @@ export function startAmapFake(universe: Universe, options: FakeOptions = {}) {
   }, { status: '0', count: '0', infocode: '30001', info: 'ENGINE_RESPONSE_DATA_ERROR' })
 }
 
+/** Ray casting: whether the point lies inside the closed ring. */
+function inPolygon(p: LngLat, ring: LngLat[]): boolean {
+  let inside = false
+  for (let i = 0, j = ring.length - 2; i < ring.length - 1; j = i++) {
+    const [a, b] = [ring[i], ring[j]]
+    if (a.lat > p.lat !== b.lat > p.lat && p.lng < ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng) inside = !inside
+  }
+  return inside
+}
+
 const poiOf = (l: Listing) => ({
   name: l.name,
   type: '餐饮服务',
   address: l.address || [],
-  location: l.point ? locationText(l.point) : [],
+  location: l.point ? writeLngLat(l.point) : [],
   tel: l.tel || [],
   pcode: `${l.truth.district.adcode.slice(0, 2)}0000`,
   pname: l.truth.district.province,
-  cityname: l.truth.district.city,
+  // the telephone area code, as AMap's POI answers carry it
+  citycode: l.truth.district.areaCode,
+  cityname: l.truth.district.providerCity,
   adname: l.truth.district.district,
   adcode: l.truth.district.adcode,
 })

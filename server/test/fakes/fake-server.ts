@@ -3,7 +3,7 @@
 import http from 'node:http'
 import { areaList } from '@vant/area-data'
 import type { AddressInfo } from 'node:net'
-import { distanceM } from '../../src/map/coords.ts'
+import { metresBetween } from './geo.ts'
 import { districtByCode } from '../../src/map/areas.ts'
 import { random, type Listing, type Universe } from './universe.ts'
 
@@ -176,7 +176,7 @@ export function inRegionName(listings: Listing[], text: string, firstOfName: (na
 }
 
 /** The position a listing is found at; listings without one are found by their district only. */
-export const inCircle = (l: Listing, centre: { lng: number; lat: number }, radius: number) => !!l.point && distanceM(l.point, centre) <= radius
+export const inCircle = (l: Listing, centre: { lng: number; lat: number }, radius: number) => !!l.point && metresBetween(l.point, centre) <= radius
 export const inRect = (l: Listing, west: number, south: number, east: number, north: number) =>
   !!l.point && l.point.lng >= west && l.point.lng <= east && l.point.lat >= south && l.point.lat <= north
 

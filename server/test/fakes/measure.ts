@@ -17,6 +17,14 @@ export interface Yield {
   wrongMerges: number
   /** stored leads of places outside the area */
   outside: number
+  /** stored leads whose number, as the phone dials it, is none of its business's numbers (a landline without its area code included) */
+  wrongNumbers: number
+}
+
+/** The digits a phone dials for a stored number: up to an extension, without the country code. */
+const dialled = (tel: string) => {
+  const digits = tel.split(/转|分机/)[0].replace(/\D/g, '')
+  return digits.length > 11 && digits.startsWith('86') ? digits.slice(2) : digits
 }
 
 /** The true places a stored lead stands for: those of the provider listings that get its identity on the phone. */
@@ -41,8 +49,11 @@ export function measure(universe: Universe, stored: Lead[], inArea: (place: True
   const reached = new Set<number>()
   const leadsOf = new Map<number, number>()
   let outside = 0
+  let wrongNumbers = 0
+  const byId = new Map(universe.places.map((p) => [p.id, p]))
   for (const lead of stored) {
     const ids = truthsOfLead(lead)
+    if (!ids.some((id) => byId.get(id)!.tels.some((t) => t.replace(/\D/g, '') === dialled(lead.tel)))) wrongNumbers++
     const inside = ids.filter((id) => truthIds.has(id))
     if (!inside.length) outside++
     for (const id of inside) reached.add(id)
@@ -52,5 +63,5 @@ export function measure(universe: Universe, stored: Lead[], inArea: (place: True
   const served = new Set<number>()
   for (const fake of Object.values(fakes ?? {})) for (const id of fake.served) served.add(id)
   const wrongMerges = [...served].filter((id) => truthIds.has(id) && !reached.has(id)).length
-  return { truth: truth.length, reached, recall: truth.length ? reached.size / truth.length : 1, stored: stored.length, duplicates, wrongMerges, outside }
+  return { truth: truth.length, reached, recall: truth.length ? reached.size / truth.length : 1, stored: stored.length, duplicates, wrongMerges, outside, wrongNumbers }
 }

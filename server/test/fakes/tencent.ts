@@ -2,7 +2,7 @@
 // `region(name or code,0)`, `rectangle(lat,lng,lat,lng)` or `nearby(lat,lng,radius)` with
 // "radius：半径，最大支持1000米" (larger radii are refused), `filter=tel<>null`, at most 20 a
 // page from page 1, "本服务限制最多返回200条数据", `status` 0 with `count` and `data`.
-import { inCircle, inRect, inRegionCode, inRegionName, firstDistrictNamed, matching, pageOf, startFake, type FakeOptions, type Gate } from './fake-server.ts'
+import { inCircle, inRect, matching, pageOf, startFake, type FakeOptions, type Gate } from './fake-server.ts'
 import type { Listing, Universe } from './universe.ts'
 
 export const TENCENT_CAP = 200
@@ -23,7 +23,7 @@ export function startTencentFake(universe: Universe, options: FakeOptions = {}) 
     if (!boundary) return { status: 306, message: '缺少参数boundary' }
     const args = boundary[2].split(',')
     if (boundary[1] === 'region') {
-      found = /^\d{6}$/.test(args[0]) ? inRegionCode(found, args[0]) : inRegionName(found, args[0], firstDistrictNamed)
+      found = inCityOf(found, args[0])
     } else if (boundary[1] === 'rectangle') {
       const [south, west, north, east] = args.map(Number)
       found = found.filter((l) => inRect(l, west, south, east, north))
@@ -39,6 +39,16 @@ export function startTencentFake(universe: Universe, options: FakeOptions = {}) 
   }, { status: 500, message: '服务器内部错误' })
 }
 
+/**
+ * "region(city_name,auto_extend)": "city_name：检索区域名称，城市名字，如北京市". A region is a city:
+ * a district's code or name searches the whole city it lies in, as the real service answers it.
+ */
+function inCityOf(listings: Listing[], name: string): Listing[] {
+  const named = listings.find(({ truth: { district: d } }) => d.adcode === name || d.providerCity === name || d.district === name || `${d.adcode.slice(0, 4)}00` === name)
+  const city = named?.truth.district.providerCity
+  return city ? listings.filter((l) => l.truth.district.providerCity === city) : []
+}
+
 const itemOf = (l: Listing) => ({
   id: String(l.truth.id),
   title: l.name,
@@ -46,5 +56,5 @@ const itemOf = (l: Listing) => ({
   tel: l.tel,
   category: '美食:中餐厅',
   ...(l.point ? { location: { lat: l.point.lat, lng: l.point.lng } } : {}),
-  ad_info: { adcode: Number(l.truth.district.adcode), province: l.truth.district.province, city: l.truth.district.city, district: l.truth.district.district },
+  ad_info: { adcode: Number(l.truth.district.adcode), province: l.truth.district.province, city: l.truth.district.providerCity, district: l.truth.district.district },
 })

@@ -2,7 +2,7 @@
 // code and names, as the region picker spells them), a position, and a truth of its own; each
 // provider lists its share of them, spelt its own way.
 import { districtByCode, districtsOfCity } from '../../src/map/areas.ts'
-import { degreesAround } from '../../src/map/coords.ts'
+import { spanOf } from './geo.ts'
 
 export type ProviderName = 'amap' | 'baidu' | 'tencent'
 export const providerNames: ProviderName[] = ['amap', 'baidu', 'tencent']
@@ -10,8 +10,16 @@ export const providerNames: ProviderName[] = ['amap', 'baidu', 'tencent']
 export interface District {
   adcode: string
   province: string
+  /** the city as the region picker names it: "县" or "省直辖县" for the pseudo-cities */
   city: string
   district: string
+  /**
+   * The city as the providers name it: 重庆's counties lie in "重庆市", a county-level city of a
+   * "省直辖县" is a city of its own.
+   */
+  providerCity: string
+  /** the telephone area code of the city ("010") */
+  areaCode: string
   /** GCJ-02 box of the district */
   west: number
   south: number
@@ -66,14 +74,24 @@ export function random(seed: number) {
 export function districtGrid(cityCode: string, origin: { lng: number; lat: number }, sizeM: number, only?: string[]): District[] {
   const codes = (only ?? districtsOfCity(cityCode).map((d) => d.adcode))
   const perRow = Math.ceil(Math.sqrt(codes.length))
-  const { dLat, dLng } = degreesAround(origin.lat, sizeM)
+  const { dLat, dLng } = spanOf(origin.lat, sizeM)
   return codes.map((code, i) => {
     const region = districtByCode(code)!
     const west = origin.lng + (i % perRow) * dLng
     const south = origin.lat + Math.floor(i / perRow) * dLat
-    return { adcode: code, province: region.province, city: region.city, district: region.district, west, south, east: west + dLng, north: south + dLat }
+    const { province, city, district } = region
+    const providerCity = !PSEUDO_CITIES.has(city) ? city : MUNICIPALITIES.has(province) ? province : district
+    return { adcode: code, province, city, district, providerCity, areaCode: areaCodeOf(code), west, south, east: west + dLng, north: south + dLat }
   })
 }
+
+/** The picker's city level where a province's counties stand directly under it. */
+const PSEUDO_CITIES = new Set(['县', '省直辖县', '自治区直辖县级行政区划'])
+const MUNICIPALITIES = new Set(['北京市', '上海市', '天津市', '重庆市'])
+
+/** Area codes of the cities the tests use; any other city gets a made-up code of its own. */
+const AREA_CODES: Record<string, string> = { '1101': '010', '3101': '021', '5001': '023', '5002': '023', '4404': '0756', '3301': '0571', '4401': '020' }
+const areaCodeOf = (adcode: string) => AREA_CODES[adcode.slice(0, 4)] ?? `0${(Number(adcode.slice(0, 4)) % 900) + 100}`
 
 const SHOP_WORDS = ['老王', '小李', '张记', '蜀香', '湘味', '粤港', '东北', '江南', '兰州', '重庆', '渝味', '川府', '巴蜀', '麻辣', '鲜味', '金牌', '百味', '好客', '福满', '悦来']
 const SHOP_PLACES = ['中关村', '五道口', '学院路', '人民路', '解放路', '建设路', '新华街', '滨江', '西湖', '北站', '南门', '东门', '花园', '广场', '大厦']
@@ -90,8 +108,12 @@ export interface UniverseOptions {
   withoutPhone?: number
   /** share of listings without coordinates */
   withoutPoint?: number
-  /** chains with one name and one hotline, each with branches kilometres apart in every district */
+  /** chains with one name and one hotline, each with one branch in every district */
   chains?: number
+  /** listings per provider in the districts named by code, instead of `perSource` */
+  dense?: Record<string, number>
+  /** share of the listings of Baidu and Tencent that give a landline without its area code */
+  withoutAreaCode?: number
 }
 
 /**
@@ -100,7 +122,7 @@ export interface UniverseOptions {
  * (full-width brackets, spaces, "+86", "/" between numbers) and place a business a few metres apart.
  */
 export function generateUniverse(options: UniverseOptions): Universe {
-  const { seed = 7, word = '餐饮', districts, perSource = 300, shared = 0.4, withoutPhone = 0.08, withoutPoint = 0.02, chains = 2 } = options
+  const { seed = 7, word = '餐饮', districts, perSource = 300, shared = 0.4, withoutPhone = 0.08, withoutPoint = 0.02, chains = 2, dense = {}, withoutAreaCode = 0.3 } = options
   const rnd = random(seed)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
   const places: TruePlace[] = []
@@ -112,7 +134,8 @@ export function generateUniverse(options: UniverseOptions): Universe {
     let shopName = name
     while (!shopName || usedNames.has(shopName)) shopName = `${pick(SHOP_WORDS)}${word}${pick(['馆', '店', '坊', '轩'])}(${pick(SHOP_PLACES)}${Math.floor(rnd() * 90 + 10)}号店)`
     if (!name) usedNames.add(shopName)
-    const phone = tels ?? (rnd() < withoutPhone ? [] : rnd() < 0.5 ? [`1${pick(['38', '39', '58', '86', '77'])}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`] : [`0${pick(['10', '21', '571', '756'])}-${String(Math.floor(rnd() * 9e7 + 1e7))}`, ...(rnd() < 0.4 ? [`13${Math.floor(rnd() * 10)}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`] : [])])
+    const landline = () => `${district.areaCode}-${String(Math.floor(rnd() * 8e7 + 2e7)).slice(0, district.areaCode.length === 3 ? 8 : 7 + Math.floor(rnd() * 2))}`
+    const phone = tels ?? (rnd() < withoutPhone ? [] : rnd() < 0.5 ? [`1${pick(['38', '39', '58', '86', '77'])}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`] : [landline(), ...(rnd() < 0.4 ? [`13${Math.floor(rnd() * 10)}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`] : [])])
     const place = {
       id: id++,
       name: shopName,
@@ -126,9 +149,9 @@ export function generateUniverse(options: UniverseOptions): Universe {
   }
 
   const listingOf = (provider: ProviderName, truth: TruePlace): Listing => {
-    const { dLat, dLng } = degreesAround(truth.lat, 25)
+    const { dLat, dLng } = spanOf(truth.lat, 25)
     const name = provider === 'baidu' ? truth.name.replace('(', '（').replace(')', '）') : provider === 'tencent' && rnd() < 0.3 ? truth.name.replace(/[()]/g, ' ').trim() : truth.name
-    const tel = spell(provider, truth.tels, rnd)
+    const tel = spell(provider, truth.tels, rnd, withoutAreaCode)
     return {
       truth,
       name,
@@ -139,13 +162,14 @@ export function generateUniverse(options: UniverseOptions): Universe {
   }
 
   for (const district of districts) {
-    const core = Math.round(perSource * shared)
+    const listed = dense[district.adcode] ?? perSource
+    const core = Math.round(listed * shared)
     for (let i = 0; i < core; i++) {
       const place = newPlace(district)
       for (const provider of providerNames) listings[provider].push(listingOf(provider, place))
     }
     for (const provider of providerNames) {
-      for (let i = core; i < perSource - chains; i++) listings[provider].push(listingOf(provider, newPlace(district)))
+      for (let i = core; i < listed - chains; i++) listings[provider].push(listingOf(provider, newPlace(district)))
     }
     // branches of chains: one name, one hotline, in every district; all three list each branch
     for (let c = 0; c < chains; c++) {
@@ -153,16 +177,32 @@ export function generateUniverse(options: UniverseOptions): Universe {
       for (const provider of providerNames) listings[provider].push(listingOf(provider, branch))
     }
   }
+  // providers answer in an order of their own (relevance), not district by district
+  for (const provider of providerNames) {
+    const list = listings[provider]
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1))
+      ;[list[i], list[j]] = [list[j], list[i]]
+    }
+  }
   return { word, districts, places, listings }
 }
 
-/** How each provider writes numbers: AMap ";"-joined as given, Baidu with "+86" and ",", Tencent with "/" and inner spaces. */
-function spell(provider: ProviderName, tels: string[], rnd: () => number): string {
-  if (!tels.length) return provider === 'amap' ? '' : ''
+/**
+ * How each provider writes numbers: AMap ";"-joined as given (its `citycode` tells the area code),
+ * Baidu with "+86", "86 " and ",", Tencent with "/", "、", spaces between whole numbers and inside
+ * them; Baidu and Tencent give some landlines without their area code.
+ */
+function spell(provider: ProviderName, tels: string[], rnd: () => number, withoutAreaCode: number): string {
+  if (!tels.length) return ''
   if (provider === 'amap') return tels.join(';')
-  if (provider === 'baidu') return tels.map((t) => (t.startsWith('1') && rnd() < 0.5 ? `+86 ${t}` : t.replace(/^(0\d{2,3})-/, '($1)'))).join(',')
-  return tels.map((t) => (t.startsWith('1') ? `${t.slice(0, 3)} ${t.slice(3, 7)} ${t.slice(7)}` : t.replace(/(\d{4})$/, ' $1'))).join('/')
+  const local = (t: string) => (!t.startsWith('1') && rnd() < withoutAreaCode ? t.replace(/^0\d{2,3}-/, '') : t)
+  if (provider === 'baidu') return tels.map((t) => (t.startsWith('1') ? (rnd() < 0.5 ? `${pick(rnd, ['+86 ', '86 ', ''])}${t}` : t) : local(t).replace(/^(0\d{2,3})-/, '($1)'))).join(',')
+  const written = tels.map((t) => (t.startsWith('1') ? `${t.slice(0, 3)} ${t.slice(3, 7)} ${t.slice(7)}` : local(t).replace(/(\d{4})$/, ' $1')))
+  return written.join(pick(rnd, ['/', '、', ' ']))
 }
+
+const pick = <T>(rnd: () => number, list: T[]) => list[Math.floor(rnd() * list.length)]
 
 /** Whether a place lies in a district box, or within a circle. */
 export const inBox = (p: { lng: number; lat: number }, box: { west: number; south: number; east: number; north: number }) =>
