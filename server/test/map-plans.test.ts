@@ -110,8 +110,18 @@ describe('counties and regions a provider does not take', () => {
       expect(new Set(fakes.fakes.baidu.asked.map((url) => url.searchParams.get('region')).filter(Boolean))).toEqual(new Set(['重庆市丰都县']))
       expect(fakes.fakes.baidu.served.size).toBeGreaterThan(100)
       expect(fakes.requests() / figures.stored).toBeLessThanOrEqual(0.25)
-      // Tencent's region is its city (all of 重庆): after what the others learnt of the county, it asks rectangles of it
-      expect(fakes.fakes.tencent.asked.every((url) => url.searchParams.get('boundary')!.startsWith('rectangle('))).toBe(true)
+      // Tencent's region is its city (all of 重庆): its split follows the county's own places, not the city's
+      const boundaries = fakes.fakes.tencent.asked.map((url) => url.searchParams.get('boundary')!)
+      expect(boundaries.filter((b) => b.startsWith('region(')).length).toBeLessThanOrEqual(10)
+      const fengdu = counties[0]
+      const [padLng, padLat] = [(fengdu.east - fengdu.west) / 2, (fengdu.north - fengdu.south) / 2]
+      for (const b of boundaries.filter((b) => b.startsWith('rectangle('))) {
+        const [south, west, north, east] = b.slice('rectangle('.length, -1).split(',').map(Number)
+        expect(west).toBeGreaterThan(fengdu.west - padLng)
+        expect(east).toBeLessThan(fengdu.east + padLng)
+        expect(south).toBeGreaterThan(fengdu.south - padLat)
+        expect(north).toBeLessThan(fengdu.north + padLat)
+      }
     } finally {
       await fakes.close()
     }

@@ -47,8 +47,6 @@ export interface SourcePlan {
   v?: number
   /** a piece of the plan was skipped because the provider did not take its region */
   unanswered?: boolean
-  /** where the places inside the asked region lie, as far as this source's capped region queries showed */
-  extent?: Box
 }
 
 /*
@@ -65,11 +63,7 @@ const MAX_DEPTH = 10
 /** A region's gathered extent grows by this share on every side, for places the capped query did not reach. */
 const EXTENT_MARGIN = 0.15
 
-/**
- * The plan of a source for a search. `learnt`: where the region's places lie, as another source of
- * the run found; a provider that takes only cities by name (Tencent) searches a district by it.
- */
-export function firstPlan(search: PlaceSearch, source: ProviderSource, learnt?: Box): SourcePlan {
+export function firstPlan(search: PlaceSearch, source: ProviderSource): SourcePlan {
   if (search.kind === 'range') {
     const { centre, radius } = search
     const keep: Keep = { kind: 'circle', centre, radius }
@@ -83,10 +77,6 @@ export function firstPlan(search: PlaceSearch, source: ProviderSource, learnt?: 
   const districts = isRegion(region) && !region.district && !source.regionIsCity ? districtsOfCity(region.adcode) : []
   const regions: SearchRegion[] = districts.length ? districts : [region]
   const keep: Keep = { kind: 'region', region }
-  if (source.regionIsCity && learnt && isRegion(region) && region.district) {
-    const box = widened(learnt)
-    return { steps: [{ area: { kind: 'rect', sw: { lng: box.west, lat: box.south }, ne: { lng: box.east, lat: box.north } }, depth: 1 }], page: 1, keep, done: false }
-  }
   return { steps: regions.map((r) => ({ area: { kind: 'region', region: r }, depth: 0 })), page: 1, keep, done: false }
 }
 

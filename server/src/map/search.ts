@@ -153,14 +153,11 @@ async function walkAhead(deps: SearchDeps, session: QuerySession, userId: number
     const numbered = numberedSource(deps, userId, next)
     if (numbered?.kind !== 'provider' || !numbered.source.usable) continue
     const id = await runId(deps.database, session)
-    const walk = walkOf(deps.database, id, signatureOf(next, search), saved ?? firstPlan(search, numbered.source, learntExtent(session)))
+    const walk = walkOf(deps.database, id, signatureOf(next, search), saved ?? firstPlan(search, numbered.source))
     keepWalking(walkDeps(deps), walk, numbered.source, search)
   }
   if (session.id) touchRun(deps.database, session.id)
 }
-
-/** Where the asked region's places lie, as a source of the run learnt it, for a provider that cannot ask a district by name. */
-const learntExtent = (session: QuerySession) => Object.values(session.plans).find((plan) => plan.extent && plan.keep.kind === 'region')?.extent
 
 const walkDeps = (deps: SearchDeps) => ({ database: deps.database, log: deps.log, giveUpMs: deps.settings.giveUpMs, sleep: deps.sleep })
 
@@ -175,7 +172,7 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
   const saved = session.plans[signature]
   if (saved?.done) return endOf(source, saved)
   const id = await runId(database, session)
-  const walk = walkOf(database, id, signature, saved ?? firstPlan(search, source, learntExtent(session)))
+  const walk = walkOf(database, id, signature, saved ?? firstPlan(search, source))
   touchRun(database, id)
   if (!walk.running && !walk.stopped && !walk.plan.done) {
     // a key that refused lastingly for another run is not asked again until that runs out

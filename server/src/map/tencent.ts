@@ -38,8 +38,9 @@ export function tencentSource(key: string, http: ProviderHttp, base = TENCENT_HO
     label: '腾讯地图',
     pageSize: PAGE_SIZE,
     maxRadius: TENCENT_MAX_RADIUS,
-    // "region(city_name,auto_extend) city_name：检索区域名称，城市名字，如北京市": a district's code
-    // or name searches its whole city, so a district goes by rectangles of its places' extent
+    // "region(city_name,auto_extend) city_name：检索区域名称，城市名字，如北京市" (lbs.qq.com, WebService
+    // 地点搜索, boundary): a district's code searches its whole city, so the split of a district follows
+    // the extent of its own places in that answer, and a whole city is asked as one city
     regionIsCity: true,
     usable: !!key,
     key,

@@ -89,7 +89,7 @@ export interface ProviderSource {
   learnCap?(total: number, learnt: number | undefined): number | undefined
   /** the largest circle the provider's circle search takes, in metres */
   readonly maxRadius: number
-  /** a region query names a city whatever it is given (Tencent): a district is searched by rectangles */
+  /** a region query searches the whole city of whatever it is given (Tencent): a whole city is not asked district by district */
   readonly regionIsCity?: boolean
   /** whether it has a key: without one it answers nothing and asks nobody */
   readonly usable: boolean

@@ -229,7 +229,7 @@ export function takeAnswer(plan: SourcePlan, step: Step, answer: Extract<Provide
   }
   // the extent of a capped region is that of its places inside the area: a provider that answers a
   // district's query for its whole city (Tencent) must not split the city
-  if (step.capped && step.area.kind === 'region') step.extent = plan.extent = grown(step.extent, inside)
+  if (step.capped && step.area.kind === 'region') step.extent = grown(step.extent, inside)
   if (!lastPage) {
     plan.page++
     return callable
