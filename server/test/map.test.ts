@@ -188,6 +188,28 @@ describe('map search on the local source', () => {
     expect(usage[0].requests).toBe(4)
   })
 
+  it('goes on past a long stretch of pages the run has all been sent, answering a business it has rather than looking like the end', async () => {
+    const database = await sharedDatabase()
+    await database.query(
+      `insert into pois (name, tel, lng, lat, province, city, district, adcode, tags)
+         select '长跳过' || g || '号店', '1370000' || lpad(g::text, 4, '0'), 116.31, 39.99, '北京市', '北京市', '海淀区', '110108', '长跳过' from generate_series(1, 300) g`,
+    )
+    const app = await build({ MAP_SOURCES: 'local,local' })
+    const user = await collector(app)
+    const ask = (map: number, page: number, qid: number) => user.page('/map/key', { map, keywords: '长跳过', page, ...haidian, qid })
+    const first = await ask(1, 1, 0)
+    const sent = new Set(first.pois.map(keyOf))
+    // source 1 sends 13 of its 15 pages; source 2, the same table, then has 13 pages sent already before 2 fresh ones
+    for (let page = 2; page <= 13; page++) for (const poi of (await ask(1, page, first.qid)).pois) sent.add(keyOf(poi))
+    expect(sent.size).toBe(260)
+    for (let page = 1; page < 20; page++) {
+      const answer = await ask(2, page, first.qid)
+      if (answer.status !== 1) break
+      for (const poi of answer.pois) sent.add(keyOf(poi))
+    }
+    expect(sent.size).toBe(300)
+  })
+
   it('sends a business once to a run even when pages of the run are asked at the same time', async () => {
     const app = await build()
     const user = await collector(app)

@@ -13,7 +13,7 @@ import type { PlacePage, PlaceSearch, PlaceSource, ProviderPlace, ProviderSource
 import { keepWalking, touchRun, walkEnded, walkOf, type Walk } from './walks.ts'
 
 /** Pages of the local source skipped at most in one request when everything on them was sent to the run already. */
-const MAX_SKIPPED_PAGES = 3
+const MAX_SKIPPED_PAGES = 10
 /** Fresh businesses one answer carries at least, unless the source's plan ends first. */
 const ANSWER_SIZE = 20
 /** Places one answer carries at most (of source 2, at least what its page asks for): what the walk has ready beyond goes with the next page. */
@@ -252,14 +252,21 @@ async function searchLocal(deps: SearchDeps, session: QuerySession, map: number,
   const startShift = session.pageShift[signature] ?? 0
   let shift = startShift
   let pois: MapPoi[] = []
+  let repeated: MapPoi | undefined
   for (let skipped = 0; ; skipped++) {
     const page = await pageOf(source, { ...search, page: search.page + shift }, deps.log)
     if (!page.found) break
     pois = await leaveOutSent(database, session, page.pois)
-    if (pois.length || skipped >= MAX_SKIPPED_PAGES) break
+    if (pois.length) break
+    if (skipped >= MAX_SKIPPED_PAGES) {
+      // pages may follow: an answer left empty must not look like the end to the app, which gets a business it has already
+      repeated = page.pois[0]
+      break
+    }
     shift++
   }
   if (shift !== startShift) await saveShift(database, session, signature, shift)
+  if (!pois.length && repeated) return { status: 1, pois: [repeated] }
   return { status: pois.length ? 1 : 0, pois }
 }
 
