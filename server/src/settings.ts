@@ -129,6 +129,8 @@ export function loadSettings(env: Env = process.env) {
       mapSearch: int(env, 'RATE_MAP_SEARCH', 120),
       uploads: int(env, 'RATE_UPLOADS', 30),
       spreadsheets: int(env, 'RATE_SPREADSHEETS', 10),
+      /** WeChat login codes exchanged (two calls to WeChat each), per client address */
+      wechatCodes: int(env, 'RATE_WECHAT_CODES', 10),
       backup: int(env, 'RATE_BACKUP', 120),
     },
     /** public origin of this service as the phone reaches it; empty: the request's own origin */
@@ -291,7 +293,7 @@ export function loadSettings(env: Env = process.env) {
 export type Settings = ReturnType<typeof loadSettings>
 
 /** The settings that switch every per-user limit of the costly routes off (tests, throughput benches). */
-export const noRateLimits: Env = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0', RATE_BACKUP: '0' }
+export const noRateLimits: Env = { RATE_COMPANY_SEARCH: '0', RATE_COMPANY_EXPORT: '0', RATE_MAP_SEARCH: '0', RATE_UPLOADS: '0', RATE_SPREADSHEETS: '0', RATE_BACKUP: '0', RATE_WECHAT_CODES: '0' }
 
 /** Settings for tests: in-memory database, no demo data unless asked. */
 export function testSettings(overrides: Env = {}): Settings {

@@ -7,6 +7,7 @@ import { build, sharedDatabase, uniquePhone } from './helpers.ts'
 import type { App } from '../src/app.ts'
 import { smsSenderFor } from '../src/accounts/sms-sender.ts'
 import { removedPhoneHash } from '../src/accounts/users.ts'
+import { sealOpenId } from '../src/accounts/wechat.ts'
 import { testSettings } from '../src/settings.ts'
 import { digest, loadServerSecret } from '../src/auth/index.ts'
 
@@ -181,7 +182,7 @@ describe('SMS-code sign-in', () => {
       username: tel,
       password: 'Xy7pQ2rT',
       code: lastCode(tel),
-      openId: 'o-wechat-1',
+      openId: sealOpenId(app.serverSecret, 'o-wechat-1'),
       nickName: '小王',
       avatarUrl: 'https://wx.example/a.png',
       uuid: '',

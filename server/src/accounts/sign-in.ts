@@ -6,6 +6,7 @@ import { storedPictureOf } from '../market/pictures.ts'
 import type { AccountDeps, Caller } from './deps.ts'
 import { proofs } from './proof.ts'
 import { consumeSignInCode } from './sms-codes.ts'
+import { openIdOfSeal } from './wechat.ts'
 import { clearEvents, releaseSlots, takeSlots, type Limit } from './throttle.ts'
 import {
   createUser,
@@ -93,6 +94,8 @@ async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string, c
   const smsCode = (body.code || body.password).trim()
   if (!/^\d{6}$/.test(smsCode) || !(await consumeSignInCode(deps, tel, smsCode, caller))) throw refusal(Refusal.signInWrongCode)
 
+  // only an open id this server had from WeChat (sealed in its answer) is kept; anything else is dropped
+  const openId = openIdOfSeal(deps.secret, body.openId)
   let user = await liveUserByTel(database, tel)
   let newState: 0 | 1 = 0
   if (!user) {
@@ -102,15 +105,15 @@ async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string, c
     user = await createUser(database, {
       tel,
       passwordHash: initialPassword === 'phone-last-six' ? await hashPassword(tel.slice(-6)) : null,
-      openId: body.openId,
       nickName: body.nickName,
       avatarUrl: body.avatarUrl,
       agentCode: digitsOrEmpty(body.agentCode, 4),
       userCode: digitsOrEmpty(body.userCode, 2),
     })
     newState = 1
-  } else if (body.openId) {
-    await linkWechat(database, user, body)
+    if (openId) await linkWechat(database, user, openId, body)
+  } else if (openId) {
+    await linkWechat(database, user, openId, body)
   }
   const deviceHash = await rememberDevice(database, user.id, body.phoneUuid || body.uuid || '')
   return { userId: user.id, newState, deviceHash }
@@ -119,14 +122,20 @@ async function withSmsCode(deps: AccountDeps, body: TokenRequest, tel: string, c
 const digitsOrEmpty = (text: string | undefined, length: number) =>
   text && new RegExp(`^\\d{${length}}$`).test(text) ? text : ''
 
-/** Keeps the WeChat identity of the other-phone sign-in; a profile the user filled in stays as it is. */
-async function linkWechat(database: Database, user: UserRow, body: TokenRequest) {
-  await database.query(`update users set open_id = $2, nick_name = $3, avatar_url = $4 where id = $1`, [
-    user.id,
-    body.openId,
-    body.nickName || user.nickName,
-    user.avatarUrl || body.avatarUrl || '',
-  ])
+/**
+ * Keeps the WeChat identity of the other-phone sign-in; a profile the user filled in stays as it
+ * is. One WeChat user is one account's: an account that held the open id before lets it go.
+ */
+async function linkWechat(database: Database, user: UserRow, openId: string, body: TokenRequest) {
+  await database.transaction(async (tx) => {
+    await tx.query(`update users set open_id = null where open_id = $1 and id <> $2`, [openId, user.id])
+    await tx.query(`update users set open_id = $2, nick_name = $3, avatar_url = $4 where id = $1`, [
+      user.id,
+      openId,
+      body.nickName || user.nickName,
+      user.avatarUrl || body.avatarUrl || '',
+    ])
+  })
 }
 
 /**

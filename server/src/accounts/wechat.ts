@@ -1,4 +1,6 @@
+import crypto from 'node:crypto'
 import { Refusal } from '@mzz/contract'
+import { keyedDigest } from '../auth/index.ts'
 import { refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
 
@@ -12,11 +14,31 @@ export interface WechatUser {
 export interface WechatIdentity {
   /**
    * Exchanges a one-time WeChat login code for the user's open id and profile; refuses with an
-   * envelope when it cannot. Asked again with the same code within the code's lifetime, it
-   * answers the same user without asking WeChat again (WeChat takes a code once).
+   * envelope when it cannot. Asked again with the same code within the code's lifetime by the
+   * same `caller` (the client's address), it answers the same user without asking WeChat again
+   * (WeChat takes a code once); anyone else who shows the spent code is told it is spent.
    */
-  identityOf(code: string): Promise<WechatUser>
+  identityOf(code: string, caller: string): Promise<WechatUser>
 }
+
+/**
+ * The open id as the app receives and sends it back with a sign-in: the id and an HMAC under
+ * the server's secret, so that the server stores only open ids it had from WeChat itself, never
+ * one a client made up or copied from someone else's answer.
+ */
+export const sealOpenId = (secret: Buffer, openId: string) => `${openId}.${sealOf(secret, openId)}`
+
+/** The open id of a sealed one this server made; undefined for anything else. */
+export function openIdOfSeal(secret: Buffer, sealed: string | undefined): string | undefined {
+  const dot = sealed?.lastIndexOf('.') ?? -1
+  if (!sealed || dot <= 0) return undefined
+  const openId = sealed.slice(0, dot)
+  const given = Buffer.from(sealed.slice(dot + 1))
+  const expected = Buffer.from(sealOf(secret, openId))
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? openId : undefined
+}
+
+const sealOf = (secret: Buffer, openId: string) => keyedDigest(secret, `wechat-open-id:${openId}`).slice(0, 32)
 
 /** A code is valid for five minutes and good for one exchange (WeChat's web authorisation). */
 const CODE_SECONDS = 300
@@ -43,7 +65,7 @@ export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fe
       },
     }
   }
-  const exchanged = new Map<string, { user: Promise<WechatUser>; until: number }>()
+  const exchanged = new Map<string, { user: Promise<WechatUser>; until: number; caller: string }>()
 
   async function ask<T>(path: string, query: Record<string, string>): Promise<T & { errcode?: number }> {
     const url = new URL(path, apiBase)
@@ -75,16 +97,17 @@ export function wechatIdentityFor(settings: Settings, fetcher: typeof fetch = fe
   }
 
   return {
-    identityOf(code) {
+    identityOf(code, caller) {
       const at = now()
       for (const [kept, entry] of exchanged) if (entry.until <= at) exchanged.delete(kept)
       const hit = exchanged.get(code)
-      if (hit) return hit.user
+      // a spent code names its user to the phone that exchanged it, not to whoever saw the code
+      if (hit) return hit.caller === caller ? hit.user : Promise.reject(refusal(Refusal.wechatCodeExpired))
       const user = exchange(code)
       // a refused exchange is not kept: the user authorises again with a new code
       user.catch(() => exchanged.delete(code))
       if (exchanged.size >= CODES_KEPT) exchanged.delete(exchanged.keys().next().value!)
-      exchanged.set(code, { user, until: at + CODE_SECONDS * 1000 })
+      exchanged.set(code, { user, until: at + CODE_SECONDS * 1000, caller })
       return user
     },
   }

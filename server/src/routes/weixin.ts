@@ -4,17 +4,20 @@ import fastifyStatic from '@fastify/static'
 import type { OpenIdAnswer } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { originOf } from '../files/public-url.ts'
+import { sealOpenId } from '../accounts/wechat.ts'
+import { costly } from '../rate-limits.ts'
 
 /** The WeChat identity of a sign-in, and the address of the video page. */
 export async function weixinRoutes(app: FastifyInstance) {
   app.get<Route<'GET /weixin/getOpenId/1/:code'>>(
     '/weixin/getOpenId/1/:code',
-    { schema: pathSchema('GET /weixin/getOpenId/1/:code') },
+    // each code costs two calls to WeChat: limited per address like the costly routes
+    { ...costly(app.settings, 'wechatCodes'), schema: pathSchema('GET /weixin/getOpenId/1/:code') },
     // the profile comes from WeChat through the server, which holds the user's WeChat access token
-    async (request): Promise<{ code: 0; data: OpenIdAnswer }> => ({
-      code: 0,
-      data: await app.providers.wechat.identityOf(request.params.code),
-    }),
+    async (request): Promise<{ code: 0; data: OpenIdAnswer }> => {
+      const user = await app.providers.wechat.identityOf(request.params.code, request.ip)
+      return { code: 0, data: { ...user, openId: sealOpenId(app.serverSecret, user.openId) } }
+    },
   )
 
   app.get(

@@ -5,8 +5,8 @@
 //   (“用户同意授权后，页面将跳转至 redirect_uri/?code=CODE&state=STATE”);
 // - GET /sns/oauth2/access_token?appid&secret&code&grant_type=authorization_code: access_token,
 //   expires_in, refresh_token, openid, scope; a code is good once and for five minutes
-//   (“一个 code 只能成功换取一次 access_token 即失效”),
-//   else errcode 40029 (invalid code);
+//   (“一个 code 只能成功换取一次 access_token 即失效”): a spent code answers errcode 40163
+//   (“code been used”), an unknown or expired one 40029 (invalid code);
 // - GET /sns/userinfo?access_token&openid&lang: openid, nickname, sex, province, city, country,
 //   headimgurl, privilege; 48001 when the authorisation was only snsapi_base, 40001 for an unknown token.
 import http from 'node:http'
@@ -35,6 +35,7 @@ export async function startWechatFake(options: { appId?: string; secret?: string
   const secret = options.secret ?? 'wx-test-secret'
   const codes = new Map<string, { scope: string; until: number }>()
   const tokens = new Map<string, { openid: string; scope: string }>()
+  const used = new Set<string>()
   const fake: FakeWechat = {
     url: '',
     appId,
@@ -64,6 +65,8 @@ export async function startWechatFake(options: { appId?: string; secret?: string
       if (q.get('appid') !== appId || q.get('secret') !== secret) return json(res, { errcode: 40125, errmsg: 'invalid appsecret' })
       const grant = codes.get(q.get('code') ?? '')
       codes.delete(q.get('code') ?? '')
+      if (used.has(q.get('code') ?? '')) return json(res, { errcode: 40163, errmsg: 'code been used' })
+      if (grant) used.add(q.get('code')!)
       if (!grant || grant.until < Date.now() || q.get('grant_type') !== 'authorization_code') return json(res, { errcode: 40029, errmsg: 'invalid code' })
       const token = randomBytes(16).toString('hex')
       tokens.set(token, { openid: fake.user.openid, scope: grant.scope })

@@ -9,6 +9,8 @@ export interface BrowserWechatOptions {
 }
 
 const resumeKey = 'mzz:wechat-resume'
+/** the random `state` of the authorisation this tab set out on, checked when WeChat sends it back */
+const stateKey = 'mzz:wechat-state'
 interface Resume {
   path: string
   keep: Record<string, string>
@@ -23,7 +25,7 @@ interface Resume {
 export function createBrowserWechat({ appId, authorizeBase, exchange }: BrowserWechatOptions, win: Window = window): Wechat {
   const inWechat = /MicroMessenger/i.test(win.navigator.userAgent)
   const isSupported = inWechat && !!appId
-  const code = new URLSearchParams(win.location.search).get('code')
+  const code = returnedCode(win)
   let exchanged: ReturnType<BrowserWechatOptions['exchange']> | undefined
 
   async function loginCode(keep?: Record<string, string>): Promise<string> {
@@ -42,8 +44,15 @@ export function createBrowserWechat({ appId, authorizeBase, exchange }: BrowserW
     const here = new URL(win.location.href)
     here.searchParams.delete('code')
     here.searchParams.delete('state')
+    const state = Array.from(win.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+    try {
+      win.sessionStorage.setItem(stateKey, state)
+    } catch (failure) {
+      // without it the code that comes back is not taken: the user is told the sign-in failed
+      console.warn('the WeChat authorisation cannot be checked on return', failure)
+    }
     const authorize = new URL('/connect/oauth2/authorize', authorizeBase)
-    authorize.search = new URLSearchParams({ appid: appId, redirect_uri: here.href, response_type: 'code', scope: 'snsapi_userinfo', state: 'mzz' }).toString()
+    authorize.search = new URLSearchParams({ appid: appId, redirect_uri: here.href, response_type: 'code', scope: 'snsapi_userinfo', state }).toString()
     win.location.href = `${authorize.href}#wechat_redirect`
     return new Promise<string>(() => {})
   }
@@ -80,4 +89,26 @@ export function createBrowserWechat({ appId, authorizeBase, exchange }: BrowserW
     profileGranted: async () => isSupported,
     openSettings: async () => {},
   }
+}
+
+/**
+ * The login code WeChat sent this page back with, when it answers the authorisation this tab set
+ * out on: the `state` it carries is the random one kept for the trip (used once). A link that
+ * brings someone else's code (a sign-in forced on the user) is not taken.
+ *
+ * WeChat's documentation (网页授权, 第一步): "state 否 重定向后会带上state参数，开发者可以填写a-zA-Z0-9的参数值，最多128字节";
+ * "用户同意授权后，页面将跳转至 redirect_uri/?code=CODE&state=STATE".
+ */
+function returnedCode(win: Window): string | null {
+  const query = new URLSearchParams(win.location.search)
+  const code = query.get('code')
+  if (!code) return null
+  let expected: string | null = null
+  try {
+    expected = win.sessionStorage.getItem(stateKey)
+    win.sessionStorage.removeItem(stateKey)
+  } catch {
+    return null
+  }
+  return expected && query.get('state') === expected ? code : null
 }
