@@ -1,5 +1,5 @@
 import { distanceM } from '@mzz/contract'
-import { districtsOfCity } from './areas.ts'
+import { districtsOfCity, isPseudoCity } from './areas.ts'
 import { degreesAround } from './coords.ts'
 import { isRegion, type Area, type PlaceSearch, type ProviderPlace, type ProviderSource, type SearchRegion } from './types.ts'
 
@@ -72,9 +72,11 @@ export function firstPlan(search: PlaceSearch, source: ProviderSource): SourcePl
     return { steps: [{ area, depth: 0 }], page: 1, keep, done: false }
   }
   const region = search.region
-  // a whole city is its districts, each one query of its own, as the region picker lists them;
-  // a provider whose region is always a city (Tencent) asks for the city itself
-  const districts = isRegion(region) && !region.district && !source.regionIsCity ? districtsOfCity(region.adcode) : []
+  // a whole city is its districts, each one query of its own, as the region picker lists them; a
+  // provider whose region is always a city (Tencent) asks for the city itself, unless it is one of
+  // the picker's pseudo-cities ("县"), which no provider knows
+  const byDistrict = isRegion(region) && !region.district && (!source.regionIsCity || isPseudoCity(region.city))
+  const districts = byDistrict ? districtsOfCity(region.adcode) : []
   const regions: SearchRegion[] = districts.length ? districts : [region]
   const keep: Keep = { kind: 'region', region }
   return { steps: regions.map((r) => ({ area: { kind: 'region', region: r }, depth: 0 })), page: 1, keep, done: false }

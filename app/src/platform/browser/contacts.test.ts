@@ -19,6 +19,10 @@ describe('vCard', () => {
     expect(unfolded).toContain(`${'长'.repeat(40)}@墨泽舟`)
   })
 
+  it('gives a landline with an extension without it, as the phone would dial the digits after 转 too', () => {
+    expect(vCardOf({ name: '老店', tel: '010-64243735转548' })).toContain('TEL;TYPE=CELL:010-64243735\r\n')
+  })
+
   it('puts a batch into one file', () => {
     const file = vCardFileOf([{ name: 'a', tel: '1' }, { name: 'b', tel: '2' }])
     expect(file.match(/BEGIN:VCARD/g)).toHaveLength(2)

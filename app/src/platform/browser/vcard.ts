@@ -1,3 +1,4 @@
+import { withoutExtension } from '@mzz/contract'
 import type { Contact } from '../types.ts'
 
 // Text values escape backslash, comma, semicolon and line breaks (vCard 3.0, RFC 2426).
@@ -24,11 +25,14 @@ function fold(line: string): string {
   return parts.join('\r\n')
 }
 
-/** One contact as a vCard 3.0 entry: the shown name, a mobile number, and a nickname or address when given. */
+/**
+ * One contact as a vCard 3.0 entry: the shown name, the number (without an extension after "转",
+ * which a phone would dial as part of the number), and a nickname or address when given.
+ */
 export function vCardOf(contact: Contact): string {
   const lines = ['BEGIN:VCARD', 'VERSION:3.0', `N:;${escape(contact.name)};;;`, `FN:${escape(contact.name)}`]
   if (contact.nickName) lines.push(`NICKNAME:${escape(contact.nickName)}`)
-  lines.push(`TEL;TYPE=CELL:${escape(contact.tel)}`)
+  lines.push(`TEL;TYPE=CELL:${escape(withoutExtension(contact.tel))}`)
   if (contact.address) lines.push(`ADR;TYPE=WORK:;;${escape(contact.address)};;;;`)
   lines.push('END:VCARD')
   return lines.map(fold).join('\r\n') + '\r\n'
