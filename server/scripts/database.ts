@@ -1,4 +1,4 @@
-import { DataDirLocked, openDatabase, type Database } from '../src/db/index.ts'
+import { DataDirLocked, DataDirUnusable, openDatabase, type Database } from '../src/db/index.ts'
 import { loadSettings } from '../src/settings.ts'
 
 /**
@@ -9,7 +9,7 @@ import { loadSettings } from '../src/settings.ts'
  */
 export async function withImportDatabase<T>(work: (database: Database) => Promise<T>): Promise<T> {
   const database = await openDatabase({ ...loadSettings(), statementTimeoutMs: 0 }).catch((error: unknown) => {
-    if (!(error instanceof DataDirLocked)) throw error
+    if (!(error instanceof DataDirLocked || error instanceof DataDirUnusable)) throw error
     console.error(error.message)
     process.exit(1)
   })

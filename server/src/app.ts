@@ -90,22 +90,30 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const database = options.database ?? (await openDatabase({ ...settings, log: app.log }))
   app.decorate('settings', settings)
   app.decorate('database', database)
-  app.decorate('serverSecret', await loadServerSecret(settings, database))
-  app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
-  app.decorate('sheets', sheetBuilds(settings.files.exportBuilds))
-  app.addHook('onClose', () => app.sheets.close())
-  if (!options.database) app.addHook('onClose', () => database.close())
-  const { scratchRoot } = settings.files
-  if (scratchRoot) app.addHook('onClose', () => fs.promises.rm(scratchRoot, { recursive: true, force: true }))
+  try {
+    app.decorate('serverSecret', await loadServerSecret(settings, database))
+    app.decorate('providers', { ...defaultProviders(settings, app.log), ...options.providers })
+    app.decorate('sheets', sheetBuilds(settings.files.exportBuilds))
+    app.addHook('onClose', () => app.sheets.close())
+    if (!options.database) app.addHook('onClose', () => database.close())
+    const { scratchRoot } = settings.files
+    if (scratchRoot) app.addHook('onClose', () => fs.promises.rm(scratchRoot, { recursive: true, force: true }))
 
-  if (settings.demo.seed) await seedDemo(database, settings.demo, app.log)
+    if (settings.demo.seed) await seedDemo(database, settings.demo, app.log)
 
-  await installRateLimits(app)
-  const stopPurge = purgeOnTimer(database, settings.files.exportDir, settings.content.exportHours, (message) => app.log.warn(message))
-  app.addHook('onClose', async () => stopPurge())
+    await installRateLimits(app)
+    const stopPurge = purgeOnTimer(database, settings.files.exportDir, settings.content.exportHours, (message) => app.log.warn(message))
+    app.addHook('onClose', async () => stopPurge())
 
-  await app.register(routes)
-  await serveApp(app, settings)
+    await app.register(routes)
+    await serveApp(app, settings)
+  } catch (error) {
+    // a start that fails after opening the database (a damaged table met while seeding) closes
+    // it again, so that the data directory's lock does not outlive the attempt
+    await app.sheets?.close().catch(() => {})
+    if (!options.database) await database.close().catch(() => {})
+    throw error
+  }
   return app
 }
 

@@ -84,6 +84,12 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 }
 
 /**
+ * A database's message without the values it quotes: PostgreSQL quotes an offending value after
+ * a colon or the word "value" (`invalid input syntax for type integer: "…"`).
+ */
+export const withoutValues = (text = '') => text.replace(/(: |value )"[^"]*"/g, '$1"…"')
+
+/**
  * What a log keeps of a failure. A failed query carries its parameter values (profile texts, phone
  * numbers) in `params` and in its message, and PostgreSQL's `detail` quotes the row's values: the
  * log keeps the statement, the database's message and its codes, never the values.
@@ -91,9 +97,6 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 export function loggableError(error: unknown, depth = 0): unknown {
   if (!(error instanceof Error) || depth > 4) return error
   const e = error as Error & Record<string, unknown>
-  // PostgreSQL quotes an offending value after a colon or the word "value" (`invalid input syntax
-  // for type integer: "…"`)
-  const withoutValues = (text = '') => text.replace(/(: |value )"[^"]*"/g, '$1"…"')
   const kept: Record<string, unknown> = {
     type: e.name,
     message: typeof e.query === 'string' ? `Failed query: ${e.query}` : withoutValues(e.message),

@@ -1,13 +1,16 @@
 import { buildServer } from './app.ts'
 import { loadSettings, type Settings } from './settings.ts'
-import { DataDirLocked } from './db/index.ts'
-import { portFree, portTaken, settingProblems } from './startup.ts'
+import { DataDirLocked, DataDirUnusable } from './db/index.ts'
+import { portFree, portTaken, settingProblems, startFailure } from './startup.ts'
 
 /** Ends the start with the operator's words, without a stack. */
 const refuse = (message: string): never => {
   console.error(message)
   process.exit(1)
 }
+
+// what the service writes (its database, secret, spreadsheets, pictures) is its owner's only
+process.umask(0o077)
 
 let settings: Settings
 try {
@@ -21,10 +24,9 @@ const { port: wanted, host } = settings!
 // before seeding, which takes a while on a fresh database
 if (!(await portFree(host, wanted))) refuse(portTaken(host, wanted))
 
-const app = await buildServer(settings!).catch((error: unknown) => {
-  if (!(error instanceof DataDirLocked)) throw error
-  return refuse(error.message)
-})
+const app = await buildServer(settings!).catch((error: unknown) =>
+  refuse(error instanceof DataDirLocked || error instanceof DataDirUnusable ? error.message : startFailure(error, settings)),
+)
 await app.listen({ port: wanted, host }).catch(async (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error
   // taken in the moment between the check and now

@@ -1,5 +1,6 @@
 import net from 'node:net'
 import type { Settings } from './settings.ts'
+import { withoutValues } from './errors.ts'
 
 /**
  * What must hold before the service starts, each told in words an operator can act on (which
@@ -35,4 +36,18 @@ export function portFree(host: string, port: number): Promise<boolean> {
     probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)))
     probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)))
   })
+}
+
+/**
+ * The words for a start that failed on the way (a migration, the demo data): the database's
+ * message without the values of the statement (a phone number of the demo account), and where
+ * to look. Never the stack, which an operator cannot act on.
+ */
+export function startFailure(error: unknown, settings: Settings) {
+  const e = error as { message?: string; code?: unknown }
+  const sqlState = typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) ? ` (SQLSTATE ${e.code})` : ''
+  const where = settings.databaseUrl
+    ? 'the PostgreSQL database of DATABASE_URL'
+    : `the data directory ${settings.dataDir} (DATA_DIR); if its files are damaged, restore it from a backup or move it away to start with an empty database`
+  return `The service could not start: ${withoutValues(e.message ?? String(error))}${sqlState}. Look at ${where}.`
 }

@@ -1,9 +1,9 @@
-import fs from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { migrate } from './migrate.ts'
 import type { Query, Session } from './session.ts'
 import { lockDataDir } from './lock.ts'
+import { DataDirUnusable, prepareDataDir, tighten } from './data-dir.ts'
 import { StatementTimedOut } from './faults.ts'
 import type { Answer, Statement } from './pglite-thread.ts'
 
@@ -126,7 +126,7 @@ const UPKEEP_MINUTES = 10
 async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Promise<Database> {
   let release = async () => {}
   if (!dataDir.startsWith('memory://')) {
-    fs.mkdirSync(dataDir, { recursive: true })
+    prepareDataDir(dataDir)
     release = await lockDataDir(dataDir, (error) => {
       // another process took the directory over while this one stalled: writing on would lose data
       console.error(`lost the lock of the data directory ${dataDir} (${error.message}); stopping`)
@@ -138,8 +138,15 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
     thread = await startPgliteThread(dataDir)
   } catch (error) {
     await release()
-    throw error
+    if (dataDir.startsWith('memory://')) throw error
+    // PGlite tells only that it "failed to initialize properly"
+    throw new DataDirUnusable(
+      dataDir,
+      `holds a database that cannot be opened (${(error as Error).message}): its files are damaged or were written by another version. ` +
+        'Restore the folder from a backup, or move it away to start with an empty database.',
+    )
   }
+  if (!dataDir.startsWith('memory://')) tighten(dataDir)
   // PGlite cannot stop a statement once it runs (it has no statement_timeout), and it runs one at
   // a time, so a slow statement makes every other wait. The limit is kept at the door instead: a
   // statement that could not start within the limit is not run at all and its request is

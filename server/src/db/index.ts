@@ -1,5 +1,6 @@
 export { openDatabase, type Database, type Query, type Session, type OpenOptions } from './client.ts'
 export { DataDirLocked } from './lock.ts'
+export { DataDirUnusable } from './data-dir.ts'
 export { isDatabaseUnavailable, isStatementTimeout, StatementTimedOut } from './faults.ts'
 export { lockedCountOf, type CappedTable } from './caps.ts'
 export { insertMany, type BulkColumn } from './bulk.ts'
