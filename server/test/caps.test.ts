@@ -20,7 +20,8 @@ const cases = [
     fill: `insert into goods (user_id, goods_desc, price, batch_num, img_paths) select $1, 'x', 1, 1, 'img/u/a.png' from generate_series(1, $2)`,
     create: {
       url: '/goods',
-      payload: goodsForm(),
+      // a picture shipped with the service: no upload of this account needed
+      payload: goodsForm({ imgUrl: 'img/goods/rice.svg' }),
     },
     refusal: '最多发布500件商品',
   },

@@ -75,6 +75,38 @@ describe('one process per PGlite data directory', () => {
     }
   }, 180_000)
 
+  it('keeps the directory for a server that is stopped (SIGSTOP) for longer than a lock takes to turn stale', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-lock-'))
+    try {
+      const paused = await startServer(dataDir)
+      expect(paused.port).toBeDefined()
+      paused.child.kill('SIGSTOP')
+      await new Promise((resolve) => setTimeout(resolve, 11_000))
+      const second = await startServer(dataDir)
+      expect(second.exitCode).toBe(1)
+      expect(second.stderr).toContain(`process ${paused.child.pid}`)
+      paused.child.kill('SIGCONT')
+      expect(await configOf(paused.port!)).toBe(200)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 180_000)
+
+  it('takes over a lock whose process number another process has since', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-lock-'))
+    const other = spawn('sleep', ['60'])
+    try {
+      fs.mkdirSync(path.join(dataDir, 'server.lock'))
+      const holder = { pid: other.pid, host: os.hostname(), since: new Date(0).toISOString(), started: '1', nonce: 'gone' }
+      fs.writeFileSync(path.join(dataDir, 'server.lock', 'holder.json'), JSON.stringify(holder))
+      const started = await startServer(dataDir)
+      expect(started.port).toBeDefined()
+    } finally {
+      other.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 180_000)
+
   it('lets a restart take over the lock that a killed server left behind', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-lock-'))
     try {

@@ -14,8 +14,15 @@ const post = (user: User, url: string) => app.inject({ method: 'POST', url, head
 const mine = async (user: User) => (await get(user, '/goods/listMyGoods')).data as GoodsRecord[]
 const detail = async (user: User, id: number) => (await get(user, `/goods/detail/${id}`)).data as GoodsRecord
 
+/** Pictures `user` uploaded (their rows; no file is needed to save goods with them). */
+async function uploadedBy(user: User, count = 2) {
+  const paths = Array.from({ length: count }, (_, n) => `img/u/202601/${user.userId}-${n}-${Math.random().toString(16).slice(2)}.png`)
+  await app.database.query(`insert into uploads (user_id, path, bytes) select $1, unnest($2::text[]), 100`, [user.userId, paths])
+  return paths
+}
+
 async function published(user: User, overrides: object = {}) {
-  const res = await publish(user, goodsForm(overrides))
+  const res = await publish(user, goodsForm({ imgUrl: (await uploadedBy(user)).join(','), ...overrides }))
   expect(res.json()).toMatchObject({ code: 0 })
   return res.json().data as GoodsRecord
 }
@@ -24,7 +31,8 @@ describe('publishing and browsing goods', () => {
   it('answers a published item with its seller, full picture URLs and the viewer-free states', async () => {
     const seller = await signIn(app)
     await app.inject({ method: 'POST', url: '/user/update', headers: seller.headers, payload: { userName: '红糖铺' } })
-    const { id } = await published(seller)
+    const [a1, b2] = await uploadedBy(seller)
+    const { id } = await published(seller, { imgUrl: `${a1},${b2}` })
     const buyer = await signIn(app)
 
     expect(await detail(buyer, id)).toEqual({
@@ -37,7 +45,7 @@ describe('publishing and browsing goods', () => {
       price: '12.50',
       batchNum: 3,
       address: '广西壮族自治区,南宁市,青秀区',
-      imgUrl: `${HOST}/img/u/a1.png,${HOST}/img/u/b2.jpg`,
+      imgUrl: `${HOST}/${a1},${HOST}/${b2}`,
       dzState: 0,
       dzNum: 0,
       scState: 0,
@@ -46,7 +54,7 @@ describe('publishing and browsing goods', () => {
       createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
     // lists carry only the cover picture, used directly as one image source
-    expect(await mine(seller)).toMatchObject([{ id, imgUrl: `${HOST}/img/u/a1.png` }])
+    expect(await mine(seller)).toMatchObject([{ id, imgUrl: `${HOST}/${a1}` }])
     expect(await mine(buyer)).toEqual([])
   })
 
@@ -61,14 +69,15 @@ describe('publishing and browsing goods', () => {
 
   it('lets the seller load and change an item, keeping pictures sent back as URLs, and delete it', async () => {
     const seller = await signIn(app)
-    const { id } = await published(seller)
+    const [a1, b2, added] = await uploadedBy(seller, 3)
+    const { id } = await published(seller, { imgUrl: `${a1},${b2}` })
     const loaded = (await get(seller, `/goods/${id}`)).data as GoodsRecord
-    expect(loaded.imgUrl).toBe(`${HOST}/img/u/a1.png,${HOST}/img/u/b2.jpg`)
+    expect(loaded.imgUrl).toBe(`${HOST}/${a1},${HOST}/${b2}`)
 
     // the edit form sends kept pictures cut after ".com/", or whole; new ones as the upload answered them
-    const edit = await publish(seller, goodsForm({ id: String(id), price: 8, batchNum: 10, imgUrl: `img/u/b2.jpg,${HOST}/img/u/a1.png,img/u/new.png` }))
+    const edit = await publish(seller, goodsForm({ id: String(id), price: 8, batchNum: 10, imgUrl: `${b2},${HOST}/${a1},${added}` }))
     expect(edit.json()).toMatchObject({ code: 0, data: { id, price: '8.00', batchNum: 10 } })
-    expect((await detail(seller, id)).imgUrl).toBe(`${HOST}/img/u/b2.jpg,${HOST}/img/u/a1.png,${HOST}/img/u/new.png`)
+    expect((await detail(seller, id)).imgUrl).toBe(`${HOST}/${b2},${HOST}/${a1},${HOST}/${added}`)
     expect(await mine(seller)).toHaveLength(1)
 
     expect((await post(seller, `/goods/${id}`)).json()).toEqual({ code: 0, msg: '已删除' })
@@ -123,9 +132,27 @@ describe('publishing and browsing goods', () => {
   it('takes the pictures of an image host with a path, and of this service reached by its own address', async () => {
     const local = await build({ APP_IMAGE_HOST: 'https://cdn.example.com/shop' })
     const seller = await signIn(local)
-    const body = goodsForm({ imgUrl: `shop/img/u/a.png,https://cdn.example.com/shop/img/u/b.png,http://localhost:80/img/u/c.png` })
+    const [a, b, c] = await uploadedBy(seller, 3)
+    const body = goodsForm({ imgUrl: `shop/${a},https://cdn.example.com/shop/${b},http://localhost:80/${c}` })
     const res = await local.inject({ method: 'POST', url: '/goods', headers: { ...seller.headers, host: 'localhost:80' }, payload: body })
-    expect(res.json().data.imgUrl).toBe(['a', 'b', 'c'].map((n) => `https://cdn.example.com/shop/img/u/${n}.png`).join(','))
+    expect(res.json().data.imgUrl).toBe([a, b, c].map((p) => `https://cdn.example.com/shop/${p}`).join(','))
+  })
+
+  it('shows only pictures the seller may: its own uploads and the pictures shipped with the service', async () => {
+    const seller = await signIn(app)
+    const other = await signIn(app)
+    const [own] = await uploadedBy(seller, 1)
+    const [others] = await uploadedBy(other, 1)
+    const refused = { code: 400, msg: '商品图片地址无效，请重新上传' }
+    for (const imgUrl of [others, `${own},${others}`, 'img/u/202601/never-uploaded.png', 'img/goods/no-such-picture.svg']) {
+      const res = await publish(seller, goodsForm({ imgUrl }))
+      expect(res.json(), imgUrl).toEqual(refused)
+    }
+    expect(await mine(seller)).toEqual([])
+    const { id } = await published(seller, { imgUrl: `${own},img/goods/rice.svg` })
+    // nor does an edit take another's picture in
+    expect((await publish(seller, goodsForm({ id: String(id), imgUrl: others }))).json()).toEqual(refused)
+    expect((await detail(seller, id)).imgUrl).toBe(`${HOST}/${own},${HOST}/img/goods/rice.svg`)
   })
 })
 

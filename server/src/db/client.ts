@@ -200,9 +200,13 @@ async function openPglite({ dataDir, statementTimeoutMs = 0 }: OpenOptions): Pro
     beforeClose: closing.add,
     close: async () => {
       clearInterval(upkeep)
-      await closing.run()
-      await thread.close()
-      await release()
+      try {
+        await closing.run()
+        await thread.close()
+      } finally {
+        // a database that could not close cleanly is still no longer this process's
+        await release()
+      }
     },
   }
 }

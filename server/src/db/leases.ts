@@ -14,3 +14,22 @@ export async function takeLease(query: Query, name: string, seconds: number): Pr
   )
   return taken.length > 0
 }
+
+/**
+ * Runs `work` while holding the lease `name`: waits for another process's holding to end (or to
+ * run out, when that process died), renews the lease while the work runs, and hands it on at
+ * once when done.
+ */
+export async function underLease<T>(query: Query, name: string, work: () => Promise<T>, { seconds = 60, pollMs = 200 } = {}): Promise<T> {
+  while (!(await takeLease(query, name, seconds))) await new Promise((resolve) => setTimeout(resolve, pollMs))
+  const renew = setInterval(() => {
+    query(`update upkeep_leases set until = now() + make_interval(secs => $2) where name = $1`, [name, seconds]).catch(() => {})
+  }, (seconds * 1000) / 3)
+  renew.unref()
+  try {
+    return await work()
+  } finally {
+    clearInterval(renew)
+    await query(`update upkeep_leases set until = now() where name = $1`, [name]).catch(() => {})
+  }
+}

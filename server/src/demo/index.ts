@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Database } from '../db/index.ts'
+import { underLease, type Database } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { seedDemoAccount } from './accounts.ts'
 import { seedDemoContent } from './content.ts'
@@ -8,13 +8,17 @@ import { seedDemoMarket } from './market.ts'
 
 /**
  * Fills an empty database with the demo account, content, categories, places and companies.
- * Each family's seed checks for itself whether it already ran, so a restart adds nothing.
+ * Each family's seed checks for itself whether it already ran, so a restart adds nothing. Of
+ * several servers starting together on one empty PostgreSQL, one seeds while the others wait
+ * for it under a lease (each had found the tables empty and seeded them again beside it).
  */
 export async function seedDemo(database: Database, demo: Settings['demo'], log: FastifyBaseLogger) {
   const started = Date.now()
-  await seedDemoAccount(database, demo)
-  await database.transaction((session) => seedDemoContent(session))
-  await seedDemoMarket(database, demo.phone)
-  await database.transaction((session) => seedPlaces(session))
+  await underLease(database.query, 'demo-seed', async () => {
+    await seedDemoAccount(database, demo)
+    await database.transaction((session) => seedDemoContent(session))
+    await seedDemoMarket(database, demo.phone)
+    await database.transaction((session) => seedPlaces(session))
+  })
   log.info({ ms: Date.now() - started }, 'demo data ready')
 }

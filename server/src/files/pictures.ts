@@ -8,6 +8,9 @@ import { refusal } from '../errors.ts'
 import { lockedCountOf, takeLease, type Database, type Session } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
+/** The app's fixed pictures and shipped posters and goods pictures, served beside the pictures users upload. */
+export const STATIC_IMAGES = path.resolve(import.meta.dirname, '../../static/img')
+
 /** What the picture functions work with: the database and the upload settings. */
 export interface PictureDeps {
   database: Database

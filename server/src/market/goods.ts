@@ -2,7 +2,7 @@ import { Refusal, type GoodsRecord } from '@mzz/contract'
 import { lockedCountOf, type Database, type Query } from '../db/index.ts'
 import { refusal } from '../errors.ts'
 import { chinaTime } from '../time.ts'
-import { pictureAddress } from './pictures.ts'
+import { checkPicturesOwned, pictureAddress } from './pictures.ts'
 
 /** Goods one user may have on offer at a time. */
 export const MAX_GOODS_PER_USER = 500
@@ -125,27 +125,29 @@ export async function goodsListOf(database: Database, viewer: Viewer, list: 'min
   return rows.map((row) => recordOf(row, viewer, 'cover'))
 }
 
-/** Creates an item of the seller, or changes one of the seller's own (`id`); answers its id. */
+/** Creates an item of the seller, or changes one of the seller's own (`id`), with pictures the seller may show; answers its id. */
 export async function saveGoods(database: Database, sellerId: number, fields: GoodsFields, id?: number) {
   const values = [fields.goodsDesc, fields.price, fields.batchNum, fields.address, fields.imgPaths.join(',')]
-  if (id === undefined) {
-    return database.transaction(async (tx) => {
+  return database.transaction(async (tx) => {
+    if (id === undefined) {
       if ((await lockedCountOf(tx, sellerId, 'goods')) >= MAX_GOODS_PER_USER) throw refusal(Refusal.goodsFull, MAX_GOODS_PER_USER)
+      await checkPicturesOwned(tx, sellerId, fields.imgPaths)
       const [row] = await tx.query<{ id: number }>(
         `insert into goods (user_id, goods_desc, price, batch_num, address, img_paths)
          values ($1, $2, $3, $4, $5, $6) returning id`,
         [sellerId, ...values],
       )
       return row!.id
-    })
-  }
-  const [row] = await database.query<{ id: number }>(
-    `update goods set goods_desc = $3, price = $4, batch_num = $5, address = $6, img_paths = $7, updated_at = now()
-      where id = $1 and user_id = $2 returning id`,
-    [id, sellerId, ...values],
-  )
-  if (!row) throw refusal(Refusal.noSuchGoods)
-  return row.id
+    }
+    const [own] = await tx.query<{ id: number }>(`select id from goods where id = $1 and user_id = $2 for update`, [id, sellerId])
+    if (!own) throw refusal(Refusal.noSuchGoods)
+    await checkPicturesOwned(tx, sellerId, fields.imgPaths)
+    await tx.query(
+      `update goods set goods_desc = $3, price = $4, batch_num = $5, address = $6, img_paths = $7, updated_at = now() where id = $1 and user_id = $2`,
+      [id, sellerId, ...values],
+    )
+    return id
+  })
 }
 
 /** Deletes one of the seller's own items, with its likes and collections. */

@@ -1,8 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { GOODS_MAX_PICTURES, Refusal } from '@mzz/contract'
 import type { FastifyRequest } from 'fastify'
 import { refusal } from '../errors.ts'
 import { imageHostOf, originOf } from '../files/public-url.ts'
 import type { Settings } from '../settings.ts'
+import type { Session } from '../db/index.ts'
+import { STATIC_IMAGES } from '../files/pictures.ts'
 
 /** A picture path on the image host as stored: `img/…`, plain file-name characters, no `..` step. */
 const storedPath = /^img\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
@@ -59,4 +63,22 @@ function stripHostPath(path: string, hosts: string[]) {
     if (hostPath && path.startsWith(`${hostPath}/`)) return path.slice(hostPath.length + 1)
   }
   return path
+}
+
+/**
+ * Refuses pictures a seller may not show: an uploaded picture (`img/u/…`) that is gone or that
+ * another account uploaded (it would break when that account goes, and is not the seller's to
+ * show), and a shipped picture that does not exist. Inside the save's transaction, where the
+ * uploads' rows are held until it ends.
+ */
+export async function checkPicturesOwned(session: Session, sellerId: number, paths: string[], staticRoot = STATIC_IMAGES) {
+  const uploaded = paths.filter((stored) => stored.startsWith('img/u/'))
+  const owned = new Set(
+    uploaded.length
+      ? (await session.query<{ path: string }>(`select path from uploads where path = any($1::text[]) and user_id = $2 for share`, [uploaded, sellerId])).map((row) => row.path)
+      : [],
+  )
+  // a stored path has no `..` step (storedPath), so it stays under the shipped pictures
+  const shipped = (stored: string) => fs.existsSync(path.join(staticRoot, stored.slice('img/'.length)))
+  for (const stored of paths) if (!(stored.startsWith('img/u/') ? owned.has(stored) : shipped(stored))) throw refusal(Refusal.goodsPictureInvalid)
 }

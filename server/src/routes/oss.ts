@@ -3,18 +3,15 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { route } from './reply.ts'
-import { SWEEP_MS, acceptPictures, pictureDepsOf, storePicture, sweepPicturesOnce } from '../files/pictures.ts'
+import { STATIC_IMAGES, SWEEP_MS, acceptPictures, pictureDepsOf, storePicture, sweepPicturesOnce } from '../files/pictures.ts'
 import { costly } from '../rate-limits.ts'
-
-/** The app's fixed pictures and shipped posters, beside the pictures users upload. */
-export const staticImages = path.resolve(import.meta.dirname, '../../static/img')
 
 /** Picture upload, and every picture under /img/: uploads first, then the pictures shipped with the service. */
 export async function ossRoutes(app: FastifyInstance) {
   const { uploadDir } = app.settings.files
   fs.mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
-    root: [uploadDir, staticImages],
+    root: [uploadDir, STATIC_IMAGES],
     prefix: '/img/',
     decorateReply: false,
     index: false,

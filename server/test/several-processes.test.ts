@@ -33,6 +33,27 @@ describe.skipIf(!onPostgres)('several server processes on one PostgreSQL', () =>
     expect((await fetch(`http://127.0.0.1:${b.port}/wxFile/download/${id}/w`)).status).toBe(200)
   }, 120_000)
 
+  it('seed an empty database once when they start together', async () => {
+    const databaseUrl = await emptyPostgresDatabase()
+    const root = scratchDir('mzz-seed-')
+    const env = { DATABASE_URL: databaseUrl, UPLOAD_DIR: path.join(root, 'uploads'), EXPORT_DIR: path.join(root, 'exports'), DEMO_SEED: 'true' }
+    const started = await Promise.all([1, 2, 3].map((n) => startServer({ ...env, DATA_DIR: path.join(root, `d${n}`) })))
+    for (const run of started) expect(run.port, run.stderr).toEqual(expect.any(Number))
+
+    const database = await openDatabase({ dataDir: 'memory://', databaseUrl })
+    try {
+      const counts = await database.query<{ table: string; rows: number; distinct: number }>(
+        `select 'demo account' as table, count(*)::int as rows, 1 as distinct from users where tel = '13800138000'
+         union all select 'poster categories', count(*)::int, count(distinct cate_name)::int from poster_types
+         union all select 'goods', count(*)::int, count(distinct (user_id, goods_desc))::int from goods
+         union all select 'places', count(*)::int, count(distinct (name, lng, lat))::int from pois`,
+      )
+      for (const { table, rows, distinct } of counts) expect(rows, table).toBe(distinct)
+    } finally {
+      await database.close()
+    }
+  }, 180_000)
+
   it('give a lease of timed work to one of them at a time', async () => {
     const [first, second] = await openedTwice()
     const takes = await Promise.all(Array.from({ length: 10 }, (_, i) => takeLease((i % 2 ? first : second).query, 'sweep', 60)))
