@@ -1,4 +1,3 @@
-import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
