@@ -251,7 +251,7 @@ export class CloudBackup {
         const answer = await this.deps.api.post({ url: '/backup/sync', data: { device, after: this.kept.after, ops }, compress: true })
         const data = answer.data as SyncAnswer
         this.outbox = this.outbox.slice(ops.length)
-        await this.apply(data.items, device)
+        await this.apply(data.items, device, sentLeads(ops))
         this.kept = { ...this.kept, after: data.next, leads: data.leads, backedUpAt: data.backedUpAt }
         this.save()
         if (!data.more && !this.outbox.length) break
@@ -324,7 +324,7 @@ export class CloudBackup {
    * Brings the store to the pulled states, with the changes still unsent merged on top. The store's
    * changes that this makes are no changes of the phone's: they are not sent back.
    */
-  private async apply(items: readonly SyncItem[], device: string) {
+  private async apply(items: readonly SyncItem[], device: string, sent: ReadonlyMap<string, BackupLead>) {
     if (!items.length) return
     for (const item of items) this.kept.clock = Math.max(this.kept.clock, latestIn(item))
     const view = new SyncState(items)
@@ -335,9 +335,11 @@ export class CloudBackup {
       const item = view.items.get(itemId(pulled))!
       if (item.kind === 'follow') follows.push({ key: item.key, ...item.state })
       if (item.kind !== 'lead') continue
+      const lead = shownLead(item.state)
+      // the lead as this push sent it: the store shows it so already
+      if (lead && sameLead(lead, sent.get(`${item.word}|${item.key}`))) continue
       const entry = byWord.get(item.word) ?? { shown: [], hidden: [] }
       byWord.set(item.word, entry)
-      const lead = shownLead(item.state)
       if (lead) entry.shown.push(lead)
       else entry.hidden.push(item.key)
     }
@@ -470,6 +472,19 @@ export class CloudBackup {
     for (const listener of this.listeners) listener(status)
   }
 }
+
+/** The leads a push stores, by word and key, as it sent them. */
+function sentLeads(ops: readonly SyncOp[]): Map<string, BackupLead> {
+  const sent = new Map<string, BackupLead>()
+  for (const op of ops) {
+    if (op.op === 'put') for (const lead of op.leads) sent.set(`${op.word}|${leadKey(lead)}`, lead)
+    else if (op.op === 'drop') for (const key of op.keys ?? []) sent.delete(`${op.word}|${key}`)
+  }
+  return sent
+}
+
+const sameLead = (a: BackupLead, b: BackupLead | undefined) =>
+  !!b && a.name === b.name && a.tel === b.tel && a.tel1 === b.tel1 && a.address === b.address && a.area === b.area && a.call === b.call && a.sms === b.sms && a.book === b.book
 
 /**
  * The unsent changes that touch the pulled states, cut down to them: the rest need not be merged,

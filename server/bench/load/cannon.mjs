@@ -1,6 +1,7 @@
 // The load generator, in a process of its own so that its work never competes with the server's
 // event loop: autocannon against one URL with a cycle of paths, answering one JSON line.
 //   node cannon.mjs '{"url":"http://127.0.0.1:1234","paths":["/a"],"headers":{},"connections":50,"seconds":8}'
+// "method" and "body" send every request with that method and body.
 // With "runPages": n, the paths are map searches (page=1, qid=0) that each connection pages
 // through as the app does: n pages, each with the qid the page before answered, then the next search.
 import autocannon from 'autocannon'
@@ -32,6 +33,8 @@ const result = await autocannon({
   connections: options.connections,
   duration: options.seconds,
   headers: options.headers ?? {},
+  // a POST with one JSON body for every request (the backup's sync)
+  ...(options.method && { method: options.method, body: options.body }),
   requests: options.runPages ? run : [cycle],
 })
 process.stdout.write(

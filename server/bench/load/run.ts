@@ -52,6 +52,9 @@ export interface Load {
   runPages?: number
   /** refusals (429 of a rate limit) are part of what is measured */
   refusalsExpected?: boolean
+  /** every request with this method and body (its content type in `headers`) */
+  method?: string
+  body?: string
 }
 
 export interface LoadResult {
