@@ -43,7 +43,7 @@ async function launch() {
   const globalData = createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData, signInRoute })
   const store = new CustStore(platform.storage)
-  const follow = createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device })
+  const follow = createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device, notifications: platform.notifications })
   const backup = new CloudBackup({
     storage: platform.storage,
     store,
@@ -56,6 +56,9 @@ async function launch() {
   })
   backup.start()
   const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store, follow, backup } as AppContext
+  // follow-ups that came due while the app was closed notify once the start is over
+  follow.reminders.start()
+  platform.timers.setTimeout(() => void follow.reminders.check(), 3000)
   // whichever screen a signed-in launch opens, the contact switch is asked for at once
   if (platform.storage.get(globalData.tokenKey)) await reportOnlineBeforeShowing(ctx)
 

@@ -52,7 +52,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const globalData = rest.globalData ?? createGlobalData(settings, platform.storage)
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav, globalData, signInRoute, log: () => {} })
   const store = rest.store ?? new CustStore(platform.storage)
-  const follow = rest.follow ?? createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device })
+  const follow = rest.follow ?? createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device, notifications: platform.notifications })
   // built, not started: a test of the backup starts it
   const backup =
     rest.backup ??

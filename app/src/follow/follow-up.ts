@@ -1,13 +1,16 @@
-import type { Device, Storage, Timers } from '../platform/index.ts'
+import type { Device, Notifications, Storage, Timers } from '../platform/index.ts'
 import type { CustStore } from '../store/index.ts'
 import { FollowStore } from './follow-store.ts'
 import { LeadCatalog } from './lead-catalog.ts'
 import type { LeadKey } from './follow-record.ts'
+import { createReminders, type Reminders } from './reminders.ts'
 
 /** The follow-up layer of one phone: the records, and the catalog of every stored business. */
 export interface FollowUp {
   records: FollowStore
   catalog: LeadCatalog
+  /** notices of due follow-ups, once the user turned them on */
+  reminders: Reminders
   /** stops following the store */
   stop(): void
 }
@@ -15,8 +18,9 @@ export interface FollowUp {
 export interface FollowUpDeps {
   storage: Storage
   store: CustStore
-  timers: Pick<Timers, 'now'>
+  timers: Timers
   device: Pick<Device, 'deviceInfo'>
+  notifications: Notifications
 }
 
 /**
@@ -24,7 +28,7 @@ export interface FollowUpDeps {
  * follow-ups of leads still stored under another word stay and the rest are deleted, so no
  * record outlives its lead and a lead collected again starts afresh.
  */
-export function createFollowUp({ storage, store, timers, device }: FollowUpDeps): FollowUp {
+export function createFollowUp({ storage, store, timers, device, notifications }: FollowUpDeps): FollowUp {
   const records = new FollowStore({ storage, timers, deviceId: async () => (await device.deviceInfo()).deviceId })
   const catalog = new LeadCatalog(store, storage)
   const stop = catalog.follow(async (gone: LeadKey[]) => {
@@ -35,5 +39,17 @@ export function createFollowUp({ storage, store, timers, device }: FollowUpDeps)
     const orphans = records.all().filter((record) => !catalog.has(record.key)).map((record) => record.key)
     await records.forget(new Set([...gone, ...orphans]))
   })
-  return { records, catalog, stop }
+  const reminders = createReminders({ storage, notifications, timers, records, catalog })
+  // a next contact set for now or earlier is looked at at once, not only at the next check
+  const unsubscribe = records.subscribe((change) => void (change.field === 'nextAt' && reminders.check()))
+  return {
+    records,
+    catalog,
+    reminders,
+    stop: () => {
+      stop()
+      unsubscribe()
+      reminders.stop()
+    },
+  }
 }

@@ -18,3 +18,4 @@ export {
 } from './follow-record.ts'
 export { CALL_ANSWERS, stageAfter, answerNote, recordCallAnswer, shortTime, type CallAnswer } from './call-answers.ts'
 export { dueRecords, endOfDay, tomorrowMorning } from './due.ts'
+export { CHECK_MS, type Reminders, type TurnOnResult } from './reminders.ts'

@@ -10,7 +10,7 @@ export function followTest(words: Record<string, CustRecord[]> = {}, platform: F
     platform.storage.data.set(`gjz-${word}`, records.length)
   }
   const store = new CustStore(platform.storage)
-  const follow = createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device })
+  const follow = createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device, notifications: platform.notifications })
   return { platform, storage: platform.storage, store, follow, records: follow.records, catalog: follow.catalog }
 }
 

@@ -248,6 +248,25 @@ export interface Wechat {
   openSettings(): Promise<void>
 }
 
+// ---------------------------------------------------------------- notifications
+export type NoticePermission = 'granted' | 'denied' | 'default'
+export interface Notice {
+  title: string
+  body: string
+  /** a later notice with the same tag replaces the earlier one */
+  tag: string
+}
+export interface Notifications {
+  /** the phone can show the app's notices (on iOS only an app added to the home screen can) */
+  readonly isSupported: boolean
+  /** what the user answered so far; 'default' when never asked */
+  permission(): NoticePermission
+  /** asks the user (call inside a user gesture); resolves with the answer */
+  request(): Promise<NoticePermission>
+  /** shows a notice; rejects where notices are not allowed */
+  show(notice: Notice): Promise<void>
+}
+
 // ---------------------------------------------------------------- timers
 export interface Timers {
   setTimeout(fn: () => void, ms: number): number
@@ -271,6 +290,7 @@ export interface Platform {
   share: Share
   wechat: Wechat
   timers: Timers
+  notifications: Notifications
   /** the browser's link launcher, for tel:, sms: and external pages */
   openUrl(url: string): void
 }

@@ -23,7 +23,7 @@ export const leadStore = (ctx: Pick<AppContext, 'platform'> & { store?: CustStor
 
 /** The context's follow-up layer, or one over the same storage. */
 const followOf = (ctx: ManageContext, store: CustStore) =>
-  ctx.follow ?? createFollowUp({ storage: ctx.platform.storage, store, timers: ctx.platform.timers, device: ctx.platform.device })
+  ctx.follow ?? createFollowUp({ storage: ctx.platform.storage, store, timers: ctx.platform.timers, device: ctx.platform.device, notifications: ctx.platform.notifications })
 
 /** The stage filter's choices: every stage, then each one. */
 export const stageOptions = [{ text: '全部阶段', value: '' }, ...STAGES.map((stage) => ({ text: stage, value: stage }))]

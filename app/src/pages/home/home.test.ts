@@ -100,3 +100,21 @@ describe('home screen', () => {
     expect(screen.swiperList).toEqual([{ imgUrl: 'http://img.test/img/app/home_banner.png', title: '测试标题 001', link: '' }])
   })
 })
+
+describe('今日待跟进 on the home screen', () => {
+  it('counts the follow-ups due by the end of today at every showing and opens them', async () => {
+    const { ctx, screen } = await openHome({ data: { code: 0, data: {} } })
+    const { records } = ctx.follow
+    // the fake clock stands at 0, the start of 1970 (the marquee's timers forbid moving it by years)
+    const today = new Date(ctx.platform.timers.now())
+    const on = (days: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour).toISOString()
+    await records.setNextAt('a' as never, on(0, 23))
+    await records.setNextAt('b' as never, on(-1, 9))
+    await records.setNextAt('c' as never, on(1, 0))
+    screen.onShow()
+    await flush()
+    expect(screen.dueCount).toBe(2)
+    screen.dueClick()
+    expect(ctx.nav.last()).toEqual({ kind: 'navigate', url: 'pages/cust-manage/cust-manage?view=today' })
+  })
+})

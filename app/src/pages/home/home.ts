@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts'
 import type { GlyphName } from '../../static/glyphs.ts'
 import { reportOnline } from '../../net/index.ts'
 import { offerRestore } from '../../sync/index.ts'
+import { dueRecords } from '../../follow/index.ts'
 
 export interface HomeEntry {
   label: string
@@ -25,6 +26,9 @@ export const homeEntries: HomeEntry[] = [
 ]
 
 export const marqueeInterval = 3500
+
+/** The leads to follow up today, in customer management. */
+export const dueRoute = 'pages/cust-manage/cust-manage?view=today'
 
 
 export interface HomeLayout {
@@ -64,6 +68,8 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
     marqueeIndex: 0,
     swiperList: [{ imgUrl: `${settings.imageHost}/img/app/home_banner.png`, title: '测试标题 001', link: '' }],
     navList: ['热门海报'],
+    /** follow-ups due today or earlier, on the 今日待跟进 entry */
+    dueCount: 0,
     entries: computed((): HomeEntry[] => homeEntries.filter((e) => !e.contact || screen.showPage)),
 
     onLoad() {
@@ -78,6 +84,16 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
       // a phone without leads, signed in to an account that holds a backup, is offered it
       void offerRestore({ backup: ctx.backup, ui: platform.ui })
       turnMarquee()
+    },
+
+    /** The due count at every showing: a call answered elsewhere changes it. */
+    onShow() {
+      const { records } = ctx.follow
+      void records.ready().then(() => (screen.dueCount = dueRecords(records.all(), platform.timers.now()).length))
+    },
+
+    dueClick() {
+      nav.navigateTo(dueRoute)
     },
 
     onReady() {

@@ -166,3 +166,21 @@ describe('leaving the account', () => {
     expect(ctx.nav.calls).toEqual([])
   })
 })
+
+describe('跟进提醒', () => {
+  it('asks for permission only when switched on, and says why it stays off', async () => {
+    const { ctx, screen } = open()
+    const { notifications } = ctx.platform
+    expect([screen.remindOn, notifications.asked]).toEqual([false, 0])
+    await screen.remindSwitch(true)
+    expect([screen.remindOn, notifications.asked, ctx.platform.ui.toasts.at(-1)?.title]).toEqual([true, 1, '已开启跟进提醒'])
+    expect(createMyScreen(ctx).remindOn).toBe(true)
+    await screen.remindSwitch(false)
+    expect([screen.remindOn, createMyScreen(ctx).remindOn]).toEqual([false, false])
+
+    const refused = open()
+    refused.ctx.platform.notifications.answer = 'denied'
+    await refused.screen.remindSwitch(true)
+    expect([refused.screen.remindOn, refused.ctx.platform.ui.toasts.at(-1)?.title]).toEqual([false, '未获得通知权限，请在系统设置中允许通知'])
+  })
+})

@@ -125,6 +125,8 @@ export function createMyScreen(ctx: AppContext) {
     backupLabel: '',
     /** the space the app takes on the phone; empty where the browser cannot tell */
     storageUsed: '',
+    /** the 跟进提醒 switch: on while chosen and allowed */
+    remindOn: ctx.follow.reminders.isOn(),
 
     onLoad() {
       screen.getAllSum()
@@ -192,6 +194,21 @@ export function createMyScreen(ctx: AppContext) {
       } catch (failure) {
         console.warn('the call was not placed', failure)
       }
+    },
+
+    /** Reminders of due follow-ups; the phone asks for permission only now, on this tap. */
+    async remindSwitch(on: boolean) {
+      const { reminders } = ctx.follow
+      if (!on) {
+        await reminders.turnOff()
+        screen.remindOn = false
+        return
+      }
+      const result = await reminders.turnOn()
+      screen.remindOn = result === 'on'
+      if (result === 'unsupported') ui.toast({ title: '当前浏览器不能发送通知，请将应用添加到主屏幕后再开启', icon: 'none' })
+      else if (result === 'denied') ui.toast({ title: '未获得通知权限，请在系统设置中允许通知', icon: 'none' })
+      else ui.toast({ title: '已开启跟进提醒' })
     },
 
     logoutClick() {

@@ -13,6 +13,7 @@ import { createBrowserFiles, createDownloadArea } from './files.ts'
 import { createBrowserLocation } from './location.ts'
 import { createBrowserPhone } from './phone.ts'
 import { createBrowserContacts } from './contacts.ts'
+import { createBrowserNotifications } from './notifications.ts'
 import { createBrowserNetwork } from './network.ts'
 
 export interface BrowserPlatformOptions {
@@ -67,6 +68,7 @@ export async function createBrowserPlatform({ onTitle, wechat, largeKeys, storag
       wechat ?? { appId: '', authorizeBase: '', exchange: () => Promise.reject(new Error('wechat:fail not configured')) },
     ),
     timers: createBrowserTimers(),
+    notifications: createBrowserNotifications(),
     openUrl,
   }
 }

@@ -10,9 +10,10 @@ import { createFakeFiles, type FakeFiles } from './files.ts'
 import { createFakeLocation, type FakeLocation } from './location.ts'
 import { createFakePhone, type FakePhone } from './phone.ts'
 import { createFakeContacts, type FakeContacts } from './contacts.ts'
+import { createFakeNotifications, type FakeNotifications } from './notifications.ts'
 import { createFakeNetwork, type FakeNetwork } from './network.ts'
 
-export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts, FakeNetwork }
+export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts, FakeNetwork, FakeNotifications }
 export type { FakeReply, FakeHandler } from './http.ts'
 export { createFakeStorage, createFakeTimers, createFakeContacts, createFakeLocation, createFakePhone, createFakeNetwork }
 
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation
   phone: FakePhone
   contacts: FakeContacts
+  notifications: FakeNotifications
   /** every link handed to the phone (tel:, sms:, pages) */
   launches: string[]
 }
@@ -61,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     location: createFakeLocation(),
     phone: createFakePhone(),
     contacts: createFakeContacts(),
+    notifications: createFakeNotifications(),
     launches,
     openUrl: (url) => void launches.push(url),
   }
