@@ -20,7 +20,8 @@ describe('mergeRun', () => {
     expect(await store.mergeRun('火锅', run)).toBe(3)
     expect(storage.data.get('gjz-火锅')).toBe(3)
     expect((storage.data.get('xq-火锅') as CustRecord[]).map((r) => r.name)).toEqual(['丙', '乙', '甲'])
-    expect(storage.writes).toEqual(['xq-火锅', 'gjz-火锅'])
+    // and the new word's place among the words
+    expect(storage.writes).toEqual(['xq-火锅', 'gjz-火锅', 'cust-word-order'])
   })
 
   it.each([
@@ -193,7 +194,8 @@ describe('words and totals', () => {
     expect(store.getAllSum()).toBe(6)
     await store.removeWord('火锅')
     expect(store.getAllSum()).toBe(4)
-    expect([...storage.data.keys()]).toEqual(['loginState', 'mzzToken', 'xq-gjz', 'gjz-gjz', 'xq-Gym ', 'gjz-Gym ', 'cust-erasures'])
+    expect([...storage.data.keys()]).toEqual(['loginState', 'mzzToken', 'cust-word-order', 'xq-gjz', 'gjz-gjz', 'xq-Gym ', 'gjz-Gym ', 'cust-erasures'])
+    expect(storage.data.get('cust-word-order')).toEqual(['gjz', 'Gym '])
   })
 
   it('counts each deletion of a word and of the whole history, telling listeners before a merge can store the leads again', async () => {
@@ -235,6 +237,25 @@ describe('words and totals', () => {
     await store.removeRecords('火锅', [lead('甲', '13900000001'), lead('丙', '13900000003')])
     expect(store.listWords()).toEqual([])
     expect(told).toEqual(['dropped 乙', 'removed'])
+  })
+
+  it('lists the words in the order they were first stored, after a reload too, where the storage lists its keys sorted', async () => {
+    const { storage, store } = storeWith()
+    for (const word of ['火锅', '奶茶', 'Gym', '包子']) await store.mergeRun(word, [lead('甲', '1')])
+    await store.mergeRun('火锅', [lead('乙', '2')])
+    await store.removeWord('奶茶')
+    await store.mergeRun('奶茶', [lead('丙', '3')])
+    const order = ['火锅', 'Gym', '包子', '奶茶']
+    expect(store.listWords().map(({ word }) => word)).toEqual(order)
+    // IndexedDB hands the keys over sorted at the next start
+    const reloaded = new CustStore(createFakeStorage(Object.fromEntries([...storage.data].sort(([a], [b]) => (a < b ? -1 : 1)))))
+    expect(reloaded.listWords().map(({ word }) => word)).toEqual(order)
+  })
+
+  it('puts words stored before their order was kept first, in key order', async () => {
+    const { store } = storeWith({ 'gjz-旧乙': 1, 'xq-旧乙': [lead('甲', '1')], 'gjz-旧甲': 2, 'xq-旧甲': [lead('甲', '1'), lead('乙', '2')] })
+    await store.mergeRun('新词', [lead('甲', '1')])
+    expect(store.listWords().map(({ word }) => word)).toEqual(['旧乙', '旧甲', '新词'])
   })
 
   it('reads absent keys as an empty list and 0', async () => {

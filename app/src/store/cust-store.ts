@@ -14,6 +14,12 @@ const COUNT_MARK = 'gjz'
  * its leads again. Counters, not times: the phone's clock may go back.
  */
 const ERASURES_KEY = 'cust-erasures'
+/**
+ * The words in the order they were first stored. The storage lists its keys in its own order
+ * (IndexedDB sorts them at every start, while a new key goes last until the next start), so
+ * customer management's words would change places after a reload.
+ */
+const WORD_ORDER_KEY = 'cust-word-order'
 interface Erasures {
   all: number
   words: Record<string, number>
@@ -136,7 +142,12 @@ export class CustStore {
         this.askedToKeep = true
         this.storage.persist().catch(() => false)
       }
-      await Promise.all([this.writeList(word, merged), this.storage.set(countKey(word), count)])
+      const order = this.wordOrder()
+      await Promise.all([
+        this.writeList(word, merged),
+        this.storage.set(countKey(word), count),
+        ...(order.includes(word) ? [] : [this.keepWordOrder([...order, word])]),
+      ])
       if (added) this.tell({ kind: 'merged', word, added: merged.slice(stored.length) })
       return added
     })
@@ -179,12 +190,29 @@ export class CustStore {
     return sum
   }
 
-  /** Every stored word with its count, in the storage's key order. */
+  /**
+   * Every stored word with its count, in the order the words were first stored; words stored
+   * before that order was kept (by an earlier version) were stored before all of them and come
+   * first, in the storage's key order.
+   */
   listWords(): StoredWord[] {
-    return this.storage
+    const words = this.storage
       .keys()
       .filter((key) => key.startsWith(COUNT_MARK))
       .map((key) => ({ word: key.slice(COUNT_PREFIX.length), count: Number(this.storage.get(key)) || 0 }))
+    const place = new Map(this.wordOrder().map((word, at) => [word, at]))
+    const at = (word: string) => place.get(word) ?? -1
+    // a stable sort: the words the order does not know keep the storage's order among themselves
+    return words.sort((a, b) => at(a.word) - at(b.word))
+  }
+
+  private keepWordOrder(order: string[]) {
+    return order.length ? this.storage.set(WORD_ORDER_KEY, order) : this.storage.remove(WORD_ORDER_KEY)
+  }
+
+  private wordOrder(): string[] {
+    const kept = this.storage.get<unknown>(WORD_ORDER_KEY)
+    return Array.isArray(kept) ? kept.filter((word): word is string => typeof word === 'string') : []
   }
 
   /** Deletes a word's leads: its list and its count. */
@@ -251,7 +279,12 @@ export class CustStore {
 
   private async removeKeys(word: string) {
     if (this.shared.last?.word === word) this.shared.last = undefined
-    await Promise.all([this.storage.remove(countKey(word)), this.storage.remove(listKey(word))])
+    const order = this.wordOrder()
+    await Promise.all([
+      this.storage.remove(countKey(word)),
+      this.storage.remove(listKey(word)),
+      ...(order.includes(word) ? [this.keepWordOrder(order.filter((kept) => kept !== word))] : []),
+    ])
     this.tell({ kind: 'removed', word })
   }
 
