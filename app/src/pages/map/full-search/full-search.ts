@@ -21,10 +21,18 @@ export const title = '全图采集'
 const noRegion = '选择地址'
 const LABEL_MAX = 7
 
-/** The region button's label: the three names run together, cut after 7 characters. */
+/**
+ * The region button's label: the three names run together when they fit in 7 characters. A
+ * longer one loses the province first and then the end of the city, so that the district, which
+ * tells the user where the run goes, stays visible ("北京市东城区", "呼和浩特...回民区").
+ */
 export const regionLabel = (names: readonly string[]) => {
-  const label = names.join('')
-  return label.length > LABEL_MAX ? `${label.slice(0, LABEL_MAX)}...` : label
+  const whole = names.join('')
+  if (whole.length <= LABEL_MAX) return whole
+  const [city = '', district = ''] = names.length > 2 ? names.slice(-2) : ['', names.join('')]
+  if (city.length + district.length <= LABEL_MAX) return city + district
+  if (district.length >= LABEL_MAX) return `${district.slice(0, LABEL_MAX)}...`
+  return `${city.slice(0, LABEL_MAX - district.length)}...${district}`
 }
 
 /** The keyword collection screen: a keyword within a district or a whole city. */
