@@ -60,11 +60,13 @@ export default defineConfig({
         ],
       },
       // The home-screen icons are the browser's, taken once at install; keeping them for offline
-      // use would only fetch them a second time (the worker's copy bypasses the HTTP cache).
+      // use would only fetch them a second time (the worker's copy bypasses the HTTP cache). The
+      // 192 px one is the exception: the browser asks for it again when an installed app starts
+      // (its splash screen, the install check), without a network too, so the worker keeps it.
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,avif,woff2,ttf}'],
-        globIgnores: ['icons/**'],
+        globIgnores: ['icons/icon-180.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // the app's own routes open the shell; API paths never do
         navigateFallback: '/index.html',

@@ -187,6 +187,8 @@ describe('installed and offline', () => {
     await page.getByText('全图搜索').waitFor()
     // what needs the backend says so instead of spinning
     expect(await toastSays(page, '网络不可用')).toEqual({ text: '网络不可用', icon: 0 })
+    // the icon an installed app's start asks for comes from the worker
+    expect(await page.evaluate(async () => (await fetch('/icons/icon-192.png')).headers.get('content-type'))).toBe('image/png')
 
     await page.getByText('客源管理').first().click()
     const manage = screen(page, 'pages/cust-manage/cust-manage')
