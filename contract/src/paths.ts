@@ -77,6 +77,8 @@ export const paths = {
   'POST /oss/uploadImg': { upload: UPLOAD_FIELDS['/oss/uploadImg'], answer: UploadedPicture },
   'POST /wxFile/toExcel': { body: ExportRequest, answer: Type.String() },
   'GET /wxFile/download/:file/:word': { open: true, params: ExportDownloadParams, file: true },
+  /** the export test screen's sample spreadsheet, when the app's export test server is this service */
+  'GET /gdMap/download': { open: true, file: true },
 
   // map
   'GET /mapCate/listSubMapCate': { answer: Type.Array(MapCate) },

@@ -117,6 +117,17 @@ const lead = (name: string, extra: object = {}) => ({
 })
 
 describe('spreadsheet export', () => {
+  it("serves the export test screen's sample spreadsheet without a session, the same each time", async () => {
+    const app = await build()
+    const [first, again] = [await app.inject({ url: '/gdMap/download' }), await app.inject({ url: '/gdMap/download' })]
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toContain('spreadsheetml')
+    const workbook = new ExcelJS.Workbook()
+    await workbook.xlsx.load(first.rawPayload as unknown as ArrayBuffer)
+    expect(workbook.worksheets[0]!.actualRowCount).toBeGreaterThan(1)
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+
   it('writes the leads in order and serves them as <word>.xlsx without bearer', async () => {
     const { app } = await appWithDirs()
     const me = await signIn(app)

@@ -51,7 +51,9 @@ describe('signed-in paths', () => {
     const answers = await Promise.all(
       (Object.entries(paths) as [PathKey, PathEntry][]).map(async ([key, spec]) => {
         const res = await app.inject(garbled(key))
-        return [key, spec.open ? 'open' : 'signed in', res.json<{ code?: unknown }>().code === 4001 ? 4001 : res.statusCode] as const
+        // an open file path may answer its file, which is no envelope
+        const code = String(res.headers['content-type']).includes('json') ? res.json<{ code?: unknown }>().code : undefined
+        return [key, spec.open ? 'open' : 'signed in', code === 4001 ? 4001 : res.statusCode] as const
       }),
     )
     // an open path answers anything but 4001 to it, a signed-in path 4001 and nothing else

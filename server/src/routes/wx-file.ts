@@ -23,6 +23,12 @@ const refusalOf = (fault: BodyFault) => {
   return fault.field ? refusal(Refusal.paramInvalid, fault.field) : refusal(Refusal.badInput)
 }
 
+/** The rows of the sample spreadsheet: made-up companies, no one's real number. */
+const sampleCompanies = [
+  { companyName: '示例科技有限公司', tel: '010-00000000', province: '北京市', city: '北京市', address: '示例路1号' },
+  { companyName: '示例贸易有限公司', tel: '021-00000000', province: '上海市', city: '上海市', address: '示例路2号' },
+]
+
 /** Spreadsheets of leads: the app posts its selection, then downloads the file by its id (without bearer). */
 export async function wxFileRoutes(app: FastifyInstance) {
   const { exportDir } = app.settings.files
@@ -62,6 +68,22 @@ export async function wxFileRoutes(app: FastifyInstance) {
       return { code: 0, data: built.count ? id : '' }
     },
   )
+
+  // The export test screen's sample, so that its button works on the default settings (its export
+  // test server is this service unless APP_EXPORT_SERVER names another). Built once, when first
+  // asked, and kept: the same few rows for everybody, so it needs no session and costs no build.
+  let sample: Promise<Buffer> | undefined
+  app.get<Route<'GET /gdMap/download'>>('/gdMap/download', { schema: pathSchema('GET /gdMap/download') }, async (_request, reply) => {
+    sample ??= app.sheets.companies(sampleCompanies).catch((error: unknown) => {
+      sample = undefined
+      throw error
+    })
+    return reply
+      .type(SPREADSHEET_TYPE)
+      .header('content-disposition', attachmentHeader('测试.xlsx'))
+      .header('cache-control', 'no-store')
+      .send(await sample)
+  })
 
   app.get<Route<'GET /wxFile/download/:file/:word'>>(
     '/wxFile/download/:file/:word',
