@@ -17,6 +17,7 @@ const layers = [
   'db',
   'errors.ts',
   'auth',
+  'pictures',
   'files',
   'content',
   'market',

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
 import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, leadFieldLimits } from '@mzz/contract'
 import { addressForm, build, goodsForm, scratchDir, signIn } from './helpers.ts'
-import { pictureDepsOf, sweepPictures } from '../src/files/pictures.ts'
+import { pictureDepsOf, sweepPictures } from '../src/pictures/index.ts'
 import type { App } from '../src/app.ts'
 
 const PNG = Buffer.concat([

@@ -173,5 +173,6 @@ describe('strangers guessing the password from many addresses', () => {
     signedIn(await tokenRequest(app, '192.0.2.78', { ...owner, phoneUuid: NEW_DEVICE, altcha: await solved(challenged) }))
     // the guessers' own addresses stay refused outright: no proof of work lifts an address's own limit
     expect((await guess(app, tel, '203.0.113.0')).json()).toEqual({ code: 4003, msg: '登录失败次数过多，请15分钟后再试' })
-  })
+    // a hundred password checks (scrypt, N = 2^17) take seconds of their own on a busy machine
+  }, 120_000)
 })

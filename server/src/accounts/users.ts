@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
 import { digest, keyedDigest } from '../auth/index.ts'
-import { imageHostOf, pictureUrl } from '../files/public-url.ts'
+import { imageHostOf, pictureUrl } from '../pictures/index.ts'
 import type { Settings } from '../settings.ts'
 import { chinaTime } from '../time.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Poster, PosterPage, PosterType } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
-import { pictureUrl } from '../files/public-url.ts'
+import { pictureUrl } from '../pictures/index.ts'
 import type { Settings } from '../settings.ts'
 
 interface PosterRow {

@@ -2,7 +2,7 @@ import { Refusal, type GoodsRecord } from '@mzz/contract'
 import { lockedCountOf, type Database, type Query } from '../db/index.ts'
 import { refusal } from '../errors.ts'
 import { chinaTime } from '../time.ts'
-import { checkPicturesOwned, pictureAddress } from './pictures.ts'
+import { checkPicturesOwned, pictureAddress } from '../pictures/index.ts'
 
 /** Goods one user may have on offer at a time. */
 export const MAX_GOODS_PER_USER = 500

@@ -1,3 +1,2 @@
 export * from './goods.ts'
 export * from './addresses.ts'
-export * from './pictures.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { route } from './reply.ts'
-import { originOf } from '../files/public-url.ts'
+import { originOf } from '../pictures/index.ts'
 
 /** The app's run-time settings, so that one build serves every deployment. */
 export async function appConfigRoutes(app: FastifyInstance) {

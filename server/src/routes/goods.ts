@@ -16,13 +16,11 @@ import {
   ownGoods,
   randomGoods,
   saveGoods,
-  storedPicturesOf,
-  pictureHostsOf,
   type GoodsFields,
   type Viewer,
 } from '../market/index.ts'
 import { refusal } from '../errors.ts'
-import { imageHostOf, pictureUrl } from '../files/public-url.ts'
+import { imageHostOf, pictureHostsOf, pictureUrl, storedPicturesOf } from '../pictures/index.ts'
 
 /** The marketplace: everybody's goods to browse, like and collect; each seller changes only their own. */
 export async function goodsRoutes(app: FastifyInstance) {

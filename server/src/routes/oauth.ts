@@ -3,7 +3,7 @@ import type { OAuthError } from '@mzz/contract'
 import { sameText, startSession } from '../auth/index.ts'
 import { accountDepsOf } from '../accounts/deps.ts'
 import { signIn } from '../accounts/sign-in.ts'
-import { pictureHostsOf } from '../market/pictures.ts'
+import { pictureHostsOf } from '../pictures/index.ts'
 import { route } from './reply.ts'
 
 /** POST /oauth/token: the OAuth2 password grant, for every sign-in way of the app. */

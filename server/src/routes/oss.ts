@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { route } from './reply.ts'
-import { STATIC_IMAGES, SWEEP_MS, acceptPictures, pictureDepsOf, storePicture, sweepPicturesOnce } from '../files/pictures.ts'
+import { STATIC_IMAGES, SWEEP_MS, acceptPictures, pictureDepsOf, storePicture, sweepPicturesOnce } from '../pictures/index.ts'
 import { costly } from '../rate-limits.ts'
 
 /** Picture upload, and every picture under /img/: uploads first, then the pictures shipped with the service. */

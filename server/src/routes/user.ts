@@ -8,8 +8,7 @@ import { forgetSessionDevice, liveUserById, recordOnline, userRecordOf, type Use
 import { endSessions, KEPT_MS, unchangedSince } from '../auth/index.ts'
 import type { Database } from '../db/index.ts'
 import { refuse, refusal } from '../errors.ts'
-import { acceptPictures, pictureDepsOf, storePicture } from '../files/pictures.ts'
-import { pictureUrl } from '../files/public-url.ts'
+import { acceptPictures, pictureDepsOf, pictureUrl, storePicture } from '../pictures/index.ts'
 
 type Done = { code: 0; msg: string }
 const done = (msg: string): Done => ({ code: 0, msg })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { OpenIdAnswer } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
-import { originOf } from '../files/public-url.ts'
+import { originOf } from '../pictures/index.ts'
 import { sealOpenId } from '../accounts/wechat.ts'
 import { costly } from '../rate-limits.ts'
 

@@ -3,10 +3,10 @@ import path from 'node:path'
 import { GOODS_MAX_PICTURES, Refusal } from '@mzz/contract'
 import type { FastifyRequest } from 'fastify'
 import { refusal } from '../errors.ts'
-import { imageHostOf, originOf } from '../files/public-url.ts'
+import { imageHostOf, originOf } from './addresses.ts'
 import type { Settings } from '../settings.ts'
 import type { Session } from '../db/index.ts'
-import { STATIC_IMAGES } from '../files/pictures.ts'
+import { STATIC_IMAGES } from './uploads.ts'
 
 /** A picture path on the image host as stored: `img/…`, plain file-name characters, no `..` step. */
 const storedPath = /^img\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/
