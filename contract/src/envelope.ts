@@ -62,6 +62,7 @@ export const Refusal = {
   busy: { code: Code.failed, msg: '服务器繁忙，请稍后再试' },
   statementTimedOut: { code: Code.unavailable, msg: '查询超时，请稍后再试' },
   databaseUnavailable: { code: Code.unavailable, msg: '数据库暂时不可用，请稍后再试' },
+  diskFull: { code: Code.unavailable, msg: '服务器存储空间已满，暂时无法保存，请稍后再试' },
 
   // accounts: sign-in, SMS codes, WeChat, password and profile changes
   signInWrongAccount: { code: Code.signInRefused, msg: '账号或密码错误' },

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { openDatabase, type Database } from './db/index.ts'
 import { loadServerSecret } from './auth/secret.ts'
-import { frameworkErrors, installErrorHandler } from './errors.ts'
+import { frameworkErrors, installErrorHandler, repeatLog } from './errors.ts'
 import { installInputGuard } from './input-guard.ts'
 import { installRateLimits } from './rate-limits.ts'
 import { installSecurityHeaders } from './security-headers.ts'
@@ -36,6 +36,8 @@ export interface BuildOptions {
   providers?: Partial<Providers>
   /** an already opened database (tests share one per file) */
   database?: Database
+  /** where the log goes instead of standard output (tests read what the service logs) */
+  logStream?: NodeJS.WritableStream
   /** sees every route as it is registered, with its schemas (the input fuzz test walks them) */
   onRoute?: (route: RouteOptions) => void
 }
@@ -61,6 +63,7 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
   const app = Fastify({
     logger: {
+      ...(options.logStream && { stream: options.logStream }),
       level: settings.logLevel,
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.code', '*.access_token', '*.pwd'],
@@ -80,14 +83,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  installErrorHandler(app)
+  // failures of the database and the disk, once per interval however many requests meet them
+  const failures = repeatLog(app.log)
+  installErrorHandler(app, failures)
   installInputGuard(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await installSecurityHeaders(app, settings)
   await app.register(formbody)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 
-  const database = options.database ?? (await openDatabase({ ...settings, log: app.log }))
+  const database = options.database ?? (await openDatabase({ ...settings, log: failures }))
   app.decorate('settings', settings)
   app.decorate('database', database)
   try {

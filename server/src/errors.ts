@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, NO_NUL_PATTERN, Refusal, type CodeValue, type RefusalEntry } from '@mzz/contract'
-import { isDatabaseUnavailable, isStatementTimeout } from './db/index.ts'
+import { isDatabaseUnavailable, isDiskFull, isStatementTimeout } from './db/index.ts'
 
 /** A refusal that reaches the app as an envelope with `code` and a Chinese `msg`. */
 export class ApiError extends Error {
@@ -111,8 +111,48 @@ export function loggableError(error: unknown, depth = 0): unknown {
   return kept
 }
 
-/** Turns every failure into the envelope; unknown ones are logged and answered without their details. */
-export function installErrorHandler(app: FastifyInstance) {
+type Level = 'warn' | 'error'
+type Logger = Pick<FastifyBaseLogger, Level>
+
+/**
+ * A log that writes a failure once per `intervalMs`, with how often it came meanwhile: while the
+ * disk is full or PostgreSQL is away every request fails alike, and a line with a stack for each
+ * was tens of thousands of lines in a minute, which buried everything else (and filled the disk
+ * further). A failure is known by its message; the first of an interval is written at once, a
+ * summary line counts the rest when the interval is over.
+ */
+export function repeatLog(log: Logger, intervalMs = 10_000) {
+  const open = new Map<string, { level: Level; more: number; timer: NodeJS.Timeout }>()
+  const summary = (message: string) => {
+    const entry = open.get(message)
+    open.delete(message)
+    if (entry?.more) log[entry.level]({ repeated: entry.more, seconds: intervalMs / 1000 }, `${message} (${entry.more} more in ${intervalMs / 1000} s)`)
+  }
+  const note = (level: Level) => (details: object, message: string) => {
+    const entry = open.get(message)
+    if (entry) return void entry.more++
+    log[level](details, message)
+    const timer = setTimeout(() => summary(message), intervalMs)
+    timer.unref()
+    open.set(message, { level, more: 0, timer })
+  }
+  return {
+    warn: note('warn'),
+    error: note('error'),
+    /** writes what is still counted (the service stops) */
+    flush: () => {
+      for (const [message, { timer }] of open) (clearTimeout(timer), summary(message))
+    },
+  }
+}
+export type RepeatLog = ReturnType<typeof repeatLog>
+
+/**
+ * Turns every failure into the envelope; unknown ones are logged and answered without their
+ * details. Failures of the database and the disk are logged through `failures`, once per interval.
+ */
+export function installErrorHandler(app: FastifyInstance, failures: RepeatLog = repeatLog(app.log)) {
+  app.addHook('onClose', async () => failures.flush())
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       const { code, msg, data } = error
@@ -122,19 +162,25 @@ export function installErrorHandler(app: FastifyInstance) {
       return reply.status(400).send({ code: Code.badInput, msg: validationMessage(error, request) })
     }
     if (isStatementTimeout(error)) {
-      request.log.warn({ failure: loggableError(error) }, 'statement took too long')
+      failures.warn({ failure: loggableError(error) }, 'statement took too long')
       return reply.status(503).header('retry-after', '5').send(Refusal.statementTimedOut)
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ failure: loggableError(error) }, 'database unavailable')
+      failures.warn({ failure: loggableError(error) }, 'database unavailable')
       return reply.status(503).header('retry-after', '5').send(Refusal.databaseUnavailable)
+    }
+    if (isDiskFull(error)) {
+      failures.error({ failure: loggableError(error) }, 'disk full: nothing can be written until space is freed')
+      return reply.status(503).header('retry-after', '30').send(Refusal.diskFull)
     }
     if (brokenMultipart.test(error.message)) return reply.status(400).send(Refusal.brokenUpload)
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send(Refusal.tooLarge)
     if (status === 415) return reply.status(415).send(Refusal.unsupportedType)
     if (status >= 400 && status < 500) return reply.status(status).send(Refusal.badRequest)
-    request.log.error({ failure: loggableError(error) }, 'request failed')
+    // one line per kind of failure and interval: a fault every request meets is one fault
+    const failure = loggableError(error) as { message?: string }
+    failures.error({ failure, reqId: request.id }, `request failed: ${failure.message ?? 'unknown'}`)
     return reply.status(500).send(Refusal.busy)
   })
   app.setNotFoundHandler((request, reply) => reply.status(404).send(Refusal.noSuchPath))

@@ -38,3 +38,16 @@ export function isStatementTimeout(error: unknown): boolean {
   for (const e of causes(error)) if (e instanceof StatementTimedOut || e.code === '57014') return true
   return false
 }
+
+// ENOSPC: no space left on the device; EDQUOT: the user's disk quota is used up; SQLSTATE 53100:
+// PostgreSQL's disk_full
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', '53100'])
+
+/** Whether the failure means the disk (of the database, the spreadsheets or the pictures) is full. */
+export function isDiskFull(error: unknown): boolean {
+  for (const e of causes(error)) {
+    if (typeof e.code === 'string' && diskFullCodes.has(e.code)) return true
+    if (typeof e.message === 'string' && /No space left on device|Disk quota exceeded/.test(e.message)) return true
+  }
+  return false
+}

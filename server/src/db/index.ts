@@ -1,7 +1,7 @@
 export { openDatabase, type Database, type Query, type Session, type OpenOptions } from './client.ts'
 export { DataDirLocked } from './lock.ts'
 export { DataDirUnusable } from './data-dir.ts'
-export { isDatabaseUnavailable, isStatementTimeout, StatementTimedOut } from './faults.ts'
+export { isDatabaseUnavailable, isDiskFull, isStatementTimeout, StatementTimedOut } from './faults.ts'
 export { lockedCountOf, type CappedTable } from './caps.ts'
 export { insertMany, type BulkColumn } from './bulk.ts'
 export { takeLease, underLease } from './leases.ts'

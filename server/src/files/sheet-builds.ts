@@ -59,7 +59,7 @@ function startThread(onGone: (thread: SheetThread) => void): Promise<SheetThread
         worker.unref()
         return ready(thread)
       }
-      settle((entry) => ('result' in answer ? entry.resolve(answer.result) : entry.reject(new Error(answer.failure))))
+      settle((entry) => ('result' in answer ? entry.resolve(answer.result) : entry.reject(Object.assign(new Error(answer.failure), { code: answer.code }))))
     })
   })
 }

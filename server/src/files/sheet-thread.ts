@@ -21,7 +21,8 @@ export type SheetResult =
   | { kind: 'companies'; bytes: Uint8Array }
 
 export type SheetMessage = { id: number; job: SheetJob }
-export type SheetAnswer = { id: number; result: SheetResult } | { id: number; failure: string }
+/** A failed build: its message, and its code (ENOSPC when the disk is full), which the server answers by */
+export type SheetAnswer = { id: number; result: SheetResult } | { id: number; failure: string; code?: string }
 
 const exportRequest = TypeCompiler.Compile(ExportRequest)
 
@@ -68,7 +69,10 @@ const port = parentPort!
 port.on('message', ({ id, job }: SheetMessage) => {
   run(job).then(
     (result) => port.postMessage({ id, result } satisfies SheetAnswer, result.kind === 'companies' ? [result.bytes.buffer as ArrayBuffer] : []),
-    (error: unknown) => port.postMessage({ id, failure: (error as Error).message } satisfies SheetAnswer),
+    (error: unknown) => {
+      const { message, code } = error as NodeJS.ErrnoException
+      port.postMessage({ id, failure: message, ...(typeof code === 'string' && { code }) } satisfies SheetAnswer)
+    },
   )
 })
 port.postMessage({ ready: true })
