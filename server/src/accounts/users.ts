@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { UserRecord } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
-import { digest, keyedDigest } from '../auth/index.ts'
+import { digest, keyedDigest, KEPT_MS, unchangedSince } from '../auth/index.ts'
 import { imageHostOf, pictureUrl } from '../pictures/index.ts'
 import type { Settings } from '../settings.ts'
 import { chinaTime } from '../time.ts'
@@ -166,5 +166,27 @@ export function userRecordOf(row: UserRow, settings: Settings, request: FastifyR
     gzCount: row.gzCount,
     createTime: chinaTime(row.createdAt),
     hasPassword: row.passwordHash !== null,
+  }
+}
+
+/**
+ * The signed-in user's row for GET /user, which most screens ask for, kept `KEPT_MS` like the
+ * session lookup. A change by the user routes drops it before the answer goes out (a follow
+ * also the followee's), and so does a sign-in, sign-out or password change; a change made by
+ * another server process shows within `KEPT_MS`.
+ */
+export function keptUsers(database: Database) {
+  const kept = new Map<number, { row: UserRow | undefined; at: number }>()
+  return {
+    async get(userId: number) {
+      const now = Date.now()
+      const hit = kept.get(userId)
+      if (hit && now - hit.at < KEPT_MS && unchangedSince(userId, hit.at)) return hit.row
+      const row = await liveUserById(database, userId)
+      if (kept.size >= 10_000) kept.delete(kept.keys().next().value!)
+      kept.set(userId, { row, at: now })
+      return row
+    },
+    forget: (userId: number) => void kept.delete(userId),
   }
 }

@@ -1,2 +1,3 @@
 export * from './goods.ts'
 export * from './addresses.ts'
+export * from './forms.ts'
