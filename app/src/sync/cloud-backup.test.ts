@@ -48,6 +48,20 @@ describe('the account backup on the phone', () => {
     expect(first.platform.http.requestsTo('POST /backup/sync').every((r) => r.compress)).toBe(true)
   })
 
+  it('sends a large store in several pushes, keeping none of it in storage, and starts over after a failure halfway', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', Array.from({ length: 6000 }, (_, i) => lead(`店${i}`, `139${String(i).padStart(8, '0')}`)))
+    let pushes = 0
+    first.platform.http.on('POST /backup/sync', (request) => (++pushes === 2 ? { fail: 'request:fail timeout' } : account.answer(request)))
+    expect(await first.backup.turnOn()).toBe(false)
+    expect(first.platform.storage.get('cb-outbox')).toEqual([])
+    expect(first.backup.status.failed).toBe(true)
+    expect(await first.backup.syncNow()).toBe(true)
+    expect(account.info().leads).toBe(6000)
+    expect(account.pushes.map((p) => p.ops.flatMap((op) => (op.op === 'put' ? op.leads : [])).length)).toEqual([5000, 5000, 1000])
+  })
+
   it('offers a phone without leads the account’s backup and restores it with its flags, sending none of it back', async () => {
     const account = createFakeAccountBackup()
     const first = phone(account, 'a')

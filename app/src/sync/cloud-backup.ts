@@ -130,6 +130,11 @@ const weightOf = (op: SyncOp) => (op.op === 'put' ? op.leads.length : op.op === 
 export class CloudBackup {
   private kept: Kept
   private outbox: SyncOp[]
+  /**
+   * The phone's whole store as changes, while the first backup since turning on is under way:
+   * in memory only (it is the store itself, made again should the phone stop halfway), sent before the outbox.
+   */
+  private seeding: SyncOp[] = []
   /** changes this backup makes to the store itself, which it must not send back as the phone's */
   private readonly echoes = new Map<string, number>()
   private running?: Promise<boolean>
@@ -188,6 +193,7 @@ export class CloudBackup {
   turnOff() {
     this.kept = { ...this.kept, on: false, seeded: false }
     this.outbox = []
+    this.seeding = []
     this.save()
     this.tell()
   }
@@ -250,11 +256,13 @@ export class CloudBackup {
         const ops = this.nextPush()
         const answer = await this.deps.api.post({ url: '/backup/sync', data: { device, after: this.kept.after, ops }, compress: true })
         const data = answer.data as SyncAnswer
-        this.outbox = this.outbox.slice(ops.length)
+        const fromSeed = Math.min(ops.length, this.seeding.length)
+        this.seeding = this.seeding.slice(fromSeed)
+        this.outbox = this.outbox.slice(ops.length - fromSeed)
         await this.apply(data.items, device, sentLeads(ops))
         this.kept = { ...this.kept, after: data.next, leads: data.leads, backedUpAt: data.backedUpAt }
         this.save()
-        if (!data.more && !this.outbox.length) break
+        if (!data.more && !this.seeding.length && !this.outbox.length) break
       }
       if (!this.kept.seeded) this.kept = { ...this.kept, seeded: true }
       this.save()
@@ -288,7 +296,7 @@ export class CloudBackup {
     return true
   }
 
-  /** The phone's whole store (and follow-ups) as changes, in front of the outbox. */
+  /** The phone's whole store (and follow-ups) as changes, to go before the outbox. */
   private async seed() {
     const at = this.tick()
     const ops: SyncOp[] = []
@@ -301,7 +309,7 @@ export class CloudBackup {
       await follow.ready()
       for (const record of follow.all()) ops.push(...opsOfRecord(record))
     }
-    this.outbox = [...ops, ...this.outbox]
+    this.seeding = ops
   }
 
   /** The oldest unsent changes that fit one push. */
@@ -309,7 +317,8 @@ export class CloudBackup {
     let leads = 0
     let bytes = 0
     let n = 0
-    for (const op of this.outbox) {
+    const unsent = this.unsent()
+    for (const op of unsent) {
       const weight = weightOf(op)
       const size = JSON.stringify(op).length
       if (n && (n >= backupLimits.opsPerRequest || leads + weight > LEADS_PER_PUSH || bytes + size > BYTES_PER_PUSH)) break
@@ -317,7 +326,7 @@ export class CloudBackup {
       bytes += size
       n++
     }
-    return this.outbox.slice(0, n)
+    return unsent.slice(0, n)
   }
 
   /**
@@ -328,7 +337,7 @@ export class CloudBackup {
     if (!items.length) return
     for (const item of items) this.kept.clock = Math.max(this.kept.clock, latestIn(item))
     const view = new SyncState(items)
-    view.applyOps(pendingFor(items, this.outbox), device)
+    view.applyOps(pendingFor(items, this.unsent()), device)
     const byWord = new Map<string, { shown: BackupLead[]; hidden: LeadKey[] }>()
     const follows: (FollowState & { key: LeadKey })[] = []
     for (const pulled of items) {
@@ -432,6 +441,10 @@ export class CloudBackup {
       case 'removed':
         return this.record({ op: 'forget', key, at: change.at })
     }
+  }
+
+  private unsent(): SyncOp[] {
+    return this.seeding.length ? [...this.seeding, ...this.outbox] : this.outbox
   }
 
   private record(...ops: SyncOp[]) {
