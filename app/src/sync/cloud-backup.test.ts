@@ -62,6 +62,25 @@ describe('the account backup on the phone', () => {
     expect(account.pushes.map((p) => p.ops.flatMap((op) => (op.op === 'put' ? op.leads : [])).length)).toEqual([5000, 5000, 1000])
   })
 
+  it('stops at a refusal, says it, and tries again at the next change; a lead the service would refuse stays on the phone only', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('长'.repeat(300), '13700137000')])
+    const full = '云端备份最多保存1个客户，请删除不用的关键词后再试'
+    first.platform.http.once('POST /backup/sync', { statusCode: 400, data: { code: 400, msg: full } })
+    expect(await first.backup.turnOn()).toBe(false)
+    expect(first.backup.status.refusal).toBe(full)
+    const sent = first.platform.http.requestsTo('POST /backup/sync').length
+    first.platform.timers.advance(300_000)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(first.platform.http.requestsTo('POST /backup/sync')).toHaveLength(sent)
+
+    await first.store.mergeRun('五金', [lead('老王五金')])
+    await settle(first)
+    expect(first.backup.status.refusal).toBeUndefined()
+    expect(account.shown()).toEqual({ 火锅: ['川味小馆'], 五金: ['老王五金'] })
+  })
+
   it('offers a phone without leads the account’s backup and restores it with its flags, sending none of it back', async () => {
     const account = createFakeAccountBackup()
     const first = phone(account, 'a')

@@ -3,6 +3,7 @@ import {
   SyncState,
   backupLimits,
   itemId,
+  leadFieldLimits,
   leadKey,
   shownLead,
   type BackupInfo,
@@ -60,6 +61,8 @@ export interface BackupStatus {
   syncing: boolean
   /** the last sync failed (it is tried again) */
   failed: boolean
+  /** the service's words when it refused the last sync (a full backup): tried again only after the next change */
+  refusal?: string
 }
 
 /** A follow-up change as the follow-up records tell it. */
@@ -110,10 +113,22 @@ function latestIn(item: SyncItem): number {
   return Math.max(f.stageAt, f.nextSetAt, f.removedAt ?? 0, ...f.notes.map((n) => n.at))
 }
 
-/** Splits a long list of leads into puts no push would refuse. */
+const fits = (text: string, max: number) => text.length <= max && !text.includes('\u0000')
+
+/** A lead the service takes: every text within the contract's lengths, without NUL. */
+const isSendable = (lead: BackupLead) =>
+  fits(lead.name, leadFieldLimits.name) && fits(lead.tel, leadFieldLimits.tel) && fits(lead.tel1, leadFieldLimits.tel1) && fits(lead.address, leadFieldLimits.address) && fits(lead.area, leadFieldLimits.area)
+
+/**
+ * Splits a long list of leads into puts no push would refuse. A word or lead the service would
+ * refuse (longer than it keeps: no screen of this app stores one) stays on the phone only, rather
+ * than stopping every later push.
+ */
 function putsOf(word: string, at: number, leads: BackupLead[]): SyncOp[] {
+  if (!word || !fits(word, backupLimits.word)) return []
+  const sendable = leads.filter(isSendable)
   const ops: SyncOp[] = []
-  for (let start = 0; start < leads.length; start += LEADS_PER_PUSH) ops.push({ op: 'put', word, at, leads: leads.slice(start, start + LEADS_PER_PUSH) })
+  for (let start = 0; start < sendable.length; start += LEADS_PER_PUSH) ops.push({ op: 'put', word, at, leads: sendable.slice(start, start + LEADS_PER_PUSH) })
   return ops
 }
 
@@ -142,6 +157,7 @@ export class CloudBackup {
   private timer?: number
   private syncing = false
   private failed = false
+  private refusal?: string
   private verifiedToken?: string
   private device?: Promise<string>
   private readonly listeners = new Set<(status: BackupStatus) => void>()
@@ -155,7 +171,7 @@ export class CloudBackup {
 
   get status(): BackupStatus {
     const { on, backedUpAt, leads } = this.kept
-    return { on, backedUpAt, leads, syncing: this.syncing, failed: this.failed }
+    return { on, backedUpAt, leads, syncing: this.syncing, failed: this.failed, ...(this.refusal && { refusal: this.refusal }) }
   }
 
   /** Hears each change of the status; answers the unsubscribe. */
@@ -267,12 +283,16 @@ export class CloudBackup {
       if (!this.kept.seeded) this.kept = { ...this.kept, seeded: true }
       this.save()
       this.failed = false
+      this.refusal = undefined
       this.schedule(PULL_EVERY_MS)
       return true
     } catch (failure) {
       console.warn('backup sync failed', failure)
       this.failed = true
-      this.schedule(RETRY_AFTER_MS)
+      // a refusal (the client has shown it) would only be refused again: the next change tries again
+      const refused = (failure as { code?: unknown } | undefined)?.code !== undefined
+      this.refusal = refused ? String((failure as { msg?: unknown }).msg ?? '') : undefined
+      if (!refused) this.schedule(RETRY_AFTER_MS)
       return false
     } finally {
       this.syncing = false
@@ -416,11 +436,11 @@ export class CloudBackup {
       }
       case 'dropped': {
         const keys = change.records.map((r) => leadKey(r)).filter((key) => !this.isEcho(`d|${word}|${key}`))
-        if (keys.length) this.record({ op: 'drop', word, at: this.tick(), keys })
+        if (keys.length && fits(word, backupLimits.word)) this.record({ op: 'drop', word, at: this.tick(), keys })
         break
       }
       case 'removed':
-        if (!this.isEcho(`r|${word}`)) this.record({ op: 'drop', word, at: this.tick() })
+        if (!this.isEcho(`r|${word}`) && fits(word, backupLimits.word)) this.record({ op: 'drop', word, at: this.tick() })
     }
   }
 

@@ -52,6 +52,7 @@ const shortTime = (iso: string) => {
 export function backupLabel(status: BackupStatus): string {
   if (!status.on) return '开启后，本机的客户和跟进记录将备份到您的账号'
   if (status.syncing) return '正在备份…'
+  if (status.refusal) return `备份未完成：${status.refusal}`
   if (status.failed) return '备份未完成，联网后将自动重试'
   if (!status.backedUpAt) return '尚未备份'
   return `上次备份：${shortTime(status.backedUpAt)}，云端共 ${status.leads} 个客户`
