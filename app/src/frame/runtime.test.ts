@@ -179,6 +179,27 @@ describe('page stack across reloads, links and the browser buttons', () => {
     expect(history.address()).toBe('/pages/cust-manage/cust-manage?kw=%E7%81%AB%E9%94%85')
   })
 
+  it("keeps what a screen changed of its own arguments for a reload above it, without opening it again", () => {
+    const history = memoryHistory()
+    const keeper = memoryKeeper()
+    const { runtime: first, events: firstEvents, attachAll: attachFirst } = setup(allRoutes, history, keeper)
+    first.start('/pages/home/home')
+    first.nav.navigateTo('/pages/cust-manage/cust-manage?kw=火锅&view=word')
+    attachFirst()
+    firstEvents.length = 0
+    // the user chose another word, and the screen keeps it
+    first.nav.keepQuery({ kw: '奶茶', view: '' })
+    expect(firstEvents).toEqual([])
+    expect(history.address()).toBe('/pages/cust-manage/cust-manage?kw=%E5%A5%B6%E8%8C%B6')
+    first.nav.navigateTo('/pages/sms/sms')
+
+    const { runtime, events, attachAll } = setup(allRoutes, history, keeper)
+    runtime.start(history.address())
+    attachAll()
+    expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"奶茶"}', 'sms{}'])
+    expect(events).toContain('cust-manage load {"kw":"奶茶"}')
+  })
+
   it.each<[string, string, string[]]>([
     ['a pushed screen gets the home tab beneath', '/pages/cust-manage/cust-manage?kw=茶', ['home{}', 'cust-manage{"kw":"茶"}']],
     ['a screen of the My tab gets it beneath', '/pages/my/user-info/user-info', ['my{}', 'user-info{}']],

@@ -10,6 +10,7 @@ import {
   parseUrl,
   topPage,
   urlOf,
+  withTopQuery,
   type PageEntry,
   type PageRef,
   type StackAction,
@@ -209,6 +210,16 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
       if (page) page.refreshing.value = false
     },
     currentRoute: () => topPage(state.value)?.route ?? '',
+    keepQuery(fields) {
+      const before = topPage(state.value)
+      if (!before) return
+      state.value = withTopQuery(state.value, fields)
+      const page = topPage(state.value)!
+      const handle = handles.get(page.id)
+      if (handle) handle.entry = page
+      history?.replace(urlOf(page), state.value.pages.length)
+      keeper?.save({ pages: state.value.pages.map(pageRef), forward })
+    },
   }
 
   return {

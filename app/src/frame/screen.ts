@@ -27,4 +27,9 @@ export interface Nav {
   stopPullDownRefresh(): void
   /** the route of the top page, e.g. "pages/home/home" */
   currentRoute(): string
+  /**
+   * Changes the top page's arguments (an empty text removes one) without opening it again: a
+   * reload of the tab, or back to it after a reload above it, opens the screen with them.
+   */
+  keepQuery(fields: Query): void
 }

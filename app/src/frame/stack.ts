@@ -117,6 +117,20 @@ export type PageRef = Pick<PageEntry, 'route' | 'query'>
 export const pageRef = ({ route, query }: PageRef): PageRef => ({ route, query })
 
 /**
+ * The stack with the top page's arguments changed by `fields` (an empty text removes one), as if it
+ * had been opened with them: what a screen keeps of its state for a reload of the tab.
+ */
+export function withTopQuery(state: StackState, fields: Query): StackState {
+  const top = topPage(state)
+  if (!top) return state
+  const query = { ...top.query, ...fields }
+  for (const [key, value] of Object.entries(fields)) if (value === '') delete query[key]
+  const kept = { ...top, query }
+  const swap = (page: PageEntry) => (page.id === top.id ? kept : page)
+  return { ...state, pages: state.pages.map(swap), tabs: state.tabs.map(swap) }
+}
+
+/**
  * The pages the browser keeps ahead of the current history entry after a change (bottom first):
  * a push drops them, as `pushState` does; pages closed from the top stay reachable by forward.
  */

@@ -1,5 +1,5 @@
 import type { Nav } from './screen.ts'
-import { applyNav, emptyStack, topPage, type StackAction, type StackState } from './stack.ts'
+import { applyNav, emptyStack, topPage, withTopQuery, type StackAction, type StackState } from './stack.ts'
 import { isTabRoute } from './routes.ts'
 
 /** Navigation that records every call and keeps the page stack the runtime would keep. */
@@ -24,6 +24,7 @@ export function createRecordingNav(startRoute?: string): RecordingNav {
     navigateBack: (delta = 1) => act({ kind: 'back', delta }),
     stopPullDownRefresh: () => void nav.refreshStopped++,
     currentRoute: () => topPage(nav.stack)?.route ?? '',
+    keepQuery: (fields) => void (nav.stack = withTopQuery(nav.stack, fields)),
   }
   function act(action: StackAction) {
     nav.calls.push(action)
