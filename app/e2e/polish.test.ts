@@ -3,7 +3,7 @@
 import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { openPhone, screen, signInAsDemo, startServer, writeStored } from './harness.ts'
+import { openPhone, path, screen, signInAsDemo, startServer, writeStored } from './harness.ts'
 
 const server = await startServer()
 
@@ -54,5 +54,36 @@ describe('polish', () => {
     expect(await manage.locator('.cust-manage__switch .van-switch--on').count()).toBe(1)
     await manage.getByText('只要手机号').click()
     await expect.poll(() => manage.locator('.lead-row').count()).toBe(2)
+  })
+
+  it('back from the SMS screen after a reload finds the chosen word and the selection as they were', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    const leads = (names: string[]) =>
+      names.map((name, i) => ({ name, tel: `1391234567${i}`, tel1: '', address: '某路1号', area: '浙江省,杭州市,西湖区', call: 0, sms: 0, book: 0 }))
+    await writeStored(page, 'gjz-店', 2)
+    await writeStored(page, 'xq-店', leads(['店一', '店二']))
+    await writeStored(page, 'gjz-茶', 3)
+    await writeStored(page, 'xq-茶', leads(['茶一', '茶二', '茶三']))
+    await page.goto(`${server.url}/pages/cust-manage/cust-manage`)
+    const manage = screen(page, 'pages/cust-manage/cust-manage')
+    await expect.poll(() => manage.locator('.lead-row').count()).toBe(2)
+    await manage.locator('.cust-manage__words .van-dropdown-menu__item').first().click()
+    await page.locator('.van-dropdown-item__option:visible', { hasText: '茶' }).click()
+    await expect.poll(() => manage.locator('.lead-row').count()).toBe(3)
+    await manage.locator('.lead-row__body').nth(0).click()
+    await manage.locator('.lead-row__body').nth(2).click()
+    const chosen = await manage.locator('.lead-row--checked .lead-row__name').allInnerTexts()
+    expect(chosen).toHaveLength(2)
+    await manage.getByText('群发短信').click()
+    await expect.poll(() => path(page)).toBe('/pages/sms/sms')
+
+    await page.reload()
+    await screen(page, 'pages/sms/sms').waitFor()
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/cust-manage/cust-manage')
+    await expect.poll(() => manage.locator('.cust-manage__words .van-dropdown-menu__title').first().innerText()).toContain('茶')
+    await expect.poll(() => manage.locator('.lead-row--checked .lead-row__name').allInnerTexts()).toEqual(chosen)
+    await expect.poll(() => manage.getByText(/选中2条/).count()).toBe(1)
   })
 })

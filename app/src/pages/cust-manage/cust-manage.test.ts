@@ -263,6 +263,32 @@ describe('selection and row actions', () => {
     expect(stored(t, '店')[1].sms).toBe(0)
   })
 
+  it('keeps the word and the selection for a reload of the SMS screen, and back finds them as they were', async () => {
+    const t = await open({ 店: many(2), 茶: [lead('甲', '13900000001'), lead('乙', '13900000002'), lead('丙', '13900000003')] })
+    t.settle()
+    await t.screen.keyChange(t.state.keyMenu.findIndex((entry) => entry.word === '茶'))
+    t.settle()
+    t.screen.itemClick(0)
+    t.screen.itemClick(2)
+    const chosen = t.state.custList.filter((row) => row.check).map((row) => row.name)
+    await t.screen.changeFooter(2)
+    const kept = t.ctx.nav.stack.pages.find((page) => page.route === 'pages/cust-manage/cust-manage')!
+    expect(kept.query).toEqual({ kw: '茶', sel: '1' })
+
+    // the reload rebuilds the page beneath the SMS screen with the arguments it kept
+    const again = createCustManageScreen(t.ctx)
+    await again.onLoad(kept.query)
+    t.settle()
+    expect(again.state.keyMenu[again.state.selIndex]!.word).toBe('茶')
+    expect(again.state.custList.filter((row) => row.check).map((row) => row.name)).toEqual(chosen)
+    expect(again.state.selNum).toBe(2)
+    // a later visit of the screen starts unselected
+    const fresh = createCustManageScreen(t.ctx)
+    await fresh.onLoad({ kw: '茶' })
+    t.settle()
+    expect(fresh.state.selNum).toBe(0)
+  })
+
   it('with nothing selected the SMS screen opens without recipients', async () => {
     const t = await open({ 店: many(2) })
     await t.screen.changeFooter(2)

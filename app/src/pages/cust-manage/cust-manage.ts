@@ -10,7 +10,8 @@ import { STAGES, createFollowUp, leadKeyOf, shortTime, type FollowUp } from '../
 import { createCallResultSheet } from '../../follow/call-result/index.ts'
 import { catesFor, createLeadRows, initialRows } from './lead-rows.ts'
 import { createSelection, type CustRow } from './lead-selection.ts'
-import { createLeadActions, footerItems } from './lead-actions.ts'
+import { createLeadActions, footerItems, type FooterAction } from './lead-actions.ts'
+import { leadKey } from './lead-rules.ts'
 
 export { FIRST_PASS, SECOND_PASS_MS, catesFor, type Cate, type CateValue, type KeyMenuEntry } from './lead-rows.ts'
 export { smsRoute, type FooterAction, type FooterItem, type RowMode } from './lead-actions.ts'
@@ -47,7 +48,19 @@ export function createCustManageScreen(ctx: ManageContext) {
   })
 
   const selection = createSelection(state)
-  const rows = createLeadRows({ store, follow, timers: ctx.platform.timers, clearSelection: selection.clear }, state)
+  // a selection kept before the SMS screen opened, put back once its word's list is whole again
+  let toRestore: KeptSelection | undefined
+  const restoreSelection = (source: string, shown: CustRow[]) => {
+    const kept = toRestore
+    toRestore = undefined
+    if (!kept || source !== `word\u0000${kept.word}`) return
+    const keys = new Set(kept.keys)
+    for (const row of shown) if (keys.has(leadKey(row))) row.check = true
+    state.selNum = shown.filter((row) => row.check).length
+    state.allCheckState = shown.length > 0 && state.selNum === shown.length
+    state.rowsChanged++
+  }
+  const rows = createLeadRows({ store, follow, timers: ctx.platform.timers, clearSelection: selection.clear, onShownWhole: restoreSelection }, state)
   const sheet = createCallResultSheet({
     records: follow.records,
     timers: ctx.platform.timers,
@@ -77,6 +90,8 @@ export function createCustManageScreen(ctx: ManageContext) {
     state.cates = catesFor(state.showItem)
     state.footer = footerItems(state.showItem)
     ctx.bus.on('saveSmsState', onSmsSent)
+    // this page was rebuilt by a reload of the tab above it (the SMS screen): its selection comes back
+    if (query.sel) toRestore = ctx.platform.storage.get<KeptSelection>(SELECTION_KEY)
     // the stages of the rows arrive beside the list; rows drawn before show them then
     void follow.records.ready().then(() => follow.records.all().length && state.rowsChanged++)
     await rows.open(query)
@@ -87,12 +102,33 @@ export function createCustManageScreen(ctx: ManageContext) {
     rows.cancelPendingPass()
   }
 
+  /** The word shown goes into this page's arguments, so that a reload shows it again. */
+  function keepWord(selected: boolean) {
+    ctx.nav.keepQuery({ kw: rows.selectedWord() ?? '', sel: selected ? '1' : '' })
+  }
+
+  /**
+   * Before the SMS screen opens over the list: the word and the selection are kept, so that back
+   * from it after a reload of the tab finds them as they were.
+   */
+  function keepForSms() {
+    const word = rows.selectedWord()
+    if (word === undefined) return
+    const kept: KeptSelection = { word, keys: selection.selected().map(leadKey) }
+    ctx.platform.storage.set(SELECTION_KEY, kept).catch((error) => console.warn('selection not kept', error))
+    keepWord(true)
+  }
+
   return {
     state,
     onLoad,
     onUnload,
     showSelItems: rows.showSelItems,
-    keyChange: rows.keyChange,
+    async keyChange(index: number) {
+      const rebuilt = rows.keyChange(index)
+      keepWord(false)
+      await rebuilt
+    },
     change: rows.change,
     toggleCate: rows.toggleCate,
     telSwitch: rows.telSwitch,
@@ -111,7 +147,18 @@ export function createCustManageScreen(ctx: ManageContext) {
     itemClick: selection.itemClick,
     allCheckClick: selection.allCheckClick,
     ...actions,
+    changeFooter(action: FooterAction) {
+      if (action === 2) keepForSms()
+      return actions.changeFooter(action)
+    },
   }
+}
+
+/** The selection of a word kept while the SMS screen is open above the list. */
+const SELECTION_KEY = 'cust-manage-selection'
+interface KeptSelection {
+  word: string
+  keys: string[]
 }
 
 /** The route of a lead's own screen. */

@@ -114,9 +114,11 @@ export interface RowsDeps {
   timers: Timers
   /** a rebuild's rows come unselected */
   clearSelection(): void
+  /** told when a rebuild has put the whole list on screen, with what it shows (a word as "word\u0000…") */
+  onShownWhole?(source: string, rows: CustRow[]): void
 }
 
-export function createLeadRows({ store, follow, timers, clearSelection }: RowsDeps, state: RowsState) {
+export function createLeadRows({ store, follow, timers, clearSelection, onShownWhole }: RowsDeps, state: RowsState) {
   let pendingPass: number | undefined
   let rebuilds = 0
   /**
@@ -288,6 +290,7 @@ export function createLeadRows({ store, follow, timers, clearSelection }: RowsDe
         const word = source.slice('word\u0000'.length)
         state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, shown.length) } : entry))
       } else if (source === 'all' || source === 'today') state.viewLabels = { ...state.viewLabels, [source]: menuLabel(VIEW_NAMES[source], shown.length) }
+      onShownWhole?.(source, shown)
     }
     if (due) secondPass()
     else timers.setTimeout(() => rebuild === rebuilds && walkRest(), 0)
