@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Text } from './input.ts'
-import { EXPORT_MAX_RECORDS, leadFieldLimits } from './values.ts'
+import { EXPORT_MAX_RECORDS, exportFollowLimits, leadFieldLimits } from './values.ts'
+import { LEAD_STAGES } from './sync.ts'
 
 const flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 
@@ -27,8 +28,23 @@ export const CustRecord = Type.Object({
 })
 export type CustRecord = Static<typeof CustRecord>
 
+/**
+ * A lead as an export takes it: the stored record and, from the phone's follow-up beside it (all
+ * optional, so that callers from before follow-ups still work), its stage, its last note and its
+ * next contact (an ISO time).
+ */
+export const ExportRecord = Type.Composite([
+  CustRecord,
+  Type.Object({
+    stage: Type.Optional(Type.Union(LEAD_STAGES.map((stage) => Type.Literal(stage)))),
+    lastNote: Type.Optional(Text(exportFollowLimits.lastNote)),
+    nextAt: Type.Optional(Text(exportFollowLimits.nextAt)),
+  }),
+])
+export type ExportRecord = Static<typeof ExportRecord>
+
 /** Body of POST /wxFile/toExcel: the selected leads in list order. */
-export const ExportRequest = Type.Array(CustRecord, { maxItems: EXPORT_MAX_RECORDS })
+export const ExportRequest = Type.Array(ExportRecord, { maxItems: EXPORT_MAX_RECORDS })
 export type ExportRequest = Static<typeof ExportRequest>
 
 /**

@@ -16,6 +16,9 @@ export const EXPORT_MAX_RECORDS = 10_000
 /** Largest picture the service stores, in bytes. */
 export const PICTURE_MAX_BYTES = 5_120_000
 
+/** Longest text of each follow-up field the export takes: a stage's name, the last note (cut to this), the next contact's ISO time. */
+export const exportFollowLimits = { stage: 8, lastNote: 500, nextAt: 40 } as const
+
 /** Longest text of each lead field the export takes, in UTF-16 code units. */
 export const leadFieldLimits = { name: 200, tel: 64, tel1: 64, address: 500, area: 200 } as const
 
@@ -24,7 +27,7 @@ export const leadFieldLimits = { name: 200, tel: 64, tel1: 64, address: 500, are
  * of UTF-8 (a Chinese character is 3), plus the field names, flags and punctuation of a record.
  */
 export const EXPORT_MAX_BODY_BYTES =
-  EXPORT_MAX_RECORDS * (3 * Object.values(leadFieldLimits).reduce((sum, n) => sum + n, 0) + 128)
+  EXPORT_MAX_RECORDS * (3 * [...Object.values(leadFieldLimits), ...Object.values(exportFollowLimits)].reduce((sum, n) => sum + n, 0) + 160)
 
 /** The form field each picture upload takes its picture from. */
 export const UPLOAD_FIELDS = { '/user/uploadImg': 'img', '/oss/uploadImg': 'file' } as const

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, leadFieldLimits } from '@mzz/contract'
+import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, exportFollowLimits, leadFieldLimits } from '@mzz/contract'
 import { addressForm, build, goodsForm, scratchDir, signIn } from './helpers.ts'
 import { pictureDepsOf, sweepPictures } from '../src/pictures/index.ts'
 import type { App } from '../src/app.ts'
@@ -131,7 +131,8 @@ describe('spreadsheet export', () => {
   it('writes the leads in order and serves them as <word>.xlsx without bearer', async () => {
     const { app } = await appWithDirs()
     const me = await signIn(app)
-    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [lead('甲公司'), lead('乙商行', { address: '科技园1号' })] })
+    const followed = { address: '科技园1号', area: '广东省,深圳市,全市区', stage: '有意向', lastNote: '有意向：要报价', nextAt: '2027-01-03T02:00:00.000Z' }
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [lead('甲公司'), lead('乙商行', followed)] })
     const id = res.json().data
     expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/)
 
@@ -147,14 +148,17 @@ describe('spreadsheet export', () => {
     expect(workbook.creator).toBe('墨泽舟')
     const sheet = workbook.worksheets[0]!
     expect(sheet.name).toBe('客源')
-    expect(sheet.columns.map((c) => c.width)).toEqual([8, 36, 18, 48, 28, 8, 10, 12])
+    expect(sheet.columns.map((c) => c.width)).toEqual([8, 36, 18, 48, 28, 8, 10, 12, 12, 12, 12, 10, 40, 18])
     expect(sheet.getRow(1).font?.bold).toBe(true)
     expect(sheet.getRow(2).font?.bold).toBeFalsy()
+    // the header row stays on screen and filters every column
+    expect(sheet.views).toMatchObject([{ state: 'frozen', ySplit: 1 }])
+    expect(sheet.autoFilter).toBe('A1:N1')
     const rows = sheet.getSheetValues().slice(1).map((r) => (r as unknown[]).slice(1))
     expect(rows).toEqual([
-      ['序号', '名称', '电话', '地址', '地区', '已拨打', '已发短信', '已存通讯录'],
-      [1, '甲公司', '13912345678', '', '广东省,深圳市,南山区', '是', '否', '否'],
-      [2, '乙商行', '13912345678', '科技园1号', '广东省,深圳市,南山区', '是', '否', '否'],
+      ['序号', '名称', '电话', '地址', '地区', '已拨打', '已发短信', '已存通讯录', '省份', '城市', '区县', '跟进阶段', '最近跟进记录', '下次联系时间'],
+      [1, '甲公司', '13912345678', '', '广东省,深圳市,南山区', '是', '否', '否', '广东省', '深圳市', '南山区', '待联系', '', ''],
+      [2, '乙商行', '13912345678', '科技园1号', '广东省,深圳市,全市区', '是', '否', '否', '广东省', '深圳市', '全市区', '有意向', '有意向：要报价', '2027-01-03 10:00'],
     ])
   })
 
@@ -220,6 +224,9 @@ describe('spreadsheet export', () => {
         sms: 1,
         book: 1,
         check: true,
+        stage: '已成交',
+        lastNote: longest(exportFollowLimits.lastNote, i),
+        nextAt: longest(exportFollowLimits.nextAt, i),
       })),
     )
     expect(Buffer.byteLength(payload)).toBeLessThanOrEqual(EXPORT_MAX_BODY_BYTES)
@@ -238,6 +245,8 @@ describe('spreadsheet export', () => {
     ['a record without name', [{ tel: '1' }]],
     ['a non-list body', { name: 'x', tel: '1' }],
     ['a flag of 2', [lead('x', { call: 2 })]],
+    ['a stage that is none', [lead('x', { stage: '想买' })]],
+    ['a last note longer than the contract allows', [lead('x', { lastNote: '长'.repeat(exportFollowLimits.lastNote + 1) })]],
     ['more than 10,000 records', Array.from({ length: 10_001 }, () => ({ name: 'a', tel: '1' }))],
   ])('refuses %s', async (_, payload) => {
     const { app, root } = await appWithDirs()

@@ -3,15 +3,29 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
-import type { CustRecord } from '@mzz/contract'
+import type { ExportRecord } from '@mzz/contract'
+import { chinaTime } from '../time.ts'
 import type { Query } from '../db/index.ts'
 
 export const SPREADSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 const yes = (flag: number | undefined) => (flag === 1 ? '是' : '否')
 
-/** The lead spreadsheet's columns, in order: header, width and how a lead fills it. */
-export const LEAD_COLUMNS: Array<{ header: string; width: number; value: (lead: CustRecord, index: number) => string | number }> = [
+/** The part of a lead's region ("province,city,district") at `at`. */
+const regionPart = (lead: ExportRecord, at: number) => (lead.area ?? '').split(',')[at]?.trim() ?? ''
+
+/** A next contact as China's clock shows it, to the minute; a text that is no time stays empty. */
+function nextContact(iso: string | undefined): string {
+  if (!iso || Number.isNaN(Date.parse(iso))) return ''
+  return chinaTime(iso).slice(0, 16)
+}
+
+/**
+ * The lead spreadsheet's columns, in order: header, width and how a lead fills it. The first
+ * eight are the ones the app has always had; the region split and the follow-up come after them,
+ * so a sheet read by its column positions reads as before.
+ */
+export const LEAD_COLUMNS: Array<{ header: string; width: number; value: (lead: ExportRecord, index: number) => string | number }> = [
   { header: '序号', width: 8, value: (_, i) => i + 1 },
   { header: '名称', width: 36, value: (r) => r.name },
   { header: '电话', width: 18, value: (r) => r.tel },
@@ -21,7 +35,20 @@ export const LEAD_COLUMNS: Array<{ header: string; width: number; value: (lead: 
   { header: '已拨打', width: 8, value: (r) => yes(r.call) },
   { header: '已发短信', width: 10, value: (r) => yes(r.sms) },
   { header: '已存通讯录', width: 12, value: (r) => yes(r.book) },
+  { header: '省份', width: 12, value: (r) => regionPart(r, 0) },
+  { header: '城市', width: 12, value: (r) => regionPart(r, 1) },
+  { header: '区县', width: 12, value: (r) => regionPart(r, 2) },
+  // a lead exported by a phone from before follow-ups has none: it is new
+  { header: '跟进阶段', width: 10, value: (r) => r.stage ?? '待联系' },
+  { header: '最近跟进记录', width: 40, value: (r) => r.lastNote ?? '' },
+  { header: '下次联系时间', width: 18, value: (r) => nextContact(r.nextAt) },
 ]
+
+/** The header row stays on screen and filters every column. */
+const LEAD_SHEET_VIEW = {
+  views: [{ state: 'frozen' as const, ySplit: 1 }],
+  autoFilter: { from: { row: 1, column: 1 }, to: { row: 1, column: LEAD_COLUMNS.length } },
+}
 
 /** A row of the company registry's spreadsheet, as a company search reads it. */
 export type CompanySheetRow = { companyName: string; tel: string; province: string; city: string; address: string }
@@ -54,12 +81,12 @@ export const newExportId = () => crypto.randomBytes(24).toString('base64url')
  * complete, so a download never sees half a spreadsheet. Runs on a spreadsheet thread
  * (sheet-builds.ts), never on the server's own.
  */
-export async function writeLeadSpreadsheet(dir: string, id: string, records: CustRecord[]): Promise<void> {
+export async function writeLeadSpreadsheet(dir: string, id: string, records: ExportRecord[]): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
   const partial = path.join(dir, `${id}.partial`)
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: partial, useStyles: true, useSharedStrings: true })
   workbook.creator = '墨泽舟'
-  const sheet = workbook.addWorksheet('客源')
+  const sheet = workbook.addWorksheet('客源', LEAD_SHEET_VIEW)
   sheet.columns = LEAD_COLUMNS.map(({ header, width }, i) => ({ header, key: String(i), width }))
   sheet.getRow(1).font = { bold: true }
   records.forEach((record, i) => sheet.addRow(LEAD_COLUMNS.map((column) => column.value(record, i))).commit())

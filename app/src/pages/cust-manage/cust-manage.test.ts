@@ -356,7 +356,7 @@ describe('spreadsheet export', () => {
     t.http.on('POST /wxFile/toExcel', { data: { code: 0, data: 'abc123' } })
     await t.screen.changeFooter(3)
     expect(t.ui.modals).toMatchObject([{ title: '表格导出', confirmText: '确认导出' }])
-    expect(t.http.requestsTo('POST /wxFile/toExcel')[0].data).toEqual([{ ...lead('甲', '13900000001'), check: true }])
+    expect(t.http.requestsTo('POST /wxFile/toExcel')[0].data).toEqual([{ ...lead('甲', '13900000001'), check: true, stage: '待联系' }])
     expect(t.http.downloads).toEqual([
       { url: 'http://api.test/wxFile/download/abc123/%E5%A5%B6%E8%8C%B6%2F%E5%A4%96%E5%8D%96', fileName: '奶茶/外卖.xlsx' },
     ])

@@ -70,7 +70,7 @@ export function createCustManageScreen(ctx: ManageContext) {
       void rows.countDue()
     },
   })
-  const actions = createLeadActions(ctx, { store, state, selection, rows, afterCall: (record) => sheet.open(record) })
+  const actions = createLeadActions(ctx, { store, state, selection, rows, afterCall: (record) => sheet.open(record), follow: follow.records })
   const onSmsSent = (payload: unknown) => {
     const tels = (payload as { tels?: unknown } | undefined)?.tels
     void actions.saveSmsState(Array.isArray(tels) ? tels.map(String) : undefined)

@@ -112,3 +112,24 @@ describe('follow-ups in customer management', () => {
     expect(t.screen.sheet.state.show).toBe(false)
   })
 })
+
+describe('the spreadsheet export', () => {
+  it('sends each lead\'s stage, last note and next contact beside its stored fields, and no view marks', async () => {
+    const t = await open({ 川菜: [甲, 乙], 火锅: [乙] }, {}, async (t) => {
+      const { records } = t.ctx.follow
+      await records.setStage(leadKeyOf(乙), '有意向')
+      await records.addNote(leadKeyOf(乙), '第一次')
+      await records.addNote(leadKeyOf(乙), '要报价')
+      await records.setNextAt(leadKeyOf(乙), at(3, 10))
+    })
+    await t.screen.viewChange('all')
+    t.shown()
+    t.screen.allCheckClick()
+    t.ctx.platform.http.on('POST /wxFile/toExcel', { data: { code: 0, data: '' } })
+    await t.screen.changeFooter(3)
+    expect(t.ctx.platform.http.requestsTo('POST /wxFile/toExcel')[0]!.data).toEqual([
+      { ...乙, check: true, stage: '有意向', lastNote: '要报价', nextAt: at(3, 10) },
+      { ...甲, check: true, stage: '待联系' },
+    ])
+  })
+})

@@ -3,6 +3,7 @@
 // set on the shown rows at once and in the store.
 import type { AppContext } from '../../context.ts'
 import { keepSmsRecipients, leadContact, type CustRecord, type CustStore, type Flag } from '../../store/index.ts'
+import type { FollowStore } from '../../follow/index.ts'
 import { addToContacts, batchAddNotice, exportExcel } from './lead-export.ts'
 import { isMobile, leadKey } from './lead-rules.ts'
 import type { CustRow, Selection } from './lead-selection.ts'
@@ -50,6 +51,7 @@ export function createLeadActions(
     selection,
     rows,
     afterCall,
+    follow,
   }: {
     store: CustStore
     state: ActionsState
@@ -57,6 +59,8 @@ export function createLeadActions(
     rows: Pick<LeadRows, 'selectedWord' | 'dropSelectedWord' | 'listName'>
     /** the user is back in the app after calling the lead */
     afterCall?(record: CustRow): void
+    /** the follow-ups, whose stage, last note and next contact go into a spreadsheet */
+    follow?: FollowStore
   },
 ) {
   const { platform } = ctx
@@ -156,7 +160,7 @@ export function createLeadActions(
   async function changeFooter(action: FooterAction) {
     if (action === 1) await appToContract()
     else if (action === 2) smsToSelected()
-    else if (action === 3) await exportExcel(ctx, selection.selected(), rows.listName())
+    else if (action === 3) await exportExcel(ctx, selection.selected(), rows.listName(), follow)
     else await romoveSelItem()
   }
 

@@ -1,9 +1,10 @@
 // How selected leads leave the app: into the phone's address book and into a spreadsheet that
 // the backend builds and the app downloads and opens.
-import { EXPORT_MAX_RECORDS } from '@mzz/contract'
+import { EXPORT_MAX_RECORDS, exportFollowLimits, type ExportRecord } from '@mzz/contract'
 import type { Contact, ModalOptions } from '../../platform/index.ts'
 import type { AppContext } from '../../context.ts'
 import { leadContact, type CustRecord } from '../../store/index.ts'
+import { lastNote, leadKeyOf, type FollowStore } from '../../follow/index.ts'
 import { downloadSpreadsheet } from '../../net/index.ts'
 import { leadKey } from './lead-rules.ts'
 
@@ -47,12 +48,25 @@ export function batchAddNotice(
 /** The download of a generated spreadsheet; both parts are encoded, so a word cannot leave the path. */
 export const excelPath = (file: string, word: string) => ({ url: '/wxFile/download/:file/:word', params: { file, word } }) as const
 
+/** A lead as the export sends it: its stored fields, and its follow-up when the phone has one. */
+export function exportRecord(record: CustRecord, follow?: FollowStore): ExportRecord {
+  const { name, tel, tel1, address, area, call, sms, book } = record
+  const sent: ExportRecord = { name, tel, tel1, address, area, call, sms, book, check: true }
+  const followUp = follow?.get(leadKeyOf(record))
+  if (!followUp) return sent
+  sent.stage = followUp.stage
+  const note = lastNote(followUp)
+  if (note) sent.lastNote = note.text.slice(0, exportFollowLimits.lastNote)
+  if (followUp.nextAt) sent.nextAt = followUp.nextAt
+  return sent
+}
+
 /**
  * Asks the backend for the spreadsheet of the records and downloads it under the word. A selection
  * beyond what one spreadsheet takes is exported in parts, `<word>(1)`, `<word>(2)`, … one after
  * the other, and the dialog says so before.
  */
-export async function exportExcel(ctx: ExportContext, records: readonly CustRecord[], word: string | undefined) {
+export async function exportExcel(ctx: ExportContext, records: readonly CustRecord[], word: string | undefined, follow?: FollowStore) {
   const { ui } = ctx.platform
   if (records.length === 0) {
     ui.toast({ title: '请选择需要导出的数据', icon: 'none' })
@@ -70,11 +84,12 @@ export async function exportExcel(ctx: ExportContext, records: readonly CustReco
     confirmText: '确认导出',
   })
   if (!answer.confirm) return
+  await follow?.ready()
   for (const [i, part] of parts.entries()) {
     const name = parts.length > 1 ? `${word}(${i + 1})` : word
     let file: unknown
     try {
-      file = (await ctx.api.post({ url: '/wxFile/toExcel', data: part.map((r) => ({ ...r, check: true })) })).data
+      file = (await ctx.api.post({ url: '/wxFile/toExcel', data: part.map((r) => exportRecord(r, follow)) })).data
     } catch {
       return // the client has shown the failure
     }
