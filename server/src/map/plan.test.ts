@@ -45,3 +45,16 @@ describe('quadrants', () => {
     }
   })
 })
+
+describe('the quadrants of a capped region', () => {
+  const region: Step['area'] = { kind: 'region', region: { province: '北京市', city: '北京市', district: '海淀区', adcode: '110108' } }
+  const reach = (points: number) => {
+    const parts = quadrants({ area: region, depth: 0, capped: true, extent: { west: 116.2, south: 39.9, east: 116.3, north: 40.0, points } })
+    return Math.max(...parts.map((p) => (p.area as Extract<Step['area'], { kind: 'rect' }>).ne.lng)) - 116.3
+  }
+  it('reach beyond the places seen, the farther the fewer were seen', () => {
+    expect(reach(200)).toBeGreaterThan(0.015)
+    expect(reach(200)).toBeLessThan(0.02)
+    expect(reach(3)).toBeGreaterThan(0.05)
+  })
+})

@@ -28,6 +28,8 @@ export interface Box {
   south: number
   east: number
   north: number
+  /** places the extent was gathered from */
+  points?: number
 }
 
 /** What counts as inside the asked area: a region (by code or names), or the asked circle. */
@@ -60,8 +62,14 @@ export interface SourcePlan {
 
 /** Quadrants are not split further below this depth: 4^10 pieces of a district are a few metres wide. */
 const MAX_DEPTH = 10
-/** A region's gathered extent grows by this share on every side, for places the capped query did not reach. */
+/**
+ * A region's gathered extent grows by this share on every side, for places the capped query did not
+ * reach; by more when few of its places were seen (n places spread evenly leave about 1/(n+1) of the
+ * region beyond them on each side): Tencent answers a district's query for its whole city, in which
+ * the district's own places may be a handful.
+ */
 const EXTENT_MARGIN = 0.15
+const marginOf = (box: Box) => Math.max(EXTENT_MARGIN, box.points ? 2 / (box.points + 1) : 0)
 
 export function firstPlan(search: PlaceSearch, source: ProviderSource): SourcePlan {
   if (search.kind === 'range') {
@@ -181,8 +189,9 @@ export function quadrants(step: Step): Step[] {
 
 function widened(box: Box): Box {
   const { dLat, dLng } = degreesAround((box.south + box.north) / 2, 300)
-  const padLng = (box.east - box.west) * EXTENT_MARGIN + dLng
-  const padLat = (box.north - box.south) * EXTENT_MARGIN + dLat
+  const margin = marginOf(box)
+  const padLng = (box.east - box.west) * margin + dLng
+  const padLat = (box.north - box.south) * margin + dLat
   return { west: box.west - padLng, south: box.south - padLat, east: box.east + padLng, north: box.north + padLat }
 }
 
@@ -192,8 +201,8 @@ export function grown(extent: Box | undefined, places: ProviderPlace[]): Box | u
   for (const { point } of places) {
     if (!point) continue
     box = box
-      ? { west: Math.min(box.west, point.lng), south: Math.min(box.south, point.lat), east: Math.max(box.east, point.lng), north: Math.max(box.north, point.lat) }
-      : { west: point.lng, south: point.lat, east: point.lng, north: point.lat }
+      ? { west: Math.min(box.west, point.lng), south: Math.min(box.south, point.lat), east: Math.max(box.east, point.lng), north: Math.max(box.north, point.lat), points: (box.points ?? 0) + 1 }
+      : { west: point.lng, south: point.lat, east: point.lng, north: point.lat, points: 1 }
   }
   return box
 }
