@@ -81,8 +81,10 @@ describe('the account backup', () => {
 
     await first.sync([{ op: 'drop', word: '火锅', at: 3000 }])
     // made offline before the deletion: a flag and a new lead
-    await second.sync([put('火锅', 2000, lead('川味小馆', { sms: 1 }), lead('新开的店'))])
+    const answer = await second.sync([put('火锅', 2000, lead('川味小馆', { sms: 1 }), lead('新开的店'))])
     expect(second.shown()).toEqual({})
+    // what no phone shows travels without its fields
+    expect(answer.items.filter((i) => i.kind === 'lead').map((i) => i.kind === 'lead' && i.state.fields)).toEqual([undefined, undefined, undefined])
     expect((await app.inject({ url: '/backup', headers: me.headers })).json().data.leads).toBe(0)
 
     await second.sync([put('火锅', 4000, lead('新开的店'))])

@@ -23,6 +23,17 @@ const itemOf = (row: ItemRow): SyncItem =>
 
 const stateText = (item: SyncItem) => JSON.stringify(item.kind === 'word' ? item.droppedAt : item.state)
 
+/**
+ * A state as a pull answers it: a lead a deletion hides goes without its fields, which no phone
+ * shows (a word of 50,000 leads deleted would otherwise travel whole); a store after the deletion
+ * brings its own.
+ */
+function answered(item: SyncItem): SyncItem {
+  if (item.kind !== 'lead' || !item.state.fields || shownLead(item.state)) return item
+  const { fields: _, ...state } = item.state
+  return { ...item, state }
+}
+
 const isShown = (item: SyncItem | undefined) => item?.kind === 'lead' && shownLead(item.state) !== undefined
 
 /** Rows written in one statement at most. */
@@ -62,7 +73,7 @@ export async function syncBackup(deps: BackupDeps, userId: number, device: strin
   const more = rows.length > backupLimits.itemsPerPage
   const page = more ? rows.slice(0, backupLimits.itemsPerPage) : rows
   const info = await backupInfo(deps.database, userId)
-  return { items: page.map(itemOf), next: page.length ? Number(page[page.length - 1]!.seq) : Math.max(after, 0), more, ...info }
+  return { items: page.map((row) => answered(itemOf(row))), next: page.length ? Number(page[page.length - 1]!.seq) : Math.max(after, 0), more, ...info }
 }
 
 async function push({ database, maxLeads }: BackupDeps, userId: number, device: string, ops: readonly SyncOp[]) {
