@@ -26,6 +26,8 @@ describe('WeChat-assisted sign-in in a browser outside WeChat', () => {
 
   it('the phone sign-in keeps the user on a refused password, then signs in with the right one and keeps the number', async () => {
     const { page } = await openPhone()
+    const reports: string[] = []
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/user/onLine' && reports.push(request.method())))
     await page.goto(`${server.url}/pages/login/login-tel/login-tel`)
     await page.getByPlaceholder('请填写手机号码').fill(demoAccount.phone)
     await page.getByPlaceholder('请填写密码').fill('wrong-password')
@@ -42,6 +44,9 @@ describe('WeChat-assisted sign-in in a browser outside WeChat', () => {
     expect(await stored(page, 'app_tel')).toBe(demoAccount.phone)
     expect(await stored(page, 'loginState')).toBe(1)
     expect(await stored<string>(page, 'mzzToken')).toMatch(/.{20,}/)
+    // the sign-in's online report is the home screen's too
+    await page.waitForLoadState('networkidle')
+    expect(reports).toEqual(['POST'])
   })
 
   it('the other-phone sign-in with a kept open id asks for the WeChat profile and sends no token request', async () => {
