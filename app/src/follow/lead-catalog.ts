@@ -132,6 +132,17 @@ export class LeadCatalog {
           const entry = entries.get(leadKeyOf(record))
           if (entry) entry[change.flag] = 1
         }
+      } else if (change.kind === 'dropped') {
+        // some leads of the word deleted (on another phone of the account): only they leave it
+        const gone: LeadKey[] = []
+        for (const record of change.records) {
+          const entry = entries.get(leadKeyOf(record))
+          if (!entry) continue
+          entry.words = entry.words.filter((word) => word !== change.word)
+          if (!entry.words.length) gone.push(entry.key)
+        }
+        for (const key of gone) entries.delete(key)
+        await onGone(gone)
       } else {
         const gone: LeadKey[] = []
         for (const entry of entries.values()) {

@@ -176,6 +176,7 @@ describe('the account backup on the phone', () => {
     const second = phone(account, 'b', 2_000)
     await second.backup.answerRestore(true)
 
+    await second.follow.catalog.ready()
     // one lead deleted on the first phone, a lead collected on the second before it hears of that
     first.platform.timers.advance(10_000)
     await first.store.removeRecords('火锅', [lead('老码头', '13900139000')])
@@ -185,6 +186,8 @@ describe('the account backup on the phone', () => {
     await settle(second)
     expect(await names(second, '火锅')).toEqual(['小龙坎', '川味小馆', '新店'])
     expect(second.store.listWords()).toEqual([{ word: '火锅', count: 3 }])
+    // the catalog of every stored lead follows: only the deleted lead left the word
+    expect(second.follow.catalog.all().map((e) => `${e.name}:${e.words.join(',')}`).sort()).toEqual(['小龙坎:火锅', '川味小馆:火锅', '新店:火锅'])
     await settle(first)
     expect(await names(first, '火锅')).toEqual(['小龙坎', '川味小馆', '新店'])
   })
