@@ -65,7 +65,10 @@ export function baiduSource(ak: string, http: ProviderHttp, base = BAIDU_HOST): 
 /**
  * The unambiguous name of a region for Baidu: its city and district, or its city. A county that
  * the picker files under a pseudo-city ("县" of 重庆, "省直辖县" of 湖北) goes with its province
- * ("重庆市丰都县", "湖北省仙桃市"): Baidu knows no city "县".
+ * ("重庆市丰都县", "湖北省仙桃市"): Baidu knows no city "县". Its place search documents `region` as
+ * "检索行政区划区域（支持到区县级）… 可输入行政区划名或对应citycode … 传城市名但识别不出时按全国处理，
+ * 通常返回城市列表", with "北京市海淀区" as its example and "建议填写完整区县信息" (lbsyun.baidu.com,
+ * 地点检索, 行政区划区域检索).
  */
 export const baiduRegionText = (region: SearchRegion) => {
   if (!isRegion(region)) return regionName(region)
