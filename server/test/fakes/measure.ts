@@ -1,5 +1,5 @@
 // How well a run did against the universe's truth: which true places its stored leads stand for.
-import { joinPhones, leadIdentity } from '@mzz/contract'
+import { businessKey, joinPhones, leadIdentity } from '@mzz/contract'
 import { chosenTel, type Lead } from './run.ts'
 import { providerNames, type TruePlace, type Universe } from './universe.ts'
 import type { Fakes } from './index.ts'
@@ -13,7 +13,11 @@ export interface Yield {
   stored: number
   /** stored leads that stand for a place another stored lead stands for already */
   duplicates: number
-  /** callable places of the area a provider handed out, whose lead was taken for another business's */
+  /**
+   * callable places of the area a provider handed out whose lead was taken for another business's:
+   * not reached, while a stored lead has the name and number of one of their listings (a place handed
+   * out but placed by its provider just beyond the asked circle is no merge)
+   */
   wrongMerges: number
   /** stored leads of places outside the area */
   outside: number
@@ -62,6 +66,14 @@ export function measure(universe: Universe, stored: Lead[], inArea: (place: True
   const duplicates = [...leadsOf.values()].reduce((n, count) => n + count - 1, 0)
   const served = new Set<number>()
   for (const fake of Object.values(fakes ?? {})) for (const id of fake.served) served.add(id)
-  const wrongMerges = [...served].filter((id) => truthIds.has(id) && !reached.has(id)).length
+  const storedBusinesses = new Set(stored.map(businessKey))
+  const listingsOf = new Map<number, string[]>()
+  for (const provider of providerNames) {
+    for (const listing of universe.listings[provider]) {
+      const tel = joinPhones(listing.tel)
+      if (tel) listingsOf.set(listing.truth.id, [...(listingsOf.get(listing.truth.id) ?? []), businessKey({ name: listing.name, tel: chosenTel(tel) })])
+    }
+  }
+  const wrongMerges = [...served].filter((id) => truthIds.has(id) && !reached.has(id) && listingsOf.get(id)?.some((key) => storedBusinesses.has(key))).length
   return { truth: truth.length, reached, recall: truth.length ? reached.size / truth.length : 1, stored: stored.length, duplicates, wrongMerges, outside, wrongNumbers }
 }
