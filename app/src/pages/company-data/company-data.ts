@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Refusal, companyLimits, placeText, type Company, type CompanySearchData } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
+import type { LoadMoreState } from '../../kit/load-more/index.ts'
 import { leadContact } from '../../store/index.ts'
 import { downloadSpreadsheet } from '../../net/index.ts'
 import { companyExcelPath } from './company-download.ts'
@@ -10,8 +11,8 @@ export type CompanyRow = Company & { book?: number }
 
 export type RowMode = 1 | 2 | 3
 
-/** The paging footer: 0 more can be loaded, 1 loading, 2 everything loaded, 3 nothing shown. */
-export type LoadingType = 0 | 1 | 2 | 3
+/** The paging footer's state. */
+export type LoadingType = LoadMoreState
 
 export const PAGE_SIZE = 20
 

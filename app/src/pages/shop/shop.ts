@@ -1,16 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
+import type { LoadMoreState } from '../../kit/load-more/index.ts'
 import { appendUnseen, byPosition, counterPaths, detailRoute, publishRoute, type GoodsRecord } from '../../market/index.ts'
 
 /** Footer of the wall: 0 more can be loaded, 1 loading, 2 everything loaded, 3 nothing shown. */
-export type LoadingType = 0 | 1 | 2 | 3
-
-export const footerTexts: Record<LoadingType, string> = {
-  0: '上拉加载更多',
-  1: '正在加载...',
-  2: '没有更多了',
-  3: '',
-}
+export type LoadingType = LoadMoreState
 
 /**
  * The shop listing: a two-column wall of goods in the backend's random order, extended as the
