@@ -54,8 +54,11 @@ describe('account area', () => {
     const name = visible(page).locator('.mzz-my__name')
     await expect.poll(() => name.innerText()).not.toBe('用户登录')
     expect(await name.innerText()).toBe('演示用户')
-    expect(await visible(page).locator('.mzz-my__menu .van-cell__title').allInnerTexts()).toEqual([
-      '个人信息', '推广管理', '推荐码', '修改密码', '联系我们', '注销账号', '关于我们', '退出',
+    // a cell's title carries its label below it: the first line is the entry
+    const entries = (await visible(page).locator('.mzz-my__menu .van-cell__title').allInnerTexts()).map((text) => text.split('\n')[0])
+    expect(entries).toEqual([
+      '个人信息', '推广管理', '推荐码', '修改密码', '联系我们', '注销账号', '关于我们',
+      '云端备份', expect.stringMatching(/^本机已用空间：\d/), '跟进提醒', '退出',
     ])
   })
 

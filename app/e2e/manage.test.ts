@@ -88,7 +88,7 @@ describe('customer management', () => {
   it('lists the word with its count and the leads newest first, and narrows by tags, switch and region', async () => {
     await openManageFromHome()
     const leads = await storedLeads()
-    await expect.poll(() => manage().locator('.van-dropdown-menu__title').textContent()).toBe(`${WORD}(${leads.length})`)
+    await expect.poll(() => manage().locator('.van-dropdown-menu__title').first().textContent()).toBe(`${WORD}(${leads.length})`)
     expect(await manage().getByText(`共采集${leads.length}条，选中0条`).count()).toBe(1)
     const top = (await shownRows()).slice(0, 5)
     expect(top).toEqual([...leads].reverse().slice(0, 5).map(({ tel, name }) => ({ tel, name })))
@@ -131,6 +131,11 @@ describe('customer management', () => {
     await expect.poll(async () => (await storedLeads()).find((l) => l.tel === first.tel && l.name === first.name)?.call).toBe(1)
     await expect.poll(() => rows().first().locator('[aria-label="拨打电话"]').getAttribute('class')).toContain('done')
     expect(await colour()).toBe('rgb(74, 118, 255)')
+    // back from the dialer the app asks how the call went; dismissing the sheet changes nothing
+    const sheet = page.locator('.call-result')
+    await sheet.waitFor()
+    await page.mouse.click(10, 10)
+    await sheet.waitFor({ state: 'hidden' })
   })
 
   it('adds one lead, then a batch of three, to the address book as vCards, and flags them', async () => {
