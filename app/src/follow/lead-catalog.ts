@@ -31,8 +31,12 @@ const searchable = (text: string) => toHalfWidth(text ?? '').toLowerCase().repla
  */
 export class LeadCatalog {
   private entries?: Map<LeadKey, CatalogEntry>
-  /** name and address as searched, and the number's digits, by the entries' order */
-  private texts?: { entry: CatalogEntry; text: string; digits: string }[]
+  /**
+   * Names and addresses as searched, and the numbers' digits, each joined into one text with the
+   * offset where each entry begins: one `indexOf` over a long text finds the matches much faster
+   * than a test of every entry's own text.
+   */
+  private texts?: { entries: CatalogEntry[]; text: Haystack; digits: Haystack }
   private opening?: Promise<Map<LeadKey, CatalogEntry>>
   private queue: Promise<unknown> = Promise.resolve()
   private saving?: Promise<void>
@@ -81,16 +85,23 @@ export class LeadCatalog {
     const text = searchable(query)
     if (!text || !this.entries) return []
     const digits = /^[\d\s\-+()]+$/.test(query.trim()) ? query.replace(/\D/g, '') : ''
-    const texts = (this.texts ??= [...this.entries.values()].map((entry) => ({
-      entry,
-      text: `${searchable(entry.name)}\n${searchable(entry.address)}`,
-      digits: entry.tel.replace(/\D/g, ''),
-    })))
-    const found: CatalogEntry[] = []
-    for (const { entry, text: searched, digits: tel } of texts) {
-      if (searched.includes(text) || (digits && tel.includes(digits))) found.push(entry)
+    const texts = this.searchTexts()
+    const hits = matches(texts.text, text)
+    if (!digits) return [...hits].map((at) => texts.entries[at]!)
+    for (const at of matches(texts.digits, digits)) hits.add(at)
+    return [...hits].sort((a, b) => a - b).map((at) => texts.entries[at]!)
+  }
+
+  private searchTexts() {
+    if (!this.texts) {
+      const entries = [...(this.entries?.values() ?? [])]
+      this.texts = {
+        entries,
+        text: haystack(entries.map((entry) => `${searchable(entry.name)}\n${searchable(entry.address)}`)),
+        digits: haystack(entries.map((entry) => entry.tel.replace(/\D/g, ''))),
+      }
     }
-    return found
+    return this.texts
   }
 
   private open(): Promise<Map<LeadKey, CatalogEntry>> {
@@ -112,7 +123,9 @@ export class LeadCatalog {
       for (const { word } of this.store.listWords()) addRecords(entries, word, await this.store.readList(word))
     }
     this.entries = entries
+    // the search texts are made with the read (the box has the focus), not on the first keystroke
     this.texts = undefined
+    this.searchTexts()
     if (this.storage.get(VERSION_KEY) !== VERSION) await this.save()
     return entries
   }
@@ -176,6 +189,43 @@ export class LeadCatalog {
     this.saving = write().finally(() => (this.saving = undefined))
     return this.saving
   }
+}
+
+/** Texts joined by a character no query holds, and where each begins. */
+interface Haystack {
+  joined: string
+  starts: Int32Array
+}
+
+function haystack(texts: string[]): Haystack {
+  const starts = new Int32Array(texts.length + 1)
+  let at = 0
+  texts.forEach((text, i) => {
+    starts[i] = at
+    at += text.length + 1
+  })
+  starts[texts.length] = at
+  return { joined: texts.join('\u0001') + '\u0001', starts }
+}
+
+/** The entries whose text holds `query` (it holds no separator: spaces are gone, and U+0001 never typed). */
+function matches({ joined, starts }: Haystack, query: string): Set<number> {
+  const found = new Set<number>()
+  if (query.includes('\u0001')) return found
+  let entry = 0
+  for (let at = joined.indexOf(query); at >= 0; at = joined.indexOf(query, starts[entry + 1])) {
+    // the entry that holds the match: the last one beginning at or before it, searched from the last found
+    let low = entry
+    let high = starts.length - 2
+    while (low < high) {
+      const mid = (low + high + 1) >> 1
+      if (starts[mid]! <= at) low = mid
+      else high = mid - 1
+    }
+    entry = low
+    found.add(entry)
+  }
+  return found
 }
 
 function addRecords(entries: Map<LeadKey, CatalogEntry>, word: string, records: readonly CustRecord[]) {

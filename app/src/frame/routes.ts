@@ -49,6 +49,7 @@ const rows: Row[] = [
   ['pages/my/my-shop/my-shop', '我的商品', false, 'bar'],
   ['pages/my/user-info/user-info', '个人资料', false, 'bar'],
   ['pages/cust-manage/export-excel/export-excel', '导出表格', false, 'bar'],
+  ['pages/lead/lead', '客户详情', false, 'bar'],
   ['pages/article/new-info/new-info', '新闻', false, 'bar'],
   ['pages/my/user-info/user-name/user-name', '设置姓名', false, 'bar'],
   ['pages/my/user-info/user-tel/user-tel', '设置手机', false, 'bar'],

@@ -1,2 +1,2 @@
+// The sheet's state; its view is `view.ts`, apart, so that code without a DOM (benches, tests) can load this.
 export { createCallResultSheet, type CallResultSheet, type SheetLead } from './call-result.ts'
-export { default as CallResultSheetView } from './CallResultSheet.vue'

@@ -138,6 +138,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     selectedWord: rows.selectedWord,
     viewChange: rows.viewChange,
     search: rows.search,
+    searchFocus: rows.searchFocus,
     stageChange: rows.stageChange,
     sheet,
     stageOf,

@@ -118,6 +118,9 @@ export interface RowsDeps {
   onShownWhole?(source: string, rows: CustRow[]): void
 }
 
+/** The index of a walk whose filters read none of it. */
+const NO_INDEX: LeadIndex = { mobile: new Uint8Array(0), province: [], city: [], district: [] }
+
 export function createLeadRows({ store, follow, timers, clearSelection, onShownWhole }: RowsDeps, state: RowsState) {
   let pendingPass: number | undefined
   let rebuilds = 0
@@ -125,7 +128,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
    * The list shown as last read (a word's, or one the catalog made), its filter index, its rows
    * (made when first shown), its leads' keys (made when a stage is asked for) and region tree.
    */
-  let shown: { source: string; stored: readonly CustRecord[]; index: LeadIndex; rows: CustRow[]; keys?: LeadKey[]; tree?: RegionTree } | undefined
+  let shown: { source: string; stored: readonly CustRecord[]; index?: LeadIndex; rows: CustRow[]; keys?: LeadKey[]; tree?: RegionTree } | undefined
 
   const selectedWord = () => (state.view === 'word' && !state.query ? state.keyMenu[state.selIndex]?.word : undefined)
   const rowOf = (r: CustRecord): CustRow => {
@@ -176,10 +179,10 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     return catalog.search(source.slice('search\u0000'.length))
   }
 
-  /** The list with its index; a list read before is indexed once. */
+  /** The list; a list read before keeps its index, its rows and its tree. */
   async function listOf(source: string, newest: (records: readonly CustRecord[], offset: number) => void) {
     const stored = source.startsWith('word\u0000') ? await store.readList(source.slice('word\u0000'.length), newest) : await recordsOf(source)
-    if (shown?.source !== source || shown.stored !== stored) shown = { source, stored, index: indexLeads(stored), rows: [] }
+    if (shown?.source !== source || shown.stored !== stored) shown = { source, stored, rows: [] }
     return shown
   }
 
@@ -203,10 +206,12 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
   async function showSelItems(mode: 0 | 1) {
     cancelPendingPass()
     const rebuild = ++rebuilds
-    state.custList = []
+    const source = sourceName()
+    // a keystroke's rows replace the last ones when they are ready: an empty list drawn between
+    // two keystrokes would cost a frame and flash the empty view
+    if (!source?.startsWith('search\u0000')) state.custList = []
     state.total = 0
     clearSelection()
-    const source = sourceName()
     if (source === undefined) {
       resetSelect()
       return
@@ -252,7 +257,9 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       list.tree ??= buildRegionTree(list.stored)
       Object.assign(state, list.tree)
     }
-    const { stored, index, rows: made } = list
+    const { stored, rows: made } = list
+    // the number and region tests read the index; flags alone do not, and a search need not wait for it
+    const index = filters.filterTel || filters.defaultAddrValue[0] !== ALL ? (list.index ??= indexLeads(stored)) : NO_INDEX
     // a row is made once per read and shown again by later rebuilds, unselected
     const rowAt = (at: number) => {
       const row = (made[at] ??= rowOf(stored[at]!))
@@ -293,7 +300,8 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       onShownWhole?.(source, shown)
     }
     if (due) secondPass()
-    else timers.setTimeout(() => rebuild === rebuilds && walkRest(), 0)
+    // a word's rows are picked in the pause; a search's wait for it, since the next keystroke may come first
+    else if (source.startsWith('word\u0000')) timers.setTimeout(() => rebuild === rebuilds && walkRest(), 0)
   }
 
   /**
@@ -338,12 +346,20 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     return showSelItems(1)
   }
 
-  /** Each change of the search text shows its matches at once; an empty text the word or view again. */
+  /**
+   * Each change of the search text shows its matches at once; an empty text the word or view
+   * again. The region picker keeps what it offered: a keystroke rebuilds the rows only.
+   */
   function search(text: string) {
     const before = state.query.trim()
     state.query = text
     if (text.trim() === before) return Promise.resolve()
-    return showSelItems(1)
+    return showSelItems(text.trim() ? 0 : 1)
+  }
+
+  /** The search box is about to be typed in: the catalog is read meanwhile. */
+  function searchFocus() {
+    void follow?.catalog.ready()
   }
 
   function stageChange(stage: Stage | '') {
@@ -401,6 +417,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     keyChange,
     viewChange,
     search,
+    searchFocus,
     stageChange,
     dropSelectedWord,
     change,

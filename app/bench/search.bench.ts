@@ -1,0 +1,170 @@
+// The search over all words at 50 000 stored leads (10 words of 5 000): the catalog's own search
+// beside a plain scan of the same texts, and in Chromium the time from a keystroke in customer
+// management's search box to its first rows on screen, at 1× and with the CPU 4× slower. The
+// catalog is built once from the lists on a phone's first search; that build and a start that
+// reads the built catalog are printed too.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { createFakeStorage } from '../src/platform/fake/index.ts'
+import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
+import { LeadCatalog } from '../src/follow/index.ts'
+import { PIECE } from '../src/platform/browser/storage.ts'
+import { seedStorage } from './seed-storage.ts'
+
+const WORDS = 10
+const PER_WORD = 5_000
+const LEADS = WORDS * PER_WORD
+const areas = ['广东省,深圳市,南山区', '广东省,深圳市,福田区', '广东省,广州市,天河区', '浙江省,杭州市,西湖区', '北京市,北京市,朝阳区']
+
+function lists(): Record<string, CustRecord[]> {
+  const words: Record<string, CustRecord[]> = {}
+  for (let w = 0; w < WORDS; w++) {
+    words[`关键词${w}`] = Array.from({ length: PER_WORD }, (_, j) => {
+      const i = w * PER_WORD + j
+      const tel = i % 4 === 0 ? `0755-${8_000_000 + i}` : `1${3 + (i % 7)}${String(i).padStart(9, '0')}`
+      return { name: `测试商户${i}号店`, tel, tel1: maskTel(tel), address: `某某路${i}号`, area: areas[i % areas.length]!, call: 0, sms: 0, book: 0 }
+    })
+  }
+  return words
+}
+
+/** What the user types, one keystroke at a time, and what the last keystroke finds first. */
+const TYPED = ['4', '49', '499', '4999']
+const DIGITS = ['1', '13', '130', '130 0', '130 00', '130 000', '130 0004', '130 0004 9']
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+async function moduleFigures(words: Record<string, CustRecord[]>) {
+  const initial: Record<string, unknown> = {}
+  for (const [word, list] of Object.entries(words)) Object.assign(initial, { [`xq-${word}`]: list, [`gjz-${word}`]: list.length })
+  const storage = createFakeStorage(initial)
+  const store = new CustStore(storage)
+  let t = performance.now()
+  const catalog = new LeadCatalog(store, storage)
+  await catalog.ready()
+  const build = performance.now() - t
+  const texts = Object.values(words).flat().map((r) => `${r.name}\n${r.address}`)
+  const scan: number[] = []
+  const search: number[] = []
+  for (let run = 0; run < 15; run++) {
+    for (const query of [...TYPED, ...DIGITS]) {
+      t = performance.now()
+      texts.filter((text) => text.includes(query))
+      scan.push(performance.now() - t)
+      t = performance.now()
+      catalog.search(query)
+      search.push(performance.now() - t)
+    }
+  }
+  console.log(`catalog over ${LEADS} leads in ${WORDS} words (node, fake storage)`)
+  console.log(`  build from every list (once per phone)        ${ms(build).padStart(10)}`)
+  console.log(`  one search, median of ${search.length}                   ${ms(median(search)).padStart(10)}   a plain includes() scan of the names: ${ms(median(scan))}`)
+}
+
+async function browserFigures(words: Record<string, CustRecord[]>) {
+  const dist = path.resolve(import.meta.dirname, '../dist')
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.log('Chromium: skipped, the app is not built (npm run build)')
+    return
+  }
+  const { chromium } = await import('playwright-core')
+  const { findChromium, chromiumArgs } = await import('../e2e/chromium.ts')
+  const { buildServer } = await import('../../server/src/app.ts')
+  const { createUser } = await import('../../server/src/accounts/users.ts')
+  const { startSession } = await import('../../server/src/auth/index.ts')
+  const { loadSettings } = await import('../../server/src/settings.ts')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-bench-'))
+  const app = await buildServer(
+    loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', DEMO_SEED: 'false' }),
+  )
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const user = await createUser(app.database, { tel: '13912345678', passwordHash: null })
+    const entries: [string, unknown][] = [
+      ['mzzToken', await startSession(app.database, user.id, 3600)],
+      ['loginState', 1],
+    ]
+    for (const [word, list] of Object.entries(words)) {
+      for (let at = 0; at * PIECE < list.length; at++) entries.push([`\u0000xq-${word}\u0000${at}`, list.slice(at * PIECE, (at + 1) * PIECE)])
+      entries.push([`gjz-${word}`, list.length])
+    }
+    await page.goto(`${url}/pages/map/history-list/history-list`)
+    await page.evaluate(seedStorage, { entries })
+    const cdp = await context.newCDPSession(page)
+
+    const open = async () => {
+      await page.goto(`${url}/pages/cust-manage/cust-manage`)
+      await page.locator('.lead-row').first().waitFor({ timeout: 60_000 })
+    }
+    /**
+     * Types `text` into the search box as one input event and answers the time until the first
+     * row shows `first` in a frame. A string, so that the bundler's helpers do not leak into the page.
+     */
+    const keystroke = async (text: string, first: string) =>
+      (await page.evaluate(`new Promise((resolve, reject) => {
+        const input = document.querySelector('.cust-manage__search input')
+        const start = performance.now()
+        const shown = () => document.querySelector('.lead-row__name')?.textContent === ${JSON.stringify(first)}
+        const done = () => requestAnimationFrame(() => resolve(performance.now() - start))
+        const observer = new MutationObserver(() => shown() && (observer.disconnect(), done()))
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+        setTimeout(() => reject(new Error('no rows for ' + ${JSON.stringify(text)})), 30000)
+        input.value = ${JSON.stringify(text)}
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+      })`)) as number
+    const clear = async () => {
+      await page.evaluate(`(() => { const input = document.querySelector('.cust-manage__search input'); input.value = ''; input.dispatchEvent(new Event('input', { bubbles: true })) })()`)
+      await page.waitForTimeout(400)
+    }
+    const all = Object.values(words).flat()
+    /** the first row a text finds: the newest match (the catalog is in the order stored, shown newest first) */
+    const firstOf = (text: string) => {
+      const wanted = text.replace(/\s/g, '')
+      const digits = /^[\d\s]+$/.test(text) ? text.replace(/\D/g, '') : ''
+      return [...all].reverse().find((r) => `${r.name}\n${r.address}`.includes(wanted) || (digits && r.tel.replace(/\D/g, '').includes(digits)))!.name
+    }
+
+    await open()
+    const firstBuild = await keystroke('4999', firstOf('4999'))
+    await clear()
+    const typing = async (runs: number) => {
+      const firstKey: number[] = []
+      const keys: number[] = []
+      for (let run = 0; run < runs; run++) {
+        await open()
+        // the catalog is read when the box takes the focus; a finger's tap comes before the first key
+        await page.focus('.cust-manage__search input')
+        await page.waitForTimeout(300)
+        firstKey.push(await keystroke(TYPED[0]!, firstOf(TYPED[0]!)))
+        for (const text of [...TYPED.slice(1), ...DIGITS]) keys.push(await keystroke(text, firstOf(text)))
+      }
+      return { first: median(firstKey), key: median(keys), worst: Math.max(...keys) }
+    }
+    const plain = await typing(3)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const slow = await typing(2)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB (${WORDS} words), keystroke in the search box to its first rows in a frame`)
+    const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${ms(a).padStart(10)}   CPU 4× slower ${ms(b).padStart(10)}`)
+    console.log(`  first search of the phone (builds the catalog)       ${ms(firstBuild).padStart(10)}`)
+    line('first keystroke, 300 ms after the box took the focus', plain.first, slow.first)
+    line('each further keystroke, median', plain.key, slow.key)
+    line('each further keystroke, slowest', plain.worst, slow.worst)
+    console.log('  goal: ≤ 50 ms a keystroke')
+  } finally {
+    await browser.close()
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const words = lists()
+await moduleFigures(words)
+await browserFigures(words)

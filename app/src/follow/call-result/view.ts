@@ -1,0 +1,1 @@
+export { default as CallResultSheetView } from './CallResultSheet.vue'
