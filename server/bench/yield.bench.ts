@@ -56,6 +56,11 @@ const harder = generateUniverse({ seed: 11, districts: [...denseDistricts, ...co
 const harderFakes = await startFakes(harder, { perSecond: 5 })
 const harderApp = await buildServer(testSettings({ ...harderFakes.settings, MAP_DAILY_CALLS_PER_USER: '100000' }), { database })
 const hard = { universe: harder, fakes: harderFakes }
+// a city of about 3,400 callable places (105 listings per provider and district)
+const smallCity = generateUniverse({ districts: beijing, perSource: 105, shared: 0.4, word: '餐饮', seed: 8 })
+const smallFakes = await startFakes(smallCity, { perSecond: 5 })
+const smallApp = await buildServer(testSettings({ ...settings, ...smallFakes.settings }), { database })
+const small = { universe: smallCity, fakes: smallFakes }
 const [plainUniverse, plainFakes] = [universe, fakes]
 
 /** Our own places table holding every listing of the area: the source that costs no provider call. */
@@ -105,6 +110,7 @@ type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]>; 
 const rows: Row[] = [
   { scenario: district, name: district.name, run: async () => [await runOn(app, district)] },
   { scenario: city, name: city.name, run: async () => [await runOn(app, city)] },
+  { scenario: city, name: 'whole city, 3,400 callable places', run: async () => [await runOn(smallApp, city)], world: small },
   { scenario: circle, name: circle.name, run: async () => [await runOn(app, circle)] },
   { scenario: denseDistrict, name: denseDistrict.name, run: async () => [await runOn(harderApp, denseDistrict)], world: hard },
   { scenario: denseCircle, name: denseCircle.name, run: async () => [await runOn(harderApp, denseCircle)], world: hard },
@@ -154,7 +160,7 @@ const rows: Row[] = [
 ]
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`
-console.log(`universes: ${universe.places.length} places in ${beijing.length} districts, ${universe.listings.amap.length} listings per provider; ${harder.places.length} places in ${harder.districts.length} districts`)
+console.log(`universes: ${universe.places.length} places in ${beijing.length} districts, ${universe.listings.amap.length} listings per provider; ${harder.places.length} places in ${harder.districts.length} districts; ${smallCity.places.length} places in ${beijing.length} districts`)
 console.log('scenario                               truth  recall   stored  duplicates  wrong merges  wrong numbers  requests/lead  seconds')
 const byName = new Map<string, number>()
 for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(process.env.YIELD_ONLY))) {
@@ -199,6 +205,8 @@ for (const row of rows.filter((r) => !process.env.YIELD_ONLY || r.name.includes(
 await app.close()
 await limitedApp.close()
 await harderApp.close()
+await smallApp.close()
 await harderFakes.close()
+await smallFakes.close()
 await database.close()
 await fakes.close()
