@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoAccount, openPhone, path, signIn, signInAsDemo, startServer, stored, writeStored } from './harness.ts'
+import { demoAccount, openPhone, path, screen, signIn, signInAsDemo, startServer, stored, writeStored } from './harness.ts'
 
 const server = await startServer()
 
@@ -47,6 +47,57 @@ async function openMyTab(page: Page) {
   await expect.poll(() => path(page)).toBe('/pages/my/my')
 }
 
+describe('sign-in past limits that strangers share', () => {
+  /** The phone's requests to `part` with their bodies, and whether the page started a worker. */
+  function watch(page: Page, part: string) {
+    const bodies: string[] = []
+    let workers = 0
+    page.on('request', (request) => void (request.url().includes(part) && bodies.push(request.postData() ?? '')))
+    page.on('worker', () => void workers++)
+    return { bodies, workers: () => workers }
+  }
+
+  it('the SMS screen solves the challenge in workers, gets its code and signs the number in', async () => {
+    const codes = new Map<string, string>()
+    const { url } = await startServer(
+      { SMS_DAILY_PER_PHONE: '1', SMS_RESEND_SECONDS: '0' },
+      { providers: { sms: { sendCode: async (tel, code) => void codes.set(tel, code) } } },
+    )
+    const tel = '13712340001'
+    // a stranger spent what the phone shares for the day
+    expect((await fetch(`${url}/sms/getLoginCode/${tel}`, { method: 'POST' })).status).toBe(200)
+    const { page } = await openPhone()
+    const seen = watch(page, '/sms/getLoginCode/')
+    await page.goto(`${url}/pages/login/login-sms/login-sms`)
+    await page.getByPlaceholder('请输入手机号码').fill(tel)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.locator('.van-toast', { hasText: '验证码已发送' }).waitFor()
+    expect(seen.bodies).toHaveLength(2)
+    expect(JSON.parse(seen.bodies[1]!)).toMatchObject({ deviceId: expect.any(String), altcha: expect.any(String) })
+    expect(seen.workers()).toBeGreaterThan(0)
+
+    await page.getByPlaceholder('请输入验证码').fill(codes.get(tel)!)
+    await screen(page, 'pages/login/login-sms/login-sms').locator('.consent-box').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('全图搜索').waitFor()
+  })
+
+  it('the password screen solves it too and the demo account signs in', async () => {
+    const { url } = await startServer({ SIGNIN_FAILURES_PER_PHONE_TOTAL: '1' })
+    // a stranger spent the phone-wide allowance of wrong passwords
+    const guess = new URLSearchParams({ grant_type: 'password', username: demoAccount.phone, password: 'a-guess-1', type: '1' })
+    const headers = { authorization: `Basic ${btoa('mzz-app:mzz-secret')}`, 'content-type': 'application/x-www-form-urlencoded' }
+    expect(await (await fetch(`${url}/oauth/token`, { method: 'POST', headers, body: guess })).json()).toMatchObject({ code: 4003 })
+    const { page } = await openPhone()
+    const seen = watch(page, '/oauth/token')
+    await page.goto(`${url}/pages/login/mzz-login/mzz-login`)
+    await signIn(page, demoAccount.password)
+    await page.getByText('全图搜索').waitFor()
+    expect(seen.bodies).toHaveLength(2)
+    expect(new URLSearchParams(seen.bodies[1]).get('altcha')).toBeTruthy()
+  })
+})
+
 describe('account area', () => {
   it('the My tab shows the signed-in user, the menu and the sign-out entry', async () => {
     const { page } = await openPhone()
@@ -58,7 +109,7 @@ describe('account area', () => {
     const entries = (await visible(page).locator('.mzz-my__menu .van-cell__title').allInnerTexts()).map((text) => text.split('\n')[0])
     expect(entries).toEqual([
       '个人信息', '推广管理', '推荐码', '修改密码', '联系我们', '注销账号', '关于我们',
-      '云端备份', expect.stringMatching(/^本机已用空间：\d/), '跟进提醒', '退出',
+      '云端备份', expect.stringMatching(/^本机已用空间：\d/), '跟进提醒', '退出', '退出所有设备',
     ])
   })
 

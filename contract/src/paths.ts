@@ -57,6 +57,8 @@ export const paths = {
   'POST /user/uploadImg': { upload: UPLOAD_FIELDS['/user/uploadImg'], answer: Type.String() },
   'POST /user/updatePwd': { body: PasswordChange },
   'POST /user/logout': {},
+  /** ends every session of the account and forgets every device that could sign in again by its id */
+  'POST /user/logoutAll': {},
   'POST /user/unRegist': {},
   'GET /user/tjCode': { answer: Type.String() },
   'POST /user/saveTjCode/:code': { params: ReferralParams },

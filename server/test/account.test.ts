@@ -126,6 +126,23 @@ describe('sign-out, removal and password', () => {
     expect(await app.database.query(`select 1 from user_devices d join users u on u.id = d.user_id where u.tel = $1`, [tel])).toEqual([])
   })
 
+  it('signs out of every device: no remembered device gets back in by its id, and the session ends', async () => {
+    const app = await build()
+    const tel = uniquePhone()
+    await createUser(app.database, { tel, passwordHash: await hashPassword('old-pass') })
+    const devices = ['device-cccccccccccccccc', 'device-dddddddddddddddd', 'device-eeeeeeeeeeeeeeee']
+    const byDevice = (uuid: string) => passwordSignIn(app, tel, 'Rnd0mPw8', { uuid })
+    for (const phoneUuid of devices) await passwordSignIn(app, tel, 'old-pass', { phoneUuid })
+    const here = await byDevice(devices[0]!)
+    const headers = { authorization: `Bearer ${here.json().access_token}` }
+
+    expect((await post(app, '/user/logoutAll', headers)).json()).toEqual({ code: 0, msg: '已退出所有设备' })
+    for (const uuid of devices) expect((await byDevice(uuid)).json()).toEqual({ code: 4003, msg: '账号或密码错误' })
+    expect((await app.inject({ url: '/user', headers })).json().code).toBe(4001)
+    // the password still opens the account
+    expect((await passwordSignIn(app, tel, 'old-pass')).json().token_type).toBe('bearer')
+  })
+
   it('changes the password with both passwords in the body, and only with the right old one', async () => {
     const app = await build()
     const tel = uniquePhone()

@@ -4,7 +4,7 @@ import type { Database } from '../db/index.ts'
 import { refusal, refuse } from '../errors.ts'
 import type { AccountDeps } from './deps.ts'
 import { signInThrottle } from './sign-in.ts'
-import { liveUserById, removedPhoneHash } from './users.ts'
+import { forgetDevices, liveUserById, removedPhoneHash } from './users.ts'
 import { removeUploads } from '../pictures/index.ts'
 import { removeExportFiles } from '../files/spreadsheets.ts'
 import { forgetAccount } from './forget.ts'
@@ -59,7 +59,7 @@ export async function changePassword(
     if (!changed.length) throw refusal(Refusal.oldPasswordWrong)
     await endSessions(tx, userId, 'password', sessionId)
     // a device that signed in before is let back in by its id alone: after a new password, none is
-    await tx.query(`delete from user_devices where user_id = $1`, [userId])
+    await forgetDevices(tx, userId)
   })
   return { first: !stored }
 }

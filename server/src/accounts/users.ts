@@ -109,6 +109,11 @@ export async function forgetSessionDevice(database: Pick<Database, 'query'>, use
   )
 }
 
+/** Forgets every device of the account: none signs in again by its id alone. */
+export async function forgetDevices(database: Pick<Database, 'query'>, userId: number) {
+  await database.query(`delete from user_devices where user_id = $1`, [userId])
+}
+
 export async function isKnownDevice(database: Database, userId: number, deviceId: string) {
   if (!isTrustworthyDeviceId(deviceId)) return false
   const rows = await database.query(`select 1 from user_devices where user_id = $1 and device_hash = $2`, [

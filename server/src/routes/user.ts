@@ -4,7 +4,7 @@ import { route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 import { changePassword, removeAccount, saveReferralCode, setAvatar, setFollow, updateProfile } from '../accounts/account.ts'
 import { accountDepsOf } from '../accounts/deps.ts'
-import { forgetSessionDevice, keptUsers, liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
+import { forgetDevices, forgetSessionDevice, keptUsers, liveUserById, recordOnline, userRecordOf } from '../accounts/users.ts'
 import { endSessions } from '../auth/index.ts'
 import { refuse, refusal } from '../errors.ts'
 import { acceptPictures, pictureDepsOf, pictureUrl, storePicture } from '../pictures/index.ts'
@@ -69,6 +69,15 @@ export async function userRoutes(app: FastifyInstance) {
       await endSessions(tx, request.userId, 'signout')
     })
     return done('已退出')
+  })
+
+  // 退出所有设备: a phone that is lost or was lent keeps no way back in but the password or a code
+  route(app, 'POST /user/logoutAll', async (request) => {
+    await app.database.transaction(async (tx) => {
+      await forgetDevices(tx, request.userId)
+      await endSessions(tx, request.userId, 'signout')
+    })
+    return done('已退出所有设备')
   })
 
   route(app, 'POST /user/unRegist', async (request) => {

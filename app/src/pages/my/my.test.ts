@@ -125,6 +125,7 @@ describe('My tab', () => {
 describe('leaving the account', () => {
   const flows = [
     ['sign-out', 'logoutClick', '确定退出系统吗？', '/user/logout'],
+    ['sign-out of every device', 'logoutAllClick', '确定退出所有设备吗？其他设备也需要重新登录', '/user/logoutAll'],
     ['account removal', 'unRegistClick', '确定注销删号吗?注销7天内不能在注册！', '/user/unRegist'],
   ] as const
 

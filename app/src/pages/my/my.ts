@@ -65,7 +65,8 @@ export const usedText = (bytes: number) => `本机已用空间：${bytes < 1024 
 type ShownUser = Partial<UserRecord> & { avatarUrl: string }
 
 /**
- * The My tab: who is signed in, the counter row, the account menu, sign-out and account removal.
+ * The My tab: who is signed in, the counter row, the account menu, sign-out (here or on every
+ * device) and account removal.
  * The user is asked for at every showing, so a profile edit shows on return.
  */
 export function createMyScreen(ctx: AppContext) {
@@ -97,7 +98,7 @@ export function createMyScreen(ctx: AppContext) {
   }
 
   /** Ends the session on the backend, then forgets it here and starts over at sign-in. */
-  async function leave(content: string, url: '/user/logout' | '/user/unRegist') {
+  async function leave(content: string, url: '/user/logout' | '/user/logoutAll' | '/user/unRegist') {
     const { confirm } = await ui.modal({ title: '提示', content })
     if (!confirm) return
     try {
@@ -214,6 +215,11 @@ export function createMyScreen(ctx: AppContext) {
 
     logoutClick() {
       return leave('确定退出系统吗？', '/user/logout')
+    },
+
+    /** 退出所有设备: every session and every remembered device of the account end, this phone's too. */
+    logoutAllClick() {
+      return leave('确定退出所有设备吗？其他设备也需要重新登录', '/user/logoutAll')
     },
 
     unRegistClick() {
