@@ -21,7 +21,8 @@ import { startSession } from '../src/auth/index.ts'
 import { insertMany } from '../src/db/index.ts'
 import { poiColumns } from '../src/map/bulk.ts'
 import { placesChanged } from '../src/map/local.ts'
-import { joinTels } from '../src/map/tel.ts'
+import { joinTelsIn } from '../src/map/tel.ts'
+import { areaCodeOf } from '../src/map/areas.ts'
 import { districtGrid, generateUniverse, providerNames, startFakes, type TruePlace } from '../test/fakes/index.ts'
 import { collect, type RunResult } from '../test/fakes/run.ts'
 import { measure } from '../test/fakes/measure.ts'
@@ -71,7 +72,8 @@ async function localHolds(places: TruePlace[]) {
       .filter((l) => ids.has(l.truth.id) && l.point)
       .map((l) => {
         const d = l.truth.district
-        return [l.name, joinTels(l.tel), l.address, l.point!.lng, l.point!.lat, d.province, d.city, d.district, d.adcode, '', universe.word]
+        // as an import stores it: a landline without its area code gets its city's
+        return [l.name, joinTelsIn(l.tel, areaCodeOf(d)), l.address, l.point!.lng, l.point!.lat, d.province, d.city, d.district, d.adcode, '', universe.word]
       }),
   )
   await database.transaction((session) => insertMany(session, 'pois', poiColumns, rows))

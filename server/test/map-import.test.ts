@@ -25,7 +25,8 @@ describe('importing places from CSV', () => {
     expect(rows.map((r) => [r.name, r.tel, r.address, r.adcode, r.tags])).toEqual([
       ['导入测试火锅店', '010-62512345;13800001111', '成府路1号', '110108', '导入测试类 火锅 川菜'],
       ['导入测试"老字号"面馆', '', '学院路2号\n二层', '110108', '导入测试类'],
-      ['导入测试外地店', '13800003333', '某路4号', '', '导入测试类'],
+      // a landline without its area code gets its city's (南京 025), though the district is not one the table knows
+      ['导入测试外地店', '025-84561234;13800003333', '某路4号', '', '导入测试类'],
     ])
     // WGS-84 input moved by the GCJ-02 offset (about 600 m east here)
     expect(rows[0].lng).toBeGreaterThan(116.3101 + 0.005)

@@ -1,9 +1,9 @@
 import { insertMany, type Session } from '../db/index.ts'
-import { cityCodeByName, districtsOfCity } from './areas.ts'
+import { areaCodeOf, cityCodeByName, districtsOfCity } from './areas.ts'
 import { poiColumns } from './bulk.ts'
 import { bd, bd09ToGcj02, validLngLat, wgs, wgs84ToGcj02, type GcjPoint } from './coords.ts'
 import { placesChanged } from './local.ts'
-import { joinTels } from './tel.ts'
+import { joinTelsIn } from './tel.ts'
 
 export type CoordSystem = 'gcj02' | 'wgs84' | 'bd09'
 
@@ -58,7 +58,9 @@ export async function importPois(session: Session, records: AsyncIterable<Record
     if (!adcode) summary.unknownRegion++
     const category = r.category ?? ''
     if (category) categories.add(category)
-    batch.push([r.name, joinTels(r.tel ?? ''), r.address ?? '', point.lng, point.lat, r.province ?? '', r.city ?? '', r.district ?? '', adcode, category, [category, r.tags ?? ''].join(' ').trim()])
+    // a landline without its area code is stored with that of the place's city, so that it is dialled right from anywhere
+    const areaCode = areaCodeOf({ province: r.province ?? '', city: r.city ?? '', ...(adcode ? { adcode } : {}) })
+    batch.push([r.name, joinTelsIn(r.tel ?? '', areaCode), r.address ?? '', point.lng, point.lat, r.province ?? '', r.city ?? '', r.district ?? '', adcode, category, [category, r.tags ?? ''].join(' ').trim()])
     if (batch.length >= 5000) await flush()
   }
   await flush()

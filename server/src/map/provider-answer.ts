@@ -1,7 +1,6 @@
 import { locationText } from './coords.ts'
-import { splitPhones, withAreaCode } from '@mzz/contract'
 import { areaCodeOf, reportedRegion, type RegionReport } from './areas.ts'
-import { plainText } from './tel.ts'
+import { joinTelsIn, plainText } from './tel.ts'
 import type { ProviderAnswer, ProviderPlace } from './types.ts'
 
 /** A provider's status codes that are not a page: which mean "try again soon", "quota over", "key wrong". */
@@ -30,10 +29,7 @@ export function placeOf(raw: { name: string; tel: unknown; address: unknown; poi
   const region = reportedRegion(report)
   // a landline listed without its area code is dialled from anywhere with that of its city
   const areaCode = raw.areaCode || (region && areaCodeOf(region))
-  const tel = splitPhones(raw.tel)
-    .map((number) => withAreaCode(number, areaCode))
-    .join(';')
-  const place: ProviderPlace = { name: raw.name, tel, location: point ? locationText(point) : '', address: plainText(raw.address) }
+  const place: ProviderPlace = { name: raw.name, tel: joinTelsIn(raw.tel, areaCode), location: point ? locationText(point) : '', address: plainText(raw.address) }
   if (point) place.point = point
   if (region) Object.assign(place, region)
   const adcode = region?.adcode ?? report.adcode
