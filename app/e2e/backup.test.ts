@@ -71,7 +71,7 @@ describe('two phones of one account', () => {
     await page.goto(`${url}/pages/my/my`)
     const my = screen(page, 'pages/my/my')
     await my.getByText('开启后，本机的客户和跟进记录将备份到您的账号').waitFor()
-    await my.locator('.van-switch').click()
+    await my.locator('.van-cell', { hasText: '云端备份' }).locator('.van-switch').click()
     await my.getByText(new RegExp(`云端共 ${collected.length} 个客户`)).waitFor()
 
     // the second phone signs in on an empty store and is offered the account's backup

@@ -8,7 +8,7 @@ import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createApiClient, createGlobalData, readAppConfig, reportOnlineBeforeShowing } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createFollowUp } from './follow/index.ts'
-import { CloudBackup } from './sync/index.ts'
+import { createCloudBackup } from './sync/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { signInRoute } from './frame/routes.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
@@ -44,16 +44,7 @@ async function launch() {
   const api = createApiClient({ http: platform.http, storage: platform.storage, ui: platform.ui, nav: runtime.nav, globalData, signInRoute })
   const store = new CustStore(platform.storage)
   const follow = createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device, notifications: platform.notifications })
-  const backup = new CloudBackup({
-    storage: platform.storage,
-    store,
-    api,
-    timers: platform.timers,
-    network: platform.network,
-    deviceId: async () => (await platform.device.deviceInfo()).deviceId,
-    sessionToken: () => platform.storage.get<string>(globalData.tokenKey) || undefined,
-    follow: follow.records,
-  })
+  const backup = createCloudBackup({ platform, store, api, tokenKey: globalData.tokenKey, follow: follow.records })
   backup.start()
   const ctx = { platform, api, nav: runtime.nav, globalData, bus: mitt<AppEvents>(), settings, store, follow, backup } as AppContext
   // follow-ups that came due while the app was closed notify once the start is over

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fake/index.ts'
 import { createApiClient, createGlobalData, type ApiClient } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createFollowUp } from './follow/index.ts'
-import { CloudBackup } from './sync/index.ts'
+import { createCloudBackup } from './sync/index.ts'
 import { createRecordingNav, type RecordingNav } from './frame/testing.ts'
 import { signInRoute } from './frame/routes.ts'
 import type { AppContext, AppEvents } from './context.ts'
@@ -54,17 +54,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const store = rest.store ?? new CustStore(platform.storage)
   const follow = rest.follow ?? createFollowUp({ storage: platform.storage, store, timers: platform.timers, device: platform.device, notifications: platform.notifications })
   // built, not started: a test of the backup starts it
-  const backup =
-    rest.backup ??
-    new CloudBackup({
-      storage: platform.storage,
-      store,
-      api,
-      timers: platform.timers,
-      network: platform.network,
-      deviceId: async () => (await platform.device.deviceInfo()).deviceId,
-      sessionToken: () => platform.storage.get<string>(globalData.tokenKey) || undefined,
-      follow: follow.records,
-    })
+  const backup = rest.backup ?? createCloudBackup({ platform, store, api, tokenKey: globalData.tokenKey, follow: follow.records })
   return { bus: mitt<AppEvents>(), ...rest, store, follow, backup, platform, nav, api, globalData, settings } as TestContext
 }

@@ -15,7 +15,7 @@ import {
   type SyncItem,
   type SyncOp,
 } from '@mzz/contract'
-import type { Network, Storage, Timers } from '../platform/index.ts'
+import type { Network, Platform, Storage, Timers } from '../platform/index.ts'
 import type { Api } from '../net/index.ts'
 import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
 
@@ -92,6 +92,20 @@ export interface CloudBackupDeps {
   /** the stored session's token: nothing is sent signed out, and each session's account is checked once */
   sessionToken(): string | undefined
   follow?: FollowReplica
+}
+
+/** The backup of the app's phone, store and session, as the composition root and the tests build it (not started). */
+export function createCloudBackup({ platform, store, api, tokenKey, follow }: { platform: Platform; store: CustStore; api: Api; tokenKey: string; follow?: FollowReplica }) {
+  return new CloudBackup({
+    storage: platform.storage,
+    store,
+    api,
+    timers: platform.timers,
+    network: platform.network,
+    deviceId: async () => (await platform.device.deviceInfo()).deviceId,
+    sessionToken: () => platform.storage.get<string>(tokenKey) || undefined,
+    follow,
+  })
 }
 
 const backupLead = (r: CustRecord): BackupLead => ({

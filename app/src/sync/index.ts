@@ -1,2 +1,2 @@
-export { CloudBackup, type BackupStatus, type CloudBackupDeps, type FollowReplica, type FollowChange } from './cloud-backup.ts'
+export { CloudBackup, createCloudBackup, type BackupStatus, type CloudBackupDeps, type FollowReplica, type FollowChange } from './cloud-backup.ts'
 export { offerRestore } from './restore-offer.ts'
