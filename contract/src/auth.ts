@@ -9,8 +9,9 @@ const field = (maxLength: number) => Type.Optional(Text(maxLength))
  */
 export const TokenRequest = Type.Object({
   grant_type: Type.Literal('password'),
-  username: Text(64),
-  password: Text(128),
+  // `title`: the word a schema refusal names the field by
+  username: Text(64, { title: '手机号码' }),
+  password: Text(128, { title: '密码' }),
   type: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('5')]),
   phoneUuid: field(128),
   uuid: field(128),

@@ -94,16 +94,17 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['another grant', { grant_type: 'client_credentials', username: '13800000000', password: 'x', type: '1' }],
-    ['an unknown type', { username: '13800000000', password: 'x', type: '3' }],
-    ['no username', { password: 'x', type: '1' }],
-    ['an oversized password', { username: '13800000000', password: 'x'.repeat(500), type: '1' }],
-  ])('refuses %s as bad input', async (_, fields) => {
+    ['another grant', { grant_type: 'client_credentials', username: '13800000000', password: 'x', type: '1' }, /参数/],
+    ['an unknown type', { username: '13800000000', password: 'x', type: '3' }, /参数/],
+    // the fields a user types are named by the words of the sign-in form
+    ['no username', { password: 'x', type: '1' }, /^请填写手机号码$/],
+    ['an oversized password', { username: '13800000000', password: 'x'.repeat(500), type: '1' }, /^密码不能超过128个字$/],
+  ])('refuses %s as bad input', async (_, fields, msg) => {
     const app = await build()
     const res = await tokenRequest(app, fields as Record<string, string>)
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
-    expect(res.json().msg).toMatch(/参数/)
+    expect(res.json().msg).toMatch(msg)
   })
 })
 
