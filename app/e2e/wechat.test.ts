@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeAfterFile, demoAccount, openPhone, path, startServer, stored, writeStored } from './harness.ts'
 
@@ -76,7 +76,7 @@ describe('WeChat-assisted sign-in inside WeChat', () => {
   it('goes from the authorisation screen through WeChat to the phone sign-in, with the profile fetched by the backend', async () => {
     const { startWechatFake } = await import('../../server/test/fakes/wechat.ts')
     const wechat = await startWechatFake()
-    afterAll(() => wechat.close())
+    closeAfterFile(() => wechat.close())
     const inWechat = await startServer({
       WECHAT_APP_ID: wechat.appId,
       WECHAT_APP_SECRET: wechat.secret,
