@@ -9,7 +9,7 @@ import { readAppConfig } from './net/app-config.ts'
 import { openAppStorage } from './platform/browser/storage.ts'
 import { isListKey } from './store/index.ts'
 import { isFollowKey } from './follow/index.ts'
-import { screenLoader } from './frame/pages.ts'
+import { screens } from './screens.ts'
 
 async function loadConfig(): Promise<AppConfig> {
   const http = createBrowserHttp()
@@ -46,5 +46,5 @@ export const launchStarted = {
   linked,
   // the linked screen's chunk: the shell then draws the screen in its first render, and the screen
   // loads in the same task as the shell (a failed fetch is left to the page view's own import)
-  screen: linked ? screenLoader(linked.slice(1).split('?')[0]!)?.().then(() => {}, () => {}) : undefined,
+  screen: linked ? screens.loader(linked.slice(1).split('?')[0]!)?.().then(() => {}, () => {}) : undefined,
 }

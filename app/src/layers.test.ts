@@ -58,6 +58,14 @@ describe('import arrows', () => {
     expect(upward).toEqual([])
   })
 
+  it("reach the frame only through its index, what a screen may use; the runtime is the composition root's", () => {
+    const inside = all
+      // context.ts declares what the runtime hands a screen, in the runtime's own declaration
+      .filter((a) => a.to.startsWith('frame/') && a.to !== 'frame/index.ts' && !a.from.startsWith('frame/') && a.from !== 'context.ts' && layerOf(a.from) < root)
+      .map((a) => `${a.from} → ${a.to}`)
+    expect(inside).toEqual([])
+  })
+
   it('never lead from one screen folder into another', () => {
     const screenOf = (path: string) => (path.startsWith('pages/') ? path.split('/')[1] : undefined)
     const across = all

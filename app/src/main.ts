@@ -12,7 +12,7 @@ import { createCloudBackup } from './sync/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { signInRoute } from './frame/routes.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
-import { isRegistered, loadedScreenFactory } from './frame/pages.ts'
+import { screens } from './screens.ts'
 import type { AppContext, AppEvents } from './context.ts'
 import AppShell from './frame/AppShell.vue'
 import { createUpdatePrompt } from './frame/app-update.ts'
@@ -23,7 +23,7 @@ async function launch() {
   // the start's steps (mzz:settings, mzz:storage, mzz:screen, mzz:shell), for the benchmarks and the browser's performance panel
   void settingsAnswered.then(() => performance.mark('mzz:settings'))
   const [settings] = await Promise.all([settingsAnswered, storage, screen])
-  const runtime = createPageRuntime({ isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
+  const runtime = createPageRuntime({ isRegistered: screens.isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   const platform = await createBrowserPlatform({
     onTitle: (title) => runtime.setTitle(title),
     storage,
@@ -65,7 +65,7 @@ async function launch() {
   })
   // a screen whose chunk makes its module alone loads now, before the shell mounts (its view takes it)
   const top = runtime.top()
-  const createScreen = top && loadedScreenFactory(top.entry.route)
+  const createScreen = top && screens.loadedFactory(top.entry.route)
   if (createScreen) {
     try {
       runtime.attach(top, createScreen(ctx))
@@ -78,7 +78,7 @@ async function launch() {
   const root = document.getElementById('app')!
   root.innerHTML = ''
   root.style.background = ''
-  createApp(AppShell, { runtime, ctx }).mount(root)
+  createApp(AppShell, { runtime, ctx, screens }).mount(root)
   performance.mark('mzz:shell')
   keepOffline(platform)
 }

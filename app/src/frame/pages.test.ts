@@ -1,16 +1,17 @@
 import { expect, it } from 'vitest'
-import { isRegistered, loadedScreen, screenLoader } from './pages.ts'
+import { screens } from '../screens.ts'
 
 it('registers a route only when it is in the route table and its screen file exists', () => {
-  expect(isRegistered('pages/starter/starter')).toBe(true)
-  expect(isRegistered('pages/home/home')).toBe(true)
-  expect(isRegistered('pages/no/such')).toBe(false)
+  expect(screens.isRegistered('pages/starter/starter')).toBe(true)
+  expect(screens.isRegistered('pages/home/home')).toBe(true)
+  expect(screens.isRegistered('pages/no/such')).toBe(false)
 })
 
 it('has a screen at hand once its chunk has arrived', async () => {
   const route = 'pages/userxy/userxy'
-  expect(loadedScreen(route)).toBeUndefined()
-  const module = await screenLoader(route)!()
-  expect(loadedScreen(route)).toBe(module.default)
-  expect(loadedScreen('pages/home/home')).toBeUndefined()
+  expect(screens.loaded(route)).toBeUndefined()
+  const module = await screens.loader(route)!()
+  expect(screens.loaded(route)).toBe(module.default)
+  expect(screens.loadedFactory(route)).toBe(module.createScreen)
+  expect(screens.loaded('pages/home/home')).toBeUndefined()
 })

@@ -12,34 +12,29 @@ export interface ScreenChunk {
   createScreen?: (ctx: ProvidedContext) => ScreenHooks
 }
 
-// Each screen is its own chunk, loaded when it is first opened.
-const screens = import.meta.glob<ScreenChunk>('../pages/**/*.vue')
-/** the screens whose chunk has arrived, by route */
-const loadedScreens = new Map<string, ScreenChunk>()
-
-/** The loader of a route's screen, when the screen exists. */
-export function screenLoader(route: string): (() => Promise<ScreenChunk>) | undefined {
-  const load = routeInfo(route) ? screens[`../${route}.vue`] : undefined
-  return (
-    load &&
-    (() =>
-      load().then((chunk) => {
-        loadedScreens.set(route, chunk)
-        return chunk
-      }))
-  )
+/**
+ * The app's screens, from the chunks the composition root hands over (by file, `./pages/….vue`):
+ * the frame sits below the pages and never reaches up to find them.
+ */
+export function createScreenSource(chunks: Record<string, () => Promise<ScreenChunk>>) {
+  const byRoute = new Map(Object.entries(chunks).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]))
+  /** the screens whose chunk has arrived, by route */
+  const loaded = new Map<string, ScreenChunk>()
+  return {
+    /** The loader of a route's screen, when the screen exists. */
+    loader(route: string): (() => Promise<ScreenChunk>) | undefined {
+      const load = routeInfo(route) ? byRoute.get(route) : undefined
+      return load && (() => load().then((chunk) => (loaded.set(route, chunk), chunk)))
+    },
+    /** A route is registered when its row is in the route table and its screen file exists. */
+    isRegistered: (route: string) => !!(routeInfo(route) && byRoute.has(route)),
+    /** The route's screen when its chunk has arrived already. */
+    loaded: (route: string): Component | undefined => loaded.get(route)?.default,
+    /** The factory of the route's screen module, when its chunk has arrived and its view exports one. */
+    loadedFactory: (route: string) => loaded.get(route)?.createScreen,
+  }
 }
-
-/** The route's screen when its chunk has arrived already. */
-export const loadedScreen = (route: string): Component | undefined => loadedScreens.get(route)?.default
-
-/** The factory of the route's screen module, when its chunk has arrived and its view exports one. */
-export const loadedScreenFactory = (route: string) => loadedScreens.get(route)?.createScreen
-
-/** A route is registered when its row is in the route table and its screen file exists. */
-export function isRegistered(route: string): boolean {
-  return !!(routeInfo(route) && screens[`../${route}.vue`])
-}
+export type AppScreens = ReturnType<typeof createScreenSource>
 
 /** Where the page views find screens; tests hand the shell screens of their own. */
 export interface ScreenSource {

@@ -1,7 +1,7 @@
 import { Code, Refusal, type Envelope } from '@mzz/contract'
 import type { Http, HttpFailure, HttpRequest, HttpResponse, Storage, Ui } from '../platform/index.ts'
 import type { GlobalData } from './global-data.ts'
-import type { Nav } from '../frame/screen.ts'
+import type { Nav } from '../frame/index.ts'
 import type { Api } from './types.ts'
 import { fillPath } from './path.ts'
 import { uploadAnswer, uploadTarget } from './upload.ts'

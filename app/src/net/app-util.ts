@@ -1,6 +1,6 @@
 import { Code, isPickedMobile, type Envelope, type TokenAnswer, type TokenRequest } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
-import { homeRoute, signInRoute } from '../frame/routes.ts'
+import { homeRoute, signInRoute } from '../frame/index.ts'
 import { reportOnlineBeforeShowing } from './online.ts'
 
 const randomAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'

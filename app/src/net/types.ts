@@ -1,6 +1,6 @@
 import type { AnswerOf, AppConfig, BarePath, BodyOf, Envelope, FilePath, Method, ParamsOf, PathKey, PathOf, QueryOf, UploadPath } from '@mzz/contract'
 import type { DownloadResult, Platform } from '../platform/index.ts'
-import type { Nav } from '../frame/screen.ts'
+import type { Nav } from '../frame/index.ts'
 import type { GlobalData } from './global-data.ts'
 
 type Key<M extends Method, P extends string> = `${M} ${P}` extends infer K extends PathKey ? K : never

@@ -4,7 +4,7 @@
 // (`lead-actions.ts`); the view only draws this state.
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../context.ts'
-import type { Query } from '../../frame/screen.ts'
+import type { Query } from '../../frame/index.ts'
 import { CustStore } from '../../store/index.ts'
 import { STAGES, createFollowUp, leadKeyOf, shortTime, type FollowUp } from '../../follow/index.ts'
 import { createCallResultSheet } from '../../follow/call-result/index.ts'

@@ -1,6 +1,6 @@
 // The rows of the customer list: the words menu, the filters (tags, mobile switch, region picker)
 // and the fill of the list from the store in two passes.
-import type { Query } from '../../frame/screen.ts'
+import type { Query } from '../../frame/index.ts'
 import type { Timers } from '../../platform/index.ts'
 import type { CustRecord, CustStore } from '../../store/index.ts'
 import { dueRecords, leadKeyOf, type CatalogEntry, type FollowUp, type LeadKey, type Stage } from '../../follow/index.ts'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
-import { homeRoute } from '../../frame/routes.ts'
+import { homeRoute } from '../../frame/index.ts'
 
 // the page runs inside the app's own origin, so only a web address may be loaded into it
 const webAddress = /^https?:\/\//i

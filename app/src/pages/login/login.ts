@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts'
-import type { ScreenHooks } from '../../frame/screen.ts'
+import type { ScreenHooks } from '../../frame/index.ts'
 
 export const phoneSignInRoute = 'pages/login/login-tel/login-tel'
 

@@ -1,7 +1,6 @@
 import { Code, accountPhoneHint, isAccountPhone, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
-import type { Nav } from '../../frame/screen.ts'
-import { homeRoute } from '../../frame/routes.ts'
+import { homeRoute, type Nav } from '../../frame/index.ts'
 import { reportOnlineBeforeShowing, requestToken, type TokenAnswer } from '../../net/index.ts'
 import { withProof } from './proof.ts'
 import { deviceIdOf } from './send-code.ts'

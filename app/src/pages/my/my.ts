@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
-import { signInRoute } from '../../frame/routes.ts'
+import { signInRoute } from '../../frame/index.ts'
 import type { BackupStatus } from '../../sync/index.ts'
 
 export interface CounterBox {

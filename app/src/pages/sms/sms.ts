@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
-import type { Query } from '../../frame/screen.ts'
+import type { Query } from '../../frame/index.ts'
 import { dropSmsRecipients, keptSmsRecipients, noteSmsBatchesSent } from '../../store/index.ts'
 
 export const CONTENT_KEY = 'sms-content'

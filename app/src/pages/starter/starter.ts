@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
-import { bannerTime, homeRoute, signInRoute } from '../../frame/routes.ts'
+import { bannerTime, homeRoute, signInRoute } from '../../frame/index.ts'
 
 /** The entry screen: a user who signed in earlier goes straight home, everybody else to sign-in. */
 export function createStarterScreen({ platform, nav, settings }: AppContext) {

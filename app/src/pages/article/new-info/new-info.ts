@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { NewsArticle } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import type { ShareCard } from '../../../platform/index.ts'
 
 export const newsRoute = 'pages/article/new-info/new-info'

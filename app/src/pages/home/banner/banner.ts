@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
-import { bannerTime, homeRoute, signInRoute } from '../../../frame/routes.ts'
+import { bannerTime, homeRoute, signInRoute } from '../../../frame/index.ts'
 import { createAppUtil } from '../../../net/index.ts'
 
 /**

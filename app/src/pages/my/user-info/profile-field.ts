@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { profileTexts, Refusal, type UserUpdate } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import { createTextField } from '../../../kit/text-editor/index.ts'
 
 export type ProfileFieldName = 'userName' | 'company' | 'memo'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 
 /** One poster, large; the route's `imgUrl` names it. */
 export function createPosterShareScreen() {

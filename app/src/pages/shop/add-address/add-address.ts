@@ -9,7 +9,7 @@ import {
   type AddressSave,
 } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
 import { jsonArg, type AddressRecord } from '../../../market/index.ts'
 

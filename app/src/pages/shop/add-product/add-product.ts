@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Refusal, type GoodsRecord, type GoodsSave, type RegeoData } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import type { RegionTriple } from '../../../kit/region/index.ts'
 import { createPictureChooser, type ChosenPicture } from './picture-chooser.ts'
 

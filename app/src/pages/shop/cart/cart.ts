@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AddressRecord } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import { addressLine, addressListRoute, jsonArg, type CartGoods } from '../../../market/index.ts'
 
 export interface CartItem {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import { cartRoute, counterPaths, type GoodsRecord } from '../../../market/index.ts'
 
 /** One block of the detail's article: a paragraph of text or a full-width picture. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Refusal, type SmsTemplateSave } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
-import type { Query } from '../../../frame/screen.ts'
+import type { Query } from '../../../frame/index.ts'
 import { decodeJsonArg } from '../sms.ts'
 
 export const TEMPLATE_MAX = 200

@@ -1,0 +1,1 @@
+export { default as StartBanner } from './StartBanner.vue'
