@@ -3,7 +3,7 @@
 // actions of the lists.
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../context.ts'
-import type { Query } from '../../frame/screen.ts'
+import type { Query } from '../../frame/index.ts'
 import { leadContact, type Flag } from '../../store/index.ts'
 import { STAGES, leadKeyOf, shortTime, tomorrowMorning, type CatalogEntry, type FollowRecord, type LeadKey, type Stage } from '../../follow/index.ts'
 import { createCallResultSheet, type SheetLead } from '../../follow/call-result/index.ts'
