@@ -76,7 +76,7 @@ describe('deleting words', () => {
     await settle()
     expect(t.records.all().map((r) => r.key)).toEqual([leadKeyOf(乙)])
     // clearing the history: every word goes, and so does every follow-up
-    await Promise.all(t.store.listWords().map(({ word }) => t.store.removeWord(word)))
+    await t.store.removeAll()
     await settle()
     expect(t.records.all()).toEqual([])
     // the lead collected again starts afresh

@@ -102,9 +102,9 @@ export function createCustManageScreen(ctx: ManageContext) {
     rows.cancelPendingPass()
   }
 
-  /** The word shown goes into this page's arguments, so that a reload shows it again. */
+  /** The word or view shown goes into this page's arguments, so that a reload shows it again. */
   function keepWord(selected: boolean) {
-    ctx.nav.keepQuery({ kw: rows.selectedWord() ?? '', sel: selected ? '1' : '' })
+    ctx.nav.keepQuery({ kw: rows.selectedWord() ?? '', sel: selected ? '1' : '', view: state.view === 'word' ? '' : state.view })
   }
 
   /**
@@ -136,7 +136,11 @@ export function createCustManageScreen(ctx: ManageContext) {
     close1: rows.close1,
     confirm1: rows.confirm1,
     selectedWord: rows.selectedWord,
-    viewChange: rows.viewChange,
+    async viewChange(view: 'all' | 'today') {
+      const rebuilt = rows.viewChange(view)
+      keepWord(false)
+      await rebuilt
+    },
     search: rows.search,
     searchFocus: rows.searchFocus,
     stageChange: rows.stageChange,
