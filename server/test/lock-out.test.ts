@@ -82,6 +82,14 @@ describe('a stranger spending the phone\'s codes of the day', () => {
     expect(outbox.length).toBe(sentBefore + 2)
   })
 
+  it('asks for a proof of work from the first request when the operator shares no codes with strangers', async () => {
+    const { app, outbox } = await withOutbox({ SMS_DAILY_PER_PHONE: '0' })
+    const tel = uniquePhone()
+    const first = (await askCode(app, tel, '203.0.113.1')).json()
+    expect(outbox).toHaveLength(0)
+    expect((await askCode(app, tel, '203.0.113.1', { altcha: await solved(first) })).json()).toEqual({ code: 0, msg: '验证码已发送' })
+  })
+
   it('takes one solution once when it arrives many times at once', async () => {
     const { app, outbox } = await withOutbox({ SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '1', SMS_PROVEN_PER_ADDRESS: '50' })
     const tel = uniquePhone()

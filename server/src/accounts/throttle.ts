@@ -27,7 +27,9 @@ export async function takeSlots(tx: Session, limits: Limit[]): Promise<Taken> {
   )
   for (const limit of limits) {
     const found = counts.find((c) => c.key === limit.key)
-    if (found && found.n >= limit.max) return { ok: false, full: limit, waitSeconds: Math.max(1, Math.ceil(found.wait ?? 1)) }
+    // a limit of 0 lets nothing through, not one event before it counts
+    if ((found?.n ?? 0) >= limit.max)
+      return { ok: false, full: limit, waitSeconds: Math.max(1, Math.ceil(found?.wait ?? limit.seconds)) }
   }
   const rows = await tx.query<{ id: string }>(
     `insert into rate_events (key, expires_at)
