@@ -1,5 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { build, sharedDatabase, signIn } from './helpers.ts'
+import { build, openedTwice, sharedDatabase, signIn } from './helpers.ts'
+import { buildServer } from '../src/app.ts'
+import { testSettings } from '../src/settings.ts'
 import { districtGrid, faultKinds, generateUniverse, startFakes, type TruePlace } from './fakes/index.ts'
 import { chosenTel, collect, type CollectOptions } from './fakes/run.ts'
 import { measure } from './fakes/measure.ts'
@@ -115,5 +117,41 @@ describe('sources side by side', () => {
     }))
     expect(measure(universe, leads, (p) => listedByBaidu.has(p.id)).recall).toBeGreaterThanOrEqual(0.95)
     expect((await ask(patient, other.headers, 11, start.qid)).status).toBe(0)
+  }, RUN_MS)
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('goes on from the plan in the session when two server processes on one PostgreSQL take a run\'s pages in turns', async () => {
+    const databases = await openedTwice()
+    const apps = await Promise.all(databases.map((database) => buildServer(testSettings({ ...started.settings, ...fast }), { database })))
+    try {
+      fakes.tencent.faults({ rate: 0.1, seed: 5, kinds: ['http500', 'reset'] })
+      const result = await collect(apps, (await signIn(apps[0])).headers, '/map/key', doumen)
+      const figures = measure(universe, result.stored, inDoumen)
+      expect(result.refused).toEqual([])
+      expect(missing(clean, figures.reached)).toEqual([])
+      expect(figures.duplicates).toBe(0)
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+    }
+  }, RUN_MS)
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('shares the provider requests of two users starting the same search at once in two server processes on one PostgreSQL', async () => {
+    const databases = await openedTwice()
+    // the keys paced as in the field: a request that waited for its key's turn finds the other process's answer
+    const paced = { ...started.settings, MAP_CACHE_SECONDS: '3600', MAP_TIMEOUT_MS: '2000' }
+    const apps = await Promise.all(databases.map((database) => buildServer(testSettings(paced), { database })))
+    try {
+      const run = async (app: (typeof apps)[number]) => collect(app, (await signIn(app)).headers, '/map/key', doumen)
+      const one = started.requests()
+      await run(apps[0])
+      const alone = started.requests() - one
+      await databases[0].exec('delete from map_provider_cache')
+      const both = started.requests()
+      const [first, second] = await Promise.all(apps.map(run))
+      expect(started.requests() - both).toBeLessThanOrEqual(alone * 1.2)
+      expect(missing(clean, reached(first.stored))).toEqual([])
+      expect(missing(clean, reached(second.stored))).toEqual([])
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+    }
   }, RUN_MS)
 })

@@ -30,17 +30,29 @@ const underWay = new WeakMap<FetchJson, Map<string, Promise<unknown>>>()
  * Provider answers through a cache in the database: free provider quotas are a few hundred
  * searches a day, and salespeople repeat the same searches. Only answers the adapter accepts
  * are kept, so a quota refusal is asked again next time. `calls` counts what reached a provider;
- * `beforeCall` runs before each of those (counting and pacing), never for an answer from the cache.
+ * `beforeCall` runs before each of those (counting), never for an answer from the cache; `pace`
+ * waits for the key's turn, after which the cache is looked at again.
  * A request asked again while the same one is under way in this process (two users starting the
  * same search at once) waits for that one's answer instead of calling the provider again, and
  * costs its user no call; when the first caller was refused before its call went out (its day
  * limit), the second asks for itself.
  */
-export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSeconds: number, beforeCall?: () => Promise<void>) {
+export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSeconds: number, beforeCall?: () => Promise<void>, pace?: () => Promise<void>) {
   let flights = underWay.get(fetchJson)
   if (!flights) underWay.set(fetchJson, (flights = new Map()))
   const shared = flights
+  const cached = async (key: string) => {
+    if (!(ttlSeconds > 0)) return undefined
+    const [hit] = await query<{ answer: unknown }>(`select answer from map_provider_cache where key = $1 and fetched_at > now() - make_interval(secs => $2)`, [key, ttlSeconds])
+    return hit
+  }
   const call = async (url: URL, key: string, accept: (body: any) => boolean) => {
+    if (pace) {
+      await pace()
+      // while this request waited for its key's turn, the same one of another process may have been answered
+      const hit = await cached(key)
+      if (hit) return hit.answer
+    }
     await beforeCall?.()
     http.calls++
     const answer = await fetchJson(url.toString())
@@ -62,13 +74,8 @@ export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSecond
     calls: 0,
     async getJson(url, { accept }) {
       const key = createHash('sha256').update(withoutSecrets(url)).digest('hex')
-      if (ttlSeconds > 0) {
-        const [hit] = await query<{ answer: unknown }>(
-          `select answer from map_provider_cache where key = $1 and fetched_at > now() - make_interval(secs => $2)`,
-          [key, ttlSeconds],
-        )
-        if (hit) return hit.answer
-      }
+      const hit = await cached(key)
+      if (hit) return hit.answer
       const pending = shared.get(key)
       if (pending) {
         try {

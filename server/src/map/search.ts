@@ -3,7 +3,7 @@ import { Refusal, type MapPoi, type MapSearchData, type SourceRefusalData } from
 import type { Database } from '../db/index.ts'
 import { ApiError, refusal } from '../errors.ts'
 import type { Settings } from '../settings.ts'
-import { delay, paceKey, standingRefusal } from './pacer.ts'
+import { delay, paceKey } from './pacer.ts'
 import { firstPlan, type SourcePlan } from './plan.ts'
 import { cachedProviderHttp, type FetchJson } from './provider-http.ts'
 import { countProviderCall, leaveOutSent, openOrContinue, runId, savePlan, saveShift, type QuerySession } from './sessions.ts'
@@ -131,12 +131,19 @@ export async function searchPlaces(deps: SearchDeps, userId: number, map: number
 function numberedSource(deps: SearchDeps, userId: number, map: number): NumberedSource | undefined {
   const { database, settings } = deps
   const sourceName = sourceNameOf(map, settings) ?? `#${map}`
-  const http = cachedProviderHttp(database.query, deps.fetchJson, settings.cacheSeconds, async () => {
-    if ((await countProviderCall(database, userId, sourceName)) > settings.dailyCallsPerUser) {
-      throw refusal(Refusal.mapDailyLimit, settings.dailyCallsPerUser)
-    }
-    if (numbered?.kind === 'provider') await paceKey(database.query, numbered.source.name, numbered.source.key, perSecondOf(numbered.source.name, settings), deps.sleep)
-  })
+  const http = cachedProviderHttp(
+    database.query,
+    deps.fetchJson,
+    settings.cacheSeconds,
+    async () => {
+      if ((await countProviderCall(database, userId, sourceName)) > settings.dailyCallsPerUser) {
+        throw refusal(Refusal.mapDailyLimit, settings.dailyCallsPerUser)
+      }
+    },
+    async () => {
+      if (numbered?.kind === 'provider') await paceKey(database.query, numbered.source.name, numbered.source.key, perSecondOf(numbered.source.name, settings), deps.sleep)
+    },
+  )
   // an import of places needs PGlite's data directory, which this process holds
   const numbered = sourceNumbered(map, settings, http, database.query, database.kind === 'pglite')
   return numbered
@@ -174,11 +181,6 @@ async function walkPlan(deps: SearchDeps, session: QuerySession, map: number, so
   const id = await runId(database, session)
   const walk = walkOf(database, id, signature, saved ?? firstPlan(search, source))
   touchRun(database, id)
-  if (!walk.running && !walk.stopped && !walk.plan.done) {
-    // a key that refused lastingly for another run is not asked again until that runs out
-    const standing = await standingRefusal(database.query, source.name, source.key)
-    if (standing) walk.stopped = standing
-  }
   keepWalking(walkDeps(deps), walk, source, search)
   const started = Date.now()
   const waited = () => Date.now() - started

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Code } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
 import { ApiError } from '../errors.ts'
-import { delay, rememberRefusal } from './pacer.ts'
+import { delay, rememberRefusal, standingRefusal } from './pacer.ts'
 import { grown, inArea, quadrants, type SourcePlan, type Step } from './plan.ts'
 import type { PlaceSearch, ProviderAnswer, ProviderPlace, ProviderSource } from './types.ts'
 
@@ -26,8 +26,10 @@ const MAX_BACKOFF_MS = 8000
 const IDLE_MS = 30_000
 /** Pages a walk holds at most before the app takes some (a whole city of one provider is about 250). */
 const MAX_PAGES_AHEAD = 1000
-/** Walks this process keeps, over every run; the oldest idle ones go first. */
-const WALKS_KEPT = 500
+/** Runs whose walks this process keeps at most; the oldest idle ones go first. */
+const RUNS_KEPT = 500
+/** The walks of a run nobody asked for this long are dropped with the pages they hold. */
+const STALE_MS = 10 * 60_000
 
 /** A page of a plan walked ahead of the app: its callable places in the area, and the cursor after it. */
 export interface WalkedPage {
@@ -48,6 +50,8 @@ export interface Walk {
   troubleSince?: number
   running: boolean
   cancelled: boolean
+  /** whether the key's standing refusals were looked at */
+  checked?: boolean
   lastAsked: number
   /** settles at the walk's next change (a page, a failure, its end, a page taken) */
   changed: Promise<void>
@@ -97,8 +101,8 @@ export function walkOf(database: Database, runId: number, signature: string, sav
   const runs = runsOf(database)
   let walks = runs.get(runId)
   if (!walks) {
+    dropIdle(runs)
     runs.set(runId, (walks = new Map()))
-    if (runs.size > WALKS_KEPT) dropIdle(runs)
   }
   const known = walks.get(signature)
   if (known && !known.cancelled && known.base === (saved.v ?? 0)) return known
@@ -114,11 +118,12 @@ export function touchRun(database: Database, runId: number) {
   for (const walk of runsOf(database).get(runId)?.values() ?? []) walk.lastAsked = now
 }
 
+/** Drops the walks of runs nobody asks for any more, and the oldest idle ones beyond `RUNS_KEPT`. */
 function dropIdle(runs: Map<number, Map<string, Walk>>) {
+  const now = Date.now()
   for (const [id, walks] of runs) {
-    if (runs.size <= WALKS_KEPT) return
-    if ([...walks.values()].some((w) => w.running)) continue
-    runs.delete(id)
+    const idle = [...walks.values()].every((w) => !w.running)
+    if (idle && (runs.size >= RUNS_KEPT || [...walks.values()].every((w) => now - w.lastAsked > STALE_MS))) runs.delete(id)
   }
 }
 
@@ -137,7 +142,12 @@ async function walkOn(deps: WalkDeps, walk: Walk, source: ProviderSource, search
   const plan = walk.plan
   let backoff = FIRST_BACKOFF_MS
   try {
-    while (!walk.cancelled && !plan.done && Date.now() - walk.lastAsked < IDLE_MS) {
+    if (!walk.checked) {
+      // a key that refused lastingly for another run is not asked again until that runs out
+      walk.stopped = await standingRefusal(deps.database.query, source.name, source.key)
+      walk.checked = true
+    }
+    while (!walk.stopped && !walk.cancelled && !plan.done && Date.now() - walk.lastAsked < IDLE_MS) {
       if (walk.pages.length >= MAX_PAGES_AHEAD) {
         await Promise.race([walk.changed, sleep(1000)])
         continue
@@ -155,7 +165,7 @@ async function walkOn(deps: WalkDeps, walk: Walk, source: ProviderSource, search
           walk.stopped = 'day'
           break
         }
-        if (error instanceof ApiError) throw error
+        // anything else (the provider, the network, our database for a moment) passes: tried again
         answer = { kind: 'failed', info: (error as Error).message }
       }
       if (walk.cancelled) break

@@ -41,7 +41,9 @@ export function chosenTel(tel: string) {
   return (parts.length > 1 && parts.find((t) => isPickedMobile(t))) || parts[0]
 }
 
-export async function collect(app: App, headers: Record<string, string>, path: string, fields: Record<string, string | number>, options: CollectOptions = {}): Promise<RunResult> {
+/** `app` may be several server processes on one database, asked in turns, a request each. */
+export async function collect(app: App | App[], headers: Record<string, string>, path: string, fields: Record<string, string | number>, options: CollectOptions = {}): Promise<RunResult> {
+  const apps = Array.isArray(app) ? app : [app]
   const inRun = new BusinessIndex()
   const runList: Lead[] = []
   const refused: string[] = []
@@ -53,7 +55,7 @@ export async function collect(app: App, headers: Record<string, string>, path: s
   for (let map = 1; map <= 4; map++) {
     for (let page = 1; ; page++) {
       const query = new URLSearchParams(Object.entries({ map, ...fields, page, qid }).map(([k, v]) => [k, String(v)]))
-      const res = await app.inject({ url: `${path}?${query}`, headers })
+      const res = await apps[answers % apps.length].inject({ url: `${path}?${query}`, headers })
       answers++
       const body = res.json() as { code: number; msg?: string; data?: MapSearchData & { source?: string } }
       if (body.data && 'qid' in body.data) qid = body.data.qid
