@@ -65,7 +65,7 @@ describe('keyword collection', () => {
     const before = await capsule(here)
     await here.locator('.mzz-full__region').click()
     await pickFirstRegion()
-    await expect.poll(() => here.locator('.mzz-full__region').textContent()).toContain('北京市北京市全...')
+    await expect.poll(() => here.locator('.mzz-full__region').textContent()).toContain('北京市全市区')
     await here.getByPlaceholder('搜索关键词').fill('餐')
     searches = []
     await here.getByRole('button', { name: '开始采集' }).click()
