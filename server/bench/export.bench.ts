@@ -1,32 +1,20 @@
 // Spreadsheets must not hold back other users: while ten of the largest lead exports (10,000
-// records at the longest fields, about 31 MB of JSON each) are kept under way, another user's
-// GET /user is timed from 10 connections. The server (PGlite in memory, the demo places) runs in a process of its
-// own, autocannon in another; the exports are posted from this process, each finished one
-// replaced by the next. Prints the other user's p50/p99 alone and under the exports, the exports'
+// records at the longest fields, about 32 MB of JSON each) are kept under way, another user's
+// GET /user is timed from 10 connections. The server (PGlite in memory, the demo places) runs in
+// a process of its own, autocannon in another; the exports are posted from this process, each
+// finished one replaced by the next. Prints the other user's p50/p99 alone and under the exports, the exports'
 // own times, and the server's resident memory (sampled from /proc every 100 ms).
 // BENCH_SECONDS (20) of load.
 import fs from 'node:fs'
 import os from 'node:os'
-import { EXPORT_MAX_RECORDS, leadFieldLimits } from '@mzz/contract'
+import { EXPORT_MAX_RECORDS } from '@mzz/contract'
+import { largestExportBody } from '../test/fixtures/largest-export.ts'
 import { cannon, startProcess, type Load } from './load/run.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 const IN_FLIGHT = 10
 
-const longest = (n: number, i: number) => `${i}`.padEnd(n, '长')
-const body = JSON.stringify(
-  Array.from({ length: EXPORT_MAX_RECORDS }, (_, i) => ({
-    name: longest(leadFieldLimits.name, i),
-    tel: longest(leadFieldLimits.tel, i),
-    tel1: longest(leadFieldLimits.tel1, i),
-    address: longest(leadFieldLimits.address, i),
-    area: longest(leadFieldLimits.area, i),
-    call: 1,
-    sms: i % 2 ? 1 : 0,
-    book: 0,
-    check: true,
-  })),
-)
+const body = largestExportBody()
 
 const rssMb = (pid: number) => {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')

@@ -1,44 +1,16 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { processEnv, startServer as startProcess } from './processes.ts'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const fixtures = path.resolve(import.meta.dirname, 'fixtures')
-const started: ChildProcess[] = []
 
-afterEach(() => {
-  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-})
-
-const envOf = (dataDir: string) => ({
-  ...process.env,
-  DATA_DIR: dataDir,
-  DATABASE_URL: '',
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DEMO_SEED: 'false',
-  APP_DIST: '',
-  LOG_LEVEL: 'warn',
-})
-
+const envOf = (dataDir: string) => processEnv({ DATA_DIR: dataDir })
 /** Starts a server process on `dataDir`; answers once it listens, or with its exit when it refuses. */
-function startServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: envOf(dataDir) })
-  started.push(child)
-  let stdout = ''
-  let stderr = ''
-  child.stdout!.on('data', (chunk) => (stdout += chunk))
-  child.stderr!.on('data', (chunk) => (stderr += chunk))
-  return new Promise<{ child: ChildProcess; port?: number; exitCode?: number | null; stderr: string }>((resolve) => {
-    child.stdout!.on('data', () => {
-      const port = /running at http:\/\/localhost:(\d+)/.exec(stdout)?.[1]
-      if (port) resolve({ child, port: Number(port), stderr })
-    })
-    child.on('exit', (exitCode) => resolve({ child, exitCode, stderr }))
-  })
-}
+const startServer = (dataDir: string) => startProcess({ DATA_DIR: dataDir })
 
 const configOf = async (port: number) => (await fetch(`http://127.0.0.1:${port}/app/config`)).status
 

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, exportFollowLimits, leadFieldLimits } from '@mzz/contract'
+import { EXPORT_MAX_BODY_BYTES, EXPORT_MAX_RECORDS, exportFollowLimits } from '@mzz/contract'
 import { addressForm, build, goodsForm, scratchDir, signIn } from './helpers.ts'
+import { largestExportBody } from './fixtures/largest-export.ts'
 import { pictureDepsOf, sweepPictures } from '../src/pictures/index.ts'
 import type { App } from '../src/app.ts'
 
@@ -176,6 +177,20 @@ describe('spreadsheet export', () => {
     expect(fs.readdirSync(path.join(root, 'exports')).sort()).toEqual(answers.map((a) => `${a.data}.xlsx`).sort())
   }, 60_000)
 
+  it('gives a build\'s place back when the body is refused, so the next export still gets one', async () => {
+    const root = scratchDir('mzz-builds-')
+    const app = await build({ EXPORT_DIR: path.join(root, 'exports'), EXPORT_BUILDS: '1' })
+    const me = await signIn(app)
+    const refused = [
+      { headers: { ...me.headers, 'content-type': 'text/plain' }, payload: 'a list' },
+      { headers: { ...me.headers, 'content-type': 'application/json' }, payload: '[{' },
+      { headers: me.headers, payload: [{ name: '甲' }] },
+    ]
+    for (const { headers, payload } of refused) expect((await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers, payload })).statusCode).toBeGreaterThanOrEqual(400)
+    const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: me.headers, payload: [lead('甲')] })
+    expect(res.json()).toMatchObject({ code: 0, data: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) })
+  })
+
   it.each([
     ['text with NUL', [lead('甲\u0000乙')], '参数 0.name 含有不允许的字符'],
     ['a field name with NUL beside the schema', [{ ...lead('甲'), 'x\u0000': 1 }], '参数 0.x 含有不允许的字符'],
@@ -212,23 +227,7 @@ describe('spreadsheet export', () => {
   it('takes 10,000 records at the longest fields the contract allows', async () => {
     const { app } = await appWithDirs()
     const me = await signIn(app)
-    const longest = (n: number, i: number) => `${i}`.padEnd(n, '长')
-    const payload = JSON.stringify(
-      Array.from({ length: EXPORT_MAX_RECORDS }, (_, i) => ({
-        name: longest(leadFieldLimits.name, i),
-        tel: longest(leadFieldLimits.tel, i),
-        tel1: longest(leadFieldLimits.tel1, i),
-        address: longest(leadFieldLimits.address, i),
-        area: longest(leadFieldLimits.area, i),
-        call: 1,
-        sms: 1,
-        book: 1,
-        check: true,
-        stage: '已成交',
-        lastNote: longest(exportFollowLimits.lastNote, i),
-        nextAt: longest(exportFollowLimits.nextAt, i),
-      })),
-    )
+    const payload = largestExportBody()
     expect(Buffer.byteLength(payload)).toBeLessThanOrEqual(EXPORT_MAX_BODY_BYTES)
     const res = await app.inject({ method: 'POST', url: '/wxFile/toExcel', headers: { ...me.headers, 'content-type': 'application/json' }, payload })
     expect(res.statusCode).toBe(200)

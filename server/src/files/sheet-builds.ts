@@ -11,8 +11,17 @@ export type { BodyFault }
  * beyond the limit waits for a thread in the order it came.
  */
 export interface SheetBuilds {
-  /** parses and judges a lead export's JSON body and writes `<id>.xlsx` in `dir`: the count written, or the body's fault */
-  leads(dir: string, id: string, body: Uint8Array): Promise<{ count: number } | { fault: BodyFault }>
+  /**
+   * Waits for a place among the builds and holds it until the answered release is called (once
+   * or more): a lead export takes its place before its body is read, so the bodies of exports
+   * that wait stay with their senders instead of in this process's memory.
+   */
+  turn(): Promise<() => void>
+  /**
+   * Parses and judges a lead export's JSON body and writes `<id>.xlsx` in `dir`: the count
+   * written, or the body's fault. `held`: the caller holds a place taken with `turn`.
+   */
+  leads(dir: string, id: string, body: Uint8Array, held?: boolean): Promise<{ count: number } | { fault: BodyFault }>
   /** a spreadsheet of companies */
   companies(rows: CompanySheetRow[]): Promise<Buffer>
   close(): Promise<void>
@@ -89,9 +98,9 @@ export function sheetBuilds(limit: number): SheetBuilds {
     const at = idle.indexOf(thread)
     if (at >= 0) idle.splice(at, 1)
   }
-  const build = async (job: SheetJob, transfer: ArrayBuffer[] = []): Promise<SheetResult> => {
+  const build = async (job: SheetJob, transfer: ArrayBuffer[] = [], held = false): Promise<SheetResult> => {
     if (closed) throw new Error('the spreadsheet builds are closed')
-    await place()
+    if (!held) await place()
     let thread: SheetThread | undefined
     try {
       thread = idle.pop() ?? (await startThread(gone))
@@ -99,13 +108,20 @@ export function sheetBuilds(limit: number): SheetBuilds {
       return await thread.run(job, transfer)
     } finally {
       if (thread && all.has(thread)) idle.push(thread)
-      leave()
+      if (!held) leave()
     }
   }
   return {
-    async leads(dir, id, body) {
+    async turn() {
+      await place()
+      let left = false
+      return () => {
+        if (!left) (left = true), leave()
+      }
+    },
+    async leads(dir, id, body, held) {
       const own = ownArray(body)
-      const result = await build({ kind: 'leads', dir, id, body: own }, [own.buffer as ArrayBuffer])
+      const result = await build({ kind: 'leads', dir, id, body: own }, [own.buffer as ArrayBuffer], held)
       return result.kind === 'refused' ? { fault: result.fault } : { count: (result as { count: number }).count }
     },
     async companies(rows) {

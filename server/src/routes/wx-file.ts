@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { EXPORT_MAX_BODY_BYTES, Refusal } from '@mzz/contract'
 import { pathSchema, type Route } from './reply.ts'
 import { refusal } from '../errors.ts'
@@ -38,6 +38,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
   // An export's body (up to EXPORT_MAX_BODY_BYTES of JSON) is parsed and judged against its schema
   // on the spreadsheet thread that builds it: parsed here, its JSON and its validation alone held
   // the server's thread for a tenth of a second an export. Within this family only.
+  const turns = new WeakMap<FastifyRequest, () => void>()
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: EXPORT_MAX_BODY_BYTES }, (_request, body, done) => done(null, body))
 
@@ -51,17 +52,29 @@ export async function wxFileRoutes(app: FastifyInstance) {
       schema: pathSchema('POST /wxFile/toExcel'),
       // the schema describes the body; the spreadsheet thread judges it by that schema
       validatorCompiler: () => () => true,
+      // the body is read only once a build can take it: ten exports waiting held 32 MB each here
+      preParsing: async (request, reply, payload) => {
+        const turn = app.sheets.turn()
+        // an answer sent or a sender gone (also while it waited) gives the place back
+        reply.raw.once('close', () => void turn.then((leave) => leave()))
+        turns.set(request, await turn)
+        return payload
+      },
+      onResponse: async (request) => turns.get(request)?.(),
     },
     async (request): Promise<{ code: 0; data: string }> => {
       sweepExports(exportDir, hours)
       const id = newExportId()
-      await recordExport(app.database.query, id, request.userId)
+      const leave = turns.get(request)
       let built: Awaited<ReturnType<typeof app.sheets.leads>>
       try {
-        built = await app.sheets.leads(exportDir, id, request.body as unknown as Uint8Array)
+        await recordExport(app.database.query, id, request.userId)
+        built = await app.sheets.leads(exportDir, id, request.body as unknown as Uint8Array, leave !== undefined)
       } catch (error) {
         await dropExport(app.database.query, exportDir, id)
         throw error
+      } finally {
+        leave?.()
       }
       if ('fault' in built || !built.count) await dropExport(app.database.query, exportDir, id)
       if ('fault' in built) throw refusalOf(built.fault)
