@@ -17,8 +17,9 @@ import { createBrowserHttp } from '../src/platform/browser/http.ts'
 import { createFakeNetwork } from '../src/platform/fake/network.ts'
 import { createApiClient } from '../src/net/index.ts'
 import type { GlobalData } from '../src/net/index.ts'
-import type { Storage, Timers, Ui } from '../src/platform/types.ts'
+import type { Timers, Ui } from '../src/platform/types.ts'
 import { cannon, startProcess, type Load } from '../../server/bench/load/run.ts'
+import { mirrorStorage } from './mirror-storage.ts'
 
 const LEADS = 50_000
 const WORDS = 20
@@ -47,18 +48,6 @@ function leadsOf(word: number, count: number): CustRecord[] {
   })
 }
 
-/** The browser storage's in-memory mirror, without the database behind it. */
-function mirrorStorage(initial: Record<string, unknown>): Storage {
-  const data = new Map(Object.entries(initial))
-  return {
-    get: <T>(key: string) => data.get(key) as T | undefined,
-    read: async <T>(key: string) => data.get(key) as T | undefined,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-    keys: () => [...data.keys()],
-    persist: async () => true,
-  }
-}
 
 /** CPU seconds (user and system) a process has used, from /proc. */
 function cpuSeconds(pid: number): number {

@@ -9,22 +9,11 @@ import type { MapPoi } from '@mzz/contract'
 import { CollectionRun, createRunState, type RunSite } from '../src/collect/index.ts'
 import { CustStore, newRecord, type CustRecord } from '../src/store/index.ts'
 import type { Api } from '../src/net/types.ts'
-import type { Storage, Timers, Ui } from '../src/platform/types.ts'
+import type { Timers, Ui } from '../src/platform/types.ts'
+import { mirrorStorage } from './mirror-storage.ts'
 
 const appRoot = path.resolve(import.meta.dirname, '..')
 
-/** storage that keeps values as given: the merge itself is measured, not a clone */
-function plainStorage(): Storage {
-  const data = new Map<string, unknown>()
-  return {
-    get: <T>(key: string) => data.get(key) as T | undefined,
-    read: async <T>(key: string) => data.get(key) as T | undefined,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-    keys: () => [...data.keys()],
-    persist: async () => true,
-  }
-}
 
 const entryOf = (i: number): MapPoi => ({
   name: `测试商户${i}号店`,
@@ -47,7 +36,7 @@ function benchWalk() {
     area: () => '浙江省,杭州市,西湖区',
   }
   const state = shallowReactive(createRunState({ latitude: 30, longitude: 120, scale: 12 }, 0))
-  const run = new CollectionRun(state, site, { api, store: new CustStore(plainStorage()), ui, timers })
+  const run = new CollectionRun(state, site, { api, store: new CustStore(mirrorStorage()), ui, timers })
   state.queryState = true
   const times: number[] = []
   const pages = 1000
@@ -73,7 +62,7 @@ async function benchMerge() {
   const trips: number[] = []
   let result: unknown
   for (let round = 0; round < rounds; round++) {
-    const storage = plainStorage()
+    const storage = mirrorStorage()
     await storage.set('xq-w', stored)
     await storage.set('gjz-w', stored.length)
     const store = new CustStore(storage)

@@ -11,8 +11,9 @@ import { createFakeTimers } from '../src/platform/fake/timers.ts'
 import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
 import { PIECE } from '../src/platform/browser/storage.ts'
 import type { AppContext, AppEvents } from '../src/context.ts'
-import type { Platform, Storage } from '../src/platform/types.ts'
+import type { Platform } from '../src/platform/types.ts'
 import { seedStorage } from './seed-storage.ts'
+import { mirrorStorage } from './mirror-storage.ts'
 
 const LEADS = 50_000
 const RUNS = 7
@@ -27,18 +28,6 @@ function leads(count: number): CustRecord[] {
   })
 }
 
-/** The browser storage's in-memory mirror: reads hand out the stored value without copying. */
-function mirrorStorage(initial: Record<string, unknown>): Storage {
-  const data = new Map(Object.entries(initial))
-  return {
-    get: <T>(key: string) => data.get(key) as T | undefined,
-    read: async <T>(key: string) => data.get(key) as T | undefined,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-    keys: () => [...data.keys()],
-    persist: async () => true,
-  }
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (value: number) => `${value.toFixed(2)} ms`

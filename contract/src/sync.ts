@@ -234,6 +234,17 @@ export type SyncItem =
   | { kind: 'word'; word: string; key: ''; droppedAt: Millis }
   | { kind: 'follow'; word: ''; key: LeadKey; state: FollowState }
 
+/**
+ * A state as a pull answers it: a lead a deletion hides goes without its fields, which no phone
+ * shows (a word of 50,000 leads deleted would otherwise travel whole); a store after the deletion
+ * brings its own.
+ */
+export function pulledItem(item: SyncItem): SyncItem {
+  if (item.kind !== 'lead' || !item.state.fields || shownLead(item.state)) return item
+  const { fields: _, ...state } = item.state
+  return { ...item, state }
+}
+
 export const itemId = (item: Pick<SyncItem, 'kind' | 'word' | 'key'>) => `${item.kind}\u0000${item.word}\u0000${item.key}`
 
 /**

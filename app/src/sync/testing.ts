@@ -1,13 +1,6 @@
-import { SyncState, backupLimits, itemId, shownLead, type SyncAnswer, type SyncItem, type SyncOp, type SyncRequest } from '@mzz/contract'
+import { SyncState, backupLimits, itemId, pulledItem, shownLead, type SyncAnswer, type SyncItem, type SyncOp, type SyncRequest } from '@mzz/contract'
 import type { FakeHttp } from '../platform/fake/index.ts'
 import type { HttpRequest } from '../platform/index.ts'
-
-/** As the server answers: a lead a deletion hides goes without its fields. */
-function answered(item: SyncItem): SyncItem {
-  if (item.kind !== 'lead' || shownLead(item.state)) return item
-  const { fields: _, ...state } = item.state
-  return { ...item, state }
-}
 
 /**
  * An account's backup as the server keeps it, in memory: the same merge rules, a sequence per
@@ -30,7 +23,7 @@ export function createFakeAccountBackup(userId = 7) {
     if (state.changed.size) backedUpAt = new Date(1_767_300_000_000 + seq).toISOString()
     const changed = [...seqOf].filter(([, s]) => s > after).sort((a, b) => a[1] - b[1])
     const page = changed.slice(0, backupLimits.itemsPerPage)
-    const items = page.map(([id]) => answered(structuredClone(state.items.get(id)!) as SyncItem))
+    const items = page.map(([id]) => pulledItem(structuredClone(state.items.get(id)!) as SyncItem))
     return { items, next: page.length ? page[page.length - 1]![1] : after, more: changed.length > page.length, ...info() }
   }
 

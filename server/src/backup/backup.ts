@@ -1,4 +1,4 @@
-import { SyncState, backupLimits, itemId, shownLead, touchedBy, Refusal, type BackupInfo, type SyncAnswer, type SyncItem, type SyncOp } from '@mzz/contract'
+import { SyncState, backupLimits, itemId, pulledItem, shownLead, touchedBy, Refusal, type BackupInfo, type SyncAnswer, type SyncItem, type SyncOp } from '@mzz/contract'
 import type { Database, Session } from '../db/index.ts'
 import { refusal } from '../errors.ts'
 
@@ -22,17 +22,6 @@ const itemOf = (row: ItemRow): SyncItem =>
     : { kind: row.kind, word: row.word, key: row.key, state: JSON.parse(row.state) }) as SyncItem
 
 const stateText = (item: SyncItem) => JSON.stringify(item.kind === 'word' ? item.droppedAt : item.state)
-
-/**
- * A state as a pull answers it: a lead a deletion hides goes without its fields, which no phone
- * shows (a word of 50,000 leads deleted would otherwise travel whole); a store after the deletion
- * brings its own.
- */
-function answered(item: SyncItem): SyncItem {
-  if (item.kind !== 'lead' || !item.state.fields || shownLead(item.state)) return item
-  const { fields: _, ...state } = item.state
-  return { ...item, state }
-}
 
 const isShown = (item: SyncItem | undefined) => item?.kind === 'lead' && shownLead(item.state) !== undefined
 
@@ -73,7 +62,7 @@ export async function syncBackup(deps: BackupDeps, userId: number, device: strin
   const more = rows.length > backupLimits.itemsPerPage
   const page = more ? rows.slice(0, backupLimits.itemsPerPage) : rows
   const info = await backupInfo(deps.database, userId)
-  return { items: page.map((row) => answered(itemOf(row))), next: page.length ? Number(page[page.length - 1]!.seq) : Math.max(after, 0), more, ...info }
+  return { items: page.map((row) => pulledItem(itemOf(row))), next: page.length ? Number(page[page.length - 1]!.seq) : Math.max(after, 0), more, ...info }
 }
 
 async function push({ database, maxLeads }: BackupDeps, userId: number, device: string, ops: readonly SyncOp[]) {
