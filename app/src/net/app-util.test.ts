@@ -1,3 +1,4 @@
+import { createChallenge, verifySolution } from 'altcha-lib'
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../testing.ts'
 import type { TokenRequest } from '@mzz/contract'
@@ -121,5 +122,18 @@ describe('login', () => {
     await failed.util.login({ userName: '13900000000', type: '1' })
     expect(failed.ctx.nav.calls).toEqual([{ kind: 'redirect', url: 'pages/login/mzz-login/mzz-login' }])
     expect(failed.ctx.platform.storage.keys()).toEqual([])
+  })
+
+  it('solves a proof-of-work challenge the token request is answered with and asks again with the solution', async () => {
+    const { ctx, util } = loginContext()
+    const challenge = await createChallenge({ hmacKey: 'k', maxnumber: 1000 })
+    ctx.platform.http.once('POST /oauth/token', { data: { code: 4006, msg: '请完成安全验证后重试', data: challenge } })
+    ctx.platform.http.on('POST /oauth/token', { data: { access_token: 'tok', userId: 7 } })
+    ctx.platform.http.on('POST /user/onLine', { data: { code: 0 } })
+    expect(await util.login({ userName: '13900000000', type: '1', uuid: 'dev-1' })).toBe('signedIn')
+    const [first, second] = ctx.platform.http.requestsTo('POST /oauth/token')
+    expect(first!.data).not.toHaveProperty('altcha')
+    expect(await verifySolution((second!.data as { altcha: string }).altcha, 'k')).toBe(true)
+    expect(ctx.platform.ui.loadings).toContain('正在进行安全验证…')
   })
 })

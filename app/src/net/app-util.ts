@@ -2,6 +2,7 @@ import { Code, isPickedMobile, type Envelope, type TokenAnswer, type TokenReques
 import type { ServiceContext } from './types.ts'
 import { homeRoute, signInRoute } from '../frame/index.ts'
 import { reportOnlineBeforeShowing } from './online.ts'
+import { withProof } from './proof.ts'
 
 const randomAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
 
@@ -97,7 +98,7 @@ export function createAppUtil(ctx: ServiceContext): AppUtil {
     }
     let answer: TokenAnswer
     try {
-      answer = await requestToken(ctx, fields)
+      answer = await withProof(platform.ui, (altcha) => requestToken(ctx, altcha ? { ...fields, altcha } : fields))
     } catch (failure) {
       platform.ui.hideLoading()
       const refusal = failure as Partial<Envelope>

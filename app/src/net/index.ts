@@ -15,3 +15,4 @@ export {
   type TokenAnswer,
 } from './app-util.ts'
 export { reportOnline, reportOnlineBeforeShowing, keptShowItem, onlineKey } from './online.ts'
+export { withProof, solveProof, SOLVING_TEXT } from './proof.ts'

@@ -2,7 +2,7 @@ import { isAccountPhone } from '@mzz/contract'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { Timers } from '../../platform/index.ts'
-import { withProof } from './proof.ts'
+import { withProof } from '../../net/index.ts'
 
 /** This install's device id, by which the server knows the phones that signed in to an account before; '' when unavailable. */
 export async function deviceIdOf(ctx: AppContext): Promise<string> {
@@ -61,7 +61,7 @@ export async function sendSignInCode(ctx: AppContext, countdown: Countdown, path
   countdown.start()
   try {
     const deviceId = await deviceIdOf(ctx)
-    await withProof(ctx, (altcha) => ctx.api.post({ url: path, params: { tel }, data: { deviceId, ...(altcha && { altcha }) } }))
+    await withProof(ctx.platform.ui, (altcha) => ctx.api.post({ url: path, params: { tel }, data: { deviceId, ...(altcha && { altcha }) } }))
   } catch {
     return // the client has shown the refusal; the lock keeps running
   }

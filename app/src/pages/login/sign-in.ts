@@ -1,8 +1,7 @@
 import { Code, accountPhoneHint, isAccountPhone, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import { homeRoute, type Nav } from '../../frame/index.ts'
-import { reportOnlineBeforeShowing, requestToken, type TokenAnswer } from '../../net/index.ts'
-import { withProof } from './proof.ts'
+import { reportOnlineBeforeShowing, requestToken, withProof, type TokenAnswer } from '../../net/index.ts'
 import { deviceIdOf } from './send-code.ts'
 
 /** What is wrong with a password form, in the order it is checked; undefined when it may go out. */
@@ -49,7 +48,7 @@ export async function signInWithPassword(ctx: AppContext, request: SignInRequest
   ui.showLoading('正在登陆')
   try {
     const fields = { grant_type: 'password', username: request.username, password: request.password, type: request.type, phoneUuid: deviceId } as const
-    const answer = await withProof(ctx, (altcha) => requestToken(ctx, altcha ? { ...fields, altcha } : fields), '正在登陆')
+    const answer = await withProof(ui, (altcha) => requestToken(ctx, altcha ? { ...fields, altcha } : fields), '正在登陆')
     globalData.loginState = 1
     globalData.userId = answer.userId
     try {

@@ -1,8 +1,8 @@
 import { solveChallenge, solveChallengeWorkers } from 'altcha-lib'
 import { Code, Refusal, type Envelope, type ProofChallenge } from '@mzz/contract'
-import type { AppContext } from '../../context.ts'
+import type { Ui } from '../platform/index.ts'
 
-/** What the sign-in screens show while the phone works on a challenge. */
+/** What a sign-in shows while the phone works on a challenge. */
 export const SOLVING_TEXT = '正在进行安全验证…'
 
 // a server that keeps asking is not asked for ever
@@ -39,8 +39,7 @@ async function solveInWorkers({ algorithm, challenge, salt, maxnumber }: ProofCh
  * strangers share with the owner is full), solves the challenge while saying so, and sends the
  * request again with the solution. `loading` is the screen's own loading text, shown again after.
  */
-export async function withProof<T>(ctx: AppContext, send: (altcha?: string) => Promise<T>, loading?: string): Promise<T> {
-  const { ui } = ctx.platform
+export async function withProof<T>(ui: Ui, send: (altcha?: string) => Promise<T>, loading?: string): Promise<T> {
   let altcha: string | undefined
   for (let round = 1; ; round++) {
     try {
