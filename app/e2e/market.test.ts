@@ -138,4 +138,19 @@ describe('marketplace', () => {
     await cart.getByRole('button', { name: '立即结算' }).click()
     await expect.poll(() => toastText(page)).toBe('结算功能正在开发中')
   })
+
+  it('a goods item that is gone says "商品不存在" and goes back; a shop that cannot be loaded says so', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    await page.goto(`${server.url}/pages/shop/pro-detail/pro-detail?id=987654`)
+    await expect.poll(() => toastText(page)).toBe('商品不存在')
+    // the link's tab page beneath takes its place
+    await expect.poll(() => path(page)).toBe('/pages/home/home')
+
+    await page.route('**/goods/listRandGoods', (route) => route.abort('internetdisconnected'))
+    await page.goto(`${server.url}/pages/shop/shop`)
+    const shop = screen(page, 'pages/shop/shop')
+    await shop.getByText('商城加载失败，请下拉刷新重试').waitFor()
+    expect(await shop.getByText('商城空空如也～').count()).toBe(0)
+  })
 })

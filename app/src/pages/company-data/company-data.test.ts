@@ -273,7 +273,8 @@ describe('exporting a page of hits', () => {
   })
 
   it('as a spreadsheet: block 3 of 1000, with the session, saved under the text and page, then opened', async () => {
-    const { ctx, screen } = open()
+    const { ctx, screen, sent } = open()
+    ctx.platform.http.on('GET /cData/gs', registry(2001))
     ctx.platform.http.on('GET /cData/exportExcel/*', { statusCode: 200 })
     screen.inputting('科技')
     screen.pageNumChange(3)
@@ -290,10 +291,30 @@ describe('exporting a page of hits', () => {
     expect(ctx.platform.ui.loading).toBe(false)
     expect(ctx.platform.files.opened).toEqual(['blob:fake/科技[3].xlsx'])
     expect(ctx.platform.ui.modals).toEqual([])
+    // the block's first hits were asked for first: hits 2001 on
+    expect(sent()).toEqual([{ keywords: '科技', page: 11, size: 200, place: '' }])
+  })
+
+  it.each<[string, number, 0 | 1]>([
+    ['a spreadsheet of a block past the last hit', 2000, 1],
+    ['a spreadsheet of a search without hits', 0, 1],
+    ['contacts of a block past the last hit', 400, 0],
+  ])('says there is nothing to export for %s, and hands over nothing', async (_name, hits, exportType) => {
+    const { ctx, screen } = open()
+    ctx.platform.http.on('GET /cData/gs', registry(hits))
+    ctx.platform.http.on('GET /cData/exportExcel/*', { statusCode: 200 })
+    screen.inputting('科技')
+    screen.pageNumChange(3)
+    screen.selected(exportType)
+    await screen.exportClick()
+    expect(ctx.platform.ui.toasts).toEqual([{ title: '没有可导出的数据', icon: 'none' }])
+    expect(ctx.platform.http.downloads).toEqual([])
+    expect(ctx.platform.contacts.files).toEqual([])
   })
 
   it('as a spreadsheet, text and region are encoded into the path', async () => {
     const { ctx, screen } = open()
+    ctx.platform.http.on('GET /cData/gs', registry(5))
     ctx.platform.http.on('GET /cData/exportExcel/*', { statusCode: 200 })
     screen.inputting("A/B (x)'s")
     screen.confirmAddrPicker(['广东省', '深圳市'])
@@ -311,6 +332,7 @@ describe('exporting a page of hits', () => {
     ['another status ends silently', 404, false, []],
   ])('as a spreadsheet, %s', async (_name, statusCode, cannotOpen, modals) => {
     const { ctx, screen } = open()
+    ctx.platform.http.on('GET /cData/gs', registry(5))
     ctx.platform.http.on('GET /cData/exportExcel/*', { statusCode })
     ctx.platform.files.cannotOpen = cannotOpen
     screen.inputting('科技')

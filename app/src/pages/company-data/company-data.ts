@@ -19,6 +19,8 @@ export const PAGE_SIZE = 20
 /** The hit count as shown: the backend stops counting at its cap, so the cap is "10000+", not exact. */
 export const hitCountText = (count: number) => (count >= companyLimits.countCap ? `${companyLimits.countCap}+` : String(count))
 export const CONTACT_EXPORT_SIZE = 200
+/** What an export of a block without any hit says instead of handing over nothing. */
+export const nothingToExport = '没有可导出的数据'
 
 export interface FromItem {
   name: string
@@ -227,21 +229,29 @@ export function createCompanyDataScreen(ctx: CompanyContext) {
       } catch {
         return // the client has shown the failure
       }
+      if (companys.length === 0) return ui.toast({ title: nothingToExport, icon: 'none' })
       let handed = 0
-      if (companys.length > 0) {
-        try {
-          handed = (await platform.contacts.addMany(companys.map(companyContact))).length
-        } catch {
-          handed = 0
-        }
+      try {
+        handed = (await platform.contacts.addMany(companys.map(companyContact))).length
+      } catch {
+        handed = 0
       }
       // the count is what the phone really took, so a cancelled hand-over is not reported as added
-      const title = companys.length > 0 && handed === 0 ? '未能添加到通讯录' : `已添加${handed}条到通讯录`
+      const title = handed === 0 ? '未能添加到通讯录' : `已添加${handed}条到通讯录`
       ui.toast({ title, icon: 'none', duration: 3500 })
     },
 
-    exportExcel() {
+    async exportExcel() {
       const { keywork, pageNum } = screen
+      // a block past the last hit would download a spreadsheet of headings alone: the block's
+      // first hits are asked for first, with the same text and region
+      let first: Company[]
+      try {
+        first = (await query(((pageNum - 1) * companyLimits.exportSize) / CONTACT_EXPORT_SIZE + 1, CONTACT_EXPORT_SIZE)).data?.companys ?? []
+      } catch {
+        return // the client has shown the failure
+      }
+      if (first.length === 0) return ui.toast({ title: nothingToExport, icon: 'none' })
       return downloadSpreadsheet(ctx, companyExcelPath(keywork, pageNum, regionText()), `${keywork}[${pageNum}]`, { withSession: true })
     },
   })

@@ -31,6 +31,16 @@ describe('shop listing', () => {
     expect(t.screen.loadingType).toBe(3)
   })
 
+  it('an empty wall that failed to load says so instead of an empty shop, until a refresh loads it', async () => {
+    const t = open()
+    t.http.once('GET /goods/listRandGoods', { fail: 'offline' })
+    await t.screen.onLoad()
+    expect(t.screen).toMatchObject({ isEmpty: true, failed: true })
+    t.http.once('GET /goods/listRandGoods', ok([]))
+    await t.screen.onPullDownRefresh()
+    expect(t.screen).toMatchObject({ isEmpty: true, failed: false })
+  })
+
   it('a failed first load hides the indicator and keeps the wall', async () => {
     const t = open()
     t.http.once('GET /goods/listRandGoods', batch(1, 2))

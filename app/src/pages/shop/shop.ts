@@ -20,6 +20,8 @@ export function createShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
     leftList: [] as GoodsRecord[],
     rightList: [] as GoodsRecord[],
     loadingType: 3 as LoadingType,
+    /** the last load of the wall failed: an empty wall then says it could not be loaded, not that the shop is empty */
+    failed: false,
 
     get isEmpty(): boolean {
       return screen.leftList.length === 0 && screen.rightList.length === 0
@@ -48,8 +50,10 @@ export function createShopScreen(ctx: Pick<AppContext, 'platform' | 'api' | 'nav
         const columns = byPosition(await listRandGoods())
         screen.leftList = columns.leftList
         screen.rightList = columns.rightList
+        screen.failed = false
       } catch {
         // reported by the client; the wall stays as it was
+        screen.failed = true
       } finally {
         ui.hideLoading()
       }

@@ -32,19 +32,36 @@ describe('product detail', () => {
     ])
   })
 
-  it('a failed detail keeps the empty record, and its actions send nothing', async () => {
-    const ctx = createTestContext()
-    ctx.platform.http.on('GET /goods/detail/9', { data: { code: 404, msg: '商品不存在' } })
+  it.each<[string, object, string]>([
+    ['refused as gone', { data: { code: 404, msg: '商品不存在' } }, '商品不存在'],
+    ['answered without an item', { data: { code: 0, data: '' } }, '商品不存在'],
+  ])('a goods item %s says "商品不存在" and goes back; its actions send nothing', async (_, answer, toast) => {
+    const ctx = createTestContext({ route: 'pages/shop/shop' })
+    ctx.nav.navigateTo('pages/shop/pro-detail/pro-detail?id=9')
+    ctx.nav.calls.length = 0
+    ctx.platform.http.on('GET /goods/detail/9', answer)
     const screen = createProDetailScreen(ctx)
     await screen.onLoad({ id: '9' })
     expect(screen.goods).toEqual(emptyGoods())
-    expect(screen.goods.price).toBe('0.00')
+    expect(screen).toMatchObject({ loaded: false, failed: false })
     expect(ctx.platform.ui.loading).toBe(false)
-    expect(ctx.platform.ui.lastToast()).toBe('商品不存在')
+    expect(ctx.platform.ui.lastToast()).toBe(toast)
+    expect(ctx.platform.ui.toasts).toHaveLength(1)
+    expect(ctx.nav.calls).toEqual([{ kind: 'back', delta: 1 }])
     screen.likeClick()
     screen.buyClick()
     expect(ctx.platform.http.requests).toHaveLength(1)
+  })
+
+  it('a detail that cannot be read stays, saying it failed, with nothing to act on', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.on('GET /goods/detail/9', { fail: 'offline' })
+    const screen = createProDetailScreen(ctx)
+    await screen.onLoad({ id: '9' })
+    expect(screen).toMatchObject({ loaded: false, failed: true })
     expect(ctx.nav.calls).toEqual([])
+    screen.collectClick()
+    expect(ctx.platform.http.requests).toHaveLength(1)
   })
 
   it('follow, collect and like flip at once and report incr then reduce, on the seller or the goods', async () => {

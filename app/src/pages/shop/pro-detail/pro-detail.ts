@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code, Refusal } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 import type { Query } from '../../../frame/index.ts'
 import { cartRoute, counterPaths, type GoodsRecord } from '../../../market/index.ts'
@@ -58,21 +59,29 @@ export function createProDetailScreen(ctx: Pick<AppContext, 'platform' | 'api' |
     article: [] as ArticleBlock[],
     /** the detail has been answered, so the actions have a goods item to act on */
     loaded: false,
+    /** the detail could not be read (no network, a busy server): the screen says so instead of an empty item */
+    failed: false,
 
     async onLoad(query: Query) {
       ui.showLoading('正在查询数据...')
+      let found: GoodsRecord | undefined
       try {
-        const answer = await api.get({ url: '/goods/detail/:id', params: { id: query.id ?? '' } })
-        if (answer.data) {
-          screen.goods = answer.data
-          screen.article = articleOf(answer.data)
-          screen.loaded = true
-        }
-      } catch {
-        // reported by the client; the screen keeps its empty record
-      } finally {
+        found = (await api.get({ url: '/goods/detail/:id', params: { id: query.id ?? '' } })).data || undefined
+      } catch (failure) {
         ui.hideLoading()
+        // the client has shown "商品不存在"; an item that is gone has nothing to show here
+        if (Number((failure as { code?: unknown })?.code) === Code.notFound) return nav.navigateBack()
+        screen.failed = true
+        return
       }
+      ui.hideLoading()
+      if (!found) {
+        ui.toast({ title: Refusal.noSuchGoods.msg, icon: 'none' })
+        return nav.navigateBack()
+      }
+      screen.goods = found
+      screen.article = articleOf(found)
+      screen.loaded = true
     },
 
     async callClick() {
