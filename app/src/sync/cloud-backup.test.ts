@@ -81,6 +81,18 @@ describe('the account backup on the phone', () => {
     expect(account.shown()).toEqual({ 火锅: ['川味小馆'], 五金: ['老王五金'] })
   })
 
+  it('tries again by itself after the service was busy', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    first.platform.http.once('POST /backup/sync', { statusCode: 503, data: { code: 503, msg: '数据库暂时不可用，请稍后再试' } })
+    expect(await first.backup.turnOn()).toBe(false)
+    expect(first.backup.status).toMatchObject({ failed: true })
+    expect(first.backup.status.refusal).toBeUndefined()
+    first.platform.timers.advance(30_000)
+    await expect.poll(() => account.shown()).toEqual({ 火锅: ['川味小馆'] })
+  })
+
   it('offers a phone without leads the account’s backup and restores it with its flags, sending none of it back', async () => {
     const account = createFakeAccountBackup()
     const first = phone(account, 'a')

@@ -1,4 +1,5 @@
 import {
+  Code,
   LEAD_FLAGS,
   SyncState,
   backupLimits,
@@ -303,8 +304,9 @@ export class CloudBackup {
     } catch (failure) {
       console.warn('backup sync failed', failure)
       this.failed = true
-      // a refusal (the client has shown it) would only be refused again: the next change tries again
-      const refused = (failure as { code?: unknown } | undefined)?.code !== undefined
+      // a refusal of the push itself (the backup full; the client has shown it) would only be
+      // refused again: the next change tries again. A busy or absent database is tried again soon.
+      const refused = Number((failure as { code?: unknown } | undefined)?.code) === Code.badInput
       this.refusal = refused ? String((failure as { msg?: unknown }).msg ?? '') : undefined
       if (!refused) this.schedule(RETRY_AFTER_MS)
       return false
