@@ -5,6 +5,7 @@ import {
   type AnswerOf,
   type BarePath,
   type BodyOf,
+  type CodeValue,
   type FilePath,
   type ParamsOf,
   type PathEntry,
@@ -79,7 +80,13 @@ export type ReplyOf<K extends PathKey> = K extends FilePath
       ? { code: 0; msg?: string }
       : { code: 0; msg?: string; data: AnswerOf<K> }
 
-type Handler<K extends PathKey> = (request: FastifyRequest<Route<K>>, reply: FastifyReply) => Promise<ReplyOf<K>>
+/**
+ * A refusal answered with HTTP 200 and `data` of its own, as a map source's refusal carries the
+ * run's qid; thrown refusals (`refusal()`) need no such type.
+ */
+export type RefusalReply = { code: Exclude<CodeValue, 0>; msg: string; data?: unknown }
+
+type Handler<K extends PathKey> = (request: FastifyRequest<Route<K>>, reply: FastifyReply) => Promise<ReplyOf<K> | RefusalReply>
 
 /**
  * Registers the path of the table: its method, URL and schemas come from its entry, and unless the

@@ -1,33 +1,29 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { OpenIdAnswer } from '@mzz/contract'
-import { pathSchema, type Route } from './reply.ts'
+import { route } from './reply.ts'
 import { originOf } from '../pictures/index.ts'
 import { sealOpenId } from '../accounts/wechat.ts'
 import { costly } from '../rate-limits.ts'
 
 /** The WeChat identity of a sign-in, and the address of the video page. */
 export async function weixinRoutes(app: FastifyInstance) {
-  app.get<Route<'GET /weixin/getOpenId/1/:code'>>(
-    '/weixin/getOpenId/1/:code',
-    // each code costs two calls to WeChat: limited per address like the costly routes
-    { ...costly(app.settings, 'wechatCodes'), schema: pathSchema('GET /weixin/getOpenId/1/:code') },
+  route(
+    app,
+    'GET /weixin/getOpenId/1/:code',
     // the profile comes from WeChat through the server, which holds the user's WeChat access token
-    async (request): Promise<{ code: 0; data: OpenIdAnswer }> => {
+    async (request) => {
       const user = await app.providers.wechat.identityOf(request.params.code, request.ip)
       return { code: 0, data: { ...user, openId: sealOpenId(app.serverSecret, user.openId) } }
     },
+    // each code costs two calls to WeChat: limited per address like the costly routes
+    costly(app.settings, 'wechatCodes'),
   )
 
-  app.get(
-    '/weixin/getDspUrl',
-    { onRequest: app.authenticate, schema: pathSchema('GET /weixin/getDspUrl') },
-    async (request): Promise<{ code: 0; data: string }> => ({
-      code: 0,
-      data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
-    }),
-  )
+  route(app, 'GET /weixin/getDspUrl', async (request) => ({
+    code: 0,
+    data: app.settings.content.videoUrl || `${originOf(app.settings, request)}/content/video.html`,
+  }))
 
   // the demo video page, for a deployment without a page of its own
   await app.register(fastifyStatic, {

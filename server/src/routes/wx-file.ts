@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { EXPORT_MAX_BODY_BYTES, Refusal } from '@mzz/contract'
-import { pathSchema, type Route } from './reply.ts'
+import { route } from './reply.ts'
 import { refusal } from '../errors.ts'
 import { costly } from '../rate-limits.ts'
 import type { BodyFault } from '../files/sheet-builds.ts'
@@ -42,27 +42,10 @@ export async function wxFileRoutes(app: FastifyInstance) {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: EXPORT_MAX_BODY_BYTES }, (_request, body, done) => done(null, body))
 
-  app.post<Route<'POST /wxFile/toExcel'>>(
-    '/wxFile/toExcel',
-    {
-      onRequest: app.authenticate,
-      ...costly(app.settings, 'spreadsheets'),
-      // room for the most records at the longest fields the contract allows
-      bodyLimit: EXPORT_MAX_BODY_BYTES,
-      schema: pathSchema('POST /wxFile/toExcel'),
-      // the schema describes the body; the spreadsheet thread judges it by that schema
-      validatorCompiler: () => () => true,
-      // the body is read only once a build can take it: ten exports waiting held 32 MB each here
-      preParsing: async (request, reply, payload) => {
-        const turn = app.sheets.turn()
-        // an answer sent or a sender gone (also while it waited) gives the place back
-        reply.raw.once('close', () => void turn.then((leave) => leave()))
-        turns.set(request, await turn)
-        return payload
-      },
-      onResponse: async (request) => turns.get(request)?.(),
-    },
-    async (request): Promise<{ code: 0; data: string }> => {
+  route(
+    app,
+    'POST /wxFile/toExcel',
+    async (request) => {
       sweepExports(exportDir, hours)
       const id = newExportId()
       const leave = turns.get(request)
@@ -80,13 +63,29 @@ export async function wxFileRoutes(app: FastifyInstance) {
       if ('fault' in built) throw refusalOf(built.fault)
       return { code: 0, data: built.count ? id : '' }
     },
+    {
+      ...costly(app.settings, 'spreadsheets'),
+      // room for the most records at the longest fields the contract allows
+      bodyLimit: EXPORT_MAX_BODY_BYTES,
+      // the schema describes the body; the spreadsheet thread judges it by that schema
+      validatorCompiler: () => () => true,
+      // the body is read only once a build can take it: ten exports waiting held 32 MB each here
+      preParsing: async (request, reply, payload) => {
+        const turn = app.sheets.turn()
+        // an answer sent or a sender gone (also while it waited) gives the place back
+        reply.raw.once('close', () => void turn.then((leave) => leave()))
+        turns.set(request, await turn)
+        return payload
+      },
+      onResponse: async (request) => turns.get(request)?.(),
+    },
   )
 
   // The export test screen's sample, so that its button works on the default settings (its export
   // test server is this service unless APP_EXPORT_SERVER names another). Built once, when first
   // asked, and kept: the same few rows for everybody, so it needs no session and costs no build.
   let sample: Promise<Buffer> | undefined
-  app.get<Route<'GET /gdMap/download'>>('/gdMap/download', { schema: pathSchema('GET /gdMap/download') }, async (_request, reply) => {
+  route(app, 'GET /gdMap/download', async (_request, reply) => {
     sample ??= app.sheets.companies(sampleCompanies).catch((error: unknown) => {
       sample = undefined
       throw error
@@ -98,17 +97,13 @@ export async function wxFileRoutes(app: FastifyInstance) {
       .send(await sample)
   })
 
-  app.get<Route<'GET /wxFile/download/:file/:word'>>(
-    '/wxFile/download/:file/:word',
-    { schema: pathSchema('GET /wxFile/download/:file/:word') },
-    async (request, reply) => {
-      const file = exportedFile(exportDir, request.params.file, hours)
-      if (!file || !(await exportKnown(app.database.query, request.params.file))) throw refusal(Refusal.exportGone)
-      return reply
-        .type(SPREADSHEET_TYPE)
-        .header('content-disposition', attachmentHeader(request.params.word))
-        .header('cache-control', 'private, no-store')
-        .send(fs.createReadStream(file))
-    },
-  )
+  route(app, 'GET /wxFile/download/:file/:word', async (request, reply) => {
+    const file = exportedFile(exportDir, request.params.file, hours)
+    if (!file || !(await exportKnown(app.database.query, request.params.file))) throw refusal(Refusal.exportGone)
+    return reply
+      .type(SPREADSHEET_TYPE)
+      .header('content-disposition', attachmentHeader(request.params.word))
+      .header('cache-control', 'private, no-store')
+      .send(fs.createReadStream(file))
+  })
 }
