@@ -142,6 +142,28 @@ describe('counties and regions a provider does not take', () => {
   }, RUN_MS)
 })
 
+describe('a provider that answers a district for its whole city', () => {
+  it('splits the district where the other sources found its places when the city\'s first answers hold none of them', async () => {
+    // Tencent lists the city district by district: the first 200 of 珠海 are all 香洲区's
+    const world = generateUniverse({ seed: 5, districts: zhuhai, perSource: 250, word: '餐饮' })
+    world.listings.tencent.sort((a, b) => a.truth.district.adcode.localeCompare(b.truth.district.adcode))
+    const fakes = await startFakes(world)
+    try {
+      const app = await build({ ...fakes.settings, ...fast })
+      const { headers } = await signIn(app)
+      const jinwan = zhuhai.find((d) => d.district === '金湾区')!
+      const result = await collect(app, headers, '/map/key', { keywords: '餐饮', city: '金湾区', place: '广东省,珠海市,金湾区' })
+      const byTencent = new Set(world.listings.tencent.map((l) => l.truth.id))
+      const others = new Set([...world.listings.amap, ...world.listings.baidu].map((l) => l.truth.id))
+      const onlyTencent = (p: { id: number; district: unknown }) => p.district === jinwan && byTencent.has(p.id) && !others.has(p.id)
+      expect(measure(world, result.stored, onlyTencent).recall).toBeGreaterThanOrEqual(0.95)
+      expect(fakes.requests() / result.stored.length).toBeLessThanOrEqual(0.25)
+    } finally {
+      await fakes.close()
+    }
+  }, RUN_MS)
+})
+
 describe('Baidu\'s cap', () => {
   it('is learnt from its answers: a key with the older 400 pages the district through without splitting it', async () => {
     const older = await startFakes(universe, { baiduCap: 400 })

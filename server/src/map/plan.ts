@@ -21,6 +21,8 @@ export interface Step {
   depth: number
   capped?: boolean
   extent?: Box
+  /** a capped region waiting for the run's other sources to learn its extent (see `walks.ts`) */
+  learning?: boolean
 }
 
 export interface Box {
@@ -49,6 +51,8 @@ export interface SourcePlan {
   v?: number
   /** a piece of the plan was skipped because the provider did not take its region */
   unanswered?: boolean
+  /** where the places inside the asked region lie, as this source's capped region queries showed them */
+  extent?: Box
 }
 
 /*

@@ -3,7 +3,7 @@ import { Code } from '@mzz/contract'
 import type { Database } from '../db/index.ts'
 import { ApiError } from '../errors.ts'
 import { delay, rememberRefusal, standingRefusal } from './pacer.ts'
-import { grown, inArea, quadrants, type SourcePlan, type Step } from './plan.ts'
+import { grown, inArea, quadrants, type Box, type SourcePlan, type Step } from './plan.ts'
 import type { PlaceSearch, ProviderAnswer, ProviderPlace, ProviderSource } from './types.ts'
 
 /*
@@ -30,6 +30,13 @@ const MAX_PAGES_AHEAD = 1000
 const RUNS_KEPT = 500
 /** The walks of a run nobody asked for this long are dropped with the pages they hold. */
 const STALE_MS = 10 * 60_000
+/**
+ * A district that a provider answers for its whole city (Tencent) shows only so many of its own
+ * places in the city's first results; with fewer than this, its split waits (at most
+ * `LEARN_WAIT_MS`) for the run's other sources to learn where the district's places lie.
+ */
+const FEW_SEEN = 40
+const LEARN_WAIT_MS = 20_000
 
 /** A page of a plan walked ahead of the app: its callable places in the area, and the cursor after it. */
 export interface WalkedPage {
@@ -38,6 +45,8 @@ export interface WalkedPage {
 }
 
 export interface Walk {
+  /** the walks of the same run, this one among them */
+  readonly siblings: Map<string, Walk>
   /** the cursor's version (`SourcePlan.v`) this walk went on from */
   base: number
   /** the cursor after the last page walked */
@@ -73,9 +82,10 @@ function runsOf(database: Database) {
   return runs
 }
 
-function newWalk(plan: SourcePlan): Walk {
+function newWalk(plan: SourcePlan, siblings: Map<string, Walk>): Walk {
   let settle = () => {}
   const walk: Walk = {
+    siblings,
     base: plan.v ?? 0,
     plan: structuredClone(plan),
     pages: [],
@@ -107,7 +117,7 @@ export function walkOf(database: Database, runId: number, signature: string, sav
   const known = walks.get(signature)
   if (known && !known.cancelled && known.base === (saved.v ?? 0)) return known
   if (known) known.cancelled = true
-  const walk = newWalk(saved)
+  const walk = newWalk(saved, walks)
   walks.set(signature, walk)
   return walk
 }
@@ -156,6 +166,10 @@ async function walkOn(deps: WalkDeps, walk: Walk, source: ProviderSource, search
       if (!step) {
         plan.done = true
         break
+      }
+      if (step.learning) {
+        await splitWhenLearnt(walk, step, sleep)
+        continue
       }
       let answer: ProviderAnswer | { kind: 'failed'; info: string }
       try {
@@ -240,8 +254,16 @@ export function takeAnswer(plan: SourcePlan, step: Step, answer: Extract<Provide
   // the extent of a capped region is that of its places inside the area: a provider that answers a
   // district's query for its whole city (Tencent) must not split the city
   if (step.capped && step.area.kind === 'region') step.extent = grown(step.extent, inside)
+  // what a region query shows of where the area's places lie, for the run's other sources
+  if (step.area.kind === 'region') plan.extent = grown(plan.extent, inside)
   if (!lastPage) {
     plan.page++
+    return callable
+  }
+  if (step.capped && step.area.kind === 'region' && source.regionIsCity && (step.extent?.points ?? 0) < FEW_SEEN) {
+    // the city's first results showed a handful of the district's places: the split waits for what the other sources learn
+    step.learning = true
+    plan.page = 1
     return callable
   }
   // a capped region was paged to its cap: what it could not reach lies in the quadrants of its places' extent
@@ -252,6 +274,36 @@ export function takeAnswer(plan: SourcePlan, step: Step, answer: Extract<Provide
   } else nextStep(plan)
   return callable
 }
+
+/**
+ * Splits a capped region by the extent of its places inside the area, as the run's other walks
+ * learnt it from their own region queries (which a district bounds) where they saw more of them;
+ * waits for them while they are still on their region query.
+ */
+async function splitWhenLearnt(walk: Walk, step: Step, sleep: (ms: number) => Promise<void>) {
+  const started = Date.now()
+  for (;;) {
+    const others = [...walk.siblings.values()].filter((other) => other !== walk && !other.cancelled && other.plan.keep.kind === 'region')
+    const learnt = others.map((other) => other.plan.extent).filter((box) => !!box && (box.points ?? 0) > (step.extent?.points ?? 0))
+    const stillLearning = others.some((other) => other.plan.steps[0]?.area.kind === 'region' && !other.plan.done && !other.stopped)
+    if (learnt.length || !stillLearning || Date.now() - started >= LEARN_WAIT_MS || walk.cancelled) {
+      for (const box of learnt) step.extent = merged(step.extent, box!)
+      break
+    }
+    await sleep(500)
+  }
+  step.learning = undefined
+  const plan = walk.plan
+  const parts = quadrants(step)
+  if (parts.length) plan.steps.splice(0, 1, ...parts)
+  else nextStep(plan)
+  plan.page = 1
+}
+
+const merged = (a: Box | undefined, b: Box): Box =>
+  a
+    ? { west: Math.min(a.west, b.west), south: Math.min(a.south, b.south), east: Math.max(a.east, b.east), north: Math.max(a.north, b.north), points: (a.points ?? 0) + (b.points ?? 0) }
+    : b
 
 function nextStep(plan: SourcePlan) {
   plan.steps.shift()
