@@ -194,7 +194,8 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     const { records } = follow
     // no lead was worked on yet: every lead is new, and the keys need not be made
     if (!records.all().length) return () => wanted === '待联系'
-    const keys = (list.keys ??= list.stored.map(leadKeyOf))
+    // the catalog's entries carry their key; a word's records have it made
+    const keys = (list.keys ??= list.stored.map((record) => (record as Partial<CatalogEntry>).key ?? leadKeyOf(record)))
     return (at) => records.get(keys[at]!).stage === wanted
   }
 

@@ -13,10 +13,10 @@ export interface BrowserNotificationsOptions {
  * is missing nothing is offered. A notice goes through the service worker when one controls the
  * page, else through the page.
  */
-export function createBrowserNotifications({
-  api = globalThis.Notification as NotificationApi | undefined,
-  registration = () => globalThis.navigator?.serviceWorker?.getRegistration() ?? Promise.resolve(undefined),
-}: BrowserNotificationsOptions = {}): Notifications {
+export function createBrowserNotifications(options: BrowserNotificationsOptions = {}): Notifications {
+  // a browser without the API is told by `api: undefined`, so the option's presence decides
+  const api = 'api' in options ? options.api : (globalThis.Notification as NotificationApi | undefined)
+  const registration = options.registration ?? (() => globalThis.navigator?.serviceWorker?.getRegistration() ?? Promise.resolve(undefined))
   return {
     isSupported: !!api,
     permission: () => (api ? (api.permission as NoticePermission) : 'denied'),
