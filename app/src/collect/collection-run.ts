@@ -317,9 +317,11 @@ export class CollectionRun {
     const wasCollecting = this.state.queryState
     this.setCollecting(false)
     if (this.gone || !wasCollecting) return
-    const offline = isOfflineFailure(failure) && this.deps.network
-    if (offline) {
-      this.waitForNetwork(this.deps.network!)
+    const network = this.deps.network
+    // a request under way when the network went may fail before the browser knows it is offline:
+    // whenever the network comes back, the run goes on
+    if (network) this.waitForNetwork(network)
+    if (network && (isOfflineFailure(failure) || !network.online())) {
       // the client said "网络不可用"; this says what becomes of the run
       this.deps.ui.toast({ title: hasLeads ? texts.offline : texts.offlineEmpty, icon: 'none', duration: 3000 })
     } else this.deps.ui.toast({ title: hasLeads ? texts.interrupted : texts.interruptedEmpty, icon: 'none', duration: 3000 })

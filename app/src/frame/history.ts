@@ -58,6 +58,7 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
 }
 
 const stackKey = 'mzz-page-stack'
+const linkKey = 'mzz-after-sign-in'
 
 /** The page stack in the tab's session storage: it survives a reload and ends with the tab. */
 export function createSessionKeeper(storage: Storage = window.sessionStorage): StackKeeper {
@@ -75,6 +76,15 @@ export function createSessionKeeper(storage: Storage = window.sessionStorage): S
         storage.setItem(stackKey, JSON.stringify(stack))
       } catch {
         // a full or disabled session storage only costs the rebuild after a reload
+      }
+    },
+    loadLink: () => storage.getItem(linkKey) ?? undefined,
+    saveLink(url) {
+      try {
+        if (url === undefined) storage.removeItem(linkKey)
+        else storage.setItem(linkKey, url)
+      } catch {
+        // without it the sign-in ends on the home tab
       }
     },
   }

@@ -100,6 +100,13 @@ export function isTabRoute(route: string): boolean {
 
 export const tabRoutes = routeTable.filter((r) => r.tab)
 
+// screens a link may open without an account: the start, the sign-in screens and their
+// agreements, the share landing (which signs in by itself) and a shared article
+const openSignedOut = /^pages\/(starter|login|userxy|userys|home\/banner|article)\//
+
+/** A screen opened from a link by a signed-out user goes to sign-in first, and opens after it. */
+export const needsAccount = (route: string) => !openSignedOut.test(route)
+
 // screens a user reaches before signing in, or that decide where to go themselves
 const withoutTabRoot = /^pages\/(starter|login|userxy|userys|home\/banner)\//
 const underMy = /^pages\/(my|agent|share-code)\//

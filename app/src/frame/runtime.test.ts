@@ -41,15 +41,17 @@ function memoryHistory(entries: { url: string; depth?: number }[] = [], index = 
 }
 
 /** A session storage for the saved stack, shared by the runtimes of one browser tab. */
-function memoryKeeper(): StackKeeper & { saved?: SavedStack } {
-  const keeper: StackKeeper & { saved?: SavedStack } = {
+function memoryKeeper(): StackKeeper & { saved?: SavedStack; link?: string } {
+  const keeper: StackKeeper & { saved?: SavedStack; link?: string } = {
     load: () => keeper.saved && structuredClone(keeper.saved),
     save: (stack) => void (keeper.saved = structuredClone(stack)),
+    loadLink: () => keeper.link,
+    saveLink: (url) => void (keeper.link = url),
   }
   return keeper
 }
 
-const allRoutes = ['pages/starter/starter', 'pages/home/home', 'pages/my/my', 'pages/login/mzz-login/mzz-login', 'pages/userxy/userxy', 'pages/login/login-sms/login-sms', 'pages/cust-manage/cust-manage', 'pages/sms/sms', 'pages/my/user-info/user-info']
+const allRoutes = ['pages/starter/starter', 'pages/home/home', 'pages/my/my', 'pages/login/mzz-login/mzz-login', 'pages/userxy/userxy', 'pages/login/login-sms/login-sms', 'pages/cust-manage/cust-manage', 'pages/sms/sms', 'pages/my/user-info/user-info', 'pages/map/full-search/full-search', 'pages/article/new-info/new-info']
 
 function setup(registered = allRoutes.filter((r) => r !== 'pages/my/my').slice(0, 5), history = memoryHistory(), keeper?: StackKeeper) {
   const warnings: string[] = []
@@ -147,7 +149,7 @@ describe('page runtime', () => {
 
   it('ends pull-down refresh of the top page', () => {
     const { runtime } = setup()
-    runtime.start('/pages/home/home')
+    runtime.start('/pages/home/home', { signedIn: true })
     const top = runtime.top()!
     top.refreshing.value = true
     runtime.nav.stopPullDownRefresh()
@@ -162,13 +164,13 @@ describe('page stack across reloads, links and the browser buttons', () => {
     const history = memoryHistory()
     const keeper = memoryKeeper()
     const first = setup(allRoutes, history, keeper).runtime
-    first.start('/pages/home/home')
+    first.start('/pages/home/home', { signedIn: true })
     first.nav.navigateTo('/pages/cust-manage/cust-manage?kw=火锅')
     first.nav.navigateTo('/pages/sms/sms?tels=13800138000')
 
     // the reload: a new runtime on the same history and session storage
     const { runtime, events, attachAll } = setup(allRoutes, history, keeper)
-    runtime.start(history.address())
+    runtime.start(history.address(), { signedIn: true })
     attachAll()
     expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"火锅"}', 'sms{"tels":"13800138000"}'])
     expect(events).toContain('cust-manage load {"kw":"火锅"}')
@@ -205,7 +207,8 @@ describe('page stack across reloads, links and the browser buttons', () => {
     ['a screen of the My tab gets it beneath', '/pages/my/user-info/user-info', ['my{}', 'user-info{}']],
     ['a tab page opens alone', '/pages/my/my', ['my{}']],
     ['a sign-in screen opens alone', '/pages/login/login-sms/login-sms', ['login-sms{}']],
-    ['signed out, a screen opens alone', 'out:/pages/cust-manage/cust-manage', ['cust-manage{}']],
+    ['signed out, the sign-in screen opens alone', 'out:/pages/login/login-sms/login-sms', ['login-sms{}']],
+    ['signed out, a shared article opens alone', 'out:/pages/article/new-info/new-info?id=3', ['new-info{"id":"3"}']],
   ])('a link opened fresh: %s', (_name, given, expected) => {
     const link = given.replace(/^out:/, '')
     const history = memoryHistory([{ url: link }])
@@ -218,6 +221,28 @@ describe('page stack across reloads, links and the browser buttons', () => {
       expect(routes(runtime)).toEqual(expected.slice(0, 1))
       expect(history.address()).toBe(`/${runtime.nav.currentRoute()}`)
     }
+  })
+
+  it.each<[string, string, string[]]>([
+    ['a screen of the home tab', '/pages/map/full-search/full-search', ['home{}', 'full-search{}']],
+    ['a screen with arguments', '/pages/cust-manage/cust-manage?kw=茶', ['home{}', 'cust-manage{"kw":"茶"}']],
+    ['a screen of the My tab', '/pages/my/user-info/user-info', ['my{}', 'user-info{}']],
+    ['a tab page', '/pages/my/my', ['my{}']],
+  ])('a signed-out link to %s goes to sign-in first and opens after it, with its tab page beneath', (_name, link, after) => {
+    const history = memoryHistory([{ url: link }])
+    const keeper = memoryKeeper()
+    const { runtime } = setup(allRoutes, history, keeper)
+    runtime.start(link, { signedIn: false })
+    expect(routes(runtime)).toEqual(['mzz-login{}'])
+    // the sign-in may leave the page (WeChat) and come back: the link waits in the tab's keeper
+    const again = setup(allRoutes, memoryHistory([{ url: '/pages/login/mzz-login/mzz-login' }]), keeper).runtime
+    again.start('/pages/login/mzz-login/mzz-login')
+    again.nav.enterApp()
+    expect(routes(again)).toEqual(after)
+    // once: the next sign-in ends on the home tab
+    again.nav.reLaunch('/pages/login/mzz-login/mzz-login')
+    again.nav.enterApp()
+    expect(routes(again)).toEqual(['home{}'])
   })
 
   it('treats a saved stack that does not match the entry shown as a fresh link', () => {
@@ -235,7 +260,7 @@ describe('page stack across reloads, links and the browser buttons', () => {
     const history = memoryHistory()
     const keeper = memoryKeeper()
     const first = setup(allRoutes, history, keeper).runtime
-    first.start('/pages/home/home')
+    first.start('/pages/home/home', { signedIn: true })
     first.nav.navigateTo('/pages/cust-manage/cust-manage?kw=茶')
     first.nav.navigateTo('/pages/sms/sms')
     first.nav.navigateBack()
@@ -243,7 +268,7 @@ describe('page stack across reloads, links and the browser buttons', () => {
     expect(routes(first)).toEqual(['home{}'])
 
     const { runtime } = setup(allRoutes, history, keeper)
-    runtime.start(history.address())
+    runtime.start(history.address(), { signedIn: true })
     history.userForward()
     expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"茶"}'])
     history.userForward()

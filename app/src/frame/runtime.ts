@@ -16,7 +16,7 @@ import {
   type StackAction,
   type StackState,
 } from './stack.ts'
-import { defaultTitle, entryRoute, isTabRoute, routeInfo, tabRootOf, type RouteInfo } from './routes.ts'
+import { defaultTitle, entryRoute, homeRoute, isTabRoute, needsAccount, routeInfo, signInRoute, tabRootOf, type RouteInfo } from './routes.ts'
 
 /** One live page as the view sees it: its route, the screen module's hooks once created, its title. */
 export interface PageHandle {
@@ -52,6 +52,9 @@ export interface SavedStack {
 export interface StackKeeper {
   load(): SavedStack | undefined
   save(stack: SavedStack): void
+  /** the link a signed-out start was asked for, kept through the sign-in (which may leave the page for WeChat) */
+  loadLink?(): string | undefined
+  saveLink?(url: string | undefined): void
 }
 
 export interface PageRuntime {
@@ -90,6 +93,14 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
   const handles = new Map<number, PageHandle>()
   const title = ref(defaultTitle)
   const onScreen = ref(false)
+  let link: string | undefined
+  const linkAfterSignIn = {
+    load: () => (keeper?.loadLink ? keeper.loadLink() : link),
+    save(url: string | undefined) {
+      link = url
+      keeper?.saveLink?.(url)
+    },
+  }
   const call = (handle: PageHandle | undefined, step: keyof ScreenHooks, ...args: unknown[]) => {
     const fn = handle?.hooks?.[step] as ((...a: unknown[]) => unknown) | undefined
     if (!fn) return
@@ -205,6 +216,16 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
     reLaunch: (url) => void apply({ kind: 'reLaunch', url }),
     switchTab: (url) => void apply({ kind: 'switchTab', url }),
     navigateBack: (delta = 1) => void apply({ kind: 'back', delta }),
+    enterApp() {
+      const link = linkAfterSignIn.load()
+      linkAfterSignIn.save(undefined)
+      const route = link && parseUrl(link).route
+      if (!link || !route || !isRegistered(route) || !needsAccount(route)) return void apply({ kind: 'switchTab', url: homeRoute })
+      if (isTabRoute(route)) return void apply({ kind: 'switchTab', url: link })
+      const root = tabRootOf(route) ?? homeRoute
+      apply({ kind: 'reLaunch', url: root })
+      apply({ kind: 'navigate', url: link })
+    },
     stopPullDownRefresh() {
       const page = top()
       if (page) page.refreshing.value = false
@@ -239,6 +260,12 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
         return
       }
       const target = url && parseUrl(url).route && isRegistered(parseUrl(url).route) ? url.replace(/^\//, '') : entryRoute
+      // a screen that needs an account waits for the sign-in, instead of showing what it cannot load
+      if (!signedIn && needsAccount(parseUrl(target).route) && isRegistered(signInRoute)) {
+        linkAfterSignIn.save(target)
+        apply({ kind: 'reLaunch', url: signInRoute })
+        return
+      }
       // a screen opened from a link gets its tab page beneath it, so back leads into the app; a
       // signed-out reader of a shared article stays on it (the tab page would ask for sign-in)
       const root = signedIn ? tabRootOf(parseUrl(target).route) : undefined

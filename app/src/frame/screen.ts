@@ -23,6 +23,11 @@ export interface Nav {
   reLaunch(url: string): void
   switchTab(url: string): void
   navigateBack(delta?: number): void
+  /**
+   * After a sign-in: the screen a signed-out link asked for, with its tab page beneath, or the
+   * home tab when there was none.
+   */
+  enterApp(): void
   /** pull-down refresh of the top page */
   stopPullDownRefresh(): void
   /** the route of the top page, e.g. "pages/home/home" */

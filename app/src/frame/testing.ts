@@ -1,6 +1,6 @@
 import type { Nav } from './screen.ts'
 import { applyNav, emptyStack, topPage, withTopQuery, type StackAction, type StackState } from './stack.ts'
-import { isTabRoute } from './routes.ts'
+import { homeRoute, isTabRoute } from './routes.ts'
 
 /** Navigation that records every call and keeps the page stack the runtime would keep. */
 export interface RecordingNav extends Nav {
@@ -22,6 +22,8 @@ export function createRecordingNav(startRoute?: string): RecordingNav {
     reLaunch: (url) => act({ kind: 'reLaunch', url }),
     switchTab: (url) => act({ kind: 'switchTab', url }),
     navigateBack: (delta = 1) => act({ kind: 'back', delta }),
+    // no link waits in a test's navigation: a sign-in ends on the home tab
+    enterApp: () => act({ kind: 'switchTab', url: homeRoute }),
     stopPullDownRefresh: () => void nav.refreshStopped++,
     currentRoute: () => topPage(nav.stack)?.route ?? '',
     keepQuery: (fields) => void (nav.stack = withTopQuery(nav.stack, fields)),

@@ -1,6 +1,6 @@
 import { Code, isPickedMobile, type Envelope, type TokenAnswer, type TokenRequest } from '@mzz/contract'
 import type { ServiceContext } from './types.ts'
-import { homeRoute, signInRoute } from '../frame/index.ts'
+import { signInRoute } from '../frame/index.ts'
 import { reportOnlineBeforeShowing } from './online.ts'
 import { withProof } from './proof.ts'
 
@@ -123,7 +123,7 @@ export function createAppUtil(ctx: ServiceContext): AppUtil {
     // home opens with the contact entries as the answer has them (the loading stays meanwhile)
     await reportOnlineBeforeShowing(ctx)
     platform.ui.hideLoading()
-    nav.switchTab(homeRoute)
+    nav.enterApp()
     return 'signedIn'
   }
   return { filterMobile, getRandrom, login }

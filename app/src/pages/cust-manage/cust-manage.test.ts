@@ -377,6 +377,22 @@ describe('spreadsheet export', () => {
     expect(t.http.downloads.map((d) => d.fileName)).toEqual(['店(1).xlsx', '店(2).xlsx'])
   })
 
+  it.each([
+    ['without a network at the confirmation', true],
+    ['when the network goes while the request is under way', false],
+  ])('says "网络不可用，无法导出" %s, and downloads nothing', async (_, before) => {
+    const t = await selected('店')
+    t.http.on('POST /wxFile/toExcel', () => {
+      t.ctx.platform.network.goOffline()
+      return { fail: 'request:fail Failed to fetch', offline: true }
+    })
+    if (before) t.ctx.platform.network.goOffline()
+    await t.screen.changeFooter(3)
+    expect(t.ui.toasts.at(-1)).toEqual({ title: '网络不可用，无法导出', icon: 'none' })
+    expect(t.http.requestsTo('POST /wxFile/toExcel')).toHaveLength(before ? 0 : 1)
+    expect(t.http.downloads).toEqual([])
+  })
+
   it('tells where the file is when no app opens it', async () => {
     const t = await selected('店')
     t.http.on('POST /wxFile/toExcel', { data: { code: 0, data: 'f1' } })

@@ -5,7 +5,7 @@ import type { Contact, ModalOptions } from '../../platform/index.ts'
 import type { AppContext } from '../../context.ts'
 import { leadContact, type CustRecord } from '../../store/index.ts'
 import { lastNote, leadKeyOf, type FollowStore } from '../../follow/index.ts'
-import { downloadSpreadsheet } from '../../net/index.ts'
+import { downloadSpreadsheet, isOfflineFailure } from '../../net/index.ts'
 import { leadKey } from './lead-rules.ts'
 
 type ExportContext = Pick<AppContext, 'platform' | 'api' | 'globalData'>
@@ -44,6 +44,8 @@ export function batchAddNotice(
     },
   }
 }
+
+export const offlineExportText = '网络不可用，无法导出'
 
 /** The download of a generated spreadsheet; both parts are encoded, so a word cannot leave the path. */
 export const excelPath = (file: string, word: string) => ({ url: '/wxFile/download/:file/:word', params: { file, word } }) as const
@@ -84,14 +86,21 @@ export async function exportExcel(ctx: ExportContext, records: readonly CustReco
     confirmText: '确认导出',
   })
   if (!answer.confirm) return
+  // the backend builds the spreadsheet: without a network there is nothing to export, and the user must hear it
+  if (!ctx.platform.network.online()) {
+    ui.toast({ title: offlineExportText, icon: 'none' })
+    return
+  }
   await follow?.ready()
   for (const [i, part] of parts.entries()) {
     const name = parts.length > 1 ? `${word}(${i + 1})` : word
     let file: unknown
     try {
       file = (await ctx.api.post({ url: '/wxFile/toExcel', data: part.map((r) => exportRecord(r, follow)) })).data
-    } catch {
-      return // the client has shown the failure
+    } catch (failure) {
+      // the client has shown a refusal; a lost network is said in the export's words
+      if (isOfflineFailure(failure)) ui.toast({ title: offlineExportText, icon: 'none' })
+      return
     }
     if (typeof file !== 'string' || file === '') return
     await downloadSpreadsheet(ctx, excelPath(file, name), name)

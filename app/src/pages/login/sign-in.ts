@@ -1,6 +1,6 @@
 import { Code, accountPhoneHint, isAccountPhone, type Envelope } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
-import { homeRoute, type Nav } from '../../frame/index.ts'
+import type { Nav } from '../../frame/index.ts'
 import { reportOnlineBeforeShowing, requestToken, withProof, type TokenAnswer } from '../../net/index.ts'
 import { deviceIdOf } from './send-code.ts'
 
@@ -62,7 +62,7 @@ export async function signInWithPassword(ctx: AppContext, request: SignInRequest
     // home opens with the contact entries as the answer has them (the loading stays meanwhile)
     await reportOnlineBeforeShowing(ctx)
     ui.hideLoading()
-    nav.switchTab(homeRoute)
+    nav.enterApp()
   } catch (failure) {
     console.warn('sign-in failed', failure)
     ui.hideLoading()

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import type { AppContext } from '../../../context.ts'
 import { CustStore, type CustRecord } from '../../../store/index.ts'
 
@@ -14,9 +14,10 @@ export type HistoryContext = Pick<AppContext, 'platform'> & { store?: CustStore 
 export function createHistoryListScreen(ctx: HistoryContext) {
   const { platform } = ctx
   const store = ctx.store ?? new CustStore(platform.storage)
-  const state = reactive({
+  // a word may hold 50 000 leads: the list is the store's own, shown as it is and never made reactive row by row
+  const state = shallowReactive({
     searchKeyHistory: [] as HistoryChoice[],
-    custList: [] as CustRecord[],
+    custList: [] as readonly CustRecord[],
   })
 
   async function onLoad() {
@@ -26,7 +27,7 @@ export function createHistoryListScreen(ctx: HistoryContext) {
 
   async function change1(value: string) {
     // the value is "-<word>", so "xq" + value is the word's list key
-    state.custList = await store.loadList(value.slice(1))
+    state.custList = await store.readList(value.slice(1))
   }
 
   async function removeAll() {

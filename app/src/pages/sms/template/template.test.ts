@@ -26,6 +26,22 @@ describe('template list', () => {
     expect(t.ui.lastToast()).toBe('服务忙')
   })
 
+  it('says "未创建短信模版" only to a user whose list was read empty; a list that cannot be read says so', async () => {
+    const t = list()
+    expect(t.state.emptyText).toBe('')
+    t.ctx.platform.network.goOffline()
+    await t.screen.onShow()
+    expect([t.state.tempArr, t.state.emptyText]).toEqual([[], '短信模版加载失败，请检查网络后重试'])
+    t.ctx.platform.network.goOnline()
+    t.http.once('GET /smsTemp/myTemp', { data: { code: 0, data: [] } })
+    await t.screen.onShow()
+    expect(t.state.emptyText).toBe('未创建短信模版')
+    // once read, a later failure keeps what was read
+    t.ctx.platform.network.goOffline()
+    await t.screen.onShow()
+    expect(t.state.emptyText).toBe('未创建短信模版')
+  })
+
   it('a tap sends the text to the SMS screen and goes back', async () => {
     const t = list()
     const got: unknown[] = []

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { SmsTemplate } from '@mzz/contract'
 import type { AppContext } from '../../../context.ts'
 
@@ -9,17 +9,34 @@ export type TemplateContext = Pick<AppContext, 'platform' | 'api' | 'nav' | 'bus
 export const editorRoute = (temp?: SmsTemplate) =>
   temp ? `/pages/sms/add/add?temp=${encodeURIComponent(JSON.stringify(temp))}` : '/pages/sms/add/add'
 
+export const texts = {
+  none: '未创建短信模版',
+  // a list that could not be read is not an empty one
+  unreadable: '短信模版加载失败，请检查网络后重试',
+} as const
+
 export function createTemplateScreen(ctx: TemplateContext) {
   const { platform, api, nav, bus } = ctx
   const { ui } = platform
-  const state = reactive({ tempArr: [] as SmsTemplate[] })
+  const state = reactive({
+    tempArr: [] as SmsTemplate[],
+    /** the list was read once at least: an empty list means the user has none */
+    loaded: false,
+    /** the last read failed */
+    failed: false,
+    /** what the screen says when it shows no template (nothing while the first read is under way) */
+    emptyText: computed((): string => (state.loaded ? texts.none : state.failed ? texts.unreadable : '')),
+  })
 
   async function loadTemplates() {
     try {
       const answer = await api.get({ url: '/smsTemp/myTemp' })
       state.tempArr = Array.isArray(answer.data) ? answer.data : []
+      state.loaded = true
+      state.failed = false
     } catch {
       // the client has shown the failure; the earlier list stays
+      state.failed = true
     }
   }
 
