@@ -185,7 +185,7 @@ describe('page stack across reloads, links and the browser buttons', () => {
     const history = memoryHistory()
     const keeper = memoryKeeper()
     const { runtime: first, events: firstEvents, attachAll: attachFirst } = setup(allRoutes, history, keeper)
-    first.start('/pages/home/home')
+    first.start('/pages/home/home', { signedIn: true })
     first.nav.navigateTo('/pages/cust-manage/cust-manage?kw=火锅&view=word')
     attachFirst()
     firstEvents.length = 0
@@ -196,7 +196,7 @@ describe('page stack across reloads, links and the browser buttons', () => {
     first.nav.navigateTo('/pages/sms/sms')
 
     const { runtime, events, attachAll } = setup(allRoutes, history, keeper)
-    runtime.start(history.address())
+    runtime.start(history.address(), { signedIn: true })
     attachAll()
     expect(routes(runtime)).toEqual(['home{}', 'cust-manage{"kw":"奶茶"}', 'sms{}'])
     expect(events).toContain('cust-manage load {"kw":"奶茶"}')
