@@ -1,7 +1,8 @@
 // The account backup: the phone's own sync engine (CloudBackup over the store, the browser's HTTP
 // layer with its gzip-compressed pushes) against the real server in a process of its own (PGlite
 // in memory), measured as a phone meets it:
-//   - the first backup of 50,000 leads under 20 words (seconds, bytes sent, the server's CPU time);
+//   - the first backup of 50,000 leads under 20 words (seconds, bytes sent, the server's CPU time),
+//     and their restore on a second phone with an empty store;
 //   - an incremental sync of 100 changes (100 flags set one by one: ms, bytes both ways);
 //   - the sync route's throughput (a pull with nothing new, and a push of a change the account
 //     already holds) against a bare Fastify route in its own process, autocannon in a third.
@@ -96,6 +97,19 @@ try {
   if (backup.status.leads !== LEADS) throw new Error(`the account holds ${backup.status.leads} leads, not ${LEADS}`)
   figure(`first backup of ${LEADS.toLocaleString('en')} leads`, `${firstSeconds.toFixed(2)} s, sent ${mb(traffic.sent)}, received ≈ ${mb(traffic.received)}`, '≤ 10 s, ≤ 5 MB sent')
   figure('  the server\'s CPU time for it', `${cpu.toFixed(2)} s`, '—')
+
+  // a second phone of the account, its store empty, restores it all
+  const storageB = mirrorStorage({ mzzToken: server.info.token })
+  const storeB = new CustStore(storageB)
+  const apiB = createApiClient({ http: createBrowserHttp({ fetch: countingFetch }), storage: storageB, ui, nav: { reLaunch: () => {} }, globalData, signInRoute: '/', log: () => {} })
+  const restoring = new CloudBackup({ storage: storageB, store: storeB, api: apiB, timers, network: createFakeNetwork(), deviceId: async () => 'bench-phone-2', sessionToken: () => server.info.token })
+  traffic.sent = traffic.received = 0
+  t = performance.now()
+  if (!(await restoring.turnOn())) throw new Error('the restore did not finish')
+  const restoreSeconds = (performance.now() - t) / 1000
+  restoring.stop()
+  if (storeB.getAllSum() !== LEADS) throw new Error(`the second phone holds ${storeB.getAllSum()} leads, not ${LEADS}`)
+  figure(`restore of ${LEADS.toLocaleString('en')} leads on an empty phone`, `${restoreSeconds.toFixed(2)} s, received ≈ ${mb(traffic.received)}`, '—')
 
   const words = store.listWords().map((w) => w.word)
   const runs: { ms: number; sent: number; received: number }[] = []
