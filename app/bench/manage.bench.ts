@@ -1,9 +1,6 @@
 // Customer management on 50 000 stored leads: opening (first rows, complete list), a filter
 // change, and scrolling in Chromium. Figures are put beside a plain JSON round trip of the same
 // list, measured in the same run, so that they read the same on a slower machine.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import mitt from 'mitt'
 import { createCustManageScreen, SECOND_PASS_MS, type ManageContext } from '../src/pages/cust-manage/cust-manage.ts'
@@ -13,6 +10,7 @@ import { PIECE } from '../src/platform/browser/storage.ts'
 import type { AppContext, AppEvents } from '../src/context.ts'
 import type { Platform } from '../src/platform/types.ts'
 import { seedStorage } from './seed-storage.ts'
+import { builtApp, startBenchPhone } from './signed-in-phone.ts'
 import { mirrorStorage } from './mirror-storage.ts'
 
 const LEADS = 50_000
@@ -112,33 +110,13 @@ const openingWatch = (total: number) => `(() => {
 })()`
 
 async function browserFigures() {
-  const dist = path.resolve(import.meta.dirname, '../dist')
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('Chromium: skipped, the app is not built (npm run build)')
-    return
-  }
-  const { chromium } = await import('playwright-core')
-  const { findChromium, chromiumArgs } = await import('../e2e/chromium.ts')
-  const { buildServer } = await import('../../server/src/app.ts')
-  const { createUser } = await import('../../server/src/accounts/users.ts')
-  const { startSession } = await import('../../server/src/auth/index.ts')
-  const { loadSettings } = await import('../../server/src/settings.ts')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-bench-'))
-  const app = await buildServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', DEMO_SEED: 'false' }),
-  )
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
+  const dist = builtApp()
+  if (!dist) return
+  const phone = await startBenchPhone(dist)
+  const { url, session } = phone
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await phone.newContext()
     const page = await context.newPage()
-    // a signed-in phone: the home screen needs a session
-    const user = await createUser(app.database, { tel: '13912345678', passwordHash: null })
-    const session: [string, unknown][] = [
-      ['mzzToken', await startSession(app.database, user.id, 3600)],
-      ['loginState', 1],
-    ]
     await page.goto(`${url}/pages/map/history-list/history-list`)
     // the list in pieces, as the app's storage writes it
     const list = leads(LEADS)
@@ -193,7 +171,7 @@ async function browserFigures() {
       return usedSize / 1024 / 1024
     }
     const withLeads = await heapOfHome(await context.newPage())
-    const empty = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const empty = await phone.newContext()
     const emptyPage = await empty.newPage()
     await emptyPage.goto(`${url}/pages/map/history-list/history-list`)
     await emptyPage.evaluate(seedStorage, { entries: session })
@@ -239,9 +217,7 @@ async function browserFigures() {
     const slow = frames.filter((d) => d > 1000 / 60 + 4).length
     console.log(`  scrolling 120 px a frame for ${frames.length} frames: median ${ms(median(frames))}, p95 ${ms(p95)}, max ${ms(sorted[sorted.length - 1])}, ${slow} frames over 20.7 ms`)
   } finally {
-    await browser.close()
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await phone.close()
   }
 }
 

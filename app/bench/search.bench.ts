@@ -3,15 +3,13 @@
 // management's search box to its first rows on screen, at 1× and with the CPU 4× slower. The
 // catalog is built once from the lists on a phone's first search; that build and a start that
 // reads the built catalog are printed too.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createFakeStorage } from '../src/platform/fake/index.ts'
 import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
 import { LeadCatalog } from '../src/follow/index.ts'
 import { PIECE } from '../src/platform/browser/storage.ts'
 import { seedStorage } from './seed-storage.ts'
+import { builtApp, startBenchPhone } from './signed-in-phone.ts'
 
 const WORDS = 10
 const PER_WORD = 5_000
@@ -65,32 +63,14 @@ async function moduleFigures(words: Record<string, CustRecord[]>) {
 }
 
 async function browserFigures(words: Record<string, CustRecord[]>) {
-  const dist = path.resolve(import.meta.dirname, '../dist')
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('Chromium: skipped, the app is not built (npm run build)')
-    return
-  }
-  const { chromium } = await import('playwright-core')
-  const { findChromium, chromiumArgs } = await import('../e2e/chromium.ts')
-  const { buildServer } = await import('../../server/src/app.ts')
-  const { createUser } = await import('../../server/src/accounts/users.ts')
-  const { startSession } = await import('../../server/src/auth/index.ts')
-  const { loadSettings } = await import('../../server/src/settings.ts')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-bench-'))
-  const app = await buildServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', DEMO_SEED: 'false' }),
-  )
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
+  const dist = builtApp()
+  if (!dist) return
+  const phone = await startBenchPhone(dist)
+  const { url } = phone
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await phone.newContext()
     const page = await context.newPage()
-    const user = await createUser(app.database, { tel: '13912345678', passwordHash: null })
-    const entries: [string, unknown][] = [
-      ['mzzToken', await startSession(app.database, user.id, 3600)],
-      ['loginState', 1],
-    ]
+    const entries: [string, unknown][] = [...phone.session]
     for (const [word, list] of Object.entries(words)) {
       for (let at = 0; at * PIECE < list.length; at++) entries.push([`\u0000xq-${word}\u0000${at}`, list.slice(at * PIECE, (at + 1) * PIECE)])
       entries.push([`gjz-${word}`, list.length])
@@ -159,9 +139,7 @@ async function browserFigures(words: Record<string, CustRecord[]>) {
     line('each further keystroke, slowest', plain.worst, slow.worst)
     console.log('  goal: ≤ 50 ms a keystroke')
   } finally {
-    await browser.close()
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await phone.close()
   }
 }
 

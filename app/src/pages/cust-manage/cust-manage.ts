@@ -107,6 +107,12 @@ export function createCustManageScreen(ctx: ManageContext) {
     ctx.nav.keepQuery({ kw: rows.selectedWord() ?? '', sel: selected ? '1' : '', view: state.view === 'word' ? '' : state.view })
   }
 
+  /** A word or view chosen: kept in the arguments at once, while its rows are being rebuilt. */
+  async function kept(rebuilt: Promise<void>) {
+    keepWord(false)
+    await rebuilt
+  }
+
   /**
    * Before the SMS screen opens over the list: the word and the selection are kept, so that back
    * from it after a reload of the tab finds them as they were.
@@ -124,11 +130,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     onLoad,
     onUnload,
     showSelItems: rows.showSelItems,
-    async keyChange(index: number) {
-      const rebuilt = rows.keyChange(index)
-      keepWord(false)
-      await rebuilt
-    },
+    keyChange: (index: number) => kept(rows.keyChange(index)),
     change: rows.change,
     toggleCate: rows.toggleCate,
     telSwitch: rows.telSwitch,
@@ -136,11 +138,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     close1: rows.close1,
     confirm1: rows.confirm1,
     selectedWord: rows.selectedWord,
-    async viewChange(view: 'all' | 'today') {
-      const rebuilt = rows.viewChange(view)
-      keepWord(false)
-      await rebuilt
-    },
+    viewChange: (view: 'all' | 'today') => kept(rows.viewChange(view)),
     search: rows.search,
     searchFocus: rows.searchFocus,
     stageChange: rows.stageChange,
