@@ -503,7 +503,7 @@ describe('leads deleted while the run is on screen', () => {
   it.each([
     ['its word', (store: CustStore) => store.removeWord('火锅')],
     ['the whole history', (store: CustStore) => store.removeAll()],
-  ])('are not stored again when %s is deleted: the run list goes, the next pages come in as new leads', async (_, erase) => {
+  ])('are not stored again when %s is deleted: the run list goes, the next pages come in', async (_, erase) => {
     const t = setup((source, n) => (source === 1 && n <= 2 ? usable(page(1, n)) : undefined))
     t.run.startClick()
     await settle()
@@ -516,8 +516,26 @@ describe('leads deleted while the run is on screen', () => {
     await settle()
     await t.seconds(2)
     expect(t.asked()).toEqual(['1/1', '1/2', '1/3', '2/1', '3/1', '4/1'])
-    // the cached first page is walked again: its leads were deleted, so they are new to the run, then page 2
-    expect((await t.store.loadList('火锅')).map((r) => r.name).sort()).toEqual([...page(1, 1), ...page(1, 2)].map((e) => e.name))
+    // the cached first page is walked again without bringing its deleted leads back; page 2 comes in
+    expect((await t.store.loadList('火锅')).map((r) => r.name).sort()).toEqual(page(1, 2).map((e) => e.name))
+  })
+
+  it('drops only the leads another phone of the account deleted', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : undefined))
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    await settle()
+    const [first] = await t.store.loadList('火锅')
+    await t.store.removeRecords('火锅', [first])
+    expect(t.state.custList.map((r) => r.name).sort()).toEqual(page(1, 1).map((e) => e.name).filter((name) => name !== first.name))
+    expect(t.state.okNum).toBe(2)
+    // walking the page again does not bring it back
+    t.run.startClick()
+    await settle()
+    t.run.startClick()
+    await settle()
+    expect((await t.store.loadList('火锅')).map((r) => r.name)).not.toContain(first.name)
   })
 
   it('leaves the run of another word alone', async () => {

@@ -135,9 +135,9 @@ export class CollectionRun {
     private readonly deps: RunDeps,
   ) {
     // leads the user deletes while the run is on screen must not come back with its next merge
-    this.stopHearingErasures = deps.store.onErase((word, done) => {
+    this.stopHearingErasures = deps.store.onErase((word, done, records) => {
       if (word !== undefined && word !== site.word()) return
-      this.forgetLeads()
+      this.forgetLeads(records)
       void done.then(() => (this.state.allSum = deps.store.getAllSum()), () => {})
     })
   }
@@ -286,8 +286,7 @@ export class CollectionRun {
    * trust what was found so far.
    */
   restored(): void {
-    this.inRun = new BusinessIndex()
-    for (const record of this.state.custList) this.inRun.add(record)
+    this.indexRunList()
     this.state.allSum = this.deps.store.getAllSum()
     const hasLeads = this.state.custList.length > 0
     if (hasLeads) void this.merge(this.site.word(), this.state.custList)
@@ -343,10 +342,23 @@ export class CollectionRun {
     this.stopWaiting = undefined
   }
 
-  /** The user deleted the run's leads: the run list goes, the run's place in its sources stays. */
-  private forgetLeads() {
-    withoutLeads(this.state)
+  /** The businesses of the run list count as seen: a page walked again adds none of them twice. */
+  private indexRunList() {
     this.inRun = new BusinessIndex()
+    for (const record of this.state.custList) this.inRun.add(record)
+  }
+
+  /**
+   * The user deleted the run's leads (all of them, or `records` only, as another phone of the
+   * account did): they leave the run list, and stay seen, so that walking their page again does
+   * not bring them back; the run's place in its sources stays.
+   */
+  private forgetLeads(records?: readonly Pick<CustRecord, 'name' | 'tel'>[]) {
+    if (records) {
+      const gone = new Set(records.map((record) => `${record.name}\u0000${record.tel}`))
+      this.state.custList = this.state.custList.filter((record) => !gone.has(`${record.name}\u0000${record.tel}`))
+      this.state.okNum = this.state.custList.length
+    } else withoutLeads(this.state)
     this.unsaved = undefined
     this.deps.progress?.()
   }

@@ -63,10 +63,10 @@ interface Shared {
 }
 
 /**
- * Told when a word's leads (or, with `word` undefined, every word's) are being deleted, before
- * anything else can store them again; `done` settles when the keys are gone.
+ * Told when a word's leads (or, with `word` undefined, every word's; with `records`, only those)
+ * are being deleted, before anything else can store them again; `done` settles when they are gone.
  */
-export type EraseListener = (word: string | undefined, done: Promise<void>) => void
+export type EraseListener = (word: string | undefined, done: Promise<void>, records?: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]) => void
 const sharedOf = new WeakMap<Storage, Shared>()
 
 /** Where a lead stands in a stored list: the first record of the same business in the same district (as the merge judges it). */
@@ -226,6 +226,12 @@ export class CustStore {
    * tells); the word goes with its last lead.
    */
   removeRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]): Promise<void> {
+    // a run kept from before cannot tell these leads from the others: it comes back without its list
+    if (records.length) this.countErasure(word)
+    return this.erase(word, () => this.dropRecords(word, records), records)
+  }
+
+  private dropRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]): Promise<void> {
     return this.change(async () => {
       const stored = await this.storedList(word)
       const lookup = storedLeads(stored)
@@ -271,9 +277,9 @@ export class CustStore {
     this.storage.set(ERASURES_KEY, next).catch((error) => console.warn('deletion not counted', error))
   }
 
-  private erase(word: string | undefined, work: () => Promise<void>): Promise<void> {
+  private erase(word: string | undefined, work: () => Promise<void>, records?: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]): Promise<void> {
     const done = work()
-    for (const listener of this.shared.erased) listener(word, done)
+    for (const listener of this.shared.erased) listener(word, done, records)
     return done
   }
 
