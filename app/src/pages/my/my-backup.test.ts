@@ -32,6 +32,17 @@ describe('the 云端备份 entry of the My tab', () => {
     expect(screen.backupOn).toBe(false)
   })
 
+  it('says when it is on but could not back up yet, and never that it backed up', async () => {
+    const ctx = createTestContext({ storage: { mzzToken: 'tok', loginState: 1 }, route: 'pages/my/my' })
+    ctx.platform.http.on('GET /user', { data: { code: 0, data: { id: 7, userName: '张三', avatarUrl: '' } } })
+    ctx.platform.network.goOffline()
+    const screen = createMyScreen(ctx)
+    screen.onLoad()
+    await screen.backupSwitch(true)
+    expect(ctx.platform.ui.toasts.map((t) => t.title)).toEqual(['云端备份已开启，联网后将自动备份'])
+    expect(screen.backupLabel).toBe('尚未备份')
+  })
+
   it.each([
     [{ on: true, syncing: true, failed: false, backedUpAt: null, leads: 0 }, '正在备份…'],
     [{ on: true, syncing: false, failed: true, backedUpAt: '2027-01-02T04:00:00.000Z', leads: 3 }, '备份未完成，联网后将自动重试'],

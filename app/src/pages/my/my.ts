@@ -153,7 +153,9 @@ export function createMyScreen(ctx: AppContext) {
       ui.showLoading('正在备份...')
       const done = await backup.turnOn()
       ui.hideLoading()
-      ui.toast({ title: done ? '云端备份已开启' : '云端备份已开启，联网后将自动备份', icon: 'none' })
+      // a refusal has been shown by the client, and its reason stays under the switch
+      if (done) ui.toast({ title: '云端备份已开启', icon: 'none' })
+      else if (!backup.status.refusal) ui.toast({ title: platform.network.online() ? '云端备份已开启，备份未完成，将自动重试' : '云端备份已开启，联网后将自动备份', icon: 'none' })
       screen.getAllSum()
       void showUsage()
     },
