@@ -82,15 +82,19 @@ function ownArray(bytes: Uint8Array): Uint8Array {
 export function sheetBuilds(limit: number): SheetBuilds {
   const idle: SheetThread[] = []
   const all = new Set<SheetThread>()
-  const waiting: Array<() => void> = []
+  const waiting: Array<{ go: () => void; stop: (error: Error) => void }> = []
   let running = 0
   let closed = false
 
   // a finished build hands its place straight to the next one waiting, so none can slip in between
-  const place = () => (running < Math.max(1, limit) ? (running++, Promise.resolve()) : new Promise<void>((go) => waiting.push(go)))
+  const place = () => {
+    if (closed) return Promise.reject(new Error('the spreadsheet builds are closed'))
+    if (running < Math.max(1, limit)) return (running++, Promise.resolve())
+    return new Promise<void>((go, stop) => waiting.push({ go, stop }))
+  }
   const leave = () => {
     const next = waiting.shift()
-    if (next) next()
+    if (next) next.go()
     else running--
   }
   const gone = (thread: SheetThread) => {
@@ -130,6 +134,8 @@ export function sheetBuilds(limit: number): SheetBuilds {
     },
     async close() {
       closed = true
+      // the service stops: a build that waits for its turn is not started any more
+      for (const { stop } of waiting.splice(0)) stop(new Error('the spreadsheet builds are closed'))
       await Promise.all([...all].map((thread) => thread.worker.terminate()))
     },
   }
