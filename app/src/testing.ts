@@ -3,7 +3,7 @@ import mitt from 'mitt'
 import type { AppConfig } from '@mzz/contract'
 import { createFakePlatform, type FakePlatform } from './platform/fake/index.ts'
 import { createApiClient, createGlobalData, type ApiClient } from './net/index.ts'
-import { CustStore } from './store/index.ts'
+import { CustStore, isListKey } from './store/index.ts'
 import { createFollowUp } from './follow/index.ts'
 import { createCloudBackup } from './sync/index.ts'
 import { createRecordingNav, type RecordingNav } from './frame/testing.ts'
@@ -46,7 +46,8 @@ export interface TestContextOptions extends Partial<Omit<AppContext, 'platform' 
  */
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const { platform: givenPlatform, nav: givenNav, route, settings: settingsOverrides, storage, ...rest } = options
-  const platform = givenPlatform ?? createFakePlatform({ storage })
+  // the lead lists stay out of the storage's mirror, as the launch opens the phone's storage
+  const platform = givenPlatform ?? createFakePlatform({ storage, isLarge: isListKey })
   const nav = givenNav ?? createRecordingNav(route)
   const settings = { ...testAppConfig, ...settingsOverrides }
   const globalData = rest.globalData ?? createGlobalData(settings, platform.storage)

@@ -56,6 +56,9 @@ export class StorageQuotaError extends Error {
     this.cause = cause
   }
 }
+/** Items of a large list that are stored, and read first (`Storage.read`'s `newest`), together. */
+export const LIST_PIECE = 1000
+
 export interface Storage {
   /** synchronous read from the in-memory mirror; undefined when absent, and for a large key */
   get<T = unknown>(key: string): T | undefined

@@ -3,6 +3,7 @@ import { createCustManageScreen, SECOND_PASS_MS } from './cust-manage.ts'
 import { buildRegionTree, regionTitle, passesFilters, type LeadFilters } from './lead-rules.ts'
 import { createManageTest, lead } from './manage-testing.ts'
 import type { CustRecord } from '../../store/index.ts'
+import { LIST_PIECE } from '../../platform/index.ts'
 
 function many(count: number, make: (i: number) => Partial<CustRecord> = () => ({})): CustRecord[] {
   return Array.from({ length: count }, (_, i) => ({ ...lead(`店${i}`, `139${String(i).padStart(8, '0')}`), ...make(i) }))
@@ -72,9 +73,7 @@ describe('the two-pass fill', () => {
   it('counts the pause from the start of the rebuild: a list read slower than the pause shows whole at once', async () => {
     const t = createManageTest({ 店: many(250) })
     const { storage, timers } = t.ctx.platform
-    const read = storage.read.bind(storage)
-    let arrive = () => {}
-    storage.read = (key) => new Promise((resolve) => (arrive = () => resolve(read(key))))
+    const arrive = storage.holdReads()
     const screen = createCustManageScreen(t.ctx)
     const opened = screen.onLoad({})
     await flushed()
@@ -86,15 +85,11 @@ describe('the two-pass fill', () => {
   })
 
   it('shows the first rows from the newest records while the rest of a long list is still being read', async () => {
-    const records = many(450, (i) => ({ sms: (i % 2) as 0 | 1 }))
+    // more than a piece of the stored list: its newest piece arrives before the rest
+    const records = many(LIST_PIECE + 450, (i) => ({ sms: (i % 2) as 0 | 1 }))
     const t = createManageTest({ 店: records })
     const { storage, timers } = t.ctx.platform
-    const read = storage.read.bind(storage)
-    let arrive = () => {}
-    storage.read = (key, newest) => {
-      newest?.(records.slice(-250), 200)
-      return new Promise((resolve) => (arrive = () => resolve(read(key))))
-    }
+    const arrive = storage.holdReads()
     const screen = createCustManageScreen(t.ctx)
     const opened = screen.onLoad({})
     await flushed()
@@ -105,7 +100,7 @@ describe('the two-pass fill', () => {
     timers.advance(SECOND_PASS_MS)
     expect(screen.state.custList.map((r) => r.name)).toEqual(records.slice().reverse().map((r) => r.name))
     expect(screen.state.custList.slice(0, 100)).toEqual(early)
-    expect(screen.state.total).toBe(450)
+    expect(screen.state.total).toBe(LIST_PIECE + 450)
     await screen.change(['0'])
     timers.advance(SECOND_PASS_MS)
     expect(screen.state.custList.map((r) => r.name)).toEqual(records.filter((r) => !r.sms).reverse().map((r) => r.name))

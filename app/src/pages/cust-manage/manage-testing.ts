@@ -27,34 +27,13 @@ export function createManageTest(words: Record<string, CustRecord[]> = {}, showI
   const base = createTestContext({ storage, route: 'pages/cust-manage/cust-manage' })
   base.globalData.showItem = showItem
   const ctx: ManageTestContext = Object.assign(base, { store: new CustStore(base.platform.storage) })
-  const refused = new Set<string>()
-  const contacts: Contact[] = []
-  let callsRefused = false
-  const handOver = (contact: Contact) => {
-    if (refused.has(contact.tel)) throw new Error('addPhoneContact:fail')
-    contacts.push(contact)
-  }
-  const { phone } = ctx.platform
-  const call = phone.call
-  phone.call = async (tel) => {
-    if (callsRefused) throw new Error('makePhoneCall:fail')
-    return call(tel)
-  }
-  ctx.platform.contacts.add = async (contact) => handOver(contact)
-  ctx.platform.contacts.addMany = async (list) =>
-    list.filter((contact) => {
-      try {
-        handOver(contact)
-        return true
-      } catch {
-        return false
-      }
-    })
+  const { phone, contacts } = ctx.platform
   return {
     ctx,
-    contacts,
-    stored: (word) => ctx.platform.storage.get<CustRecord[]>(`xq-${word}`) ?? [],
-    refuseContacts: (...tels) => tels.forEach((tel) => refused.add(tel)),
-    refuseCalls: () => void (callsRefused = true),
+    contacts: contacts.added,
+    // what the database holds: the lead lists stay out of the storage's mirror
+    stored: (word) => (ctx.platform.storage.data.get(`xq-${word}`) as CustRecord[] | undefined) ?? [],
+    refuseContacts: (...tels) => contacts.refuseTels(...tels),
+    refuseCalls: () => void (phone.refusing = true),
   }
 }

@@ -16,7 +16,7 @@ async function open(words: Record<string, CustRecord[]>, lead: Pick<CustRecord, 
   ctx.platform.timers.advance(new Date(2027, 0, 2, 15, 0).getTime())
   const screen = createLeadScreen(ctx)
   await screen.onLoad({ lead: JSON.stringify({ name: lead.name, tel: lead.tel, area: lead.area }) })
-  const list = (word: string) => ctx.platform.storage.get<CustRecord[]>(`xq-${word}`)!
+  const list = (word: string) => ctx.platform.storage.data.get(`xq-${word}`) as CustRecord[]
   return { ctx, screen, state: screen.state, list }
 }
 

@@ -1,5 +1,5 @@
 import { createStore, del, get, getMany, promisifyRequest, set, type UseStore } from 'idb-keyval'
-import { StorageQuotaError, type Storage } from '../types.ts'
+import { LIST_PIECE, StorageQuotaError, type Storage } from '../types.ts'
 
 export interface BrowserStorageOptions {
   /** keys whose values are large: left out of the mirror, read from the database when asked */
@@ -31,7 +31,7 @@ export type TabChange =
  * without reading the rest, and the pieces of a list are written in one transaction. A large
  * value of an earlier version, stored whole under its key, is read as it is.
  */
-export const PIECE = 1000
+export const PIECE = LIST_PIECE
 const pieceKey = (key: string, at: number) => `\u0000${key}\u0000${at}`
 const pieceOf = (stored: string) => /^\u0000(.*)\u0000(\d+)$/s.exec(stored)
 

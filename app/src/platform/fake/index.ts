@@ -42,6 +42,8 @@ export interface FakePlatform extends Platform {
 export interface FakePlatformOptions {
   /** storage contents at start */
   storage?: Record<string, unknown>
+  /** the keys the app keeps out of the storage's mirror (the lead lists) */
+  isLarge?: (key: string) => boolean
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -49,7 +51,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const network = createFakeNetwork()
   return {
     ui: createFakeUi(),
-    storage: createFakeStorage(options.storage),
+    storage: createFakeStorage(options.storage, { isLarge: options.isLarge }),
     credentials: createFakeCredentials(),
     http: createFakeHttp(() => !network.online()),
     network,

@@ -1,12 +1,14 @@
 import type { Phone } from '../types.ts'
 
 /**
- * Records every call handed to the dialer; `refuseNext` makes the next one fail. The user is
- * back from a call at once, unless `holdCalls` keeps them on it until `hangUp`.
+ * Records every call handed to the dialer; `refuseNext` makes the next one fail, `refusing` every
+ * one while it is on. The user is back from a call at once, unless `holdCalls` keeps them on it
+ * until `hangUp`.
  */
 export interface FakePhone extends Phone {
   readonly calls: string[]
   refuseNext(reason?: string): void
+  refusing: boolean
   holdCalls: boolean
   hangUp(): void
 }
@@ -19,11 +21,13 @@ export function createFakePhone(): FakePhone {
   const phone: FakePhone = {
     calls,
     holdCalls: false,
+    refusing: false,
     refuseNext(reason = 'makePhoneCall:fail cancel') {
       refusal = reason
     },
     hangUp: () => hangUp(),
     async call(tel) {
+      if (phone.refusing) throw new Error('makePhoneCall:fail')
       if (refusal !== undefined) {
         const reason = refusal
         refusal = undefined

@@ -1,20 +1,42 @@
-import { StorageQuotaError, type Credentials, type Storage } from '../types.ts'
+import { LIST_PIECE, StorageQuotaError, type Credentials, type Storage } from '../types.ts'
 
 /**
- * A Map-backed storage with the browser's semantics: values are copied on write and read, and a
- * write refused for lack of room (`quota`, bytes of JSON; 0 refuses every write) leaves the old
- * value in place and rejects with `StorageQuotaError`.
+ * A Map-backed storage with the browser's semantics: values are copied on write and read; a large
+ * key (`isLarge`, as the app opens its storage) is kept out of the mirror, so `get` answers
+ * nothing for it and `read` hands a list's newest piece to `newest` before the whole; a write
+ * refused for lack of room (`quota`, bytes of JSON; 0 refuses every write) leaves the old value in
+ * place and rejects with `StorageQuotaError`.
  */
 export interface FakeStorage extends Storage {
+  /** what is stored, large keys included: for tests to look at, as the database would show it */
   readonly data: Map<string, unknown>
   /** every write that was kept, in order; a removal as `-key` */
   readonly writes: string[]
   quota: number
   persisted: boolean
+  /**
+   * Holds every read of a large key from now on until the returned function is called, as a slow
+   * database does; the newest piece of a list of several pieces still arrives at once.
+   */
+  holdReads(): () => void
 }
 
-export function createFakeStorage(initial: Record<string, unknown> = {}): FakeStorage {
+function deepFrozen<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFrozen(inner)
+    Object.freeze(value)
+  }
+  return value
+}
+
+export interface FakeStorageOptions {
+  /** keys whose values are large: left out of the mirror, read from the database when asked */
+  isLarge?: (key: string) => boolean
+}
+
+export function createFakeStorage(initial: Record<string, unknown> = {}, { isLarge = () => false }: FakeStorageOptions = {}): FakeStorage {
   const data = new Map<string, unknown>(Object.entries(initial))
+  let held: Promise<void> | undefined
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + JSON.stringify(v ?? null).length, 0)
   const storage: FakeStorage = {
     data,
@@ -22,11 +44,27 @@ export function createFakeStorage(initial: Record<string, unknown> = {}): FakeSt
     quota: Infinity,
     persisted: false,
     get<T>(key: string) {
-      // values come back as copies, like structured clones from IndexedDB
-      return data.has(key) ? (structuredClone(data.get(key)) as T) : undefined
+      // the browser hands out its mirror's own value, which a caller must not change: frozen
+      // here, so a screen that changes what it read fails its test instead of the mirror
+      return data.has(key) && !isLarge(key) ? (deepFrozen(structuredClone(data.get(key))) as T) : undefined
     },
-    async read<T>(key: string) {
-      return storage.get<T>(key)
+    async read<T>(key: string, newest?: (items: unknown[], offset: number) => void) {
+      if (!isLarge(key)) return storage.get<T>(key)
+      const value = structuredClone(data.get(key))
+      const last = Array.isArray(value) ? Math.max(1, Math.ceil(value.length / LIST_PIECE)) - 1 : 0
+      // a list of one piece arrives whole; of more, its newest piece comes before the rest is read
+      if (last === 0) await held
+      if (Array.isArray(value)) newest?.(value.slice(last * LIST_PIECE), last * LIST_PIECE)
+      await held
+      return value as T | undefined
+    },
+    holdReads() {
+      let release = () => {}
+      held = new Promise((resolve) => (release = resolve))
+      return () => {
+        held = undefined
+        release()
+      }
     },
     async set(key, value) {
       const before = data.get(key)
