@@ -81,6 +81,19 @@ describe('the account backup on the phone', () => {
     expect(account.shown()).toEqual({ 火锅: ['川味小馆'], 五金: ['老王五金'] })
   })
 
+  it('sends everything again when the account holds less than the phone saw', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.store.mergeRun('火锅', [lead('川味小馆'), lead('老码头', '13900139000')])
+    await first.backup.turnOn()
+    // the service's data came back from a copy older than the phone's last sync
+    const older = createFakeAccountBackup()
+    older.serve(first.platform.http)
+    await first.store.mergeRun('五金', [lead('老王五金')])
+    await settle(first)
+    expect(older.shown()).toEqual({ 火锅: ['川味小馆', '老码头'], 五金: ['老王五金'] })
+  })
+
   it('tries again by itself after the service was busy', async () => {
     const account = createFakeAccountBackup()
     const first = phone(account, 'a')

@@ -287,6 +287,14 @@ export class CloudBackup {
         const ops = this.nextPush()
         const answer = await this.deps.api.post({ url: '/backup/sync', data: { device, after: this.kept.after, ops }, compress: true })
         const data = answer.data as SyncAnswer
+        if (data.seq < this.kept.after) {
+          // the account's backup is younger than what this phone saw (it was removed, or the
+          // service's data restored from an older copy): send everything again and pull from 0
+          this.kept = { ...this.kept, after: 0, seeded: false }
+          this.save()
+          this.schedule(0)
+          return false
+        }
         const fromSeed = Math.min(ops.length, this.seeding.length)
         this.seeding = this.seeding.slice(fromSeed)
         this.outbox = this.outbox.slice(ops.length - fromSeed)
