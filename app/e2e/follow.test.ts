@@ -1,7 +1,8 @@
 // Working a lead as a salesperson does: find it by a piece of its number across words, call it,
 // answer 通话结果, and see its stage on the row, on its own screen and after a reload.
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { bucketOf, leadKeyOf } from '../src/follow/index.ts'
 import { catchLaunches, openPhone, screen as screenIn, signInAsDemo, startServer, stored, writeStored } from './harness.ts'
 
 const lead = (name: string, tel: string, address: string, area = '广东省,深圳市,南山区') => ({
@@ -19,6 +20,7 @@ const 乙 = lead('乙茶铺', '0755-86001234', '深南大道1号', '广东省,�
 const 丙 = lead('丙火锅', '13912345678', '海岸城')
 
 let page: Page
+let context: BrowserContext
 let launched: string[]
 let url: string
 
@@ -34,7 +36,7 @@ async function followUps() {
 
 beforeAll(async () => {
   ;({ url } = await startServer())
-  ;({ page } = await openPhone())
+  ;({ page, context } = await openPhone())
   launched = await catchLaunches(page)
   await signInAsDemo(page, url)
   // a phone that collected two words before, one business under both
@@ -99,5 +101,34 @@ describe('working a lead', () => {
     await detail.getByText('下周三来店看样品').waitFor()
     await expect(detail.locator('.lead__stage--on').textContent()).resolves.toContain('有意向')
     await expect(detail.getByText('川菜').count()).resolves.toBeGreaterThan(0)
+  })
+})
+
+describe('due follow-ups', () => {
+  it('are counted on home and listed in 今日待跟进, and notify once reminders are on', async () => {
+    // a follow-up due an hour ago, as another session of this phone left it
+    const key = leadKeyOf(丙)
+    const bucket = `fu-rec-${bucketOf(key)}`
+    const due = new Date(Date.now() - 3600_000).toISOString()
+    const kept = (await stored<object[]>(page, bucket)) ?? []
+    await writeStored(page, bucket, [...kept, { key, stage: '已联系', stageAt: 1, stageBy: 'e2e', nextAt: due, nextSetAt: 1, nextSetBy: 'e2e', notes: [] }])
+    await context.grantPermissions(['notifications'], { origin: url })
+
+    await page.goto(`${url}/pages/home/home`)
+    await expect.poll(() => page.locator('.mzz-home__due-count').textContent()).toBe('1')
+    await page.locator('.mzz-home__due').click()
+    await expect.poll(names).toEqual(['丙火锅'])
+    await manage().getByText('共采集1条').waitFor()
+
+    // the service worker shows the notices (where the page can see them): it controls the page once active
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.goto(`${url}/pages/my/my`)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const remind = page.locator('.van-cell', { hasText: '跟进提醒' }).locator('.van-switch')
+    await remind.click()
+    await expect.poll(() => remind.getAttribute('aria-checked')).toBe('true')
+    const shown = () =>
+      page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.getNotifications()).then((list) => list.map((n) => `${n.title} ${n.body.split(' ')[0]}`)))
+    await expect.poll(shown).toEqual(['客户跟进提醒 丙火锅'])
   })
 })

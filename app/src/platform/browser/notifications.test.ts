@@ -17,7 +17,7 @@ describe('browser notifications', () => {
   it('show through the service worker where one controls the page, else through the page, only once granted', async () => {
     const { api, made } = notificationApi('default')
     const shown: string[] = []
-    const notices = createBrowserNotifications({ api, registration: async () => ({ showNotification: async (title) => void shown.push(title) }) })
+    const notices = createBrowserNotifications({ api, registration: async () => ({ active: {} as ServiceWorker, showNotification: async (title) => void shown.push(title) }) })
     expect([notices.isSupported, notices.permission()]).toEqual([true, 'default'])
     await expect(notices.show({ title: '提醒', body: 'b', tag: 't' })).rejects.toThrow()
     expect(await notices.request()).toBe('granted')

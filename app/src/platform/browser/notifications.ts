@@ -5,7 +5,7 @@ type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermissi
 export interface BrowserNotificationsOptions {
   api?: NotificationApi
   /** the service worker's registration, whose notices a phone shows (a page's own `new Notification` is refused on Android) */
-  registration?: () => Promise<Pick<ServiceWorkerRegistration, 'showNotification'> | undefined>
+  registration?: () => Promise<Pick<ServiceWorkerRegistration, 'showNotification' | 'active'> | undefined>
 }
 
 /**
@@ -27,7 +27,8 @@ export function createBrowserNotifications(options: BrowserNotificationsOptions 
     async show({ title, body, tag }) {
       if (!api || api.permission !== 'granted') throw new Error('notification:fail not allowed')
       const worker = await registration().catch(() => undefined)
-      if (worker) await worker.showNotification(title, { body, tag, icon: '/icons/icon-192.png' })
+      // a worker still installing cannot show one yet: the page does
+      if (worker?.active) await worker.showNotification(title, { body, tag, icon: '/icons/icon-192.png' })
       else new api(title, { body, tag })
     },
   }
