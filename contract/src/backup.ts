@@ -37,7 +37,9 @@ export const SyncOpSchema = Type.Unsafe<SyncOp>(
     op('put', { word: Word, at: Millis, leads: Type.Array(BackupLeadSchema, { minItems: 1, maxItems: backupLimits.leadsPerRequest }) }),
     op('drop', { word: Word, at: Millis, keys: Type.Optional(Type.Array(Key, { minItems: 1, maxItems: backupLimits.leadsPerRequest })) }),
     op('stage', { key: Key, at: Millis, stage: Type.Union(LEAD_STAGES.map((s) => Type.Literal(s))) }),
-    op('next', { key: Key, at: Millis, nextAt: Type.Union([Type.Null(), Type.String({ format: 'date-time', maxLength: 40 })]) }),
+    // the phone's own text of the time (ISO); kept as sent, never read here, so a format the phone
+    // changes later cannot stop its pushes
+    op('next', { key: Key, at: Millis, nextAt: Type.Union([Type.Null(), Text(40)]) }),
     op('note', { key: Key, at: Millis, id: Text(backupLimits.noteId, { minLength: 1 }), text: Text(backupLimits.note) }),
     op('forget', { key: Key, at: Millis }),
   ]),
