@@ -72,6 +72,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         cleanupOutdatedCaches: true,
+        // a tap on a follow-up notice (public/notice-click.js)
+        importScripts: ['/notice-click.js'],
         clientsClaim: true,
         runtimeCaching: [
           {
