@@ -6,6 +6,7 @@
 //   - an incremental sync of 100 changes (100 flags set one by one: ms, bytes both ways);
 //   - the sync route's throughput (a pull with nothing new, and a push of a change the account
 //     already holds) against a bare Fastify route in its own process, autocannon in a third.
+// With PostgreSQL's binaries (and BENCH_POSTGRES not off) the first backup is measured on it too.
 // Bytes sent are the request bodies as they went (compressed); bytes received are the answers'
 // JSON gzip-compressed here (the server compresses with brotli or gzip; Node's fetch unpacks
 // before the body can be counted), so they are an estimate of what travelled.
@@ -21,6 +22,7 @@ import type { GlobalData } from '../src/net/index.ts'
 import type { Timers, Ui } from '../src/platform/types.ts'
 import { cannon, startProcess, type Load } from '../../server/bench/load/run.ts'
 import { mirrorStorage } from './mirror-storage.ts'
+import { startPostgres } from '../../server/bench/load/postgres.ts'
 
 const LEADS = 50_000
 const WORDS = 20
@@ -68,6 +70,19 @@ const countingFetch: typeof fetch = async (input, init) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 
+/** A phone signed in to the bench's account on `server`: its store (filled when `filled`) and its backup, not started. */
+async function phoneOn(server: { url: string; info: { token: string } }, device: string, filled: boolean) {
+  const storage = mirrorStorage({ mzzToken: server.info.token })
+  const store = new CustStore(storage)
+  if (filled) for (let w = 0; w < WORDS; w++) await store.mergeRun(`${kinds[w % kinds.length]}${w}`, leadsOf(w, LEADS / WORDS))
+  const timers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id), now: () => Date.now() }
+  const ui = { toast: () => {}, modal: async () => ({ confirm: true, cancel: false }) } as unknown as Ui
+  const globalData = { baseUrl: server.url, tokenKey: 'mzzToken' } as GlobalData
+  const api = createApiClient({ http: createBrowserHttp({ fetch: countingFetch }), storage, ui, nav: { reLaunch: () => {} }, globalData, signInRoute: '/', log: () => {} })
+  const backup = new CloudBackup({ storage, store, api, timers, network: createFakeNetwork(), deviceId: async () => device, sessionToken: () => server.info.token })
+  return { storage, store, backup }
+}
+
 const figures: string[] = []
 const figure = (name: string, value: string, goal: string) => {
   const line = `  ${name.padEnd(52)} ${value.padEnd(46)} goal ${goal}`
@@ -79,14 +94,7 @@ console.log(`machine: ${os.cpus().length} cores (${os.cpus()[0]?.model ?? '?'}),
 const server = await startProcess<{ token: string; pid: number }>('serve.ts', { BENCH_COMPANIES: '0' })
 const bare = await startProcess('bare.mjs')
 try {
-  const storage = mirrorStorage({ mzzToken: server.info.token })
-  const store = new CustStore(storage)
-  for (let w = 0; w < WORDS; w++) await store.mergeRun(`${kinds[w % kinds.length]}${w}`, leadsOf(w, LEADS / WORDS))
-  const timers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number, clearTimeout: (id) => clearTimeout(id), now: () => Date.now() }
-  const ui = { toast: () => {}, modal: async () => ({ confirm: true, cancel: false }) } as unknown as Ui
-  const globalData = { baseUrl: server.url, tokenKey: 'mzzToken' } as GlobalData
-  const api = createApiClient({ http: createBrowserHttp({ fetch: countingFetch }), storage, ui, nav: { reLaunch: () => {} }, globalData, signInRoute: '/', log: () => {} })
-  const backup = new CloudBackup({ storage, store, api, timers, network: createFakeNetwork(), deviceId: async () => 'bench-phone', sessionToken: () => server.info.token })
+  const { storage, store, backup } = await phoneOn(server, 'bench-phone', true)
   backup.start()
 
   const cpuBefore = cpuSeconds(server.info.pid)
@@ -99,10 +107,7 @@ try {
   figure('  the server\'s CPU time for it', `${cpu.toFixed(2)} s`, '—')
 
   // a second phone of the account, its store empty, restores it all
-  const storageB = mirrorStorage({ mzzToken: server.info.token })
-  const storeB = new CustStore(storageB)
-  const apiB = createApiClient({ http: createBrowserHttp({ fetch: countingFetch }), storage: storageB, ui, nav: { reLaunch: () => {} }, globalData, signInRoute: '/', log: () => {} })
-  const restoring = new CloudBackup({ storage: storageB, store: storeB, api: apiB, timers, network: createFakeNetwork(), deviceId: async () => 'bench-phone-2', sessionToken: () => server.info.token })
+  const { store: storeB, backup: restoring } = await phoneOn(server, 'bench-phone-2', false)
   traffic.sent = traffic.received = 0
   t = performance.now()
   if (!(await restoring.turnOn())) throw new Error('the restore did not finish')
@@ -151,5 +156,23 @@ try {
 } finally {
   await Promise.all([server.stop(), bare.stop()])
 }
+
+// the same first backup on PostgreSQL (the server's own CPU time leaves out the database's processes)
+const postgres = process.env.BENCH_POSTGRES === 'off' ? undefined : startPostgres()
+if (postgres) {
+  const onPostgres = await startProcess<{ token: string; pid: number }>('serve.ts', { BENCH_COMPANIES: '0', BENCH_DATABASE_URL: postgres.url })
+  try {
+    const { backup } = await phoneOn(onPostgres, 'bench-phone', true)
+    const cpuBefore = cpuSeconds(onPostgres.info.pid)
+    const t = performance.now()
+    if (!(await backup.turnOn())) throw new Error('the first backup on PostgreSQL did not finish')
+    backup.stop()
+    figure(`first backup of ${LEADS.toLocaleString('en')} leads, PostgreSQL`, `${((performance.now() - t) / 1000).toFixed(2)} s, the server's own CPU ${(cpuSeconds(onPostgres.info.pid) - cpuBefore).toFixed(2)} s`, '≤ 10 s')
+  } finally {
+    await onPostgres.stop()
+    postgres.stop()
+  }
+}
+
 console.log('\nbackup figures:')
 for (const line of figures) console.log(line)
