@@ -139,6 +139,18 @@ const rows: Row[] = [
   },
   {
     scenario: district,
+    name: '10 % transport faults (district)',
+    run: async () => {
+      Object.values(fakes.fakes).forEach((fake, i) => fake.faults({ rate: 0.1, seed: i + 7 }))
+      try {
+        return [await runOn(app, district)]
+      } finally {
+        for (const fake of Object.values(fakes.fakes)) fake.faults({ rate: 0 })
+      }
+    },
+  },
+  {
+    scenario: district,
     name: '20 s outage of AMap (district)',
     run: async () => {
       fakes.fakes.amap.outage({ afterRequests: 8, ms: 20_000 })
