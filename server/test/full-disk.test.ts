@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ended, startServer } from './processes.ts'
 
 // A server whose data directory lies on a small file system of its own (tmpfs), filled up while
@@ -31,7 +31,8 @@ describe.skipIf(!mounted)('a server on a disk that fills up', () => {
     expect(server.port, server.stderr).toEqual(expect.any(Number))
     const url = `http://127.0.0.1:${server.port}`
     await fetch(`${url}/sms/getLoginCode/${PHONE}`, { method: 'POST' })
-    const code = new RegExp(`sign-in code for ${PHONE}: (\\d{6})`).exec(server.stdout)![1]!
+    // the code's log line reaches the pipe on its own time, often after the answer
+    const code = await vi.waitFor(() => new RegExp(`sign-in code for ${PHONE}: (\\d{6})`).exec(server.stdout)![1]!)
     const signedIn = await fetch(`${url}/oauth/token`, {
       method: 'POST',
       headers: { authorization: `Basic ${Buffer.from('mzz-app:mzz-secret').toString('base64')}`, 'content-type': 'application/x-www-form-urlencoded' },
