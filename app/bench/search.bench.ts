@@ -91,10 +91,13 @@ async function browserFigures(words: Record<string, CustRecord[]>) {
       (await page.evaluate(`new Promise((resolve, reject) => {
         const input = document.querySelector('.cust-manage__search input')
         const start = performance.now()
-        const shown = () => document.querySelector('.lead-row__name')?.textContent === ${JSON.stringify(first)}
+        // the list says which text its rows answer: the rows of the text before may look the same
+        const shown = () =>
+          document.querySelector('.cust-manage__list')?.getAttribute('data-rows-for') === ${JSON.stringify(text.trim())} &&
+          document.querySelector('.lead-row__name')?.textContent === ${JSON.stringify(first)}
         const done = () => requestAnimationFrame(() => resolve(performance.now() - start))
         const observer = new MutationObserver(() => shown() && (observer.disconnect(), done()))
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-rows-for'] })
         setTimeout(() => reject(new Error('no rows for ' + ${JSON.stringify(text)})), 30000)
         input.value = ${JSON.stringify(text)}
         input.dispatchEvent(new Event('input', { bubbles: true }))

@@ -81,6 +81,8 @@ export interface RowsState extends RegionTree {
   query: string
   /** only leads at this stage; empty: every stage */
   stageFilter: Stage | ''
+  /** the search text the rows shown answer (they stay until the next text's rows are ready) */
+  rowsQuery: string
 }
 
 export const initialRows = (): RowsState => ({
@@ -102,6 +104,7 @@ export const initialRows = (): RowsState => ({
   viewLabels: { ...VIEW_NAMES },
   query: '',
   stageFilter: '',
+  rowsQuery: '',
   province: [],
   city: [],
   area: [],
@@ -208,6 +211,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     cancelPendingPass()
     const rebuild = ++rebuilds
     const source = sourceName()
+    const query = state.query.trim()
     // a keystroke's rows replace the last ones when they are ready: an empty list drawn between
     // two keystrokes would cost a frame and flash the empty view
     if (!source?.startsWith('search\u0000')) state.custList = []
@@ -250,6 +254,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       if ((rows.length < FIRST_PASS && offset > 0) || state.stageFilter) return void (rows.length = 0)
       early = { at, next: offset + next }
       state.custList = rows
+      state.rowsQuery = query
     })
     if (rebuild !== rebuilds) return
     const stageOk = await stageTest(list)
@@ -277,6 +282,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
         if (passes(next)) rows.push(rowAt(next))
       }
       state.custList = rows
+      state.rowsQuery = query
     }
     /** both passes' rows, walked in the pause when the read ends within it (after the first rows are drawn) */
     let all: CustRow[] | undefined
@@ -293,6 +299,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       if (rebuild !== rebuilds) return
       const shown = walkRest()
       state.custList = shown
+      state.rowsQuery = query
       state.total = shown.length
       if (source.startsWith('word\u0000')) {
         const word = source.slice('word\u0000'.length)
