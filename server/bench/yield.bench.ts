@@ -107,6 +107,16 @@ const denseCircle: Scenario = {
 }
 const county: Scenario = { name: 'county (重庆 县 丰都县)', path: '/map/key', fields: { keywords: '餐饮', city: '丰都县', place: '重庆市,县,丰都县' }, inArea: (p) => p.district === counties[0] }
 
+/** A run of `s` while every provider fails `rate` of its requests (seeded from `seed`, one seed a provider). */
+async function withFaults(rate: number, seed: number, s: Scenario) {
+  Object.values(fakes.fakes).forEach((fake, i) => fake.faults({ rate, seed: seed + i }))
+  try {
+    return [await runOn(app, s)]
+  } finally {
+    for (const fake of Object.values(fakes.fakes)) fake.faults({ rate: 0 })
+  }
+}
+
 /** `world`: the universe and fakes of the row, when not the 北京 one. */
 type Row = { scenario: Scenario; name: string; run: () => Promise<RunResult[]>; world?: typeof hard }
 const rows: Row[] = [
@@ -128,26 +138,12 @@ const rows: Row[] = [
   {
     scenario: city,
     name: '2 % transport faults (whole city)',
-    run: async () => {
-      Object.values(fakes.fakes).forEach((fake, i) => fake.faults({ rate: 0.02, seed: i + 1 }))
-      try {
-        return [await runOn(app, city)]
-      } finally {
-        for (const fake of Object.values(fakes.fakes)) fake.faults({ rate: 0 })
-      }
-    },
+    run: () => withFaults(0.02, 1, city),
   },
   {
     scenario: district,
     name: '10 % transport faults (district)',
-    run: async () => {
-      Object.values(fakes.fakes).forEach((fake, i) => fake.faults({ rate: 0.1, seed: i + 7 }))
-      try {
-        return [await runOn(app, district)]
-      } finally {
-        for (const fake of Object.values(fakes.fakes)) fake.faults({ rate: 0 })
-      }
-    },
+    run: () => withFaults(0.1, 7, district),
   },
   {
     scenario: district,
