@@ -42,6 +42,7 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIST: appDist,
+    DEMO_SCALE: 'small',
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     // tiles would go to the internet, which the browser cannot reach here
     APP_TILE_URL: 'data:,',

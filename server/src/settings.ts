@@ -77,6 +77,12 @@ const initialPasswordOf = (raw: string) => {
  * The host names a request's Host header may name when PUBLIC_ORIGIN is unset: the listening
  * address (every interface's address when listening on all), and localhost.
  */
+function demoScaleOf(raw = 'full'): 'full' | 'small' {
+  const scale = raw.trim() || 'full'
+  if (scale === 'full' || scale === 'small') return scale
+  throw new Error(`setting DEMO_SCALE must be "full" or "small", got "${scale}"`)
+}
+
 function listeningHosts(host: string): string[] {
   const names = ['localhost', '127.0.0.1', '::1']
   if (host === '0.0.0.0' || host === '::') {
@@ -157,6 +163,8 @@ export function loadSettings(env: Env = process.env) {
       seed: bool(env, 'DEMO_SEED', true),
       phone: text(env, 'DEMO_PHONE', '13800138000'),
       password: text(env, 'DEMO_PASSWORD', '123456'),
+      /** how many demo places and companies an empty database gets: `full`, or `small` for test data directories */
+      scale: demoScaleOf(env.DEMO_SCALE),
     },
     accounts: {
       /**

@@ -3,7 +3,7 @@ import type { MapSearchData } from '@mzz/contract'
 import { build, openedTwice, sharedDatabase, signIn } from './helpers.ts'
 import { buildServer } from '../src/app.ts'
 import { testSettings } from '../src/settings.ts'
-import { seedPlaces } from '../src/demo/places.ts'
+import { demoPlaces, demoScales, seedPlaces } from '../src/demo/places.ts'
 import { demoCategories } from '../src/demo/places/catalogue.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
 import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
@@ -12,9 +12,12 @@ import type { App } from '../src/app.ts'
 import { flushUsage, runOpened, RUNS_PER_USER, SWEEP_BATCH, sweepRuns } from '../src/map/upkeep.ts'
 import { leaveOutSent, openOrContinue, runId } from '../src/map/sessions.ts'
 
+// the districts the searches below walk: 海淀区, and 福田区 and 南山区 for a city of several districts
+const SEEDED = ['110108', '440304', '440305']
+
 beforeAll(async () => {
   const database = await sharedDatabase()
-  await database.transaction((session) => seedPlaces(session))
+  await database.transaction((session) => seedPlaces(session, { districts: SEEDED, companies: 0 }))
 })
 
 type Fields = Record<string, string | number>
@@ -37,42 +40,42 @@ const wholeShenzhen = { city: '深圳市', place: '广东省,深圳市,全市区
 const keyOf = (p: { name: string; tel: string }) => `${p.name}|${p.tel}`
 
 describe('demo places', () => {
-  it('fill three pages of 20 for every category, as keyword and as category, in every district of the demo cities', async () => {
-    const database = await sharedDatabase()
+  const rows = demoPlaces()
+  const [NAME, TEL, , LNG, LAT, PROVINCE, CITY, DISTRICT, ADCODE, CATEGORY, TAGS] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const
+
+  it('fill three pages of 20 for every category, as keyword and as category, in every district of the demo cities', () => {
     const districts = demoCities.flatMap((c) => Object.keys(c.districts))
     for (const { cateName } of demoCategories) {
-      const byCategory = await database.query<{ adcode: string; n: number }>(
-        `select adcode, count(*)::int as n from pois where category = $1 group by adcode`,
-        [cateName],
-      )
-      const byKeyword = await database.query<{ adcode: string; n: number }>(
-        `select adcode, count(*)::int as n from pois where (name || ' ' || tags) ilike $1 group by adcode`,
-        [`%${cateName}%`],
-      )
-      for (const counts of [byCategory, byKeyword]) {
-        const n = new Map(counts.map((r) => [r.adcode, r.n]))
+      const byCategory = rows.filter((r) => r[CATEGORY] === cateName)
+      const byKeyword = rows.filter((r) => `${r[NAME]} ${r[TAGS]}`.toLowerCase().includes(cateName.toLowerCase()))
+      for (const found of [byCategory, byKeyword]) {
+        const n = new Map<string, number>()
+        for (const r of found) n.set(r[ADCODE], (n.get(r[ADCODE]) ?? 0) + 1)
         expect(districts.filter((d) => !((n.get(d) ?? 0) >= 60)), cateName).toEqual([])
       }
     }
   })
 
-  it('use the region names of the app’s picker, lie near their district and carry the phone forms the app reads', async () => {
-    const database = await sharedDatabase()
-    const rows = await database.query<{ province: string; city: string; district: string; adcode: string; tel: string; lng: number; lat: number }>(
-      `select province, city, district, adcode, tel, lng, lat from pois where id % 97 = 0`,
-    )
+  it('use the region names of the app’s picker, lie near their district and carry the phone forms the app reads', () => {
+    const sample = rows.filter((_, i) => i % 97 === 0)
     const centres = new Map(demoCities.flatMap((c) => Object.entries(c.districts)))
-    for (const row of rows) {
-      const region = districtByCode(row.adcode)!
-      expect([row.province, row.city, row.district]).toEqual([region.province, region.city, region.district])
-      const [lng, lat, km] = centres.get(row.adcode)!
-      expect(distanceM({ lng, lat }, row)).toBeLessThanOrEqual(km * 1000 + 1)
+    for (const row of sample) {
+      const region = districtByCode(row[ADCODE])!
+      expect([row[PROVINCE], row[CITY], row[DISTRICT]]).toEqual([region.province, region.city, region.district])
+      const [lng, lat, km] = centres.get(row[ADCODE])!
+      expect(distanceM({ lng, lat }, { lng: row[LNG], lat: row[LAT] })).toBeLessThanOrEqual(km * 1000 + 1)
     }
-    const tels = rows.map((r) => r.tel)
+    const tels = sample.map((r) => r[TEL])
     expect(tels).toContain('')
     expect(tels).toContain('[]')
     expect(tels.some((t) => /^0\d{2,3}-\d{8};1[3-9]\d{9}$/.test(t))).toBe(true)
     expect(tels.filter((t) => t && t !== '[]').every((t) => t.split(';').every((n) => /^(0\d{2,3}-\d{8}|1[3-9]\d{9})$/.test(n)))).toBe(true)
+  })
+
+  it('are the same rows for a district whichever districts are seeded with it; the small scale keeps every city', () => {
+    expect(demoPlaces(SEEDED)).toEqual(rows.filter((r) => SEEDED.includes(r[ADCODE])))
+    const small = demoPlaces(demoScales.small.districts)
+    expect(new Set(small.map((r) => r[CITY])).size).toBe(demoCities.length)
   })
 })
 

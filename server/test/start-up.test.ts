@@ -61,3 +61,7 @@ describe('proxies that may name the client', () => {
     expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
   })
 })
+
+it('refuses a demo scale it does not know instead of seeding the full demo', () => {
+  expect(() => loadSettings({ DEMO_SCALE: 'tiny' })).toThrow(/DEMO_SCALE/)
+})

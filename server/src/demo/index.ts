@@ -3,7 +3,7 @@ import { underLease, type Database } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { seedDemoAccount } from './accounts.ts'
 import { seedDemoContent } from './content.ts'
-import { seedPlaces } from './places.ts'
+import { demoScales, seedPlaces } from './places.ts'
 import { seedDemoMarket } from './market.ts'
 
 /**
@@ -18,7 +18,7 @@ export async function seedDemo(database: Database, demo: Settings['demo'], log: 
     await seedDemoAccount(database, demo)
     await database.transaction((session) => seedDemoContent(session))
     await seedDemoMarket(database, demo.phone)
-    await database.transaction((session) => seedPlaces(session))
+    await database.transaction((session) => seedPlaces(session, demoScales[demo.scale]))
   })
   log.info({ ms: Date.now() - started }, 'demo data ready')
 }

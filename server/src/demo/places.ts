@@ -14,9 +14,38 @@ const PER_CATEGORY = { min: 62, max: 78 }
 /** One row of `pois`, in `poiColumns` order. */
 export type PoiRow = [name: string, tel: string, address: string, lng: number, lat: number, province: string, city: string, district: string, adcode: string, category: string, tags: string]
 
-/** The demo places of every district of the demo cities; the same rows on every run. */
-export function demoPlaces(): PoiRow[] {
+/**
+ * How much of the demo a database gets: the districts whose places are written (every district of
+ * the demo cities when absent) and the number of registry companies.
+ */
+export interface DemoScale {
+  districts?: readonly string[]
+  companies: number
+}
+
+export const DEMO_COMPANY_COUNT = 30_000
+
+/** Districts of the small scale: the first three of every demo city (the centre of each). */
+const SMALL_DISTRICTS = demoCities.flatMap((city) => Object.keys(city.districts).slice(0, 3))
+
+/**
+ * `full` is the demo a service shows; `small` keeps every city, category and the three-pages rule
+ * in three districts a city, for test data directories that are copied for every test file.
+ */
+export const demoScales = {
+  full: { companies: DEMO_COMPANY_COUNT },
+  small: { districts: SMALL_DISTRICTS, companies: 3_000 },
+} satisfies Record<string, DemoScale>
+
+export type DemoScaleName = keyof typeof demoScales
+
+/**
+ * The demo places of the districts `only` names (all districts of the demo cities when absent);
+ * the same rows on every run, and a district's rows are the same whichever others are asked.
+ */
+export function demoPlaces(only?: readonly string[]): PoiRow[] {
   const random = seededRandom(SEED)
+  const wanted = only && new Set(only)
   const rows: PoiRow[] = []
   for (const city of demoCities) {
     for (const [adcode, [lng, lat, radiusKm]] of Object.entries(city.districts)) {
@@ -48,7 +77,8 @@ export function demoPlaces(): PoiRow[] {
         }
       }
       shuffle(random, inDistrict)
-      rows.push(...inDistrict)
+      // the random walk goes through every district so that each district's rows stay its own
+      if (!wanted || wanted.has(adcode)) rows.push(...inDistrict)
     }
   }
   return rows
@@ -93,13 +123,11 @@ function shuffle<T>(random: Random, items: T[]) {
   }
 }
 
-export const DEMO_COMPANY_COUNT = 30_000
-
 /**
- * The regions, categories, places and companies of the demo, written once: a database that
- * already has categories is left as it is.
+ * The regions, categories, places and companies of the demo at `scale`, written once: a database
+ * that already has categories is left as it is.
  */
-export async function seedPlaces(session: Session) {
+export async function seedPlaces(session: Session, scale: DemoScale = demoScales.full) {
   const [{ n }] = await session.query<{ n: number }>('select count(*)::int as n from map_categories')
   if (n > 0) return false
   await seedDistricts(session)
@@ -112,8 +140,8 @@ export async function seedPlaces(session: Session) {
     ],
     demoCategories.map((c, i) => [c.cateName, i + 1]),
   )
-  await insertMany(session, 'pois', poiColumns, demoPlaces())
-  await insertMany(session, 'companies', companyColumns, demoCompanies(DEMO_COMPANY_COUNT))
+  await insertMany(session, 'pois', poiColumns, demoPlaces(scale.districts))
+  await insertMany(session, 'companies', companyColumns, demoCompanies(scale.companies))
   await session.exec('analyze pois; analyze companies')
   return true
 }
