@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -24,6 +25,36 @@ function vantIconFontAsFile(): Plugin {
       const relative = path.relative(path.dirname(id.split('?')[0]!), file).replace(/\\/g, '/')
       return code.replace(found[0], `url("${relative}") format("woff2")`)
     },
+  }
+}
+
+/**
+ * workbox-build bundles the service worker from a `sw.js` it writes into a fresh folder of the
+ * temporary directory (tempy, whose base is the temporary directory as resolved when it is first
+ * loaded) and never removes it, so every build left one behind. During the build the temporary
+ * directory is a folder of this build's own, removed once the worker is written (after the PWA
+ * plugin's sequential closeBundle); the same path on a rebuild keeps tempy's resolved base valid.
+ */
+function workboxTempInOwnFolder(): Plugin {
+  const folder = path.join(os.tmpdir(), `mzz-app-build-${process.pid}`)
+  let before: string | undefined
+  const restore = () => {
+    if (before === undefined) delete process.env.TMPDIR
+    else process.env.TMPDIR = before
+    fs.rmSync(folder, { recursive: true, force: true })
+  }
+  return {
+    name: 'workbox-temp-in-own-folder',
+    apply: 'build',
+    buildStart() {
+      before = process.env.TMPDIR
+      fs.mkdirSync(folder, { recursive: true })
+      process.env.TMPDIR = folder
+    },
+    buildEnd(error) {
+      if (error) restore()
+    },
+    closeBundle: { sequential: true, order: 'post', handler: restore },
   }
 }
 
@@ -90,6 +121,7 @@ export default defineConfig({
         ],
       },
     }),
+    workboxTempInOwnFolder(),
   ],
   base: '/',
   build: {
