@@ -103,7 +103,7 @@ describe('a network drop mid-run', () => {
     await context.setOffline(true)
     await here.getByRole('button', { name: '开始采集' }).waitFor()
     // a request under way may fail before the browser knows it is offline: then the run says the network failed
-    await expect.poll(() => toasts.some((text) => text.includes('已采集的数据已保存'))).toBe(true)
+    await expect.poll(() => toasts.join(' | ')).toMatch(/已采集的数据已保存/)
     const kept = await okNum()
     expect(kept).toBeGreaterThan(0)
     const sent = searches.length

@@ -36,6 +36,9 @@ async function holdFinger(page: Page, target: Locator, ms: number) {
 /** A quick tap of a finger. */
 const tap = (page: Page, target: Locator) => holdFinger(page, target, 50)
 
+/** Well past the 500 ms of a long press, so that a busy machine's late timer still fires before the lift. */
+const LONG_HOLD_MS = 1200
+
 const sheetItem = (page: Page, text: string) => page.locator('.van-action-sheet__item', { hasText: text })
 
 describe('a long press of a real finger', () => {
@@ -46,7 +49,7 @@ describe('a long press of a real finger', () => {
     const list = screen(page, 'pages/sms/template/template')
     const row = list.locator('.template__row').first()
     const text = (await row.innerText()).trim()
-    await holdFinger(page, row, 700)
+    await holdFinger(page, row, LONG_HOLD_MS)
     await page.locator('.van-action-sheet', { hasText: '模版操作' }).waitFor()
     await tap(page, sheetItem(page, '修改'))
     const editor = screen(page, 'pages/sms/add/add')
@@ -60,7 +63,7 @@ describe('a long press of a real finger', () => {
     const list = screen(page, 'pages/shop/address-list/address-list')
     await list.locator('.address-row').first().waitFor()
     const before = await list.locator('.address-row').count()
-    await holdFinger(page, list.locator('.address-row').first(), 700)
+    await holdFinger(page, list.locator('.address-row').first(), LONG_HOLD_MS)
     await tap(page, sheetItem(page, '删除'))
     const ask = page.locator('.van-dialog', { hasText: '是否删除地址?' })
     await tap(page, ask.locator('.van-dialog__confirm'))
