@@ -3,7 +3,7 @@ import { createTestContext } from '../testing.ts'
 import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
 import type { MapPoi, MapSearchData } from '@mzz/contract'
-import { CollectionRun, createRunState, runTexts, type RunSite } from './index.ts'
+import { CollectionRun, createRunState, type RunSite } from './index.ts'
 import { chooseTel } from './phone-numbers.ts'
 
 /** lets answers that are already due reach the run */
@@ -85,7 +85,7 @@ describe('paging through the sources', () => {
     // page 4 of source 1 is empty: sources 2, 3 and 4 are asked back to back, then the run ends
     expect(t.asked()).toEqual(['1/1', '1/2', '1/3', '1/4', '2/1', '3/1', '4/1'])
     expect(t.state).toMatchObject({ queryState: false, isQueryFinish: true, total: 9, okNum: 9, mapType: 1, queryPage: 1, qid: 0 })
-    expect(t.platform.ui.lastToast()).toBe(runTexts.finished)
+    expect(t.platform.ui.lastToast()).toBe('本次数据采集已完成')
     expect(await t.store.loadList('火锅')).toHaveLength(9)
     expect(t.state.allSum).toBe(9)
   })
@@ -95,7 +95,7 @@ describe('paging through the sources', () => {
     t.run.startClick()
     await settle()
     expect(t.asked()).toEqual(['1/1', '2/1', '3/1', '4/1'])
-    expect(t.platform.ui.toasts.at(-1)).toMatchObject({ title: runTexts.nothingFound, icon: 'none' })
+    expect(t.platform.ui.toasts.at(-1)).toMatchObject({ title: '未找到相关客户，换个关键词或区域试试', icon: 'none' })
     expect(t.platform.storage.keys()).toEqual([])
   })
 
@@ -164,7 +164,7 @@ describe('a source that refuses', () => {
     t.run.startClick()
     await settle()
     await t.seconds(1)
-    expect(t.platform.ui.toasts.at(-1)).toEqual({ title: runTexts.finished })
+    expect(t.platform.ui.toasts.at(-1)).toEqual({ title: '本次数据采集已完成' })
   })
 
   it('goes on with the sources after it when the day\'s provider calls run out during the run, told once by the client', async () => {
@@ -175,7 +175,7 @@ describe('a source that refuses', () => {
     await t.seconds(3)
     expect(t.asked()).toEqual(['1/1', '1/2', '2/1', '3/1', '4/1', '4/2'])
     expect((t.platform.http.requests[2].data as { qid: unknown }).qid).toBe(44)
-    expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual([limit.msg, runTexts.finished])
+    expect(t.platform.ui.toasts.map((toast) => toast.title)).toEqual([limit.msg, '本次数据采集已完成'])
     expect(await t.store.loadList('火锅')).toHaveLength(6)
   })
 
@@ -365,7 +365,7 @@ describe('stop and resume', () => {
     answer.resolve({ qid: 1, status: 0, pois: [] })
     await settle()
     expect(t.state.isQueryFinish).toBe(true)
-    expect(t.platform.ui.lastToast()).toBe(runTexts.nothingFound)
+    expect(t.platform.ui.lastToast()).toBe('未找到相关客户，换个关键词或区域试试')
   })
 
   it('drops the answer of a run that was reset while it was under way', async () => {
@@ -420,8 +420,8 @@ describe('failures', () => {
   })
 
   it.each([
-    ['with leads', 1, runTexts.interrupted],
-    ['before any lead', 0, runTexts.interruptedEmpty],
+    ['with leads', 1, '网络异常，采集已中断，已采集的数据已保存，点击“开始采集”继续'],
+    ['before any lead', 0, '网络异常，采集未能进行，请稍后点击“开始采集”重试'],
   ])('a request without an answer stops the run %s where it stood; the next start asks that page again', async (_, pagesBefore, toast) => {
     let failing = true
     const t = setup((source, n) => (source === 1 && n <= pagesBefore ? usable(page(1, n)) : source === 1 && failing ? 'fail' : source === 1 && n <= 2 ? usable(page(1, n)) : undefined))
@@ -445,7 +445,7 @@ describe('failures', () => {
     t.platform.network.goOffline()
     await t.seconds(1)
     expect(t.state).toMatchObject({ queryState: false, isQueryFinish: false, queryPage: 2 })
-    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['网络不可用', runTexts.offline])
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['网络不可用', '网络不可用，已采集的数据已保存，网络恢复后继续采集'])
     expect(await t.store.loadList('火锅')).toHaveLength(3)
     await t.seconds(5)
     expect(t.asked()).toEqual(['1/1', '1/2'])
@@ -467,12 +467,12 @@ describe('failures', () => {
     t.platform.network.goOffline()
     t.run.startClick()
     await settle()
-    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['网络不可用', runTexts.offlineEmpty])
+    expect(t.platform.ui.toasts.map((x) => x.title)).toEqual(['网络不可用', '网络不可用，网络恢复后开始采集'])
     await meanwhile(t)
     const sent = t.asked().length
     t.platform.network.goOnline()
     await settle()
-    expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain(runTexts.back)
+    expect(t.platform.ui.toasts.map((x) => x.title)).not.toContain('网络已恢复，继续采集')
     expect(t.asked()).toHaveLength(sent)
   })
 
@@ -483,7 +483,7 @@ describe('failures', () => {
     await settle()
     await t.seconds(1)
     await settle()
-    expect(t.platform.ui.modals.map((m) => m.title)).toEqual([runTexts.storageFullTitle])
+    expect(t.platform.ui.modals.map((m) => m.title)).toEqual(['存储空间不足'])
     expect(t.state.custList).toHaveLength(3)
     t.run.startClick()
     await settle()

@@ -1,5 +1,5 @@
 export { RunKeeper, type KeptRun, type KeptLeads } from './run-keeper.ts'
-export { CollectionRun, restoredText, restoredEmptyText, restoredEndedText, PAGE_PAUSE_MS, businessIcon, leadArea, texts as runTexts, type RunSite, type RunDeps } from './collection-run.ts'
+export { CollectionRun, restoredText, restoredEmptyText, restoredEndedText, PAGE_PAUSE_MS, businessIcon, leadArea, type RunSite, type RunDeps } from './collection-run.ts'
 export { createRunState, type RunState, type MapMarker, type MapCircle } from './types.ts'
 export { chooseTel, hasTel } from './phone-numbers.ts'
 export {
