@@ -181,25 +181,61 @@ async function browserFigures() {
     await empty.close()
     console.log(`  JS heap of a cold home screen, ${LEADS} leads stored ${withLeads.toFixed(1).padStart(12)} MiB   goal ≤ 10 MiB (${withoutLeads.toFixed(1)} MiB with none)`)
 
-    const filterTimes: number[] = []
-    for (let run = 0; run < 3; run++) {
+    // A tag tap: the frame that shows the filtered rows first, then the complete list, both from
+    // the tap's own event time. The page notes them (a string, so that the bundler's helpers do not
+    // leak into the page); the tap goes through the browser's input layer.
+    const tapWatch = `new Promise((resolve) => {
+      const seen = {}
+      const list = document.querySelector('.mzz-vlist')
+      const count = document.querySelector('.cust-manage__count')
+      document.addEventListener('click', (event) => (seen.tap = event.timeStamp), { capture: true, once: true })
+      // the time in the frame's own callback, just before it draws: the frame may have begun before the tap
+      const atFrame = (name) => requestAnimationFrame(() => {
+        seen[name] = performance.now()
+        if (seen.first !== undefined && seen.complete !== undefined) resolve(seen)
+      })
+      new MutationObserver((_, observer) => (observer.disconnect(), atFrame('first'))).observe(list, { childList: true, subtree: true, characterData: true })
+      const before = count.textContent
+      new MutationObserver((_, observer) => {
+        if (count.textContent === before || !/共采集[1-9]/.test(count.textContent)) return
+        observer.disconnect()
+        atFrame('complete')
+      }).observe(count, { childList: true, subtree: true, characterData: true })
+    })`
+    const tapFigures = async (runs: number) => {
+      const on: Record<string, number>[] = []
+      const off: Record<string, number>[] = []
       const tag = page.locator('.cust-manage__cate', { hasText: '未导出通讯录' })
-      const before = await page.evaluate(() => performance.now())
-      await tag.click()
-      await page.waitForFunction(
-        (total) => !document.body.textContent?.includes(`共采集${total}条`) && /共采集[1-9]\d*条/.test(document.body.textContent ?? ''),
-        LEADS,
-        { polling: 'raf' },
-      )
-      filterTimes.push((await page.evaluate(() => performance.now())) - before)
-      await tag.click()
-      await page.getByText(`共采集${LEADS}条`).waitFor()
+      await tag.waitFor()
+      const box = (await tag.boundingBox())!
+      const tap = async () => {
+        const watched = cdp.send('Runtime.evaluate', { expression: tapWatch, awaitPromise: true, returnByValue: true }) as Promise<{ result: { value: Record<string, number> } }>
+        await page.waitForTimeout(50)
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+        return (await watched).result.value
+      }
+      for (let run = 0; run < runs; run++) {
+        on.push(await tap())
+        off.push(await tap())
+        await page.waitForTimeout(100)
+      }
+      const after = (figures: Record<string, number>[], name: string) => median(figures.map((f) => f[name]! - f.tap!))
+      return { onFirst: after(on, 'first'), onComplete: after(on, 'complete'), offFirst: after(off, 'first'), offComplete: after(off, 'complete') }
     }
-    line('filter "未导出通讯录" to its complete list', median(filterTimes), `  (incl. the ${SECOND_PASS_MS} ms pause)`)
+    const tapPlain = await tapFigures(5)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const tapSlow = await tapFigures(5)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const slower = (value: number, goal = '') => `   CPU 4× slower ${ms(value)}${goal}`
+    line('tag "未导出通讯录" on: first rows', tapPlain.onFirst, slower(tapSlow.onFirst, ' (goal ≤ 50 ms)'))
+    line('tag "未导出通讯录" on: complete list', tapPlain.onComplete, slower(tapSlow.onComplete, ` (the pause: ${SECOND_PASS_MS} ms)`))
+    line('tag "未导出通讯录" off: first rows', tapPlain.offFirst, slower(tapSlow.offFirst, ' (goal ≤ 50 ms)'))
+    line('tag "未导出通讯录" off: complete list', tapPlain.offComplete, slower(tapSlow.offComplete))
 
     // a string, so that the bundler's helpers do not leak into the page
-    const frames = (await page.evaluate(`new Promise((resolve) => {
+    const fling = `new Promise((resolve) => {
       const list = document.querySelector('.mzz-vlist')
+      list.scrollTop = 0
       const deltas = []
       let last = performance.now()
       let frame = 0
@@ -208,14 +244,31 @@ async function browserFigures() {
         last = now
         list.scrollTop += 120
         if (++frame < 240) requestAnimationFrame(step)
-        else resolve(deltas.slice(1))
+        else resolve(deltas.slice(2))
       }
       requestAnimationFrame(step)
-    })`)) as number[]
-    const sorted = [...frames].sort((a, b) => a - b)
-    const p95 = sorted[Math.floor(sorted.length * 0.95)]
-    const slow = frames.filter((d) => d > 1000 / 60 + 4).length
-    console.log(`  scrolling 120 px a frame for ${frames.length} frames: median ${ms(median(frames))}, p95 ${ms(p95)}, max ${ms(sorted[sorted.length - 1])}, ${slow} frames over 20.7 ms`)
+    })`
+    await cdp.send('Performance.enable')
+    const metrics = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+    }
+    const scrolling = async (rate: number) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const before = await metrics()
+      const frames = ((await cdp.send('Runtime.evaluate', { expression: fling, awaitPromise: true, returnByValue: true })) as { result: { value: number[] } }).result.value
+      const after = await metrics()
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      const sorted = [...frames].sort((a, b) => a - b)
+      const per = (name: string) => (after[name]! - before[name]!) / frames.length
+      console.log(
+        `  scrolling 120 px a frame, ${frames.length} frames${rate > 1 ? `, CPU ${rate}× slower` : ''}: median ${ms(median(frames))}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)]!)}, ` +
+          `max ${ms(sorted[sorted.length - 1]!)}, ${frames.filter((d) => d > 1000 / 60 + 4).length} frames over 20.7 ms (goal p95 ≤ 17 ms); per frame ` +
+          `${per('LayoutCount').toFixed(2)} layouts (${ms(per('LayoutDuration') * 1000)}), ${per('RecalcStyleCount').toFixed(2)} style recalculations (${ms(per('RecalcStyleDuration') * 1000)}), script ${ms(per('ScriptDuration') * 1000)}`,
+      )
+    }
+    await scrolling(1)
+    await scrolling(4)
   } finally {
     await phone.close()
   }

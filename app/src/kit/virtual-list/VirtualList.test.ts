@@ -8,12 +8,13 @@ interface Item {
   check: boolean
 }
 
-function mountList(items: Item[], version = 0) {
+function mountList(items: Item[], version = 0, drawn: string[] = []) {
   return mount(VirtualList, {
     props: { items, rowHeight: 50, overscan: 2, version },
     slots: {
       default: ({ item, index }: { item: unknown; index: number }) => {
         const { name, check } = item as Item
+        drawn.push(name)
         return h('span', { class: 'row' }, `${index}:${name}:${check ? 'on' : 'off'}`)
       },
       empty: () => h('p', { class: 'none' }, '暂无数据'),
@@ -40,6 +41,28 @@ describe('VirtualList', () => {
     expect(list.find('.row').text()).toBe('0:甲:off')
     await list.setProps({ version: 1 })
     expect(list.find('.row').text()).toBe('0:甲:on')
+  })
+
+  it('draws only the rows that enter the window as it scrolls, and all of them for a new list', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ name: `店${i}`, check: false }))
+    const drawn: string[] = []
+    const list = mountList(items, 0, drawn)
+    const scroller = list.find('.mzz-vlist').element as HTMLElement
+    const scrollTo = async (top: number) => {
+      drawn.length = 0
+      scroller.scrollTop = top
+      await list.find('.mzz-vlist').trigger('scroll')
+      await nextTick()
+      return [...drawn]
+    }
+    const first = list.findAll('.row').map((row) => row.text())
+    expect(await scrollTo(20)).toEqual([])
+    expect(await scrollTo(50)).toEqual([`店${first.length}`])
+    expect((await scrollTo(250)).sort()).toEqual(['店5', '店6', '店7', '店8'])
+    expect(list.findAll('.mzz-vlist__row').map((row) => row.attributes('style'))[0]).toContain('top: 150px')
+    drawn.length = 0
+    await list.setProps({ items: items.slice() })
+    expect(drawn.length).toBe(list.findAll('.row').length)
   })
 
   it('shows the empty slot without items', () => {

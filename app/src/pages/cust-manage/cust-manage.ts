@@ -50,6 +50,7 @@ export function createCustManageScreen(ctx: ManageContext) {
   const selection = createSelection(state)
   // a selection kept before the SMS screen opened, put back once its word's list is whole again
   let toRestore: KeptSelection | undefined
+  let stopHearing: (() => void) | undefined
   const restoreSelection = (source: string, shown: CustRow[]) => {
     const kept = toRestore
     toRestore = undefined
@@ -92,13 +93,16 @@ export function createCustManageScreen(ctx: ManageContext) {
     ctx.bus.on('saveSmsState', onSmsSent)
     // this page was rebuilt by a reload of the tab above it (the SMS screen): its selection comes back
     if (query.sel) toRestore = ctx.platform.storage.get<KeptSelection>(SELECTION_KEY)
-    // the stages of the rows arrive beside the list; rows drawn before show them then
+    // the stages of the rows arrive beside the list; rows drawn before show them then, and a stage
+    // or next date set anywhere (the lead's own screen above this one) redraws the rows on screen
     void follow.records.ready().then(() => follow.records.all().length && state.rowsChanged++)
+    stopHearing = follow.records.subscribe(() => void state.rowsChanged++)
     await rows.open(query)
   }
 
   function onUnload() {
     ctx.bus.off('saveSmsState', onSmsSent)
+    stopHearing?.()
     rows.cancelPendingPass()
   }
 

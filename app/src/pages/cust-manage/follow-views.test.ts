@@ -41,6 +41,19 @@ describe('follow-ups in customer management', () => {
     expect(t.shown()).toHaveLength(3)
   })
 
+  it('a stage set on another screen redraws the rows on screen until the list is closed', async () => {
+    const t = await open({ 川菜: [甲, 乙] })
+    t.shown()
+    const before = t.state.rowsChanged
+    await t.records.setStage(leadKeyOf(甲), '已联系')
+    expect(t.state.rowsChanged).toBeGreaterThan(before)
+    expect(t.screen.stageOf(t.state.custList[1]!)).toBe('已联系')
+    t.screen.onUnload()
+    const closed = t.state.rowsChanged
+    await t.records.setStage(leadKeyOf(乙), '有意向')
+    expect(t.state.rowsChanged).toBe(closed)
+  })
+
   it('searches every word as the user types, with the filters still on, and back to the word when cleared', async () => {
     const t = await open({ 川菜: [甲, 乙], 火锅: [丙, { ...乙, sms: 1 }] })
     await t.screen.search('138 0013')

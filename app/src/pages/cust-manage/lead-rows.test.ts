@@ -32,11 +32,11 @@ describe('the rows part', () => {
   })
 
   it('the region picker opens on the region chosen, and names an empty region as unknown', async () => {
-    const t = await rowsOf([lead('a', '1', '广东省,深圳市,南山区'), lead('b', '1', ''), lead('c', '1', '广东省,深圳市,福田区')])
+    const t = await rowsOf([lead('a', '1', '广东省,深圳市,南山区'), lead('b', '1', ''), lead('c', '1', '广东省,深圳市,福田区'), lead('d', '2', '广东省,深圳市,南山区')])
     t.rows.openFilter()
     expect([t.state.showFilter, t.state.pickerValue]).toEqual([true, ['全部', '全部', '全部']])
     await t.rows.confirm1(['广东省', '深圳市', '南山区'])
-    expect([t.state.showFilter, t.state.filterTitle, t.shown()]).toEqual([false, '广东省深圳市南山区', ['a']])
+    expect([t.state.showFilter, t.state.filterTitle, t.shown()]).toEqual([false, '广东省深圳市南山区', ['d', 'a']])
     t.rows.openFilter()
     expect(t.state.pickerValue).toEqual(['广东省', '深圳市', '南山区'])
 

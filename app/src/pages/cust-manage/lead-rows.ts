@@ -122,7 +122,7 @@ export interface RowsDeps {
 }
 
 /** The index of a walk whose filters read none of it. */
-const NO_INDEX: LeadIndex = { mobile: new Uint8Array(0), province: [], city: [], district: [] }
+const NO_INDEX: LeadIndex = { mobile: new Uint8Array(0), place: new Uint32Array(0), places: [] }
 
 export function createLeadRows({ store, follow, timers, clearSelection, onShownWhole }: RowsDeps, state: RowsState) {
   let pendingPass: number | undefined

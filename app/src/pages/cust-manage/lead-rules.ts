@@ -38,7 +38,12 @@ export function buildRegionTree(records: readonly CustRecord[]): RegionTree {
   const provinceAt = new Map<string, number>([[ALL, 0]])
   const cityAt = new Map<string, number>([[`0\u0000${ALL}`, 0]])
   const districtSeen = new Set<string>([`0\u00000\u0000${ALL}`])
+  // the leads of a run share a handful of area texts: each text is split and placed once, at its
+  // first lead, which is where its province, city and district first appear in stored order
+  const areasSeen = new Set<string>()
   for (const record of records) {
+    if (areasSeen.has(record.area)) continue
+    areasSeen.add(record.area)
     const [province, city, district] = splitArea(record.area)
     let p = provinceAt.get(province)
     if (p === undefined) {
@@ -83,22 +88,25 @@ export const leadKey = (record: Pick<CustRecord, 'name' | 'tel'>) => `${record.n
 /**
  * What the filters ask of each stored lead, worked out once per read of a list: a filter change
  * then compares prepared values instead of splitting every lead's region and testing its number.
+ * The region is kept as the number of the lead's area text among the list's distinct ones.
  */
 export interface LeadIndex {
   mobile: Uint8Array
-  province: string[]
-  city: string[]
-  district: string[]
+  place: Uint32Array
+  places: RegionChoice[]
 }
 
 export function indexLeads(records: readonly CustRecord[]): LeadIndex {
-  const index: LeadIndex = { mobile: new Uint8Array(records.length), province: [], city: [], district: [] }
+  const index: LeadIndex = { mobile: new Uint8Array(records.length), place: new Uint32Array(records.length), places: [] }
+  const placeOf = new Map<string, number>()
   records.forEach((record, at) => {
-    const [province, city, district] = splitArea(record.area)
+    let place = placeOf.get(record.area)
+    if (place === undefined) {
+      place = index.places.push(splitArea(record.area)) - 1
+      placeOf.set(record.area, place)
+    }
+    index.place[at] = place
     index.mobile[at] = isMobile(record.tel) ? 1 : 0
-    index.province.push(province)
-    index.city.push(city)
-    index.district.push(district)
   })
   return index
 }
@@ -111,9 +119,10 @@ export function passesAt(index: LeadIndex, at: number, flags: Pick<CustRecord, '
   if (filters.filterCall && flags.call === 1) return false
   const [wantProvince, wantCity, wantDistrict] = filters.defaultAddrValue
   if (wantProvince === ALL) return true
-  if (index.province[at] !== wantProvince) return false
-  if (wantCity !== ALL && index.city[at] !== wantCity) return false
-  if (wantDistrict !== ALL && wantDistrict !== WHOLE_CITY && index.district[at] !== wantDistrict) return false
+  const [province, city, district] = index.places[index.place[at]!]!
+  if (province !== wantProvince) return false
+  if (wantCity !== ALL && city !== wantCity) return false
+  if (wantDistrict !== ALL && wantDistrict !== WHOLE_CITY && district !== wantDistrict) return false
   return true
 }
 
