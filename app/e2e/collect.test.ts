@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { PAGE_PAUSE_MS } from '../src/collect/index.ts'
 import { catchLaunches, openPhone, signInAsDemo, startServer, stored as storedIn } from './harness.ts'
 
 /** Somewhere in 西湖区, 杭州 (WGS-84, as a phone's GPS reports it). */
@@ -13,7 +14,7 @@ let context: BrowserContext
 let page: Page
 let launched: string[]
 /** every map search the app sent: path, query and when */
-let searches: { path: string; query: URLSearchParams; at: number }[]
+let searches: { path: string; query: URLSearchParams; at: number; answered: boolean }[]
 
 const screen = (route: string) => page.locator(`.mzz-page[data-route="${route}"]`)
 const keywordScreen = () => screen('pages/map/full-search/full-search')
@@ -31,10 +32,20 @@ const counters = async (where: ReturnType<typeof screen>) => {
 const capsule = async (where: ReturnType<typeof screen>) => Number((await where.getByText(/查看采集\(\d+\)/).textContent())?.match(/\d+/)?.[0])
 
 function recordSearches(target: Page) {
+  const entries = new WeakMap<Request, (typeof searches)[number]>()
   target.on('request', (request: Request) => {
     const address = new URL(request.url())
-    if (/^\/map\/(key|cate|range)$/.test(address.pathname)) searches.push({ path: address.pathname, query: address.searchParams, at: Date.now() })
+    if (!/^\/map\/(key|cate|range)$/.test(address.pathname)) return
+    const entry = { path: address.pathname, query: address.searchParams, at: Date.now(), answered: false }
+    entries.set(request, entry)
+    searches.push(entry)
   })
+  const answered = (request: Request) => {
+    const entry = entries.get(request)
+    if (entry) entry.answered = true
+  }
+  target.on('requestfinished', answered)
+  target.on('requestfailed', answered)
 }
 
 async function openFromHome(entry: string) {
@@ -226,12 +237,12 @@ describe('leaving mid-run', () => {
     const { okNum } = await counters(here)
     await page.goBack()
     await page.getByText('全图搜索').waitFor()
+    // a page under way when the screen went gets its answer, which starts nothing more
+    await expect.poll(() => searches.every((search) => search.answered)).toBe(true)
     const sent = searches.length
-    await page.waitForTimeout(2500)
-    expect(searches.length).toBeLessThanOrEqual(sent + 1)
-    const settled = searches.length
-    await page.waitForTimeout(1500)
-    expect(searches.length).toBe(settled)
+    // the run's only deferred step is the pause before its next page: two of them pass without one
+    await page.waitForTimeout(2 * PAGE_PAUSE_MS)
+    expect(searches.length).toBe(sent)
     expect(await storedCount('店')).toBeGreaterThanOrEqual(okNum)
   })
 

@@ -169,7 +169,7 @@ describe('company data', () => {
     const picker = page.locator('.van-popup:visible .van-picker')
     await picker.locator('.van-picker-column').nth(0).getByText('广东省', { exact: true }).click()
     await picker.locator('.van-picker-column').nth(1).getByText('深圳市', { exact: true }).click()
-    await page.waitForTimeout(400)
+    await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected', { hasText: '深圳市' }).waitFor()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => company.locator('.company-data__region').innerText()).toBe('深圳市')
     await company.getByRole('button', { name: '搜索' }).click()
@@ -185,8 +185,11 @@ describe('company data', () => {
     // reaching the bottom appends the next page; the list scrolls down as a finger would move it
     const body = page.locator('.mzz-page:visible .mzz-page__body')
     for (const share of [0.25, 0.5, 1]) {
-      await body.evaluate((el, part) => el.scrollTo(0, el.scrollHeight * part), share)
-      await page.waitForTimeout(100)
+      // each step is a frame of its own, so the list sees the scroll events a moving finger makes
+      await body.evaluate((el, part) => new Promise((resolve) => {
+        el.scrollTo(0, el.scrollHeight * part)
+        requestAnimationFrame(() => requestAnimationFrame(resolve))
+      }), share)
     }
     await expect.poll(() => rows.count()).toBe(Math.min(40, cityHits))
 

@@ -124,13 +124,19 @@ describe('ended sessions', () => {
     await signInAsDemo(other.page, server.url)
     await other.context.close()
 
+    // the home screen's three calls all answer 4004; only one dialog stacks once all have been read
+    const ended: Promise<unknown>[] = []
+    page.on('response', (response) => {
+      if (new URL(response.url()).origin === server.url) ended.push(response.json().then((body) => body?.code === 4004, () => false))
+    })
     await page.reload()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('异常提示')
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('您的账号已在其他设备端登录')
-    // the home screen's three calls all answer 4004; only one dialog stacks
-    await page.waitForTimeout(500)
+    await expect.poll(async () => (await Promise.all(ended)).filter(Boolean).length).toBeGreaterThanOrEqual(3)
+    // the page has handled every answer it read: one more turn of its own event loop
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)))
     expect(await dialog.count()).toBe(1)
     await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/mzz-login/mzz-login')

@@ -256,8 +256,9 @@ describe('bulk SMS and templates', () => {
 
     const longPress = async (textOnRow: string) => {
       const row = list.locator('.template__row', { hasText: textOnRow })
+      // the press fires while the finger still rests: its sheet is the app's own signal to lift
       await row.dispatchEvent('touchstart')
-      await page.waitForTimeout(700)
+      await page.locator('.van-action-sheet__item', { hasText: '修改' }).waitFor({ state: 'visible' })
       await row.dispatchEvent('touchend')
     }
     await longPress('开业大酬宾')
