@@ -1,13 +1,11 @@
 // The history list on 50 000 stored leads in Chromium: from the tap on the word's tag to the
 // frame that shows its first cards, and the cards the page builds for it. Beside it, a plain JSON
 // round trip of the same list in this process, measured in the same run.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { maskTel, type CustRecord } from '../src/store/index.ts'
 import { PIECE } from '../src/platform/browser/storage.ts'
 import { seedStorage } from './seed-storage.ts'
+import { builtApp, startBenchPhone } from './signed-in-phone.ts'
 
 const LEADS = 50_000
 const RUNS = 7
@@ -44,31 +42,18 @@ const tapAndWatch = (word: string) => `new Promise((resolve) => {
 })`
 
 async function browserFigures() {
-  const dist = path.resolve(import.meta.dirname, '../dist')
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('Chromium: skipped, the app is not built (npm run build)')
-    return
-  }
-  const { chromium } = await import('playwright-core')
-  const { findChromium, chromiumArgs } = await import('../e2e/chromium.ts')
-  const { buildServer } = await import('../../server/src/app.ts')
-  const { loadSettings } = await import('../../server/src/settings.ts')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-bench-'))
-  const app = await buildServer(
-    loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', APP_TILE_URL: 'data:,', DEMO_SEED: 'false' }),
-  )
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
+  const dist = builtApp()
+  if (!dist) return
+  const phone = await startBenchPhone(dist)
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await phone.newContext()
     const page = await context.newPage()
-    const screenUrl = `${url}/pages/map/history-list/history-list`
+    const screenUrl = `${phone.url}/pages/map/history-list/history-list`
     await page.goto(screenUrl)
-    // the list in pieces, as the app's storage writes it; the screen needs no session
+    // a signed-in phone with the list in pieces, as the app's storage writes it
     const list = leads(LEADS)
     const pieces = Array.from({ length: Math.ceil(LEADS / PIECE) }, (_, at): [string, unknown] => [`\u0000xq-${WORD}\u0000${at}`, list.slice(at * PIECE, (at + 1) * PIECE)])
-    await page.evaluate(seedStorage, { entries: [...pieces, [`gjz-${WORD}`, LEADS] as [string, unknown]] })
+    await page.evaluate(seedStorage, { entries: [...phone.session, ...pieces, [`gjz-${WORD}`, LEADS] as [string, unknown]] })
 
     const cdp = await context.newCDPSession(page)
     const open = async (runs: number) => {
@@ -100,9 +85,7 @@ async function browserFigures() {
     console.log(`  first cards on screen                        ${ms(first).padStart(10)}   goal ≤ 100 ms; CPU 4× slower ${ms(median(throttled.map((f) => f.first)))}`)
     console.log(`  cards built                                  ${String(plain[0].cards).padStart(10)}   elements in the list ${plain[0].nodes}`)
   } finally {
-    await browser.close()
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await phone.close()
   }
 }
 

@@ -184,6 +184,27 @@ export function writeStored(page: Page, key: string, value: unknown) {
   )
 }
 
+/** `count` leads of `word` as a collection stores them: "<word>店<i>", mobile numbers from 13900000000. */
+export const leadsOf = (word: string, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    name: `${word}店${i}`,
+    tel: `1390000${String(i).padStart(4, '0')}`,
+    tel1: '',
+    address: '某路1号',
+    area: '北京市,北京市,朝阳区',
+    call: 0,
+    sms: 0,
+    book: 0,
+  }))
+
+/** Stores `count` leads under `word` (list and count) as if the app had collected them; the app reads them at its next start. */
+export async function storeLeads(page: Page, word: string, count: number) {
+  const leads = leadsOf(word, count)
+  await writeStored(page, `xq-${word}`, leads)
+  await writeStored(page, `gjz-${word}`, count)
+  return leads
+}
+
 /** Fills the password sign-in form that is on screen, ticks the consent if needed and submits. */
 export async function signIn(page: Page, password: string, phone = demoAccount.phone) {
   await page.getByPlaceholder('请填写手机号码').fill(phone)

@@ -2,28 +2,11 @@
 // gone at an export or at the template list, a word with thousands of leads in the history list.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { demoAccount, openPhone, path, screen, signIn, signInAsDemo, startServer, writeStored } from './harness.ts'
+import { demoAccount, openPhone, path, screen, signIn, signInAsDemo, startServer, storeLeads } from './harness.ts'
 
 const server = await startServer()
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'attached' })
-
-const leads = (word: string, count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    name: `${word}店${i}`,
-    tel: `1390000${String(i).padStart(4, '0')}`,
-    tel1: '',
-    address: '某路1号',
-    area: '北京市,北京市,朝阳区',
-    call: 0,
-    sms: 0,
-    book: 0,
-  }))
-
-async function storeLeads(page: Page, word: string, count: number) {
-  await writeStored(page, `xq-${word}`, leads(word, count))
-  await writeStored(page, `gjz-${word}`, count)
-}
 
 /** Waits until the service worker holds the app, so that its screens open without a network. */
 async function installed(page: Page) {

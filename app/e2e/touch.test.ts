@@ -3,7 +3,7 @@
 // through the lift, and a bulk SMS to many leads goes out in batches, one composer launch each.
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { catchLaunches, openPhone, screen, signInAsDemo, startServer, stored, writeStored } from './harness.ts'
+import { catchLaunches, leadsOf, openPhone, screen, signInAsDemo, startServer, storeLeads, stored } from './harness.ts'
 
 let url: string
 
@@ -85,16 +85,7 @@ describe('a long press of a real finger', () => {
 
 describe('a bulk SMS to many leads', () => {
   const WORD = '批量'
-  const leads = Array.from({ length: 120 }, (_, i) => ({
-    name: `批量店${i}`,
-    tel: `1390000${String(i).padStart(4, '0')}`,
-    tel1: '',
-    address: '某路1号',
-    area: '北京市,北京市,朝阳区',
-    call: 0,
-    sms: 0,
-    book: 0,
-  }))
+  const leads = leadsOf(WORD, 120)
   const smsLinks = (launched: string[]) => launched.filter((link) => link.startsWith('sms:'))
   const recipientsOf = (link: string) => decodeURIComponent(link.slice(4).split(/[?&]body=/)[0]).split(',')
 
@@ -103,8 +94,7 @@ describe('a bulk SMS to many leads', () => {
     const { page } = await openPhone(options)
     const launched = await catchLaunches(page)
     await signInAsDemo(page, url)
-    await writeStored(page, `xq-${WORD}`, leads)
-    await writeStored(page, `gjz-${WORD}`, leads.length)
+    await storeLeads(page, WORD, leads.length)
     await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
     const manage = screen(page, 'pages/cust-manage/cust-manage')
     await manage.getByText(`共采集${leads.length}条`).waitFor()
