@@ -12,7 +12,9 @@
 import os from 'node:os'
 import { districtByCode } from '../src/map/areas.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
-import { demoCategories } from '../src/demo/places/catalogue.ts'
+import { companyForms, companyTrades, companyWords, demoCategories } from '../src/demo/places/catalogue.ts'
+import { seededRandom } from '../src/demo/places/random.ts'
+import { cityByCode } from '../src/map/areas.ts'
 import { cannon, cannons, startProcess, type Load, type LoadResult } from './load/run.ts'
 import { startPostgres } from './load/postgres.ts'
 
@@ -35,6 +37,36 @@ const searchPaths = (words: string[], place = '') =>
   words.flatMap((keywords) => [1, 2, 3, 4, 5].map((page) => `/cData/gs?${new URLSearchParams({ keywords, page: String(page), size: '20', place })}`))
 const twoCharacters = searchPaths(['科技', '物流', '电子', '食品', '鑫源', '瑞丰', '启明'])
 const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广东省,深圳市')
+
+/**
+ * New searches, as a team typing its own words meets them: every 2-character piece of the
+ * registry's names (common ones as "科技", rare ones across a word's edge as "元科") with no
+ * region, a demo city's province or the city, in a shuffled order, so that consecutive requests never
+ * share a search. `coldSearches()` hands out a slice no earlier figure used, so a server that keeps
+ * what it answered meets only new (word, place) pairs, and each figure says whether its requests
+ * stayed within the slice (a first pass) or came round to its start again.
+ */
+const COLD_SLICE = 2400
+const coldPool = (() => {
+  const cities = demoCities.map((c) => cityByCode(c.cityCode)!)
+  const pieces = new Set<string>()
+  const names = cities.flatMap((c) => companyWords.flatMap((w) => companyTrades.flatMap((t) => companyForms.map((f) => `${c.city.replace(/市$/, '')}${w}${t}${f}`))))
+  for (const name of names) for (let i = 0; i + 2 <= name.length; i++) pieces.add(name.slice(i, i + 2))
+  const places = ['', ...cities.flatMap((c) => [c.province, `${c.province},${c.city}`])]
+  const pairs = [...pieces].flatMap((keywords) => places.map((place) => `/cData/gs?${new URLSearchParams({ keywords, page: '1', size: '20', place })}`))
+  const random = seededRandom(23)
+  for (let i = pairs.length - 1; i > 0; i--) {
+    const j = Math.floor(random.next() * (i + 1))
+    ;[pairs[i], pairs[j]] = [pairs[j]!, pairs[i]!]
+  }
+  return pairs
+})()
+let coldNext = 0
+function coldSearches(): string[] {
+  if (coldNext + COLD_SLICE > coldPool.length) throw new Error(`only ${coldPool.length} new (word, place) pairs: a smaller BENCH_SCALE_PAIRS`)
+  return coldPool.slice(coldNext, (coldNext += COLD_SLICE))
+}
+const firstPass = (r: LoadResult) => (r.total <= COLD_SLICE ? `first pass, ${r.total} of ${COLD_SLICE} pairs` : `${r.total} requests came round the ${COLD_SLICE} pairs`)
 
 type Server = Awaited<ReturnType<typeof startServer>>
 async function startServer(env: Record<string, string | undefined>) {
@@ -73,20 +105,28 @@ let liteSearch: LoadResult
 try {
   await cannon(load(lite, mapKeyPaths, CONNECTIONS, 2)) // warm-up
   const user = await cannon(load(lite, ['/user']))
-  figure('GET /user / bare route, PGlite', `${pct(user.rps, bareRun.rps)} (${rate(user)})`, '≥ 25 %')
+  figure('GET /user / bare route, PGlite', `${pct(user.rps, bareRun.rps)} (${rate(user)})`, '≥ 60 %')
   const key = await cannon(load(lite, mapKeyPaths))
-  figure('local /map/key / bare route, PGlite', `${pct(key.rps, bareRun.rps)} (${rate(key)})`, '≥ 5 %, p99 ≤ 50 ms')
+  figure('local /map/key / bare route, PGlite', `${pct(key.rps, bareRun.rps)} (${rate(key)})`, '≥ 25 %, p99 ≤ 50 ms')
   const runs = await cannon({ ...load(lite, mapKeyPaths), runPages: RUN_PAGES })
-  figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 5 %, p99 ≤ 50 ms')
+  figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 10 %, p99 ≤ 50 ms')
+  const cold = await cannon(load(lite, coldSearches(), SEARCH_CONNECTIONS))
+  figure(`/cData/gs 2 characters, new searches, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${cold.p99.toFixed(0)} ms (${rate(cold)}, p50 ${cold.p50.toFixed(0)} ms; ${firstPass(cold)})`, '≤ 50 ms')
   liteSearch = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
   const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
-  figure(`/cData/gs 2 characters, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${liteSearch.p99.toFixed(0)} ms (${rate(liteSearch)})`, '≤ 50 ms')
+  figure(`/cData/gs 2 characters, kept searches, PGlite, p99`, `${liteSearch.p99.toFixed(0)} ms (${rate(liteSearch)})`, '≤ 50 ms')
   figure(`/cData/gs 2 characters + city, PGlite, p99`, `${withCity.p99.toFixed(0)} ms (${rate(withCity)})`, 'fast too')
   if (SOAK_SECONDS > 0) {
     const soak = await cannon(load(lite, mapKeyPaths, CONNECTIONS, SOAK_SECONDS))
     console.log(`    during ${SOAK_SECONDS} s of /map/key load: ${rate(soak)}`)
     const after = await cannon(load(lite, mapKeyPaths))
-    figure(`local /map/key after ${SOAK_SECONDS + 3 * SECONDS} s of load / fresh, PGlite`, `${pct(after.rps, key.rps)} (${rate(after)})`, 'no fall (≈ 100 %)')
+    // the machine's share for this server can change in minutes: the bare route is measured again beside the figure
+    const bareAfter = await cannon(bareLoad(bare))
+    figure(
+      `local /map/key after ${SOAK_SECONDS + 3 * SECONDS} s of load / bare route then`,
+      `${pct(after.rps, bareAfter.rps)} (${rate(after)}; fresh ${pct(key.rps, bareRun.rps)}; bare ${rate(bareAfter)})`,
+      'no fall (≈ fresh)',
+    )
   }
 } finally {
   await lite.stop()
@@ -122,16 +162,20 @@ else {
       await otherBare.stop()
       await cannon(load(first, mapKeyPaths, CONNECTIONS, 2))
       await cannon(load(second, mapKeyPaths, CONNECTIONS, 2))
-      const both = (paths: string[], connections = CONNECTIONS) => cannons([load(first, paths, connections), load(second, paths, connections)])
-      const rows: Array<[string, string[], number]> = [
-        ['GET /user', ['/user'], CONNECTIONS],
-        ['local /map/key', mapKeyPaths, CONNECTIONS],
-        ['/cData/gs 2 characters', twoCharacters, SEARCH_CONNECTIONS],
+      const both = (paths: () => string[], connections = CONNECTIONS) =>
+        cannons([load(first, paths(), connections), load(second, paths(), connections)])
+      const same = (paths: string[]) => () => paths
+      const rows: Array<[string, () => string[], number]> = [
+        ['GET /user', same(['/user']), CONNECTIONS],
+        ['local /map/key', same(mapKeyPaths), CONNECTIONS],
+        ['/cData/gs 2 characters, kept', same(twoCharacters), SEARCH_CONNECTIONS],
+        // each process of every turn meets pairs that neither met before
+        ['/cData/gs 2 characters, new', coldSearches, SEARCH_CONNECTIONS],
       ]
       const scale: string[] = []
       for (const [name, paths, connections] of rows) {
-        const { one, two, each } = await scaling(() => cannon(load(first, paths, connections)), () => both(paths, connections))
-        if (name.startsWith('/cData')) figure(`/cData/gs 2 characters, PostgreSQL (reference), p99`, `${one.p99.toFixed(0)} ms (${rate(one)})`, 'PGlite ≤ 50 ms')
+        const { one, two, each } = await scaling(() => cannon(load(first, paths(), connections)), () => both(paths, connections))
+        if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${name.endsWith('new') ? `; ${firstPass(one)}` : ''})`, '≤ 50 ms')
         else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
         scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)
         console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${SCALE_PAIRS}; each pair: ${each})`)

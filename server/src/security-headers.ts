@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Settings } from './settings.ts'
 
@@ -27,7 +27,7 @@ export function tileSource(template: string): string[] {
 }
 
 /**
- * Security headers on the app and the API. The Content-Security-Policy lets the app load only from
+ * Security headers on the app's documents, `nosniff` on every answer. The Content-Security-Policy lets the app load only from
  * this service and the hosts its settings name: scripts from its own origin only; pictures from
  * itself, the image host and the map tiles; styles inline as well (Vant and Leaflet position their
  * elements with style attributes); frames of its own documents and the video page; and it may be
@@ -58,13 +58,22 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
       frameAncestors: ["'self'"],
     },
   })
-  // the plugin builds its middleware from the options on every request, parsing the policy's
-  // directives each time: the policy is the same for every request, so it is set as built here
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('content-security-policy', policy)
-    done()
+  const documents = { ...(await helmetHeaders()), 'content-security-policy': policy }
+  // A JSON answer is data the app reads, never a page a browser shows, frames or runs: the
+  // policy and the rest of the document set mean nothing there and cost most of its header bytes.
+  // `nosniff` stays, so that no answer is ever taken for a script or a style. The set is built
+  // once: the plugin makes its middleware anew on every request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (String(reply.getHeader('content-type')).startsWith('application/json')) reply.header('x-content-type-options', 'nosniff')
+    else reply.headers(documents)
+    done(null, payload)
   })
-  await app.register(helmet, {
+}
+
+/** The headers helmet writes with this service's options (its policy aside), read from one answer of a scratch instance. */
+async function helmetHeaders(): Promise<Record<string, string>> {
+  const scratch = Fastify()
+  await scratch.register(helmet, {
     global: true,
     contentSecurityPolicy: false,
     // pictures under /img/ are shown by the app wherever it is served from
@@ -73,6 +82,11 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     // a deployment on https sets HSTS at its proxy, one on a LAN address has no https to keep to
     strictTransportSecurity: false,
   })
+  scratch.get('/', (_request, reply) => reply.type('text/html').send(''))
+  const { headers } = await scratch.inject({ url: '/' })
+  await scratch.close()
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]))
 }
 
 type PolicyOptions = Parameters<typeof helmet.contentSecurityPolicy>[0]

@@ -8,7 +8,7 @@ const directives = (header: string | string[] | number | undefined) =>
   Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]))
 
 describe('security headers', () => {
-  it('go out with the app and the API, the policy naming the hosts of the settings', async () => {
+  it('go out with the app\'s documents, the policy naming the hosts of the settings; JSON answers carry nosniff alone', async () => {
     const dist = scratchDir('mzz-dist-')
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>墨泽舟</title>')
     const app = await build({
@@ -17,10 +17,13 @@ describe('security headers', () => {
       CSP_IMAGE_HOSTS: 'cdn.example.net',
       VIDEO_URL: 'https://video.example.com/start',
     })
-    for (const url of ['/', '/pages/index/index', '/app/config', '/no/such/path']) {
+    for (const url of ['/', '/pages/index/index', '/content/video.html']) {
       const res = await app.inject({ url })
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['strict-transport-security']).toBeUndefined()
       const csp = directives(res.headers['content-security-policy'])
       expect(csp['frame-ancestors']).toEqual(["'self'"])
       expect(csp['script-src']).toEqual(["'self'"])
@@ -28,6 +31,13 @@ describe('security headers', () => {
       expect(csp['frame-src']).toEqual(["'self'", 'https://video.example.com'])
       expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'blob:']))
       expect(csp['upgrade-insecure-requests']).toBeUndefined()
+    }
+    for (const url of ['/app/config', '/no/such/path', '/user']) {
+      const res = await app.inject({ url })
+      expect(res.headers['content-type'], url).toMatch(/^application\/json/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy']).toBeUndefined()
+      expect(res.headers['x-frame-options']).toBeUndefined()
     }
   })
 
