@@ -1,12 +1,13 @@
 // The load generator, in a process of its own so that its work never competes with the server's
 // event loop: autocannon against one URL with a cycle of paths, answering one JSON line.
-//   node cannon.mjs '{"url":"http://127.0.0.1:1234","paths":["/a"],"headers":{},"connections":50,"seconds":8}'
+//   echo '{"url":"http://127.0.0.1:1234","paths":["/a"],"headers":{},"connections":50,"seconds":8}' | node cannon.mjs
 // "method" and "body" send every request with that method and body.
 // With "runPages": n, the paths are map searches (page=1, qid=0) that each connection pages
 // through as the app does: n pages, each with the qid the page before answered, then the next search.
+import fs from 'node:fs'
 import autocannon from 'autocannon'
 
-const options = JSON.parse(process.argv[2])
+const options = JSON.parse(fs.readFileSync(0, 'utf8'))
 let next = 0
 const cycle = {
   setupRequest(request) {

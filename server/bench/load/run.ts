@@ -70,7 +70,9 @@ export interface LoadResult {
 
 /** Runs autocannon in a process of its own; refuses a run in which the server answered an error. */
 export function cannon(load: Load): Promise<LoadResult> {
-  const child = spawn(process.execPath, [path.resolve(here, 'cannon.mjs'), JSON.stringify(load)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  // the load goes in on stdin: thousands of paths are more than one argument may hold
+  const child = spawn(process.execPath, [path.resolve(here, 'cannon.mjs')], { stdio: ['pipe', 'pipe', 'inherit'] })
+  child.stdin!.end(JSON.stringify(load))
   let out = ''
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk))
   return new Promise((resolve, reject) => {
