@@ -3,7 +3,7 @@ import { createTestContext } from '../testing.ts'
 import type { HttpRequest } from '../platform/index.ts'
 import { CustStore } from '../store/index.ts'
 import type { MapPoi, MapSearchData } from '@mzz/contract'
-import { CollectionRun, createRunState, type RunSite } from './index.ts'
+import { CollectionRun, createRunState, type RunDeps, type RunSite } from './index.ts'
 import { chooseTel } from './phone-numbers.ts'
 
 /** lets answers that are already due reach the run */
@@ -23,7 +23,7 @@ type Reply = MapSearchData | 'fail' | { code: number; msg: string }
 /** the backend: source → page → reply; a source without a page answers "nothing found" */
 type Backend = (source: number, page: number, request: HttpRequest) => Reply | undefined | Promise<Reply | undefined>
 
-function setup(backend: Backend, storage: Record<string, unknown> = {}) {
+function setup(backend: Backend, storage: Record<string, unknown> = {}, extra: Partial<RunDeps> = {}) {
   const ctx = createTestContext({ storage })
   const store = new CustStore(ctx.platform.storage)
   const inputs = { word: '火锅', region: ['浙江省', '杭州市', '西湖区'] }
@@ -51,7 +51,7 @@ function setup(backend: Backend, storage: Record<string, unknown> = {}) {
     if (reply && 'code' in reply) return { data: reply }
     return { data: { code: 0, data: reply ?? { qid: 7, status: 1, pois: [] } } }
   })
-  const run = new CollectionRun(state, site, { api: ctx.api, store, ui: platform.ui, timers: platform.timers, network: platform.network })
+  const run = new CollectionRun(state, site, { api: ctx.api, store, ui: platform.ui, timers: platform.timers, network: platform.network, ...extra })
   const asked = () => platform.http.requestsTo('GET /map/key').map((r) => `${(r.data as { map: number }).map}/${(r.data as { page: number }).page}`)
   /** moves the clock second by second, letting answers arrive in between */
   const seconds = async (n: number) => {
@@ -295,6 +295,32 @@ describe('walking a page', () => {
 })
 
 describe('stop and resume', () => {
+  it('counts the pause from the answer, so that a slow walk of the page does not lengthen it, and in full after a resume', async () => {
+    let walk = 0
+    // a slow phone: walking and drawing the page takes its clock on
+    const t = setup((source, n) => (source === 1 && n <= 5 ? usable(page(1, n)) : undefined), {}, { progress: () => t.platform.timers.advance(walk) })
+    walk = 30
+    t.run.startClick()
+    await settle()
+    t.platform.timers.advance(969)
+    await settle()
+    expect(t.asked()).toEqual(['1/1'])
+    t.platform.timers.advance(1)
+    await settle()
+    expect(t.asked()).toEqual(['1/1', '1/2'])
+    walk = 0
+    t.run.startClick() // stop during the pause: the page is walked again at the start
+    t.platform.timers.advance(5000)
+    await settle()
+    t.run.startClick()
+    t.platform.timers.advance(999)
+    await settle()
+    expect(t.asked()).toEqual(['1/1', '1/2'])
+    t.platform.timers.advance(1)
+    await settle()
+    expect(t.asked()).toEqual(['1/1', '1/2', '1/3'])
+  })
+
   it('merges at every stop and resumes where it stood, walking the cached page again', async () => {
     const t = setup((source, n) => (source === 1 ? usable(page(1, n)) : undefined))
     t.run.startClick()

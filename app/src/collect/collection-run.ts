@@ -181,7 +181,7 @@ export class CollectionRun {
       (body) => {
         if (generation !== this.generation) return
         this.requestUnderWay = false
-        this.takeAnswer(body)
+        this.takeAnswer(body, this.deps.timers.now())
       },
       (failure) => {
         if (generation !== this.generation) return
@@ -196,8 +196,12 @@ export class CollectionRun {
     )
   }
 
-  /** Walks the cached page, then pauses and asks for the next one. */
-  markerToMap(): void {
+  /**
+   * Walks the cached page, then pauses and asks for the next one; the pause is counted from
+   * `answeredAt` when the page has just arrived, so that the walk and its drawing on a slow phone
+   * do not lengthen it.
+   */
+  markerToMap(answeredAt?: number): void {
     const state = this.state
     if (!state.queryState || this.gone) return
     const searched = this.site.area()
@@ -233,7 +237,7 @@ export class CollectionRun {
     if (markers.length) state.markers = state.markers.concat(markers)
     if (records.length) state.custList = records.reverse().concat(state.custList)
     this.deps.progress?.()
-    this.pauseThenAdvance()
+    this.pauseThenAdvance(true, answeredAt)
   }
 
   /** Ends the run; a refused request (whose message the client showed) is not reported as a completed run. */
@@ -363,14 +367,14 @@ export class CollectionRun {
     this.deps.progress?.()
   }
 
-  private takeAnswer(body: Envelope<MapSearchData>) {
+  private takeAnswer(body: Envelope<MapSearchData>, answeredAt: number) {
     const state = this.state
     if (body?.data && typeof body.data === 'object' && 'qid' in body.data) state.qid = body.data.qid
     const retrying = Number(body?.code) === 0 ? body.data?.retrying : undefined
     if (typeof retrying === 'string' && retrying) {
       // the source cannot be reached just now and the backend keeps trying it: the same page again after the pause
       this.deps.ui.toast({ title: sourceRetryingText(retrying), icon: 'none' })
-      this.pauseThenAdvance(false)
+      this.pauseThenAdvance(false, answeredAt)
       return
     }
     const unfinished = body?.data?.unfinished
@@ -379,7 +383,7 @@ export class CollectionRun {
       state.queryPoisCache = body.data.pois
       // a late answer after a stop is cached for the next start, and kept with the run
       if (!state.queryState) this.deps.progress?.()
-      this.markerToMap()
+      this.markerToMap(answeredAt)
       return
     }
     this.nextSource()
@@ -412,10 +416,11 @@ export class CollectionRun {
     this.searchMap()
   }
 
-  /** The pause, then the next page (or, `advance` false, the same page again). */
-  private pauseThenAdvance(advance = true) {
+  /** The pause, then the next page (or, `advance` false, the same page again); counted from `from` when given. */
+  private pauseThenAdvance(advance = true, from?: number) {
     this.cancelPause()
     const generation = this.generation
+    const spent = from === undefined ? 0 : Math.max(0, this.deps.timers.now() - from)
     this.pause = this.deps.timers.setTimeout(() => {
       this.pause = undefined
       if (generation !== this.generation || !this.state.queryState) return
@@ -430,7 +435,7 @@ export class CollectionRun {
       } else state.queryPage++
       state.queryPoisCache = []
       this.searchMap()
-    }, PAGE_PAUSE_MS)
+    }, Math.max(0, PAGE_PAUSE_MS - spent))
   }
 
   private cancelPause() {
