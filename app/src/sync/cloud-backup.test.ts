@@ -271,6 +271,19 @@ describe('the account backup on the phone', () => {
     }
   })
 
+  it('does not rewrite the follow-up records for its own change coming back', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    const shop = lead('川味小馆')
+    await first.store.mergeRun('火锅', [shop])
+    await first.backup.turnOn()
+    await first.follow.records.addNote(leadKey(shop), '已加微信')
+    const before = first.platform.storage.writes.length
+    await first.backup.syncNow()
+    expect(account.pushes.at(-1)?.ops.map((op) => op.op)).toEqual(['note'])
+    expect(first.platform.storage.writes.slice(before).filter((key) => key.startsWith('fu-rec-'))).toEqual([])
+  })
+
   it('switches off when another account signs in on the phone, sending it nothing', async () => {
     const mine = createFakeAccountBackup(7)
     const first = phone(mine, 'a')

@@ -3,6 +3,7 @@ import {
   LEAD_FLAGS,
   SyncState,
   backupLimits,
+  canonicalJson,
   itemId,
   leadFieldLimits,
   leadKey,
@@ -80,6 +81,8 @@ export interface FollowReplica {
   subscribe(listener: (change: FollowChange) => void): () => void
   ready(): Promise<void>
   all(): (FollowState & { key: LeadKey })[]
+  /** the lead's record (a blank one when it has none) */
+  load(key: LeadKey): Promise<FollowState & { key: LeadKey }>
   applyRemote(record: FollowState & { key: LeadKey }): Promise<void>
 }
 
@@ -398,10 +401,17 @@ export class CloudBackup {
     }
     try {
       for (const [word, { shown, hidden }] of byWord) await this.applyWord(word, shown, new Set(hidden))
-      if (this.deps.follow) for (const record of follows) await this.deps.follow.applyRemote(record)
+      if (this.deps.follow) for (const record of follows) await this.applyFollow(this.deps.follow, record)
     } finally {
       this.echoes.clear()
     }
+  }
+
+  /** Merges a pulled follow-up in, unless the phone holds it so already (its own change coming back): a merge rewrites a piece of the records. */
+  private async applyFollow(follow: FollowReplica, record: FollowState & { key: LeadKey }) {
+    const { key: _, ...local } = await follow.load(record.key)
+    const { key: __, ...pulled } = record
+    if (canonicalJson(local) !== canonicalJson(pulled)) await follow.applyRemote(record)
   }
 
   private async applyWord(word: string, shown: BackupLead[], hidden: Set<LeadKey>) {
