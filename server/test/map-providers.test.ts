@@ -6,6 +6,8 @@ import { baiduSource } from '../src/map/baidu.ts'
 import { distanceM, gcj } from '../src/map/coords.ts'
 import { tencentSource } from '../src/map/tencent.ts'
 import type { ProviderHttp, SubQuery } from '../src/map/types.ts'
+import { cachedProviderHttp } from '../src/map/provider-http.ts'
+import { sharedDatabase } from './helpers.ts'
 
 const fixture = (name: string) => JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/map', name), 'utf8'))
 
@@ -181,6 +183,35 @@ describe('Tencent place search', () => {
   ])('tells %j apart as %s', async (body, kind) => {
     const answer = await tencentSource('t1', answering(body).http).ask(inHaidian(1))
     expect(answer.kind === 'lasting' ? answer.reason : answer.kind).toBe(kind)
+  })
+})
+
+describe('answers outside a provider\'s documented form', () => {
+  const ask = {
+    amap: (http: ProviderHttp) => amapSource('k1', http).ask(inHaidian(1)),
+    baidu: (http: ProviderHttp) => baiduSource('ak', http).ask(inHaidian(1)),
+    tencent: (http: ProviderHttp) => tencentSource('k1', http).ask(inHaidian(1)),
+  }
+  it.each([
+    ['amap', 'an error page instead of JSON', '<html>502 Bad Gateway</html>', /AMap answered \/v3\/place\/text outside its documented form/],
+    ['amap', 'places as an object', { status: '1', count: '1', pois: { name: '店' } }, /\/pois/],
+    ['amap', 'a location that is a number', { status: '1', count: '1', pois: [{ name: '店', location: 116.3 }] }, /\/pois\/0\/location/],
+    ['baidu', 'a status as text', { status: '0', results: [] }, /\/status/],
+    ['baidu', 'a location as "lng,lat" text', { status: 0, total: 1, results: [{ name: '店', location: '116.3,39.9' }] }, /\/results\/0\/location/],
+    ['tencent', 'no status at all', { data: [] }, /\/status/],
+    ['tencent', 'a number as a list', { status: 0, count: 1, data: [{ title: '店', tel: ['010-1'] }] }, /\/data\/0\/tel/],
+  ] as const)('%s: %s is a failure of the provider, not a page or an end', async (provider, _, body, message) => {
+    await expect(ask[provider](answering(body).http)).rejects.toThrow(message)
+  })
+
+  it('is never kept in the cache: the next search asks the provider again', async () => {
+    const database = await sharedDatabase()
+    let calls = 0
+    const fetchJson = async () => (calls++, { status: '1', count: '1', pois: 'none' })
+    const http = cachedProviderHttp(database.query, fetchJson, 3600)
+    const source = amapSource('k1', http, `http://fake.test/${crypto.randomUUID()}`)
+    for (let i = 0; i < 2; i++) await expect(source.ask(inHaidian(1))).rejects.toThrow(/outside its documented form/)
+    expect(calls).toBe(2)
   })
 })
 

@@ -1,5 +1,6 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { PlaceTip, RegeoData } from '@mzz/contract'
-import { endpoint } from './provider-http.ts'
+import { documentedAnswer, endpoint } from './provider-http.ts'
 import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
 import { plainText } from './tel.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
@@ -51,7 +52,7 @@ export function amapSource(key: string, http: ProviderHttp, base = AMAP_HOST): P
       url.searchParams.set('page', String(query.page))
       url.searchParams.set('extensions', 'base')
       url.searchParams.set('key', key)
-      return readAmap(await http.getJson(url, { accept: isOk }))
+      return readAmap(await documentedAnswer(http, url, AmapPlaces, isOk, 'AMap'))
     },
   }
 }
@@ -80,13 +81,55 @@ function amapUrl(base: string, query: SubQuery) {
   return url
 }
 
-const isOk = (body: any) => body?.status === '1' || body?.status === 1
+/*
+ * AMap's answers as its web service documents them (lbs.amap.com/api/webservice/guide/api-advanced/search,
+ * 返回结果参数说明; .../georegeo, 逆地理编码; .../inputtips, 输入提示): `status` "1" (成功) or "0" with
+ * `info` and `infocode`; `count` as text; every field a string, and an empty one answered as `[]`.
+ * Fields the service does not read are left open.
+ */
+const AmapText = Type.Union([Type.String(), Type.Array(Type.Unknown())])
+const AmapStatus = {
+  status: Type.Union([Type.String(), Type.Number()]),
+  info: Type.Optional(AmapText),
+  infocode: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+}
+const AmapPoi = Type.Object({
+  name: Type.Optional(AmapText),
+  tel: Type.Optional(AmapText),
+  address: Type.Optional(AmapText),
+  location: Type.Optional(AmapText),
+  pname: Type.Optional(AmapText),
+  cityname: Type.Optional(AmapText),
+  adname: Type.Optional(AmapText),
+  adcode: Type.Optional(AmapText),
+  citycode: Type.Optional(AmapText),
+})
+const AmapPlaces = Type.Object({ ...AmapStatus, count: Type.Optional(Type.Union([Type.String(), Type.Number()])), pois: Type.Optional(Type.Array(AmapPoi)) })
+const AmapRegeo = Type.Object({
+  ...AmapStatus,
+  // a point AMap has nothing for is answered `regeocode` `[]`
+  regeocode: Type.Optional(
+    Type.Union([
+      Type.Object({
+        formatted_address: Type.Optional(AmapText),
+        addressComponent: Type.Optional(Type.Object({ province: Type.Optional(AmapText), city: Type.Optional(AmapText), district: Type.Optional(AmapText) })),
+      }),
+      Type.Array(Type.Unknown()),
+    ]),
+  ),
+})
+const AmapTips = Type.Object({
+  ...AmapStatus,
+  tips: Type.Optional(Type.Array(Type.Object({ name: Type.Optional(AmapText), address: Type.Optional(AmapText), location: Type.Optional(AmapText), district: Type.Optional(AmapText), adcode: Type.Optional(AmapText) }))),
+})
 
-function readAmap(body: any): ProviderAnswer {
-  if (!isOk(body)) return refusalOf(String(body?.infocode ?? ''), `${body?.infocode ?? ''} ${body?.info ?? ''}`.trim(), AMAP_CODES, 'AMap')
+const isOk = (body: { status: string | number }) => body.status === '1' || body.status === 1
+
+function readAmap(body: Static<typeof AmapPlaces>): ProviderAnswer {
+  if (!isOk(body)) return refusalOf(String(body.infocode ?? ''), `${body.infocode ?? ''} ${plainText(body.info)}`.trim(), AMAP_CODES, 'AMap')
   const places: ProviderPlace[] = []
-  for (const poi of Array.isArray(body.pois) ? body.pois : []) {
-    const name = plainText(poi?.name)
+  for (const poi of body.pois ?? []) {
+    const name = plainText(poi.name)
     if (!name) continue
     const point = typeof poi.location === 'string' ? parseLngLat(poi.location) : undefined
     // the region AMap reports per POI, as in its answer example (lbs.amap.com, 搜索POI, 返回结果):
@@ -103,8 +146,9 @@ export async function amapRegeo(key: string, http: ProviderHttp, point: GcjPoint
   const url = endpoint(base, '/v3/geocode/regeo')
   url.searchParams.set('location', locationText(point))
   url.searchParams.set('key', key)
-  const body = await http.getJson(url, { accept: (b) => isOk(b) && !!b.regeocode })
-  if (!isOk(body) || !body.regeocode) return { status: 0 }
+  const hasRegeo = (b: Static<typeof AmapRegeo>) => isOk(b) && !!b.regeocode && !Array.isArray(b.regeocode)
+  const body = await documentedAnswer(http, url, AmapRegeo, hasRegeo, 'AMap')
+  if (!isOk(body) || !body.regeocode || Array.isArray(body.regeocode)) return { status: 0 }
   const parts = body.regeocode.addressComponent ?? {}
   const province = plainText(parts.province)
   if (!province) return { status: 0 }
@@ -124,10 +168,10 @@ export async function amapTips(key: string, http: ProviderHttp, cityCode: string
   url.searchParams.set('city', cityCode)
   url.searchParams.set('citylimit', 'true')
   url.searchParams.set('key', key)
-  const body = await http.getJson(url, { accept: isOk })
-  if (!isOk(body) || !Array.isArray(body.tips)) return []
-  return body.tips.flatMap((tip: any): PlaceTip[] => {
-    const location = typeof tip?.location === 'string' ? parseLngLat(tip.location) : undefined
+  const body = await documentedAnswer(http, url, AmapTips, isOk, 'AMap')
+  if (!isOk(body) || !body.tips) return []
+  return body.tips.flatMap((tip): PlaceTip[] => {
+    const location = typeof tip.location === 'string' ? parseLngLat(tip.location) : undefined
     if (!location || !plainText(tip.name)) return []
     return [{ name: plainText(tip.name), address: plainText(tip.address), location: locationText(location), district: plainText(tip.district), adcode: plainText(tip.adcode) }]
   })

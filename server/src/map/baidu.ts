@@ -1,6 +1,7 @@
+import { Type, type Static } from '@sinclair/typebox'
 import { plainText } from './tel.ts'
 import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
-import { endpoint } from './provider-http.ts'
+import { documentedAnswer, endpoint } from './provider-http.ts'
 import { bd, bd09ToGcj02, validLngLat } from './coords.ts'
 import { isPseudoCity } from './areas.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SearchRegion, type SubQuery } from './types.ts'
@@ -57,7 +58,7 @@ export function baiduSource(ak: string, http: ProviderHttp, base = BAIDU_HOST): 
       url.searchParams.set('page_num', String(query.page - 1))
       url.searchParams.set('output', 'json')
       url.searchParams.set('ak', ak)
-      return readBaidu(await http.getJson(url, { accept: isOk }))
+      return readBaidu(await documentedAnswer(http, url, BaiduPlaces, isOk, 'Baidu'))
     },
   }
 }
@@ -89,22 +90,45 @@ function setArea(url: URL, { area }: SubQuery) {
   }
 }
 
-const isOk = (body: any) => body?.status === 0 && Array.isArray(body.results)
+/*
+ * Baidu's place search answer as documented (lbsyun.baidu.com, 地点检索, 返回参数): `status` int
+ * (0 成功), `message` string, `total` int, `results` array of `name`, `location` {`lat`, `lng`}
+ * (float), `address`, `province`, `city`, `area`, `telephone`, `uid` (strings); for a region it does
+ * not take for one city, `results` lists cities with `name` and `num`. Other fields stay open.
+ */
+const BaiduResult = Type.Object({
+  name: Type.Optional(Type.String()),
+  uid: Type.Optional(Type.String()),
+  num: Type.Optional(Type.Number()),
+  location: Type.Optional(Type.Object({ lat: Type.Number(), lng: Type.Number() })),
+  address: Type.Optional(Type.String()),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  area: Type.Optional(Type.String()),
+  telephone: Type.Optional(Type.String()),
+})
+const BaiduPlaces = Type.Object({
+  status: Type.Number(),
+  message: Type.Optional(Type.String()),
+  total: Type.Optional(Type.Number()),
+  results: Type.Optional(Type.Array(BaiduResult)),
+})
+type BaiduAnswer = Static<typeof BaiduPlaces>
+
+const isOk = (body: BaiduAnswer) => body.status === 0 && !!body.results
 
 /** An entry of the list of cities (name and count, no `uid`) Baidu answers for a region it does not take for one city. */
-const isCityCount = (item: any) => item?.num !== undefined && !item?.uid
+const isCityCount = (item: Static<typeof BaiduResult>) => item.num !== undefined && !item.uid
 
-function readBaidu(body: any): ProviderAnswer {
-  if (!isOk(body)) return refusalOf(Number(body?.status), `${body?.status ?? ''} ${body?.message ?? ''}`.trim(), BAIDU_CODES, 'Baidu')
+function readBaidu(body: BaiduAnswer): ProviderAnswer {
+  if (!isOk(body) || !body.results) return refusalOf(body.status, `${body.status} ${body.message ?? ''}`.trim(), BAIDU_CODES, 'Baidu')
   // a region Baidu does not take for one city is answered with its cities and their counts: not the end of the results
   if (body.results.length && body.results.every(isCityCount)) return { kind: 'unknownRegion', info: `city list for the region (${body.results.length} cities)` }
   const places: ProviderPlace[] = []
   for (const item of body.results) {
-    const name = plainText(item?.name)
+    const name = plainText(item.name)
     if (!name || isCityCount(item)) continue
-    const lng = Number(item?.location?.lng)
-    const lat = Number(item?.location?.lat)
-    const point = item?.location && validLngLat(lng, lat) ? bd09ToGcj02(bd(lng, lat)) : undefined
+    const point = item.location && validLngLat(item.location.lng, item.location.lat) ? bd09ToGcj02(bd(item.location.lng, item.location.lat)) : undefined
     // the region Baidu reports per result, by name only, as in its answer example (lbsyun.baidu.com,
     // 地点检索, 行政区划区域检索): "province":"北京市", "city":"北京市", "area":"海淀区"
     const region = { province: plainText(item.province), city: plainText(item.city), district: plainText(item.area) }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { Query } from '../db/index.ts'
 import { ApiError } from '../errors.ts'
 import type { ProviderHttp } from './types.ts'
@@ -46,7 +48,7 @@ export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSecond
     const [hit] = await query<{ answer: unknown }>(`select answer from map_provider_cache where key = $1 and fetched_at > now() - make_interval(secs => $2)`, [key, ttlSeconds])
     return hit
   }
-  const call = async (url: URL, key: string, accept: (body: any) => boolean) => {
+  const call = async (url: URL, key: string, accept: (body: unknown) => boolean) => {
     if (pace) {
       await pace()
       // while this request waited for its key's turn, the same one of another process may have been answered
@@ -99,3 +101,21 @@ export function cachedProviderHttp(query: Query, fetchJson: FetchJson, ttlSecond
 
 /** A provider's path under a base URL that may carry a path of its own (a proxy, a test's fake). */
 export const endpoint = (base: string, path: string) => new URL(`${base.replace(/\/+$/, '')}${path}`)
+
+const checks = new WeakMap<TSchema, TypeCheck<TSchema>>()
+
+/**
+ * A provider's answer held to the schema of its documented form, at the boundary: whatever does
+ * not match (an HTML error page, a field of another type, a changed format) is a failure of the
+ * provider, thrown as any other, never read field by field as if it were a page. Only answers that
+ * match and that `isOk` takes are kept in the cache.
+ */
+export async function documentedAnswer<T extends TSchema>(http: ProviderHttp, url: URL, schema: T, isOk: (body: Static<T>) => boolean, provider: string): Promise<Static<T>> {
+  let check = checks.get(schema) as TypeCheck<T> | undefined
+  if (!check) checks.set(schema, (check = TypeCompiler.Compile(schema)))
+  const documented = check
+  const body = await http.getJson(url, { accept: (answer) => documented.Check(answer) && isOk(answer) })
+  if (documented.Check(body)) return body
+  const error = documented.Errors(body).First()
+  throw new Error(`${provider} answered ${url.pathname} outside its documented form${error ? ` (${error.path || '/'}: ${error.message})` : ''}`)
+}

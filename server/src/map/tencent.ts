@@ -1,6 +1,7 @@
+import { Type, type Static } from '@sinclair/typebox'
 import { plainText } from './tel.ts'
 import { pageAnswer, placeOf, refusalOf, type RefusalCodes } from './provider-answer.ts'
-import { endpoint } from './provider-http.ts'
+import { documentedAnswer, endpoint } from './provider-http.ts'
 import { validLngLat } from './coords.ts'
 import { isRegion, PAGE_SIZE, regionName, type ProviderAnswer, type ProviderHttp, type ProviderPlace, type ProviderSource, type SubQuery } from './types.ts'
 
@@ -54,7 +55,7 @@ export function tencentSource(key: string, http: ProviderHttp, base = TENCENT_HO
       url.searchParams.set('page_size', String(PAGE_SIZE))
       url.searchParams.set('page_index', String(query.page))
       url.searchParams.set('key', key)
-      return readTencent(await http.getJson(url, { accept: isOk }))
+      return readTencent(await documentedAnswer(http, url, TencentPlaces, isOk, 'Tencent'))
     },
   }
 }
@@ -69,20 +70,49 @@ function boundaryOf({ area }: SubQuery) {
   return `nearby(${area.centre.lat},${area.centre.lng},${Math.round(Math.min(area.radius, TENCENT_MAX_RADIUS))},0)`
 }
 
-const isOk = (body: any) => body?.status === 0 && Array.isArray(body.data)
+/*
+ * Tencent's place search answer as documented (lbs.qq.com, WebService 地点搜索, 返回参数): `status`
+ * number (0 正常), `message` string, `count` number, `data` array of `title`, `address`, `tel`
+ * (strings), `location` {`lat`, `lng`} (numbers) and `ad_info` {`adcode` number, `province`, `city`,
+ * `district`}. Other fields stay open.
+ */
+const TencentPlaces = Type.Object({
+  status: Type.Number(),
+  message: Type.Optional(Type.String()),
+  count: Type.Optional(Type.Number()),
+  data: Type.Optional(
+    Type.Array(
+      Type.Object({
+        title: Type.Optional(Type.String()),
+        tel: Type.Optional(Type.String()),
+        address: Type.Optional(Type.String()),
+        location: Type.Optional(Type.Object({ lat: Type.Number(), lng: Type.Number() })),
+        ad_info: Type.Optional(
+          Type.Object({
+            adcode: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+            province: Type.Optional(Type.String()),
+            city: Type.Optional(Type.String()),
+            district: Type.Optional(Type.String()),
+          }),
+        ),
+      }),
+    ),
+  ),
+})
+type TencentAnswer = Static<typeof TencentPlaces>
 
-function readTencent(body: any): ProviderAnswer {
-  if (!isOk(body)) return refusalOf(Number(body?.status), `${body?.status ?? ''} ${body?.message ?? ''}`.trim(), TENCENT_CODES, 'Tencent')
+const isOk = (body: TencentAnswer) => body.status === 0 && !!body.data
+
+function readTencent(body: TencentAnswer): ProviderAnswer {
+  if (!isOk(body) || !body.data) return refusalOf(body.status, `${body.status} ${body.message ?? ''}`.trim(), TENCENT_CODES, 'Tencent')
   const places: ProviderPlace[] = []
   for (const item of body.data) {
-    const name = plainText(item?.title)
+    const name = plainText(item.title)
     if (!name) continue
-    const lng = Number(item?.location?.lng)
-    const lat = Number(item?.location?.lat)
-    const point = item?.location && validLngLat(lng, lat) ? { lng, lat } : undefined
+    const point = item.location && validLngLat(item.location.lng, item.location.lat) ? { lng: item.location.lng, lat: item.location.lat } : undefined
     // the region Tencent reports per place (lbs.qq.com, WebService 地点搜索, 返回参数): `ad_info` 行政区划信息
     // with `adcode` 行政区划代码, `province` 省, `city` 市, `district` 区; the code is read as text whether it comes as number or text
-    const info = item?.ad_info ?? {}
+    const info = item.ad_info ?? {}
     const region = { adcode: info.adcode === undefined ? '' : String(info.adcode), province: plainText(info.province), city: plainText(info.city), district: plainText(info.district) }
     places.push(placeOf({ name, tel: item.tel, address: item.address, point }, region))
   }

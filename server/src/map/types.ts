@@ -31,7 +31,7 @@ export const PAGE_SIZE = 20
 
 /** GET of a provider's JSON; answers that `accept` approves may be cached. */
 export interface ProviderHttp {
-  getJson(url: URL, options: { accept: (body: any) => boolean }): Promise<any>
+  getJson(url: URL, options: { accept: (body: unknown) => boolean }): Promise<unknown>
 }
 
 export const isRegion = (region: SearchRegion): region is Region => 'adcode' in region
