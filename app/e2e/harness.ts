@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import nodePath from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Locator, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../../server/src/app.ts'
 import { loadSettings } from '../../server/src/settings.ts'
@@ -182,6 +182,34 @@ export function writeStored(page: Page, key: string, value: unknown) {
       }),
     [key, value] as const,
   )
+}
+
+/**
+ * A finger on `target`, lifted at once (a tap) or once `until` is on screen (a long press: the
+ * app's own answer to the resting finger is the signal to lift, not a guessed time), as the
+ * phone's touch screen reports it: through Chromium's input layer (CDP Input.dispatchTouchEvent),
+ * so the browser makes its own click after the lift as it does for a real finger, which
+ * synthetic DOM events never do.
+ */
+export async function touch(page: Page, target: Locator, { until }: { until?: Locator } = {}) {
+  const { x, y } = await centre(target)
+  const finger = await fingerOf(page)
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  if (until) await until.waitFor({ state: 'visible' })
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function centre(target: Locator) {
+  await target.waitFor({ state: 'visible' })
+  const box = (await target.boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+const fingers = new WeakMap<Page, Promise<CDPSession>>()
+/** The page's touch screen: one CDP session a page, so that every touch goes through the same input queue. */
+const fingerOf = (page: Page) => {
+  if (!fingers.has(page)) fingers.set(page, page.context().newCDPSession(page))
+  return fingers.get(page)!
 }
 
 /** `count` leads of `word` as a collection stores them: "<word>店<i>", mobile numbers from 13900000000. */

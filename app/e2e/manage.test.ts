@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import ExcelJS from 'exceljs'
 import type { Download, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { catchLaunches, openPhone, signInAsDemo, startServer, stored as storedIn } from './harness.ts'
+import { catchLaunches, openPhone, signInAsDemo, startServer, stored as storedIn, touch } from './harness.ts'
 
 const WORD = '火锅'
 const mobile = /^1[3-9]\d{9}$/
@@ -254,13 +254,9 @@ describe('bulk SMS and templates', () => {
     await toast('保存成功')
     await list.locator('.template__row', { hasText: '开业大酬宾' }).waitFor({ state: 'visible' })
 
-    const longPress = async (textOnRow: string) => {
-      const row = list.locator('.template__row', { hasText: textOnRow })
-      // the press fires while the finger still rests: its sheet is the app's own signal to lift
-      await row.dispatchEvent('touchstart')
-      await page.locator('.van-action-sheet__item', { hasText: '修改' }).waitFor({ state: 'visible' })
-      await row.dispatchEvent('touchend')
-    }
+    // a real finger: the press fires while it still rests, and its sheet is the signal to lift
+    const longPress = (textOnRow: string) =>
+      touch(page, list.locator('.template__row', { hasText: textOnRow }), { until: page.locator('.van-action-sheet__item', { hasText: '修改' }) })
     await longPress('开业大酬宾')
     await page.locator('.van-action-sheet__item', { hasText: '修改' }).click()
     await expect.poll(() => editor.getByPlaceholder('请输入短信模版内容,最长不超过200个字...').inputValue()).toBe('开业大酬宾')

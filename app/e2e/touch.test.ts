@@ -1,9 +1,9 @@
 // What a finger does, through Chromium's own input layer (CDP Input.dispatchTouchEvent), not
 // synthetic DOM events: a long press on a template or an address keeps its action sheet open
 // through the lift, and a bulk SMS to many leads goes out in batches, one composer launch each.
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { catchLaunches, leadsOf, openPhone, screen, signInAsDemo, startServer, storeLeads, stored } from './harness.ts'
+import { catchLaunches, leadsOf, openPhone, screen, signInAsDemo, startServer, storeLeads, stored, touch } from './harness.ts'
 
 let url: string
 
@@ -11,35 +11,10 @@ beforeAll(async () => {
   ;({ url } = await startServer())
 })
 
-async function centre(target: Locator) {
-  await target.waitFor({ state: 'visible' })
-  const box = (await target.boundingBox())!
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-}
-
-const fingers = new WeakMap<Page, Promise<CDPSession>>()
-/** The page's touch screen: one CDP session a page, so that every touch goes through the same input queue. */
-const fingerOf = (page: Page) => {
-  if (!fingers.has(page)) fingers.set(page, page.context().newCDPSession(page))
-  return fingers.get(page)!
-}
-
-/** A finger resting on `target` for `ms`, then lifted, as the phone's touch screen reports it. */
-async function holdFinger(page: Page, target: Locator, ms: number) {
-  const { x, y } = await centre(target)
-  const finger = await fingerOf(page)
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await page.waitForTimeout(ms)
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-/** A quick tap of a finger. */
-const tap = (page: Page, target: Locator) => holdFinger(page, target, 50)
-
-/** Well past the 500 ms of a long press, so that a busy machine's late timer still fires before the lift. */
-const LONG_HOLD_MS = 1200
-
 const sheetItem = (page: Page, text: string) => page.locator('.van-action-sheet__item', { hasText: text })
+/** A finger that rests on `target` until the action sheet with `item` is open, then lifts. */
+const longPress = (page: Page, target: Parameters<typeof touch>[1], item: string) => touch(page, target, { until: sheetItem(page, item) })
+const tap = (page: Page, target: Parameters<typeof touch>[1]) => touch(page, target)
 
 describe('a long press of a real finger', () => {
   it('opens the template actions and they stay open after the lift: 修改 opens the editor', async () => {
@@ -49,7 +24,7 @@ describe('a long press of a real finger', () => {
     const list = screen(page, 'pages/sms/template/template')
     const row = list.locator('.template__row').first()
     const text = (await row.innerText()).trim()
-    await holdFinger(page, row, LONG_HOLD_MS)
+    await longPress(page, row, '修改')
     await page.locator('.van-action-sheet', { hasText: '模版操作' }).waitFor()
     await tap(page, sheetItem(page, '修改'))
     const editor = screen(page, 'pages/sms/add/add')
@@ -63,7 +38,7 @@ describe('a long press of a real finger', () => {
     const list = screen(page, 'pages/shop/address-list/address-list')
     await list.locator('.address-row').first().waitFor()
     const before = await list.locator('.address-row').count()
-    await holdFinger(page, list.locator('.address-row').first(), LONG_HOLD_MS)
+    await longPress(page, list.locator('.address-row').first(), '删除')
     await tap(page, sheetItem(page, '删除'))
     const ask = page.locator('.van-dialog', { hasText: '是否删除地址?' })
     await tap(page, ask.locator('.van-dialog__confirm'))
