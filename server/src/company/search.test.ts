@@ -80,11 +80,36 @@ describe('a page of a company search', () => {
     expect(reads).toHaveLength(4)
   })
 
+  it('answers a page asked again without a statement, for a common word and a rare one, until the search is old', async () => {
+    const statements: string[] = []
+    const query = ((sql: string, params?: unknown[]) => (statements.push(sql), database.query(sql, params))) as Query
+    const t = 2_000_000
+    for (const s of [search('科技'), search('物流', '广东省', '深圳市')]) {
+      const first = await findCompanies(query, s, 3, 20, t)
+      const before = statements.length
+      // two phones asking at once share the page, and the same page later comes from memory
+      const again = await Promise.all([findCompanies(query, s, 3, 20, t + 10), findCompanies(query, s, 3, 20, t + 20)])
+      expect(again).toEqual([first, first])
+      expect(statements).toHaveLength(before)
+      // another size is another page
+      expect(await findCompanies(query, s, 3, 10, t)).toEqual(await expected(s, 3, 10))
+      expect(statements).toHaveLength(before + 1)
+      await findCompanies(query, s, 3, 20, t + COUNT_SECONDS * 1000 + 1)
+      expect(statements).toHaveLength(before + 3)
+    }
+  })
+
   it('does not keep a read that failed', async () => {
     let fail = true
     const query = ((sql: string, params?: unknown[]) => (fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
     await expect(findCompanies(query, search('物流'), 1, 20)).rejects.toThrow('database away')
     fail = false
     expect(await findCompanies(query, search('物流'), 1, 20)).toEqual(await expected(search('物流'), 1, 20))
+    // nor a page whose rows could not be read
+    const hitsOnly = ((sql: string, params?: unknown[]) => (!sql.includes('company_hits') && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
+    fail = true
+    await expect(findCompanies(hitsOnly, search('物流'), 2, 20)).rejects.toThrow('database away')
+    fail = false
+    expect(await findCompanies(hitsOnly, search('物流'), 2, 20)).toEqual(await expected(search('物流'), 2, 20))
   })
 })

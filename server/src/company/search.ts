@@ -45,13 +45,17 @@ interface Hits {
 
 /**
  * A search's hits are kept for `COUNT_SECONDS`, per database, for the last `SEARCHES_KEPT`
- * searches and at most `IDS_KEPT` ids in all (8 bytes each). The registry changes only by
+ * searches and at most `IDS_KEPT` ids in all (8 bytes each), and so are the pages answered for
+ * it, at most `ROWS_KEPT` rows in all (a few hundred bytes each): a page asked again (another
+ * phone of the team, the app coming back to it) is answered without a statement, so it never
+ * waits behind another user's new search on PGlite's one thread. The registry changes only by
  * imports, which run with the server stopped (PGlite) or from another process (PostgreSQL), so
  * what a page answers is at most that old.
  */
 export const COUNT_SECONDS = 60
 const SEARCHES_KEPT = 2000
 const IDS_KEPT = 2_000_000
+const ROWS_KEPT = 100_000
 const MARKS_KEPT = 100
 
 interface Entry {
@@ -59,22 +63,29 @@ interface Entry {
   until: number
   /** ids it holds once read */
   ids: number
+  /** offset and size → the page's rows, being read or read */
+  pages: Map<string, Promise<Row[]>>
+  /** rows its pages hold once read */
+  rows: number
 }
 interface Store {
   entries: Map<string, Entry>
   ids: number
+  rows: number
 }
 const stores = new WeakMap<Query, Store>()
 
 function drop(store: Store, key: string) {
-  store.ids -= store.entries.get(key)?.ids ?? 0
+  const entry = store.entries.get(key)
+  store.ids -= entry?.ids ?? 0
+  store.rows -= entry?.rows ?? 0
   store.entries.delete(key)
 }
 
-/** The oldest searches go first, until both bounds hold again. */
+/** The oldest searches go first, until the bounds hold again. */
 function trim(store: Store) {
   for (const key of store.entries.keys()) {
-    if (store.entries.size <= SEARCHES_KEPT && store.ids <= IDS_KEPT) return
+    if (store.entries.size <= SEARCHES_KEPT && store.ids <= IDS_KEPT && store.rows <= ROWS_KEPT) return
     drop(store, key)
   }
 }
@@ -83,14 +94,14 @@ function trim(store: Store) {
 const folds = (word: string) => word.toLowerCase() !== word || word.toUpperCase() !== word
 
 /** The kept hits of a search, or its read from the registry; requests for a search being read share the read. */
-function hitsOf(query: Query, search: CompanySearch, now: number): Promise<Hits> {
+function entryOf(query: Query, search: CompanySearch, now: number): { entry: Entry; store: Store; key: string } {
   let store = stores.get(query)
-  if (!store) stores.set(query, (store = { entries: new Map(), ids: 0 }))
+  if (!store) stores.set(query, (store = { entries: new Map(), ids: 0, rows: 0 }))
   const key = JSON.stringify([search.word.toLowerCase(), search.province, search.city])
   const known = store.entries.get(key)
-  if (known && known.until > now) return known.hits
+  if (known && known.until > now) return { entry: known, store, key }
   drop(store, key)
-  const entry: Entry = { hits: readHits(query, search), until: now + COUNT_SECONDS * 1000, ids: 0 }
+  const entry: Entry = { hits: readHits(query, search), until: now + COUNT_SECONDS * 1000, ids: 0, pages: new Map(), rows: 0 }
   store.entries.set(key, entry)
   trim(store)
   const own = store
@@ -105,7 +116,7 @@ function hitsOf(query: Query, search: CompanySearch, now: number): Promise<Hits>
       if (own.entries.get(key) === entry) drop(own, key)
     },
   )
-  return entry.hits
+  return { entry, store, key }
 }
 
 async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
@@ -129,8 +140,29 @@ type Row = { id: number | string; name: string; tel: string; province: string; c
  * instead, from where the page before ended, so the app's next page costs that page alone.
  */
 export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number, now = Date.now()) {
-  const hits = await hitsOf(query, search, now)
+  const { entry, store, key } = entryOf(query, search, now)
+  const hits = await entry.hits
   const offset = (page - 1) * size
+  const at = `${offset}/${size}`
+  let rows = entry.pages.get(at)
+  if (!rows) {
+    entry.pages.set(at, (rows = readPage(query, search, hits, offset, size)))
+    rows.then(
+      (read) => {
+        if (store.entries.get(key) !== entry || entry.pages.get(at) !== rows) return
+        entry.rows += read.length
+        store.rows += read.length
+        trim(store)
+      },
+      () => {
+        if (entry.pages.get(at) === rows) entry.pages.delete(at)
+      },
+    )
+  }
+  return { count: hits.count, companies: (await rows).map((r): CompanyRecord => ({ companyName: r.name, tel: r.tel, province: r.province, city: r.city, address: r.address })) }
+}
+
+async function readPage(query: Query, search: CompanySearch, hits: Hits, offset: number, size: number): Promise<Row[]> {
   let rows: Row[]
   if (hits.ids) {
     const ids = hits.ids.slice(offset, offset + size)
@@ -154,5 +186,5 @@ export async function findCompanies(query: Query, search: CompanySearch, page: n
       hits.marks.set(offset + rows.length, Number(rows.at(-1)!.id))
     }
   }
-  return { count: hits.count, companies: rows.map((r): CompanyRecord => ({ companyName: r.name, tel: r.tel, province: r.province, city: r.city, address: r.address })) }
+  return rows
 }
