@@ -31,6 +31,15 @@ describe('the rows part', () => {
     expect(t.cleared()).toBe(4)
   })
 
+  it('makes the region tree after the whole list is shown, and keeps it for a filter change', async () => {
+    const t = await rowsOf([lead('a', '1', '广东省,深圳市,南山区'), lead('b', '1', '浙江省,杭州市,西湖区')])
+    expect(t.state.province).toEqual([])
+    expect(t.shown()).toEqual(['b', 'a'])
+    expect(t.state.province).toEqual(['全部', '广东省', '浙江省'])
+    await t.rows.confirm1(['浙江省', '全部', '全部'])
+    expect([t.shown(), t.state.province]).toEqual([['b'], ['全部', '广东省', '浙江省']])
+  })
+
   it('the region picker opens on the region chosen, and names an empty region as unknown', async () => {
     const t = await rowsOf([lead('a', '1', '广东省,深圳市,南山区'), lead('b', '1', ''), lead('c', '1', '广东省,深圳市,福田区'), lead('d', '2', '广东省,深圳市,南山区')])
     t.rows.openFilter()

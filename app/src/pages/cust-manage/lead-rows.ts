@@ -127,6 +127,8 @@ const NO_INDEX: LeadIndex = { mobile: new Uint8Array(0), place: new Uint32Array(
 export function createLeadRows({ store, follow, timers, clearSelection, onShownWhole }: RowsDeps, state: RowsState) {
   let pendingPass: number | undefined
   let rebuilds = 0
+  /** the region tree of the list shown, not yet in the state */
+  let treePending: (() => void) | undefined
   /**
    * The list shown as last read (a word's, or one the catalog made), its filter index, its rows
    * (made when first shown), its leads' keys (made when a stage is asked for) and region tree.
@@ -142,6 +144,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
   }
 
   function resetSelect() {
+    treePending = undefined
     state.custList = []
     state.defaultAddrValue = allRegions()
     state.filterTitle = '区域过滤'
@@ -260,8 +263,17 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     const stageOk = await stageTest(list)
     if (rebuild !== rebuilds) return
     if (mode === 1) {
-      list.tree ??= buildRegionTree(list.stored)
-      Object.assign(state, list.tree)
+      // a tree made before is shown at once; a new one is made after the complete list is drawn
+      // (a task of its own, tens of milliseconds for 50 000 leads on a slow phone), or when the
+      // picker opens before that
+      treePending = undefined
+      if (list.tree) Object.assign(state, list.tree)
+      else {
+        treePending = () => {
+          treePending = undefined
+          Object.assign(state, (list.tree ??= buildRegionTree(list.stored)))
+        }
+      }
     }
     const { stored, rows: made } = list
     // the number and region tests read the index; flags alone do not, and a search need not wait for it
@@ -306,6 +318,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
         state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, shown.length) } : entry))
       } else if (source === 'all' || source === 'today') state.viewLabels = { ...state.viewLabels, [source]: menuLabel(VIEW_NAMES[source], shown.length) }
       onShownWhole?.(source, shown)
+      if (treePending) timers.setTimeout(() => treePending?.(), 0)
     }
     if (due) secondPass()
     // a word's rows are picked in the pause; a search's wait for it, since the next keystroke may come first
@@ -403,6 +416,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
 
   /** The region picker opens on the region chosen now. */
   function openFilter() {
+    treePending?.()
     state.pickerValue = [...state.defaultAddrValue]
     state.showFilter = true
   }
