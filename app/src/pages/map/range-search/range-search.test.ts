@@ -206,6 +206,7 @@ describe('the region of a lead', () => {
 
     const manage = createCustManageScreen(t.ctx)
     await manage.onLoad({ kw: '川菜' })
+    manage.openFilter()
     expect([...(manage.state.area[1]?.[1] ?? [])].sort()).toEqual(['东城区', '全市区', '海淀区'].sort())
     await manage.confirm1(['北京市', '北京市', '东城区'])
     expect(manage.state.custList.map((row) => row.name)).toEqual(['东四川菜馆'])
