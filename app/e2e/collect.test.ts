@@ -119,6 +119,11 @@ describe('keyword collection', () => {
     await row.getByLabel('拨打电话').click()
     await expect.poll(() => launched).toContain(`tel:${tel.replace(/[^0-9+*#,;]/g, '')}`)
     await expect.poll(() => row.getByLabel('拨打电话').getAttribute('class')).toContain('mzz-leads__icon--on')
+    // back from the dialer the app asks how the call went; the answer becomes the lead's stage
+    const sheet = page.locator('.call-result')
+    await sheet.waitFor()
+    await sheet.getByRole('button', { name: '有意向' }).click()
+    await sheet.waitFor({ state: 'hidden' })
 
     const download = page.waitForEvent('download')
     await row.getByLabel('添加通讯录').click()

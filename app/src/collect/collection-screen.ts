@@ -3,6 +3,8 @@ import type { ServiceContext } from '../net/index.ts'
 import type { CustStore } from '../store/index.ts'
 import type { SystemInfo } from '../platform/index.ts'
 import { leadContact, type CustRecord, type FlagMode } from '../store/index.ts'
+import type { FollowUp } from '../follow/index.ts'
+import { createCallResultSheet } from '../follow/call-result/index.ts'
 import { CollectionRun, type RunSite } from './collection-run.ts'
 import { RunKeeper } from './run-keeper.ts'
 import type { RunState } from './types.ts'
@@ -73,14 +75,20 @@ export interface RowActionOptions {
 }
 
 /**
- * The call, SMS and address-book icons of a run list row. A call or entry that does not happen
- * leaves row and store as they were.
+ * The call, SMS and address-book icons of a run list row (`custClick`). A call or entry that does
+ * not happen leaves row and store as they were; back from a call placed here, the `通话结果` sheet
+ * (`sheet`) asks how it went, as everywhere the app places calls.
  */
-export function createRowActions(ctx: ServiceContext & { store: CustStore }, run: CollectionRun, { word, withNickName = false }: RowActionOptions) {
+export function createRowActions(
+  ctx: ServiceContext & { store: CustStore; follow: Pick<FollowUp, 'records'> },
+  run: CollectionRun,
+  { word, withNickName = false }: RowActionOptions,
+) {
   const { platform, store, nav } = ctx
   const keep = (write: Promise<void>) => write.catch((error) => console.warn('flag not stored', error))
+  const sheet = createCallResultSheet({ records: ctx.follow.records, timers: platform.timers, ui: platform.ui })
 
-  return function custClick(record: CustRecord, row: number, mode: FlagMode) {
+  function custClick(record: CustRecord, row: number, mode: FlagMode) {
     if (run.state.queryState) {
       platform.ui.toast({ title: texts.collecting, icon: 'none' })
       return
@@ -91,6 +99,7 @@ export function createRowActions(ctx: ServiceContext & { store: CustStore }, run
         () => {
           run.markRow(row, 'call')
           void keep(store.saveState(searchWord, record, 1))
+          void platform.phone.returned().then(() => sheet.open(record))
         },
         () => {},
       )
@@ -107,6 +116,8 @@ export function createRowActions(ctx: ServiceContext & { store: CustStore }, run
       )
     }
   }
+
+  return { custClick, sheet }
 }
 
 /** The back icon and the header capsule, alike on the three screens but for the toast of the back icon. */

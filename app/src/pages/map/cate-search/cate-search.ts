@@ -69,7 +69,7 @@ export function createCateSearchScreen(ctx: AppContext) {
     state,
     ...createHeaderActions(ctx, state, site.word, screenTexts.stillCollecting),
     ...createRunControls(run, state),
-    custClick: createRowActions(ctx, run, { word: site.word }),
+    ...createRowActions(ctx, run, { word: site.word }),
     open1() {
       if (!state.queryState) state.showRegion = true
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { business, businesses, collectionContext, found, refused, refusedRunToasts, seconds, serveMap, settle, type CollectionContext } from '../../../collect/testing.ts'
 import { regionOfCode } from '../../../kit/region/index.ts'
 import { createFullSearchScreen, regionLabel } from './full-search.ts'
+import { leadKeyOf } from '../../../follow/index.ts'
 
 const xihu = regionOfCode('330106')!
 const hangzhou = regionOfCode('330100')!
@@ -144,6 +145,21 @@ describe('row actions', () => {
     expect(t.ctx.platform.phone.calls).toEqual([record.tel])
     expect(t.state.custList[1].call).toBe(1)
     expect((await t.ctx.store.loadList('火锅')).find((r) => r.tel === record.tel)?.call).toBe(1)
+  })
+
+  it('asks 通话结果 once the user is back from the call, and the answer becomes the lead\'s stage', async () => {
+    const t = await stoppedWithLeads()
+    const record = t.state.custList[1]
+    t.ctx.platform.phone.holdCalls = true
+    t.screen.custClick(record, 1, 1)
+    await settle()
+    expect(t.screen.sheet.state.show).toBe(false)
+    t.ctx.platform.phone.hangUp()
+    await settle()
+    expect(t.screen.sheet.state).toMatchObject({ show: true, lead: { name: record.name, tel: record.tel } })
+    await t.screen.sheet.answer('有意向')
+    expect(t.ctx.follow.records.get(leadKeyOf(record)).stage).toBe('有意向')
+    expect(t.screen.sheet.state.show).toBe(false)
   })
 
   it('adds the contact as name followed by "@墨泽舟", without nickname, and says so', async () => {

@@ -69,7 +69,7 @@ export function createFullSearchScreen(ctx: AppContext) {
     ...createHeaderActions(ctx, state, site.word, screenTexts.collecting),
     ...createRunControls(run, state),
     ...createKeywordActions(ctx, run, state),
-    custClick: createRowActions(ctx, run, { word: site.word }),
+    ...createRowActions(ctx, run, { word: site.word }),
     open1() {
       if (!refusedWhileCollecting(ctx, state)) state.showRegion = true
     },

@@ -160,7 +160,7 @@ export function createRangeSearchScreen(ctx: AppContext) {
     ...createHeaderActions(ctx, state, site.word, screenTexts.stillCollecting),
     ...createRunControls(run, state),
     ...createKeywordActions(ctx, run, state),
-    custClick: createRowActions(ctx, run, { word: site.word, withNickName: true }),
+    ...createRowActions(ctx, run, { word: site.word, withNickName: true }),
     setCenter,
     getLocationName,
     open1() {
