@@ -205,6 +205,10 @@ describe('installed and offline', () => {
     const tel = (await first.locator('.lead-row__tel').innerText()).trim()
     await first.locator('[aria-label="拨打电话"]').click()
     await expect.poll(() => launched).toContain(`tel:${tel}`)
+    // back from the dialer the app asks how the call went; dismissing it changes nothing
+    await page.locator('.call-result').waitFor()
+    await page.mouse.click(10, 10)
+    await page.locator('.call-result').waitFor({ state: 'hidden' })
     const card = page.waitForEvent('download')
     await first.locator('[aria-label="加入通讯录"]').click()
     expect((await card).suggestedFilename()).toMatch(/\.vcf$/)
