@@ -610,6 +610,38 @@ describe('leaving the screen', () => {
   })
 })
 
+describe('a keyword typed after a stop', () => {
+  // the stopped run stays on screen under the new keyword until the next start clears it
+  it.each([
+    ['the app goes to the background', (t: ReturnType<typeof setup>) => t.run.keepProgress()],
+    ['the screen is opened again', (t: ReturnType<typeof setup>) => t.run.restored()],
+  ])('keeps its leads under the word that found them only, when %s', async (_, after) => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : undefined))
+    t.run.startClick()
+    await t.seconds(6)
+    expect(t.state.queryState).toBe(false)
+    t.inputs.word = '烧烤'
+    t.run.resetQueryParam()
+    after(t)
+    await settle()
+    expect(await t.store.loadList('火锅')).toHaveLength(3)
+    expect(await t.store.loadList('烧烤')).toEqual([])
+    expect(t.store.getAllSum()).toBe(3)
+  })
+
+  it('is the word of the next start, which begins a list of its own', async () => {
+    const t = setup((source, n) => (source === 1 && n === 1 ? usable(page(1, 1)) : undefined))
+    t.run.startClick()
+    await t.seconds(6)
+    t.inputs.word = '烧烤'
+    t.run.resetQueryParam()
+    t.run.startClick()
+    await t.seconds(6)
+    expect(await t.store.loadList('烧烤')).toHaveLength(3)
+    expect(t.store.getAllSum()).toBe(6)
+  })
+})
+
 // Checked by the type check, not at run time: the sites below are never run.
 describe('the request fields of a run site', () => {
   it('are the contract\'s query fields of its path, every one of them', () => {

@@ -136,7 +136,7 @@ export class CollectionRun {
   ) {
     // leads the user deletes while the run is on screen must not come back with its next merge
     this.stopHearingErasures = deps.store.onErase((word, done, records) => {
-      if (word !== undefined && word !== site.word()) return
+      if (word !== undefined && word !== this.listWord()) return
       this.forgetLeads(records)
       void done.then(() => (this.state.allSum = deps.store.getAllSum()), () => {})
     })
@@ -161,6 +161,8 @@ export class CollectionRun {
       return
     }
     state.queryState = true
+    // a start with another word has cleared the list (the change ended the run), so the list is this word's
+    state.listWord = this.site.word()
     // the answer under way carries the run on; starting another chain would walk pages twice
     if (this.requestUnderWay) return
     if (state.queryPoisCache.length) {
@@ -281,7 +283,7 @@ export class CollectionRun {
    */
   keepProgress(): void {
     if (this.gone || !this.state.custList.length) return
-    void this.merge(this.site.word(), this.state.custList)
+    void this.merge(this.listWord(), this.state.custList)
   }
 
   /**
@@ -293,7 +295,7 @@ export class CollectionRun {
     this.indexRunList()
     this.state.allSum = this.deps.store.getAllSum()
     const hasLeads = this.state.custList.length > 0
-    if (hasLeads) void this.merge(this.site.word(), this.state.custList)
+    if (hasLeads) void this.merge(this.listWord(), this.state.custList)
     const title = this.state.isQueryFinish ? restoredEndedText : hasLeads ? restoredText : restoredEmptyText
     this.deps.ui.toast({ title, icon: 'none', duration: 3000 })
   }
@@ -458,7 +460,15 @@ export class CollectionRun {
   private mergeAtStop() {
     const list = this.state.custList
     if (!list.length) return
-    this.merge(this.site.word(), list)
+    this.merge(this.listWord(), list)
+  }
+
+  /**
+   * The word the list on screen belongs to. The user may type another keyword after a stop while
+   * the stopped run stays on screen; its leads must not be stored under that word too.
+   */
+  private listWord() {
+    return this.state.listWord || this.site.word()
   }
 
   private async merge(word: string, list: CustRecord[]): Promise<boolean> {

@@ -10,6 +10,7 @@ const runFields = [
   'queryPoisCache',
   'isQueryFinish',
   'custList',
+  'listWord',
   'markers',
   'markerId',
   'total',
@@ -64,7 +65,7 @@ export class RunKeeper<S extends RunState> {
     const state = this.state
     const kept: Record<string, unknown> = Object.fromEntries(runFields.map((f) => [f, state[f]]))
     kept.screen = Object.fromEntries(this.screenFields.map((f) => [f, state[f]]))
-    kept.erasures = this.leads.store.erasuresOf(this.leads.word())
+    kept.erasures = this.leads.store.erasuresOf(state.listWord || this.leads.word())
     this.storage.set(this.key, kept).catch((error) => console.warn('run not kept', error))
   }
 
@@ -82,7 +83,8 @@ export class RunKeeper<S extends RunState> {
     const word = this.screenFields.reduce((values, field) => (field in screen ? { ...values, [field]: screen[field] } : values), {} as Partial<S>)
     const before = { ...state }
     Object.assign(state, word)
-    const erased = this.leads.store.erasuresOf(this.leads.word()) !== (Number(kept.erasures) || 0)
+    // the leads are the list's word's, which the keyword typed after a stop may no longer be
+    const erased = this.leads.store.erasuresOf((typeof kept.listWord === 'string' && kept.listWord) || this.leads.word()) !== (Number(kept.erasures) || 0)
     const leads = erased ? [] : kept.custList
     const position = !kept.isQueryFinish && (!!kept.queryPoisCache?.length || kept.mapType !== 1 || kept.queryPage !== 1)
     if (!leads.length && !position) {

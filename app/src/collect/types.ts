@@ -35,6 +35,8 @@ export interface RunState {
   isQueryFinish: boolean
   /** records of this run, newest first */
   custList: CustRecord[]
+  /** the search word the run list was collected under (the word of its last start); '' before one */
+  listWord: string
   markers: MapMarker[]
   markerId: number
   total: number
@@ -54,6 +56,7 @@ export function createRunState(map: { latitude: number; longitude: number; scale
     queryPoisCache: [],
     isQueryFinish: false,
     custList: [],
+    listWord: '',
     markers: [],
     markerId: 1,
     total: 0,
