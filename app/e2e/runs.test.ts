@@ -99,6 +99,8 @@ describe('a network drop mid-run', () => {
     await signInAsDemo(page, server.url)
     const { here, searches, okNum } = await startRun(page, '餐')
     await expect.poll(() => searches.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2)
+    // leads are on the list before the network goes, so the stop has collected data to keep
+    await expect.poll(okNum, { timeout: 20_000 }).toBeGreaterThan(0)
 
     await context.setOffline(true)
     await here.getByRole('button', { name: '开始采集' }).waitFor()
