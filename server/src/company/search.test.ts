@@ -56,6 +56,7 @@ describe('a page of a company search', () => {
     ['a word of few rows within a city', search('bc', '广东省', '深圳市')],
     ['no hit', search('墨泽')],
     ['no hit within the region', search('零售', '广东省', '广州市')],
+    ['a region holding the separator of the index keys', search('科技', '广东省|深圳市')],
   ])('%s answers what the plain statement answers, page after page', async (_, s) => {
     for (const [page, size] of pages) expect(await findCompanies(database.query, s, page, size), `page ${page} of ${size}`).toEqual(await expected(s, page, size))
   })
