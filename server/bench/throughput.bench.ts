@@ -46,7 +46,6 @@ const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广�
  * what it answered meets only new (word, place) pairs, and each figure says whether its requests
  * stayed within the slice (a first pass) or came round to its start again.
  */
-const COLD_SLICE = 2400
 const coldPool = (() => {
   const cities = demoCities.map((c) => cityByCode(c.cityCode)!)
   const pieces = new Set<string>()
@@ -61,9 +60,11 @@ const coldPool = (() => {
   }
   return pairs
 })()
+// one slice on PGlite, three for one turn of one and two processes on PostgreSQL
+const COLD_SLICE = Math.floor(coldPool.length / 4)
 let coldNext = 0
 function coldSearches(): string[] {
-  if (coldNext + COLD_SLICE > coldPool.length) throw new Error(`only ${coldPool.length} new (word, place) pairs: a smaller BENCH_SCALE_PAIRS`)
+  if (coldNext + COLD_SLICE > coldPool.length) throw new Error(`only ${coldPool.length} new (word, place) pairs`)
   return coldPool.slice(coldNext, (coldNext += COLD_SLICE))
 }
 const firstPass = (r: LoadResult) => (r.total <= COLD_SLICE ? `first pass, ${r.total} of ${COLD_SLICE} pairs` : `${r.total} requests came round the ${COLD_SLICE} pairs`)
@@ -136,10 +137,10 @@ try {
  * One process and two in turn, SCALE_PAIRS times: the medians of each, so that a moment of noise
  * on a shared machine does not make the figure; `each` lists every pair's ratio.
  */
-async function scaling<A extends { rps: number }, B extends { rps: number }>(one: () => Promise<A>, two: () => Promise<B>) {
+async function scaling<A extends { rps: number }, B extends { rps: number }>(one: () => Promise<A>, two: () => Promise<B>, pairs = SCALE_PAIRS) {
   const ones: A[] = []
   const twos: B[] = []
-  for (let pair = 0; pair < SCALE_PAIRS; pair++) {
+  for (let pair = 0; pair < pairs; pair++) {
     ones.push(await one())
     twos.push(await two())
   }
@@ -165,20 +166,20 @@ else {
       const both = (paths: () => string[], connections = CONNECTIONS) =>
         cannons([load(first, paths(), connections), load(second, paths(), connections)])
       const same = (paths: string[]) => () => paths
-      const rows: Array<[string, () => string[], number]> = [
-        ['GET /user', same(['/user']), CONNECTIONS],
-        ['local /map/key', same(mapKeyPaths), CONNECTIONS],
-        ['/cData/gs 2 characters, kept', same(twoCharacters), SEARCH_CONNECTIONS],
-        // each process of every turn meets pairs that neither met before
-        ['/cData/gs 2 characters, new', coldSearches, SEARCH_CONNECTIONS],
+      const rows: Array<[string, () => string[], number, number]> = [
+        ['GET /user', same(['/user']), CONNECTIONS, SCALE_PAIRS],
+        ['local /map/key', same(mapKeyPaths), CONNECTIONS, SCALE_PAIRS],
+        ['/cData/gs 2 characters, kept', same(twoCharacters), SEARCH_CONNECTIONS, SCALE_PAIRS],
+        // each process meets pairs that neither met before: there are new pairs for one turn
+        ['/cData/gs 2 characters, new', coldSearches, SEARCH_CONNECTIONS, 1],
       ]
       const scale: string[] = []
-      for (const [name, paths, connections] of rows) {
-        const { one, two, each } = await scaling(() => cannon(load(first, paths(), connections)), () => both(paths, connections))
+      for (const [name, paths, connections, pairs] of rows) {
+        const { one, two, each } = await scaling(() => cannon(load(first, paths(), connections)), () => both(paths, connections), pairs)
         if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${name.endsWith('new') ? `; ${firstPass(one)}` : ''})`, '≤ 50 ms')
         else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
         scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)
-        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${SCALE_PAIRS}; each pair: ${each})`)
+        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${pairs}; each pair: ${each})`)
       }
       figure('two server processes on one PostgreSQL / one process', scale.join(', '), '≥ 1.8× each')
       figure('  the same for two bare routes (what this machine allows)', `${(bareTwo.two.rps / bareTwo.one.rps).toFixed(2)}× (each pair: ${bareTwo.each})`, '')
