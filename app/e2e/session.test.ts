@@ -26,6 +26,20 @@ describe('one session in the browser', () => {
     expect(reports).toHaveLength(2)
   })
 
+  it('a sign-in screen opened with a session signed in elsewhere since sends nothing with it and shows no 异常提示', async () => {
+    const { page } = await openPhone()
+    await signInAsDemo(page, server.url)
+    const { page: other } = await openPhone()
+    await signInAsDemo(other, server.url)
+    const reports = countReports(page)
+    await page.goto(`${server.url}/pages/login/mzz-login/mzz-login`)
+    await page.getByText('短信登录').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(reports).toEqual([])
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await stored(page, 'mzzToken')).toBeFalsy()
+  })
+
   it('a share link opened while signed in goes home and keeps the session', async () => {
     const { page } = await openPhone()
     await signInAsDemo(page, server.url)

@@ -18,6 +18,9 @@ import AppShell from './frame/AppShell.vue'
 import { createUpdatePrompt } from './frame/app-update.ts'
 import { registerSW } from 'virtual:pwa-register'
 
+/** The sign-in screens, whose showing signs the user out. */
+const signOutRoutes = [signInRoute, 'pages/login/login-sms/login-sms']
+
 async function launch() {
   const { settings: settingsAnswered, storage, linked, screen } = launchStarted
   // the start's steps (mzz:settings, mzz:storage, mzz:screen, mzz:shell), for the benchmarks and the browser's performance panel
@@ -50,8 +53,10 @@ async function launch() {
   // follow-ups that came due while the app was closed notify once the start is over
   follow.reminders.start()
   platform.timers.setTimeout(() => void follow.reminders.check(), 3000)
-  // whichever screen a signed-in launch opens, the contact switch is asked for at once
-  if (platform.storage.get(globalData.tokenKey)) await reportOnlineBeforeShowing(ctx)
+  // whichever screen a signed-in launch opens, the contact switch is asked for at once; but a sign-in
+  // screen signs out, and a token it removes may be one signed in elsewhere since (异常提示 over the form)
+  const opensSignIn = linked !== undefined && signOutRoutes.includes(linked.slice(1).split('?')[0]!)
+  if (!opensSignIn && platform.storage.get(globalData.tokenKey)) await reportOnlineBeforeShowing(ctx)
 
   // a backend failure nobody handles has been shown (or is silent) already; it is only logged
   window.addEventListener('unhandledrejection', (event) => {
