@@ -86,8 +86,31 @@ async function run(statement: Statement): Promise<unknown[]> {
   return (await client.query(statement.sql, statement.params ?? [])).rows
 }
 
+/**
+ * PGlite is PostgreSQL in single-user mode: there is no checkpointer, so nothing checkpoints when
+ * `max_wal_size` is passed and the WAL grew without bound until the service stopped (a fresh demo
+ * directory held 190 MB of it). The thread checkpoints itself, in turn with the statements, once
+ * the WAL written since the last one passes `CHECKPOINT_BYTES`; looking costs one small statement
+ * every `CHECKPOINT_LOOK_MS`. A checkpoint removes the segments before it (`wal_recycle=off`).
+ */
 let tail: Promise<void> = Promise.resolve()
+const CHECKPOINT_BYTES = 16 * 1024 * 1024
+const CHECKPOINT_LOOK_MS = 5000
+let checkpointedAt = '0/0'
+async function checkpointWhenDue() {
+  const [row] = (await client.query<{ at: string; since: string }>('select pg_current_wal_insert_lsn()::text as at, pg_wal_lsn_diff(pg_current_wal_insert_lsn(), $1::pg_lsn)::text as since', [checkpointedAt])).rows
+  if (Number(row!.since) < CHECKPOINT_BYTES) return
+  await client.exec('checkpoint')
+  checkpointedAt = row!.at
+}
+let closing = false
+const looking = setInterval(() => {
+  tail = tail.then(() => (closing ? undefined : checkpointWhenDue().catch(() => undefined)))
+}, CHECKPOINT_LOOK_MS)
+looking.unref()
+
 port.on('message', (statement: Statement) => {
+  if (statement.op === 'close') (closing = true), clearInterval(looking)
   tail = tail.then(async () => {
     let answer: Answer
     try {

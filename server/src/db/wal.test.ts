@@ -1,0 +1,26 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { scratchDir } from '../../test/helpers.ts'
+import { openDatabase } from './index.ts'
+
+const walBytes = (dir: string) => fs.readdirSync(path.join(dir, 'pg_wal')).reduce((n, f) => n + fs.statSync(path.join(dir, 'pg_wal', f)).size, 0)
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('the WAL of a data directory', () => {
+  it('is checkpointed away while the service runs, not only when it stops', { timeout: 60_000 }, async () => {
+    const dir = scratchDir('mzz-wal-')
+    const database = await openDatabase({ dataDir: dir })
+    try {
+      await database.exec('create table filler (id serial primary key, body text); alter table filler alter body set storage plain')
+      const [{ from }] = await database.query<{ from: string }>('select pg_current_wal_insert_lsn()::text as from')
+      // about 100 MB of WAL: without checkpoints every segment of it stays until the directory is closed
+      for (let i = 0; i < 3; i++) await database.exec(`insert into filler (body) select repeat(md5(i::text), 200) from generate_series(1, 1000) i`)
+      for (let i = 0; i < 5; i++) await database.exec(`update filler set body = left(body, 6399) || '${i}'`)
+      const [{ mb }] = await database.query<{ mb: number }>('select (pg_wal_lsn_diff(pg_current_wal_insert_lsn(), $1::pg_lsn) / 1048576)::int as mb', [from])
+      expect(mb).toBeGreaterThan(80)
+      await expect.poll(() => walBytes(dir), { timeout: 30_000, interval: 500 }).toBeLessThanOrEqual(48 * 1024 * 1024)
+    } finally {
+      await database.close()
+    }
+  })
+})
