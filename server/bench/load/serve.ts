@@ -23,12 +23,12 @@ await database.transaction((session) => seedPlaces(session))
 const [{ n }] = await database.query<{ n: number }>('select count(*)::int as n from companies')
 if (n < companies) {
   // indexes are built once after the load, as an operator's bulk import would
-  await database.exec('drop index if exists companies_name_trgm; drop index if exists companies_name_keys')
+  await database.exec('drop index if exists companies_name_keys')
   const rows = demoCompanies(companies - n, 7)
   for (let i = 0; i < rows.length; i += 50_000) await insertMany(database, 'companies', companyColumns, rows.slice(i, i + 50_000), 10_000)
   rows.length = 0
   await database.exec(
-    'create index companies_name_trgm on companies using gin (name gin_trgm_ops); create index companies_name_keys on companies using gin (company_keys(name, province, city)); analyze companies',
+    'create index companies_name_keys on companies using gin (company_keys(name, province, city)); analyze companies',
   )
 }
 const [existing] = await database.query<{ id: number }>('select id from users where tel = $1', [tel])
