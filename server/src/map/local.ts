@@ -30,8 +30,12 @@ const placeColumns = 'name, tel, address, lng, lat, province, city, district, ad
 /** Haversine distance in metres from ($1 lng, $2 lat) to the row, in SQL. */
 const distanceSql = `(12742017.6 * asin(sqrt(power(sin(radians(lat - $2) / 2), 2) + cos(radians($2)) * cos(radians(lat)) * power(sin(radians(lng - $1) / 2), 2))))`
 
-/** Pages of places one process keeps at most (about 6 KB each). */
-export const KEPT_PAGES = 2_000
+/**
+ * Pages of places one process keeps at most (about 6 KB each, 30 MB in all): a team paging its
+ * runs five pages deep through a few hundred searches asks for thousands of pages, and with fewer
+ * kept every page came round to be read again just after it was dropped.
+ */
+export const KEPT_PAGES = 5_000
 /**
  * How long a kept page holds when another process may change the places (PostgreSQL: an import
  * from another process shows within this time, as in the company registry's searches).
