@@ -380,15 +380,16 @@ describe('map search through a provider', () => {
   })
 
   it('tries a failing source again from where it stood, tells the app it is being retried, and gives it up only after failing for a while', async () => {
-    // the provider is unreachable for the first 3.5 s, then answers
-    const back = Date.now() + 3500
+    // the provider is unreachable until the test brings it back, whatever the machine's speed
+    let reachable = false
     let calls = 0
-    const app = await build({ AMAP_KEY: 'k-outage' }, { providers: { mapFetch: async () => (calls++, Date.now() < back ? Promise.reject(new Error('socket hang up')) : amapAnswer('恢复后的店')) } })
+    const app = await build({ AMAP_KEY: 'k-outage' }, { providers: { mapFetch: async () => (calls++, reachable ? amapAnswer('恢复后的店') : Promise.reject(new Error('socket hang up'))) } })
     const user = await collector(app)
     const first = (await user.get('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: 0 })).json()
     expect(first).toMatchObject({ code: 0, data: { status: 1, pois: [], retrying: '高德地图' } })
     expect(first.data.qid).toBeGreaterThan(0)
     expect(calls).toBeGreaterThan(1)
+    reachable = true
     // the same page asked again goes on from the same sub-query
     const again = await user.page('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: first.data.qid })
     expect(again.pois.map((p) => p.name)).toEqual(['恢复后的店'])
