@@ -123,6 +123,8 @@ describe('spreadsheet export', () => {
     const [first, again] = [await app.inject({ url: '/gdMap/download' }), await app.inject({ url: '/gdMap/download' })]
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toContain('spreadsheetml')
+    expect(first.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('测试')}.xlsx`)
+    expect(first.headers['content-disposition']).not.toContain('.xlsx.xlsx')
     const workbook = new ExcelJS.Workbook()
     await workbook.xlsx.load(first.rawPayload as unknown as ArrayBuffer)
     expect(workbook.worksheets[0]!.actualRowCount).toBeGreaterThan(1)

@@ -1,2 +1,1 @@
 export { companySearchOf, checkPaging, findCompanies, type CompanySearch, type CompanyRecord } from './search.ts'
-export { attachmentHeader } from './export.ts'

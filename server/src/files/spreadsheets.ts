@@ -149,13 +149,16 @@ export function sweepExports(dir: string, hours: number) {
 }
 
 /**
- * Content-Disposition for `<word>.xlsx`: an ASCII fallback name and the real one in RFC 5987
- * form, so a Chinese word reaches every client intact and nothing in it can break the header.
+ * Content-Disposition for a download named `name`: an ASCII fallback name and the real one in
+ * RFC 5987 form, so a Chinese name reaches every client intact and nothing in it can break the header.
  */
-export function attachmentHeader(word: string) {
-  const name = `${word.replace(/[\u0000-\u001f\u007f/\\]/g, '_')}.xlsx`
-  return attachmentOf(name, name.replace(/[^\x20-\x7e]|["%;\\]/g, '_'))
+export function attachmentNamed(name: string) {
+  const clean = name.replace(/[\u0000-\u001f\u007f/\\]/g, '_')
+  return attachmentOf(clean, clean.replace(/[^\x20-\x7e]|["%;\\]/g, '_'))
 }
+
+/** Content-Disposition for a lead spreadsheet, `<word>.xlsx`. */
+export const attachmentHeader = (word: string) => attachmentNamed(`${word}.xlsx`)
 
 /** `Content-Disposition` for a download named `name`, with `fallback` for clients that know only ASCII names. */
 export function attachmentOf(name: string, fallback: string) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { companyLimits } from '@mzz/contract'
-import { attachmentHeader, checkPaging, companySearchOf, findCompanies } from '../company/index.ts'
-import { SPREADSHEET_TYPE } from '../files/spreadsheets.ts'
+import { checkPaging, companySearchOf, findCompanies } from '../company/index.ts'
+import { SPREADSHEET_TYPE, attachmentNamed } from '../files/spreadsheets.ts'
 import { route } from './reply.ts'
 import { costly } from '../rate-limits.ts'
 
@@ -37,7 +37,7 @@ export async function companyDataRoutes(app: FastifyInstance) {
         const sheet = await app.sheets.companies(rows)
         return reply
           .header('content-type', SPREADSHEET_TYPE)
-          .header('content-disposition', attachmentHeader(`${search.word}[${page}].xlsx`))
+          .header('content-disposition', attachmentNamed(`${search.word}[${page}].xlsx`))
           .header('cache-control', 'no-store')
           .send(sheet)
       },

@@ -8,6 +8,7 @@ import type { BodyFault } from '../files/sheet-builds.ts'
 import {
   SPREADSHEET_TYPE,
   attachmentHeader,
+  attachmentNamed,
   dropExport,
   exportKnown,
   exportedFile,
@@ -92,7 +93,7 @@ export async function wxFileRoutes(app: FastifyInstance) {
     })
     return reply
       .type(SPREADSHEET_TYPE)
-      .header('content-disposition', attachmentHeader('测试.xlsx'))
+      .header('content-disposition', attachmentNamed('测试.xlsx'))
       .header('cache-control', 'no-store')
       .send(await sample)
   })
