@@ -101,9 +101,11 @@ export class FollowStore {
 
   /**
    * The leads are gone from the phone (their last word deleted): their records are cleared, and
-   * a tombstone of the time keeps an older change arriving from elsewhere from bringing them back.
+   * a tombstone keeps an older change arriving from elsewhere from bringing them back. Its time is
+   * `at` when another phone made the deletion (what was changed after it, elsewhere, stays), and
+   * otherwise now, later than everything this phone knows of the lead.
    */
-  async forget(keys: Iterable<LeadKey>): Promise<void> {
+  async forget(keys: Iterable<LeadKey>, at?: number): Promise<void> {
     const wanted = [...keys]
     if (!wanted.length) return
     await this.change(async () => {
@@ -115,16 +117,21 @@ export class FollowStore {
         const b = bucketOf(key)
         const bucket = touched.get(b) ?? new Map(await this.bucket(b))
         const record = bucket.get(key)
-        if (!record || isBlank(record)) continue
-        // the deletion hides everything this phone knows of the lead, whatever its clock says
-        const at = Math.max(now, record.stageAt, record.nextSetAt, ...record.notes.map((note) => note.at))
-        bucket.set(key, mergeRecords(record, recordOfChange({ key, field: 'removed', value: null, at, by })))
+        if (!record || isBlank(record) || (at !== undefined && at <= (record.removedAt ?? 0))) continue
+        const removedAt = at ?? Math.max(now, record.stageAt, record.nextSetAt, ...record.notes.map((note) => note.at))
+        bucket.set(key, mergeRecords(record, recordOfChange({ key, field: 'removed', value: null, at: removedAt, by })))
         touched.set(b, bucket)
-        told.push({ key, field: 'removed', value: null, at, by })
+        told.push({ key, field: 'removed', value: null, at: removedAt, by })
       }
       await Promise.all([...touched].map(([b, bucket]) => this.write(b, bucket)))
       for (const change of told) this.tell(change)
     })
+  }
+
+  /** Whether the record shows a change made on this phone. */
+  async showsOwnChange(record: FollowRecord): Promise<boolean> {
+    const by = await this.deviceId()
+    return (record.stageAt > 0 && record.stageBy === by) || (record.nextSetAt > 0 && record.nextSetBy === by) || record.notes.some((note) => note.by === by)
   }
 
   /** A change or a whole record from another replica, merged in; the change feed does not hear it. */

@@ -31,13 +31,20 @@ export interface FollowUpDeps {
 export function createFollowUp({ storage, store, timers, device, notifications }: FollowUpDeps): FollowUp {
   const records = new FollowStore({ storage, timers, deviceId: async () => (await device.deviceInfo()).deviceId })
   const catalog = new LeadCatalog(store, storage)
-  const stop = catalog.follow(async (gone: LeadKey[]) => {
+  const stop = catalog.follow(async (gone, change) => {
     await records.ready()
     if (!gone.length && !records.all().length) return
     // also records whose lead went while nobody listened, or before the catalog was built
     await catalog.ready()
-    const orphans = records.all().filter((record) => !catalog.has(record.key)).map((record) => record.key)
-    await records.forget(new Set([...gone, ...orphans]))
+    const orphans = records.all().filter((record) => !catalog.has(record.key))
+    // a deletion another phone made (the account's backup applying it) hides what was changed up
+    // to its own time: a change a third phone made since stays, and nothing new is stamped here
+    const elsewhere = change.kind === 'removed' || change.kind === 'dropped' ? change.at : undefined
+    if (elsewhere !== undefined) return records.forget(new Set([...gone, ...orphans.map((record) => record.key)]), elsewhere)
+    // a record showing only other phones' changes is the account's: the phone that deleted its lead deleted what it knew
+    const own: LeadKey[] = []
+    for (const record of orphans) if (await records.showsOwnChange(record)) own.push(record.key)
+    await records.forget(new Set([...gone, ...own]))
   })
   const reminders = createReminders({ storage, notifications, timers, records, catalog })
   // a next contact set for now or earlier is looked at at once, not only at the next check

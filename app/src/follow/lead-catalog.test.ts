@@ -84,4 +84,22 @@ describe('deleting words', () => {
     await settle()
     expect((await t.records.load(leadKeyOf(甲))).stage).toBe('待联系')
   })
+
+  it('hides, for a deletion another phone made, only what was changed before its time, and sweeps no other phone’s record', async () => {
+    const t = followTest({ 川菜: [甲], 茶: [丙] })
+    t.platform.timers.advance(10_000)
+    const now = t.platform.timers.now()
+    await t.records.addNote(leadKeyOf(甲), '老板姓王')
+    // a third phone set the stage after the deletion, which reaches this phone later still
+    await t.records.applyRemote({ key: leadKeyOf(甲), field: 'stage', value: '有意向', at: now + 5_000, by: 'other' })
+    t.platform.timers.advance(60_000)
+    await t.store.removeWord('川菜', now + 1_000)
+    await settle()
+    const record = await t.records.load(leadKeyOf(甲))
+    expect([record.stage, record.notes, record.removedAt]).toEqual(['有意向', [], now + 1_000])
+    // a deletion made here leaves that record, which shows only the other phone's change, as it is
+    await t.store.removeWord('茶')
+    await settle()
+    expect((await t.records.load(leadKeyOf(甲))).stage).toBe('有意向')
+  })
 })

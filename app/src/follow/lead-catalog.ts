@@ -3,6 +3,8 @@ import type { Storage } from '../platform/index.ts'
 import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
 import { leadKeyOf, type LeadKey } from './follow-record.ts'
 
+type OnGone = (keys: LeadKey[], change: StoreChange) => void | Promise<void>
+
 /** Every stored business once, with the words it is stored under and its flags over all of them. */
 export interface CatalogEntry extends CustRecord {
   key: LeadKey
@@ -49,9 +51,10 @@ export class LeadCatalog {
 
   /**
    * Follows the store's changes from now on; `onGone` hears the leads a deletion took from the
-   * phone (none while the catalog was never built: it then tells nothing). Answers the unsubscribe.
+   * phone (none while the catalog was never built: it then tells nothing), with the change that
+   * took them. Answers the unsubscribe.
    */
-  follow(onGone: (keys: LeadKey[]) => void | Promise<void>): () => void {
+  follow(onGone: OnGone): () => void {
     return this.store.subscribe((change) => void this.apply(change, onGone))
   }
 
@@ -130,11 +133,11 @@ export class LeadCatalog {
     return entries
   }
 
-  private apply(change: StoreChange, onGone: (keys: LeadKey[]) => void | Promise<void>) {
+  private apply(change: StoreChange, onGone: OnGone) {
     const done = this.queue.then(async () => {
       // a catalog never built is built from the lists later, with this change in them
       if (!this.entries && this.storage.get(VERSION_KEY) !== VERSION) {
-        if (change.kind === 'removed') await onGone([])
+        if (change.kind === 'removed') await onGone([], change)
         return
       }
       const entries = await this.open()
@@ -155,7 +158,7 @@ export class LeadCatalog {
           if (!entry.words.length) gone.push(entry.key)
         }
         for (const key of gone) entries.delete(key)
-        await onGone(gone)
+        await onGone(gone, change)
       } else {
         const gone: LeadKey[] = []
         for (const entry of entries.values()) {
@@ -164,7 +167,7 @@ export class LeadCatalog {
           if (!entry.words.length) gone.push(entry.key)
         }
         for (const key of gone) entries.delete(key)
-        await onGone(gone)
+        await onGone(gone, change)
       }
       await this.save()
     })

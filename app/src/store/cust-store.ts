@@ -44,9 +44,10 @@ export type StoreChange =
   | { kind: 'merged'; word: string; added: readonly CustRecord[] }
   /** the stored records that got the flag, as stored now */
   | { kind: 'flagged'; word: string; flag: Flag; records: readonly CustRecord[] }
-  | { kind: 'removed'; word: string }
+  /** `at`: when another phone of the account deleted them (applied from its backup); absent for this phone's own deletion */
+  | { kind: 'removed'; word: string; at?: number }
   /** some of the word's records deleted, the word staying (another phone deleted them) */
-  | { kind: 'dropped'; word: string; records: readonly CustRecord[] }
+  | { kind: 'dropped'; word: string; records: readonly CustRecord[]; at?: number }
 export type StoreListener = (change: StoreChange) => void
 
 /**
@@ -215,36 +216,36 @@ export class CustStore {
     return Array.isArray(kept) ? kept.filter((word): word is string => typeof word === 'string') : []
   }
 
-  /** Deletes a word's leads: its list and its count. */
-  removeWord(word: string): Promise<void> {
+  /** Deletes a word's leads: its list and its count; `at` as for the change it tells. */
+  removeWord(word: string, at?: number): Promise<void> {
     this.countErasure(word)
-    return this.erase(word, () => this.change(() => this.removeKeys(word)))
+    return this.erase(word, () => this.change(() => this.removeKeys(word, at)))
   }
 
   /**
    * Deletes some of a word's leads, as another phone of the account did (the account's backup
-   * tells); the word goes with its last lead.
+   * tells, with the time `at` of that deletion); the word goes with its last lead.
    */
-  removeRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]): Promise<void> {
+  removeRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[], at?: number): Promise<void> {
     // a run kept from before cannot tell these leads from the others: it comes back without its list
     if (records.length) this.countErasure(word)
-    return this.erase(word, () => this.dropRecords(word, records), records)
+    return this.erase(word, () => this.dropRecords(word, records, at), records)
   }
 
-  private dropRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]): Promise<void> {
+  private dropRecords(word: string, records: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[], at: number | undefined): Promise<void> {
     return this.change(async () => {
       const stored = await this.storedList(word)
       const lookup = storedLeads(stored)
       const gone = new Set<number>()
       for (const record of records) {
-        const at = lookup(record)
-        if (at !== undefined) gone.add(at)
+        const found = lookup(record)
+        if (found !== undefined) gone.add(found)
       }
       if (!gone.size) return
-      if (gone.size === stored.length) return this.removeKeys(word)
-      const kept = stored.filter((_, at) => !gone.has(at))
+      if (gone.size === stored.length) return this.removeKeys(word, at)
+      const kept = stored.filter((_, i) => !gone.has(i))
       await Promise.all([this.writeList(word, kept), this.storage.set(countKey(word), kept.length)])
-      this.tell({ kind: 'dropped', word, records: [...gone].map((at) => stored[at]!) })
+      this.tell({ kind: 'dropped', word, records: [...gone].map((i) => stored[i]!), ...(at !== undefined && { at }) })
     })
   }
 
@@ -283,7 +284,7 @@ export class CustStore {
     return done
   }
 
-  private async removeKeys(word: string) {
+  private async removeKeys(word: string, at?: number) {
     if (this.shared.last?.word === word) this.shared.last = undefined
     const order = this.wordOrder()
     await Promise.all([
@@ -291,7 +292,7 @@ export class CustStore {
       this.storage.remove(listKey(word)),
       ...(order.includes(word) ? [this.keepWordOrder(order.filter((kept) => kept !== word))] : []),
     ])
-    this.tell({ kind: 'removed', word })
+    this.tell({ kind: 'removed', word, ...(at !== undefined && { at }) })
   }
 
   /** Hears every change of the leads made through any store over this storage; answers the unsubscribe. */

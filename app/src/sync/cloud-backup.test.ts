@@ -244,6 +244,68 @@ describe('the account backup on the phone', () => {
     expect(first.store.listWords()).toEqual([])
   })
 
+  it('applies a word deleted on another phone at that phone’s time: a stage set on a third phone since stays', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a', 1_000)
+    const shop = lead('川味小馆')
+    await first.store.mergeRun('火锅', [shop])
+    await first.follow.records.addNote(leadKey(shop), '第一次电话，老板不在')
+    await first.backup.turnOn()
+    const second = phone(account, 'b', 2_000)
+    await second.backup.answerRestore(true)
+    const third = phone(account, 'c', 3_000)
+    await third.backup.answerRestore(true)
+
+    // the first phone deletes the word; the third, still holding the lead under another word, works it later
+    first.platform.timers.advance(10_000)
+    await first.store.removeWord('火锅')
+    await settle(first)
+    third.platform.timers.advance(20_000)
+    await third.store.mergeRun('川菜', [shop])
+    await third.follow.records.setStage(leadKey(shop), '有意向')
+    await settle(third)
+    // the second phone hears of the deletion last, by its own clock later than the stage
+    second.platform.timers.advance(60_000)
+    await settle(second)
+    await settle(first)
+    await settle(third)
+
+    for (const ctx of [first, second, third]) {
+      expect(await names(ctx, '川菜')).toEqual(['川味小馆'])
+      const record = ctx.follow.records.get(leadKey(shop))
+      expect(record.stage).toBe('有意向')
+      // the note from before the deletion stays deleted
+      expect(record.notes).toEqual([])
+    }
+    // what the second phone sent of it carries the first phone's time, nothing of its own
+    const opsOf = (device: string, kind: string) => account.pushes.filter((p) => p.device === device).flatMap((p) => p.ops.filter((op) => op.op === kind))
+    const [deleted] = opsOf('a', 'drop')
+    expect(opsOf('b', 'forget').map((op) => op.at)).toEqual([deleted!.at])
+  })
+
+  it('keeps the leads of a word collected again after it was deleted elsewhere, sending no deletion of its own', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a', 1_000)
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    await first.backup.turnOn()
+    const second = phone(account, 'b', 2_000)
+    await second.backup.answerRestore(true)
+
+    first.platform.timers.advance(10_000)
+    await first.store.removeWord('火锅')
+    first.platform.timers.advance(1_000)
+    await first.store.mergeRun('火锅', [lead('老码头', '13900139000')])
+    await settle(first)
+    second.platform.timers.advance(60_000)
+    await settle(second)
+    await settle(first)
+
+    expect(await names(second, '火锅')).toEqual(['老码头'])
+    expect(await names(first, '火锅')).toEqual(['老码头'])
+    expect(account.shown()).toEqual({ 火锅: ['老码头'] })
+    expect(account.pushes.filter((p) => p.device === 'b').flatMap((p) => p.ops.filter((op) => op.op === 'drop'))).toEqual([])
+  })
+
   it('keeps a stage set offline on one phone and a note added on the other, on both', async () => {
     const account = createFakeAccountBackup()
     const first = phone(account, 'a', 1_000)

@@ -385,7 +385,7 @@ export class CloudBackup {
     for (const item of items) this.kept.clock = Math.max(this.kept.clock, latestIn(item))
     const view = new SyncState(items)
     view.applyOps(pendingFor(items, this.unsent()), device)
-    const byWord = new Map<string, { shown: BackupLead[]; hidden: LeadKey[] }>()
+    const byWord = new Map<string, { shown: BackupLead[]; hidden: Map<LeadKey, number> }>()
     const follows: (FollowState & { key: LeadKey })[] = []
     for (const pulled of items) {
       const item = view.items.get(itemId(pulled))!
@@ -394,13 +394,13 @@ export class CloudBackup {
       const lead = shownLead(item.state)
       // the lead as this push sent it: the store shows it so already
       if (lead && sameLead(lead, sent.get(`${item.word}|${item.key}`))) continue
-      const entry = byWord.get(item.word) ?? { shown: [], hidden: [] }
+      const entry = byWord.get(item.word) ?? { shown: [], hidden: new Map() }
       byWord.set(item.word, entry)
       if (lead) entry.shown.push(lead)
-      else entry.hidden.push(item.key)
+      else entry.hidden.set(item.key, item.state.droppedAt)
     }
     try {
-      for (const [word, { shown, hidden }] of byWord) await this.applyWord(word, shown, new Set(hidden))
+      for (const [word, { shown, hidden }] of byWord) await this.applyWord(word, shown, hidden)
       if (this.deps.follow) for (const record of follows) await this.applyFollow(this.deps.follow, record)
     } finally {
       this.echoes.clear()
@@ -414,20 +414,24 @@ export class CloudBackup {
     if (canonicalJson(local) !== canonicalJson(pulled)) await follow.applyRemote(record)
   }
 
-  private async applyWord(word: string, shown: BackupLead[], hidden: Set<LeadKey>) {
+  /**
+   * Brings one word's list to the pulled leads. A deletion goes to the store with its own time
+   * (`hidden`: the deletion time of each lead), so that neither the backup nor the follow-ups
+   * take it for one of this phone's: it is not sent back, and no follow-up is stamped anew by it.
+   */
+  private async applyWord(word: string, shown: BackupLead[], hidden: ReadonlyMap<LeadKey, number>) {
     const { store } = this.deps
     const list = await store.readList(word)
     const stored = new Map(list.map((record) => [leadKey(record), record]))
     const added = shown.filter((lead) => !stored.has(leadKey(lead)))
-    const gone = list.filter((record) => hidden.has(leadKey(record)))
-    if (gone.length && gone.length === list.length && !added.length) {
-      this.expect(`r|${word}`)
-      return store.removeWord(word)
+    const gone = new Map<number, CustRecord[]>()
+    for (const record of list) {
+      const at = hidden.get(leadKey(record))
+      if (at !== undefined) gone.set(at, [...(gone.get(at) ?? []), record])
     }
-    if (gone.length) {
-      for (const record of gone) this.expect(`d|${word}|${leadKey(record)}`)
-      await store.removeRecords(word, gone)
-    }
+    const [only, ...more] = gone
+    if (only && !more.length && only[1].length === list.length && !added.length) return store.removeWord(word, only[0])
+    for (const [at, records] of [...gone].sort((a, b) => a[0] - b[0])) await store.removeRecords(word, records, at)
     if (added.length) {
       for (const lead of added) this.expect(`m|${word}|${leadKey(lead)}`)
       await store.mergeRun(word, added)
@@ -468,13 +472,12 @@ export class CloudBackup {
         if (leads.length) this.record(...putsOf(word, this.tick(), leads))
         break
       }
-      case 'dropped': {
-        const keys = change.records.map((r) => leadKey(r)).filter((key) => !this.isEcho(`d|${word}|${key}`))
-        if (keys.length && fits(word, backupLimits.word)) this.record({ op: 'drop', word, at: this.tick(), keys })
-        break
-      }
+      case 'dropped':
       case 'removed':
-        if (!this.isEcho(`r|${word}`) && fits(word, backupLimits.word)) this.record({ op: 'drop', word, at: this.tick() })
+        // a deletion with a time of its own came from the account's backup: it is no change of this phone's
+        if (change.at !== undefined || !fits(word, backupLimits.word)) return
+        if (change.kind === 'removed') this.record({ op: 'drop', word, at: this.tick() })
+        else this.record({ op: 'drop', word, at: this.tick(), keys: change.records.map((r) => leadKey(r)) })
     }
   }
 
