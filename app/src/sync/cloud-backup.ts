@@ -394,7 +394,7 @@ export class CloudBackup {
       const lead = shownLead(item.state)
       // the lead as this push sent it: the store shows it so already
       if (lead && sameLead(lead, sent.get(`${item.word}|${item.key}`))) continue
-      const entry = byWord.get(item.word) ?? { shown: [], hidden: new Map() }
+      const entry = byWord.get(item.word) ?? { shown: [], hidden: new Map<LeadKey, number>() }
       byWord.set(item.word, entry)
       if (lead) entry.shown.push(lead)
       else entry.hidden.set(item.key, item.state.droppedAt)
