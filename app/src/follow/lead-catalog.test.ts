@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { toHalfWidth } from '@mzz/contract'
 import { lead } from '../store/testing.ts'
+import type { CustRecord } from '../store/index.ts'
 import { followTest, settle } from './testing.ts'
 import { leadKeyOf } from './follow-record.ts'
 import { LeadCatalog } from './lead-catalog.ts'
@@ -64,6 +66,80 @@ describe('LeadCatalog', () => {
     expect([...t.storage.data.keys()].filter((k) => k.includes('catalog'))).toEqual([])
     await t.catalog.ready()
     expect(t.catalog.all().map((e) => e.name)).toEqual(['甲川菜馆', 'ＡＢＣ Coffee'])
+  })
+})
+
+/** 2,500 leads over two words, some stored under both, with full-width, spaced and upper-case texts. */
+function manyLeads() {
+  const make = (i: number) =>
+    lead(i % 7 === 0 ? `ＡＢ店 ${i}` : `测试商户${i}号店`, i % 4 === 0 ? `0755-${8_000_000 + i}` : `1${3 + (i % 7)}${String(i).padStart(9, '0')}`, '广东省,深圳市,南山区', {
+      address: i % 5 === 0 ? `某某路 ${i} 号` : `Nan Shan ${i}`,
+    })
+  const all = Array.from({ length: 2_500 }, (_, i) => make(i))
+  return { 甲: all.slice(0, 1_500), 乙: all.slice(1_200) }
+}
+
+/** The search as a salesperson means it, written plainly: each lead's own texts, one by one. */
+function plainSearch(leads: readonly CustRecord[], query: string) {
+  const as = (text: string) => toHalfWidth(text).toLowerCase().replace(/\s+/g, '')
+  const text = as(query)
+  const digits = /^[\d\s\-+()]+$/.test(query.trim()) ? query.replace(/\D/g, '') : ''
+  if (!text) return []
+  return leads.filter((r) => as(r.name).includes(text) || as(r.address).includes(text) || (digits !== '' && r.tel.replace(/\D/g, '').includes(digits))).map((r) => r.name)
+}
+
+describe('the search as the screen runs it, on a catalog read from storage', () => {
+  // what is typed in the box, keystroke by keystroke: narrowing, a character deleted, a text
+  // pasted over another, a number with spaces and dashes, full-width digits, no match
+  const typed = ['4', '49', '499', '49', '4', '1', '13', '130', '130 0', '130 00', '1300', 'ab店', 'ＡＢ', 'nan shan 2', '0755-80', '０７５５', '号', '9号', '火锅', '']
+
+  it('finds the same leads in the same order as a plain test of each lead, the newest first at their place in the whole', async () => {
+    const words = manyLeads()
+    const leads = [...new Map([...words.甲, ...words.乙].map((r) => [leadKeyOf(r), r])).values()]
+    const built = followTest(words)
+    await built.catalog.ready()
+    // a later start reads what was stored: the entries are made as the search goes
+    const catalog = new LeadCatalog(built.store, built.storage)
+    for (const query of typed) {
+      let first: { names: string[]; offset: number } | undefined
+      const found = (await catalog.find(query, (entries, offset) => (first = { names: entries.map((e) => e.name), offset }))).map((e) => e.name)
+      expect(found, query).toEqual(plainSearch(leads, query))
+      if (first) expect(found.slice(first.offset), query).toEqual(first.names)
+      expect(catalog.search(query).map((e) => e.name), query).toEqual(found)
+    }
+    expect(catalog.all()).toEqual(built.catalog.all())
+  })
+
+  it('rebuilds a catalog stored by an earlier version from the lists, and stores it anew', async () => {
+    const t = followTest({ 川菜: [甲, 乙], 茶: [丙] })
+    // the earlier version's tuples, with a name that no list holds any more
+    t.storage.data.set('fu-catalog', [[leadKeyOf(甲), '旧名', 甲.tel, 甲.tel1, 甲.address, 甲.area, 0, ['川菜']]])
+    t.storage.data.set('follow-catalog', 1)
+    expect((await t.catalog.find('川菜')).map((e) => e.name)).toEqual(['甲川菜馆'])
+    await settle()
+    t.storage.data.delete('xq-川菜')
+    const again = new LeadCatalog(t.store, t.storage)
+    expect((await again.find('茶')).map((e) => [e.name, e.words])).toEqual([['乙茶铺', ['川菜']]])
+    await again.ready()
+    expect(again.all().map((e) => e.name)).toEqual(['甲川菜馆', '乙茶铺', 'ＡＢＣ Coffee'])
+  })
+
+  it('keeps a flag set while its entries are still being made, and the search texts with it', async () => {
+    const words = manyLeads()
+    const built = followTest(words)
+    await built.catalog.ready()
+    // the phone starts again: only this catalog follows the store
+    built.follow.stop()
+    const catalog = new LeadCatalog(built.store, built.storage)
+    const stop = catalog.follow(() => {})
+    const searching = catalog.find('测试商户2498号店')
+    await built.store.saveStates('乙', [words.乙.at(-2)!], 'call')
+    expect((await searching).map((e) => e.name)).toEqual(['测试商户2498号店'])
+    await settle()
+    expect(catalog.search('测试商户2498号店').map((e) => e.call)).toEqual([1])
+    const again = new LeadCatalog(built.store, built.storage)
+    expect((await again.find('2498号')).map((e) => [e.name, e.call])).toEqual([['测试商户2498号店', 1]])
+    stop()
   })
 })
 

@@ -1,5 +1,5 @@
 import { toHalfWidth } from '@mzz/contract'
-import type { Storage } from '../platform/index.ts'
+import { LIST_PIECE, type Storage } from '../platform/index.ts'
 import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
 import { leadKeyOf, type LeadKey } from './follow-record.ts'
 
@@ -12,13 +12,13 @@ export interface CatalogEntry extends CustRecord {
 }
 
 /**
- * Stored as one large list (pieced by the storage) of tuples, and beside it the version it was
- * built by: a phone whose catalog is absent or older builds it once from every word's list.
+ * Stored as one value in columns (see `Table`), and beside it the version it was built by: a
+ * phone whose catalog is absent or of another version builds it once from every word's list.
+ * Version 1 was a list of tuples, whose read made every entry and every search text at once.
  */
 const CATALOG_KEY = 'fu-catalog'
 const VERSION_KEY = 'follow-catalog'
-const VERSION = 1
-type Stored = [key: string, name: string, tel: string, tel1: string, address: string, area: string, flags: number, words: string[]]
+const VERSION = 2
 
 const FLAGS = ['call', 'sms', 'book'] as const
 const flagBits = (r: Pick<CustRecord, 'call' | 'sms' | 'book'>) => (r.call === 1 ? 1 : 0) | (r.sms === 1 ? 2 : 0) | (r.book === 1 ? 4 : 0)
@@ -26,19 +26,27 @@ const flagBits = (r: Pick<CustRecord, 'call' | 'sms' | 'book'>) => (r.call === 1
 /** A text as searched: half width, lower case, without spaces. */
 const searchable = (text: string) => toHalfWidth(text ?? '').toLowerCase().replace(/\s+/g, '')
 
+/** Entries made at most this long before the work lets the page draw and take input. */
+const SLICE_MS = 4
+/** The newest matches made into entries at once, for a search's first rows (as a word's newest piece is). */
+const NEWEST = LIST_PIECE
+
 /**
  * The index over all words: the search by name, number or address, the list of every business
  * once, and which follow-ups still have their lead. Kept in step with the store by its changes;
  * read (or built) when first asked for, never at start.
+ *
+ * The stored form is searched as it is read: a keystroke makes only the entries of the rows it
+ * shows, and the rest are made a slice at a time after the read, not in one long task.
  */
 export class LeadCatalog {
+  /** the stored form; gone after a change that adds or removes entries, until it is made again */
+  private table?: Table
+  /** the table's entries made so far, by their place in it */
+  private made: (CatalogEntry | undefined)[] = []
+  /** every entry, once all were made */
   private entries?: Map<LeadKey, CatalogEntry>
-  /**
-   * Names and addresses as searched, and the numbers' digits, each joined into one text with the
-   * offset where each entry begins: one `indexOf` over a long text finds the matches much faster
-   * than a test of every entry's own text.
-   */
-  private texts?: { entries: CatalogEntry[]; text: Haystack; digits: Haystack }
+  private reading?: Promise<void>
   private opening?: Promise<Map<LeadKey, CatalogEntry>>
   private queue: Promise<unknown> = Promise.resolve()
   private saving?: Promise<void>
@@ -67,6 +75,11 @@ export class LeadCatalog {
     return this.entries !== undefined
   }
 
+  /** The catalog was built on this phone: reading it costs no list. */
+  get isBuilt() {
+    return this.table !== undefined || this.storage.get(VERSION_KEY) === VERSION
+  }
+
   /** Every stored business once, in the order first stored. */
   all(): CatalogEntry[] {
     return [...(this.entries?.values() ?? [])]
@@ -82,66 +95,100 @@ export class LeadCatalog {
 
   /**
    * The businesses whose name or address holds the text, or whose number holds its digits
-   * (spaces and dashes left out on both sides: "138 0013" finds "13800138000").
+   * (spaces and dashes left out on both sides: "138 0013" finds "13800138000"), in the order
+   * first stored; once the catalog is ready.
    */
   search(query: string): CatalogEntry[] {
-    const text = searchable(query)
-    if (!text || !this.entries) return []
-    const digits = /^[\d\s\-+()]+$/.test(query.trim()) ? query.replace(/\D/g, '') : ''
-    const texts = this.searchTexts()
-    const hits = matches(texts.text, text)
-    if (!digits) return [...hits].map((at) => texts.entries[at]!)
-    for (const at of matches(texts.digits, digits)) hits.add(at)
-    return [...hits].sort((a, b) => a - b).map((at) => texts.entries[at]!)
+    if (!this.entries) return []
+    const table = (this.table ??= this.tableOfEntries())
+    return entriesAt(table, this.made, matchesOf(table, query))
   }
 
-  private searchTexts() {
-    if (!this.texts) {
-      const entries = [...(this.entries?.values() ?? [])]
-      this.texts = {
-        entries,
-        text: haystack(entries.map((entry) => `${searchable(entry.name)}\n${searchable(entry.address)}`)),
-        digits: haystack(entries.map((entry) => entry.tel.replace(/\D/g, ''))),
-      }
+  /**
+   * The same matches as `search`, for a screen that shows the newest first: as soon as the
+   * catalog is read, `newest` gets the last of them (at their place in the whole), made before
+   * the other entries are; the whole list follows once every entry is made.
+   */
+  async find(query: string, newest?: (entries: CatalogEntry[], offset: number) => void): Promise<CatalogEntry[]> {
+    await this.read()
+    if (this.entries) return this.search(query)
+    const { table, made } = this
+    const hits = matchesOf(table!, query)
+    const offset = Math.max(0, hits.length - NEWEST)
+    newest?.(entriesAt(table!, made, hits.subarray(offset)), offset)
+    // the list of the same table once its entries are made (a change applied meanwhile shows
+    // from the next search on, as it would after a search begun just before it)
+    await this.open()
+    return entriesAt(table!, made, hits)
+  }
+
+  private tableOfEntries(): Table {
+    this.made = [...this.entries!.values()]
+    return tableOf(this.made as CatalogEntry[])
+  }
+
+  /** The table at hand: read, or built from every word's list the first time. */
+  private read(): Promise<void> {
+    this.reading ??= this.readTable().catch((error) => {
+      this.reading = undefined
+      throw error
+    })
+    return this.reading
+  }
+
+  private async readTable() {
+    const stored = this.storage.get(VERSION_KEY) === VERSION ? await this.storage.read<Table>(CATALOG_KEY) : undefined
+    if (isTable(stored)) {
+      this.table = stored
+      this.made = new Array<CatalogEntry | undefined>(stored.count)
+      return
     }
-    return this.texts
+    // built once from what is stored; the store's changes meanwhile are applied after, and are idempotent
+    const entries = new Map<LeadKey, CatalogEntry>()
+    for (const { word } of this.store.listWords()) addRecords(entries, word, await this.store.readList(word))
+    this.entries = entries
+    this.table = this.tableOfEntries()
+    await this.save()
   }
 
+  /** Every entry: the table read, then its entries made a slice at a time. */
   private open(): Promise<Map<LeadKey, CatalogEntry>> {
-    this.opening ??= this.read().catch((error) => {
+    this.opening ??= this.makeAll().catch((error) => {
       this.opening = undefined
       throw error
     })
     return this.opening
   }
 
-  private async read(): Promise<Map<LeadKey, CatalogEntry>> {
+  private async makeAll(): Promise<Map<LeadKey, CatalogEntry>> {
+    await this.read()
+    if (this.entries) return this.entries
+    const table = this.table!
+    const made = this.made
     const entries = new Map<LeadKey, CatalogEntry>()
-    if (this.storage.get(VERSION_KEY) === VERSION) {
-      for (const [key, name, tel, tel1, address, area, flags, words] of (await this.storage.read<Stored[]>(CATALOG_KEY)) ?? []) {
-        entries.set(key as LeadKey, { key: key as LeadKey, name, tel, tel1, address, area, call: flags & 1 ? 1 : 0, sms: flags & 2 ? 1 : 0, book: flags & 4 ? 1 : 0, words })
+    let until = performance.now() + SLICE_MS
+    for (let at = 0; at < table.count; at++) {
+      const entry = (made[at] ??= entryOf(table, at))
+      entries.set(entry.key, entry)
+      if ((at & 255) === 255 && performance.now() > until) {
+        await nextTask()
+        until = performance.now() + SLICE_MS
       }
-    } else {
-      // built once from what is stored; the store's changes meanwhile are applied after, and are idempotent
-      for (const { word } of this.store.listWords()) addRecords(entries, word, await this.store.readList(word))
     }
     this.entries = entries
-    // the search texts are made with the read (the box has the focus), not on the first keystroke
-    this.texts = undefined
-    this.searchTexts()
-    if (this.storage.get(VERSION_KEY) !== VERSION) await this.save()
     return entries
   }
 
   private apply(change: StoreChange, onGone: OnGone) {
     const done = this.queue.then(async () => {
       // a catalog never built is built from the lists later, with this change in them
-      if (!this.entries && this.storage.get(VERSION_KEY) !== VERSION) {
+      if (!this.entries && !this.isBuilt) {
         if (change.kind === 'removed') await onGone([], change)
         return
       }
       const entries = await this.open()
-      this.texts = undefined
+      // flags are read from the entries: only a change of which entries there are makes the table again
+      if (change.kind !== 'flagged') this.table = undefined
       if (change.kind === 'merged') addRecords(entries, change.word, change.added)
       else if (change.kind === 'flagged') {
         for (const record of change.records) {
@@ -184,8 +231,9 @@ export class LeadCatalog {
     const write = async () => {
       do {
         this.saveAgain = false
-        const stored: Stored[] = [...this.entries!.values()].map((e) => [e.key, e.name, e.tel, e.tel1, e.address, e.area, flagBits(e), e.words])
-        await this.storage.set(CATALOG_KEY, stored)
+        // every entry is made when there is something to write: the flags are theirs
+        const table = (this.table = { ...(this.table ?? this.tableOfEntries()), flags: Uint8Array.from(this.made as CatalogEntry[], flagBits) })
+        await this.storage.set(CATALOG_KEY, table)
         await this.storage.set(VERSION_KEY, VERSION)
       } while (this.saveAgain)
     }
@@ -194,42 +242,110 @@ export class LeadCatalog {
   }
 }
 
-/** Texts joined by a character no query holds, and where each begins. */
-interface Haystack {
+/**
+ * The catalog in columns: per field, every entry's value one after another in one text, and
+ * where each begins. A read is a few long texts and typed arrays instead of an object a field,
+ * and a search runs on it as it is read.
+ */
+interface Table {
+  count: number
+  /** the values of `FIELDS`, `words` as JSON */
+  fields: Column[]
+  flags: Uint8Array
+  /** name and address as searched, and the number's digits, each entry's ended by U+0001 */
+  text: Column
+  digits: Column
+}
+
+/** Texts one after another; `starts` has one more offset than there are texts. */
+interface Column {
   joined: string
   starts: Int32Array
 }
 
-function haystack(texts: string[]): Haystack {
+const FIELDS = ['key', 'name', 'tel', 'tel1', 'address', 'area', 'words'] as const
+/** Ends each search text: no query holds it (spaces are gone, and U+0001 is never typed). */
+const END = '\u0001'
+
+function column(texts: readonly string[]): Column {
   const starts = new Int32Array(texts.length + 1)
   let at = 0
   texts.forEach((text, i) => {
     starts[i] = at
-    at += text.length + 1
+    at += text.length
   })
   starts[texts.length] = at
-  return { joined: texts.join('\u0001') + '\u0001', starts }
+  return { joined: texts.join(''), starts }
 }
 
-/** The entries whose text holds `query` (it holds no separator: spaces are gone, and U+0001 never typed). */
-function matches({ joined, starts }: Haystack, query: string): Set<number> {
-  const found = new Set<number>()
-  if (query.includes('\u0001')) return found
+/** The entries at these places of the table, made now where they were not yet. */
+const entriesAt = (table: Table, made: (CatalogEntry | undefined)[], places: Int32Array) => Array.from(places, (at) => (made[at] ??= entryOf(table, at)))
+
+const valueAt = ({ joined, starts }: Column, at: number) => joined.slice(starts[at], starts[at + 1])
+
+function tableOf(entries: readonly CatalogEntry[]): Table {
+  const values = (field: (typeof FIELDS)[number]) => entries.map((entry) => (field === 'words' ? JSON.stringify(entry.words) : entry[field]))
+  return {
+    count: entries.length,
+    fields: FIELDS.map((field) => column(values(field))),
+    flags: Uint8Array.from(entries, flagBits),
+    text: column(entries.map((entry) => `${searchable(entry.name)}\n${searchable(entry.address)}${END}`)),
+    digits: column(entries.map((entry) => `${entry.tel.replace(/\D/g, '')}${END}`)),
+  }
+}
+
+/** A stored value of this version's shape (another tab of an older app may have written its own). */
+const isTable = (value: unknown): value is Table =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && (value as Table).fields?.length === FIELDS.length && (value as Table).flags instanceof Uint8Array
+
+function entryOf({ fields: [key, name, tel, tel1, address, area, words], flags }: Table, at: number): CatalogEntry {
+  const bits = flags[at]!
+  return {
+    key: valueAt(key!, at) as LeadKey,
+    name: valueAt(name!, at),
+    tel: valueAt(tel!, at),
+    tel1: valueAt(tel1!, at),
+    address: valueAt(address!, at),
+    area: valueAt(area!, at),
+    call: bits & 1 ? 1 : 0,
+    sms: bits & 2 ? 1 : 0,
+    book: bits & 4 ? 1 : 0,
+    words: JSON.parse(valueAt(words!, at)) as string[],
+  }
+}
+
+/** The places of the entries that match, ascending. */
+function matchesOf(table: Table, query: string): Int32Array {
+  const text = searchable(query)
+  if (!text || text.includes(END)) return new Int32Array(0)
+  const digits = /^[\d\s\-+()]+$/.test(query.trim()) ? query.replace(/\D/g, '') : ''
+  const marks = new Uint8Array(table.count)
+  let found = mark(table.text, text, marks)
+  if (digits) found += mark(table.digits, digits, marks)
+  const places = new Int32Array(found)
+  let n = 0
+  for (let at = 0; n < found && at < table.count; at++) if (marks[at]) places[n++] = at
+  return n === found ? places : places.subarray(0, n)
+}
+
+/**
+ * Marks the entries whose search text holds `query` and answers how many it newly marked: one
+ * `indexOf` over the joined texts, from each match to the next entry's text.
+ */
+function mark({ joined, starts }: Column, query: string, marks: Uint8Array): number {
+  let found = 0
   let entry = 0
   for (let at = joined.indexOf(query); at >= 0; at = joined.indexOf(query, starts[entry + 1])) {
-    // the entry that holds the match: the last one beginning at or before it, searched from the last found
-    let low = entry
-    let high = starts.length - 2
-    while (low < high) {
-      const mid = (low + high + 1) >> 1
-      if (starts[mid]! <= at) low = mid
-      else high = mid - 1
-    }
-    entry = low
-    found.add(entry)
+    // matches come in order, so the entry that holds one is at or after the last one's
+    while (starts[entry + 1]! <= at) entry++
+    if (!marks[entry]) found++
+    marks[entry] = 1
   }
   return found
 }
+
+/** Lets the page draw and take input before work goes on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 function addRecords(entries: Map<LeadKey, CatalogEntry>, word: string, records: readonly CustRecord[]) {
   for (const record of records) {

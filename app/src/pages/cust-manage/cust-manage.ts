@@ -61,7 +61,19 @@ export function createCustManageScreen(ctx: ManageContext) {
     state.allCheckState = shown.length > 0 && state.selNum === shown.length
     state.rowsChanged++
   }
-  const rows = createLeadRows({ store, follow, timers: ctx.platform.timers, clearSelection: selection.clear, onShownWhole: restoreSelection }, state)
+  // once a list is whole, a catalog built before is read in idle time, so that the first
+  // keystroke finds it at hand; one never built waits for the search box (it reads every list)
+  let searchPrepared = false
+  const prepareSearch = () => {
+    if (searchPrepared || !follow.catalog.isBuilt) return
+    searchPrepared = true
+    whenIdle(ctx.platform.timers, () => void follow.catalog.ready().catch((error) => console.warn('lead catalog not read', error)))
+  }
+  const onShownWhole = (source: string, shown: CustRow[]) => {
+    restoreSelection(source, shown)
+    prepareSearch()
+  }
+  const rows = createLeadRows({ store, follow, timers: ctx.platform.timers, clearSelection: selection.clear, onShownWhole }, state)
   const sheet = createCallResultSheet({
     records: follow.records,
     timers: ctx.platform.timers,
@@ -159,6 +171,12 @@ export function createCustManageScreen(ctx: ManageContext) {
       return actions.changeFooter(action)
     },
   }
+}
+
+/** `fn` when the page is idle (a task of its own where the browser cannot tell). */
+function whenIdle(timers: ManageContext['platform']['timers'], fn: () => void) {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout: 2000 })
+  else timers.setTimeout(fn, 0)
 }
 
 /** The selection of a word kept while the SMS screen is open above the list. */

@@ -172,22 +172,25 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     return word === undefined ? undefined : `word\u0000${word}`
   }
 
-  /** The records of a view or a search, in the order the walk takes them from the end. */
-  async function recordsOf(source: string): Promise<readonly CustRecord[]> {
+  /**
+   * The records of a view or a search, in the order the walk takes them from the end; a search
+   * hands its newest matches to `newest` first, as a word's list does its newest piece.
+   */
+  async function recordsOf(source: string, newest: (records: readonly CustRecord[], offset: number) => void): Promise<readonly CustRecord[]> {
     const { catalog, records } = follow!
+    if (source.startsWith('search\u0000')) return catalog.find(source.slice('search\u0000'.length), newest)
     await catalog.ready()
-    if (source === 'all') return catalog.all()
     if (source === 'today') {
       await records.ready()
       const due = dueRecords(records.all(), timers.now())
       return due.flatMap((record) => catalog.get(record.key) ?? []).reverse()
     }
-    return catalog.search(source.slice('search\u0000'.length))
+    return catalog.all()
   }
 
   /** The list; a list read before keeps its index, its rows and its tree. */
   async function listOf(source: string, newest: (records: readonly CustRecord[], offset: number) => void) {
-    const stored = source.startsWith('word\u0000') ? await store.readList(source.slice('word\u0000'.length), newest) : await recordsOf(source)
+    const stored = source.startsWith('word\u0000') ? await store.readList(source.slice('word\u0000'.length), newest) : await recordsOf(source, newest)
     if (shown?.source !== source || shown.stored !== stored) shown = { source, stored, rows: [] }
     return shown
   }

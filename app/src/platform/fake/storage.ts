@@ -22,7 +22,8 @@ export interface FakeStorage extends Storage {
 }
 
 function deepFrozen<T>(value: T): T {
-  if (value && typeof value === 'object') {
+  // a typed array's items cannot be frozen (the browser's mirror holds it as any other value)
+  if (value && typeof value === 'object' && !ArrayBuffer.isView(value)) {
     for (const inner of Object.values(value)) deepFrozen(inner)
     Object.freeze(value)
   }
