@@ -8,8 +8,11 @@
 // page's keys), and each connection paging through runs of RUN_PAGES pages as the app does, each
 // page with the qid of the one before (what the run was sent is read and added to). On PGlite the
 // warm-up leaves the 600 searches' first pages kept in memory, as a team paging the same words
-// would; the runs' 3,000 pages are more than a process keeps, so most of them are read.
+// would; the runs' 3,000 pages are more than a process keeps, so most of them are read. On
+// PostgreSQL the runs are paged too, and the bench counts how many updates of the run table were
+// heap-only (HOT: no index entry added).
 import os from 'node:os'
+import pg from 'pg'
 import { districtByCode } from '../src/map/areas.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
 import { companyForms, companyTrades, companyWords, demoCategories } from '../src/demo/places/catalogue.ts'
@@ -183,8 +186,21 @@ else {
       }
       figure('two server processes on one PostgreSQL / one process', scale.join(', '), '≥ 1.8× each')
       figure('  the same for two bare routes (what this machine allows)', `${(bareTwo.two.rps / bareTwo.one.rps).toFixed(2)}× (each pair: ${bareTwo.each})`, '')
+      const runs = await cannon({ ...load(first, mapKeyPaths), runPages: RUN_PAGES })
+      figure(`local /map/key runs of ${RUN_PAGES} pages / bare route, PostgreSQL`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '')
     } finally {
       await Promise.all([first.stop(), second.stop()])
+    }
+    // the runs' pages update their run's row: each update that adds no index entries is a heap-only
+    // one (counted once the servers' connections have ended and reported their statistics)
+    const stats = new pg.Client({ connectionString: postgres.url })
+    await stats.connect()
+    try {
+      const { rows } = await stats.query<{ upd: string; hot: string }>(`select n_tup_upd::text as upd, n_tup_hot_upd::text as hot from pg_stat_user_tables where relname = 'map_query_sessions'`)
+      const { upd, hot } = rows[0] ?? { upd: '0', hot: '0' }
+      figure('run-table updates that are heap-only (HOT), PostgreSQL', `${hot} of ${upd} (${pct(Number(hot), Math.max(1, Number(upd)))})`, 'most of them')
+    } finally {
+      await stats.end()
     }
   } finally {
     postgres.stop()

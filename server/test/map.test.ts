@@ -9,7 +9,7 @@ import { demoCities } from '../src/demo/places/districts.ts'
 import { districtByCode, districtsOfCity } from '../src/map/areas.ts'
 import { distanceM, parseLngLat } from '../src/map/coords.ts'
 import type { App } from '../src/app.ts'
-import { flushUsage, runOpened, RUNS_PER_USER, SWEEP_BATCH, sweepRuns } from '../src/map/upkeep.ts'
+import { flushUsage, runOpened, RUN_TOUCH_SECONDS, RUNS_PER_USER, SWEEP_BATCH, sweepRuns } from '../src/map/upkeep.ts'
 import { leaveOutSent, openOrContinue, runId } from '../src/map/sessions.ts'
 
 // the districts the searches below walk: 海淀区, and 福田区 and 南山区 for a city of several districts
@@ -330,6 +330,34 @@ describe('old runs', () => {
     const resumed = await busy.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: first.qid })
     expect(resumed.qid).not.toBe(first.qid)
     expect(resumed.pois).toEqual(first.pois)
+  })
+  it('count as used when a page comes a minute after the use written last: an older run used again outlives newer ones', async () => {
+    const app = await build()
+    const user = await collector(app)
+    const database = await sharedDatabase()
+    const open = () => user.page('/map/key', { map: 4, keywords: '餐饮', page: 1, ...haidian, qid: 0 })
+    const goOn = (qid: number) => user.page('/map/key', { map: 4, keywords: '餐饮', page: 2, ...haidian, qid })
+    const usedAt = async (qid: number) =>
+      (await database.query<{ at: string }>(`select last_used_at::text as at from map_query_sessions where id = $1`, [qid]))[0]!.at
+    const setUsed = (qid: number, secondsAgo: number) =>
+      database.query(`update map_query_sessions set last_used_at = now() - make_interval(secs => $2) where id = $1`, [qid, secondsAgo])
+    const [old, recent] = [await open(), await open()]
+    // within the minute the page leaves the last use as written (the row's indexes stay as they are)
+    await setUsed(recent.qid, RUN_TOUCH_SECONDS / 2)
+    const before = await usedAt(recent.qid)
+    await goOn(recent.qid)
+    expect(await usedAt(recent.qid)).toBe(before)
+    // the old run, unused for an hour, is used again: it now counts as used after the newer runs,
+    // and the one unused for two hours goes
+    await setUsed(old.qid, 3600)
+    await setUsed(recent.qid, 7200)
+    const newer = []
+    for (let i = 0; i < RUNS_PER_USER - 1; i++) newer.push(await open())
+    await database.query(`update map_query_sessions set last_used_at = now() - interval '10 minutes' where id = any($1::bigint[])`, [newer.map((r) => r.qid)])
+    await goOn(old.qid)
+    await sweepRuns(database)
+    const left = await database.query<{ id: string }>(`select id from map_query_sessions where user_id = $1`, [user.userId])
+    expect(left.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual([old.qid, ...newer.map((r) => r.qid)])
   })
   it('go a batch at a time in the order of last use, runs used in the same instant included', async () => {
     const database = await sharedDatabase()

@@ -1,7 +1,7 @@
 import { areaKey, BusinessIndex, leadArea, listingKeys, type MapPoi } from '@mzz/contract'
 import type { Database, Query } from '../db/index.ts'
 import type { SourcePlan } from './plan.ts'
-import { runOpened } from './upkeep.ts'
+import { RUN_TOUCH_SECONDS, runOpened } from './upkeep.ts'
 
 export interface QuerySession {
   /** 0 until a run this request opens is written (with the first keys it sends) */
@@ -61,9 +61,10 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
   if (qid) {
     type Row = { id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan>; first_sent: string }
     const [row] = await database.query<Row>(
-      `update map_query_sessions set requests = requests + 1, last_used_at = now()
+      `update map_query_sessions set requests = requests + 1,
+          last_used_at = case when last_used_at < now() - make_interval(secs => $3) then now() else last_used_at end
         where id = $1 and user_id = $2 returning id, page_shift, plans, first_sent`,
-      [qid, userId],
+      [qid, userId, RUN_TOUCH_SECONDS],
       'map_session_continue',
     )
     if (row) return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first: row.first_sent }

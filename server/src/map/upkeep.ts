@@ -27,6 +27,15 @@ export const RUN_DAYS = 2
  */
 export const RUNS_PER_USER = 30
 /**
+ * A run's last use is written when a page of it comes more than this long after the use written
+ * before: the row's other updates then change no indexed column, and PostgreSQL writes them
+ * beside the old row without touching the run indexes (a heap-only update) instead of adding an
+ * entry to each. The sweep's order is then that of the minute of last use: a run unused for
+ * `RUN_DAYS` goes at most this much later, and of runs used within one minute of each other the
+ * one opened last counts as used last (no user of the app opens 30 runs in a minute).
+ */
+export const RUN_TOUCH_SECONDS = 60
+/**
  * PGlite has no autovacuum, and a removed run leaves its rows behind until a vacuum: after this
  * many swept runs (some 80,000 sent keys, a vacuum of tens of milliseconds) the run tables are
  * vacuumed at once, so that under heavy use they do not grow between the ten-minute vacuums.
