@@ -77,10 +77,10 @@ const initialPasswordOf = (raw: string) => {
  * The host names a request's Host header may name when PUBLIC_ORIGIN is unset: the listening
  * address (every interface's address when listening on all), and localhost.
  */
-function demoScaleOf(raw = 'full'): 'full' | 'small' {
+function demoScaleOf(raw = 'full'): 'full' | 'small' | 'large' {
   const scale = raw.trim() || 'full'
-  if (scale === 'full' || scale === 'small') return scale
-  throw new Error(`setting DEMO_SCALE must be "full" or "small", got "${scale}"`)
+  if (scale === 'full' || scale === 'small' || scale === 'large') return scale
+  throw new Error(`setting DEMO_SCALE must be "full", "small" or "large", got "${scale}"`)
 }
 
 function listeningHosts(host: string): string[] {
@@ -163,7 +163,7 @@ export function loadSettings(env: Env = process.env) {
       seed: bool(env, 'DEMO_SEED', true),
       phone: text(env, 'DEMO_PHONE', '13800138000'),
       password: text(env, 'DEMO_PASSWORD', '123456'),
-      /** how many demo places and companies an empty database gets: `full`, or `small` for test data directories */
+      /** how many demo places and companies an empty database gets: `full`, `small` for test data directories, `large` for benchmarks */
       scale: demoScaleOf(env.DEMO_SCALE),
     },
     accounts: {

@@ -5,3 +5,4 @@ export { isDatabaseUnavailable, isDiskFull, isStatementTimeout, StatementTimedOu
 export { lockedCountOf, type CappedTable } from './caps.ts'
 export { insertMany, type BulkColumn } from './bulk.ts'
 export { takeLease, underLease } from './leases.ts'
+export { settleAfterLoad } from './settle.ts'

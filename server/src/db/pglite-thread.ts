@@ -75,7 +75,18 @@ const port = parentPort!
  * removed instead of recycled keep the directory near the size of its data.
  */
 const walLimits = ['-c', 'min_wal_size=32MB', '-c', 'max_wal_size=32MB', '-c', 'wal_recycle=off']
-const client = await PGlite.create(workerData.dataDir as string, { extensions: { pg_trgm }, startParams: [...PGlite.defaultStartParams, ...walLimits] })
+/**
+ * A new data directory gets 1 MB WAL segments instead of 16 MB: a checkpoint can only remove whole
+ * segments before the one it starts in, so with 16 MB ones a quiet directory still held one or two
+ * of them (16–32 MB, a third of the demo directory); with 1 MB ones it holds one or two MB. The
+ * size is fixed when the directory is made; older directories keep theirs.
+ */
+const initDbStartParams = ['--wal-segsize=1']
+const client = await PGlite.create(workerData.dataDir as string, {
+  extensions: { pg_trgm },
+  initDbStartParams,
+  startParams: [...PGlite.defaultStartParams, ...walLimits],
+})
 const named = namedStatements(client)
 
 async function run(statement: Statement): Promise<unknown[]> {

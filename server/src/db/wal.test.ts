@@ -3,6 +3,8 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { scratchDir } from '../../test/helpers.ts'
 import { openDatabase } from './index.ts'
+import { buildServer } from '../app.ts'
+import { testSettings } from '../settings.ts'
 
 const walBytes = (dir: string) => fs.readdirSync(path.join(dir, 'pg_wal')).reduce((n, f) => n + fs.statSync(path.join(dir, 'pg_wal', f)).size, 0)
 
@@ -18,9 +20,23 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the WAL of a data directory', 
       for (let i = 0; i < 5; i++) await database.exec(`update filler set body = left(body, 6399) || '${i}'`)
       const [{ mb }] = await database.query<{ mb: number }>('select (pg_wal_lsn_diff(pg_current_wal_insert_lsn(), $1::pg_lsn) / 1048576)::int as mb', [from])
       expect(mb).toBeGreaterThan(80)
-      await expect.poll(() => walBytes(dir), { timeout: 30_000, interval: 500 }).toBeLessThanOrEqual(48 * 1024 * 1024)
+      // at most the 16 MB written between two checkpoints and the segment in use
+      await expect.poll(() => walBytes(dir), { timeout: 30_000, interval: 500 }).toBeLessThanOrEqual(24 * 1024 * 1024)
     } finally {
       await database.close()
+    }
+  })
+
+  it('keeps the demo seed’s rows after the first start, not the WAL that wrote them', { timeout: 60_000 }, async () => {
+    const dir = scratchDir('mzz-seeded-')
+    const app = await buildServer(testSettings({ DATA_DIR: dir, DEMO_SEED: 'true', DEMO_SCALE: 'small' }))
+    try {
+      const [{ mb }] = await app.database.query<{ mb: number }>("select (pg_wal_lsn_diff(pg_current_wal_insert_lsn(), '0/0') / 1048576)::int as mb")
+      expect(mb).toBeGreaterThan(10)
+      // the segment in use, and the one before it when the checkpoint came at a segment's start
+      expect(walBytes(dir)).toBeLessThanOrEqual(2 * 1024 * 1024)
+    } finally {
+      await app.close()
     }
   })
 })

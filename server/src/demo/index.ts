@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { underLease, type Database } from '../db/index.ts'
+import { settleAfterLoad, underLease, type Database } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { seedDemoAccount } from './accounts.ts'
 import { seedDemoContent } from './content.ts'
@@ -18,7 +18,12 @@ export async function seedDemo(database: Database, demo: Settings['demo'], log: 
     await seedDemoAccount(database, demo)
     await database.transaction((session) => seedDemoContent(session))
     await seedDemoMarket(database, demo.phone)
-    await database.transaction((session) => seedPlaces(session, demoScales[demo.scale]))
+    const seeded = await database.transaction(async (session) => {
+      // building the indexes again after a large registry may take longer than a request's statement
+      if (database.kind === 'postgres') await session.exec('set local statement_timeout = 0')
+      return seedPlaces(session, demoScales[demo.scale])
+    })
+    if (seeded) await settleAfterLoad(database, ['pois', 'companies'])
   })
   log.info({ ms: Date.now() - started }, 'demo data ready')
 }

@@ -8,6 +8,7 @@ import { demoCities } from './places/districts.ts'
 import { demoTel, seededRandom, type Random } from './places/random.ts'
 
 const SEED = 20240601
+const COMPANY_BATCH = 50_000
 /** enough that every category fills three pages of 20 in every district */
 const PER_CATEGORY = { min: 62, max: 78 }
 
@@ -23,18 +24,25 @@ export interface DemoScale {
   companies: number
 }
 
-export const DEMO_COMPANY_COUNT = 30_000
+/**
+ * Registry companies of the demo: enough that every common 2-character word of their names (a
+ * trade as "科技", a name word as "鑫源") finds pages of them in each demo city, and no more: each
+ * thousand takes some 370 KB of the data directory with its indexes.
+ */
+export const DEMO_COMPANY_COUNT = 10_000
 
 /** Districts of the small scale: the first three of every demo city (the centre of each). */
 const SMALL_DISTRICTS = demoCities.flatMap((city) => Object.keys(city.districts).slice(0, 3))
 
 /**
  * `full` is the demo a service shows; `small` keeps every city, category and the three-pages rule
- * in three districts a city, for test data directories that are copied for every test file.
+ * in three districts a city, for test data directories that are copied for every test file;
+ * `large` has a registry of a million companies, to time company search at the size of a real one.
  */
 export const demoScales = {
   full: { companies: DEMO_COMPANY_COUNT },
   small: { districts: SMALL_DISTRICTS, companies: 3_000 },
+  large: { companies: 1_000_000 },
 } satisfies Record<string, DemoScale>
 
 export type DemoScaleName = keyof typeof demoScales
@@ -89,8 +97,11 @@ export type CompanyRow = [name: string, tel: string, province: string, city: str
 
 /** Company-registry rows in the demo cities; `count` of them, the same for the same count. */
 export function demoCompanies(count: number, seed = SEED + 1): CompanyRow[] {
+  return [...companyRows(count, seed)]
+}
+
+function* companyRows(count: number, seed: number): Generator<CompanyRow> {
   const random = seededRandom(seed)
-  const rows: CompanyRow[] = []
   for (let i = 0; i < count; i++) {
     const city = random.pick(demoCities)
     const region = cityByCode(city.cityCode)!
@@ -98,9 +109,8 @@ export function demoCompanies(count: number, seed = SEED + 1): CompanyRow[] {
     const district = districtByCode(districtCode)!.district
     const name = `${region.city.replace(/市$/, '')}${random.pick(companyWords)}${random.pick(companyTrades)}${random.pick(companyForms)}`
     const tel = random.chance(0.6) ? `1${random.pick(['3', '5', '7', '8', '9'])}${random.int(100000000, 999999999)}` : `${city.phoneArea}-${random.int(20000000, 89999999)}`
-    rows.push([name, tel, region.province, region.city, `${district}${addressOn(random, random.pick(roads))}`])
+    yield [name, tel, region.province, region.city, `${district}${addressOn(random, random.pick(roads))}`]
   }
-  return rows
 }
 
 function addressOn(random: Random, road: string) {
@@ -141,8 +151,17 @@ export async function seedPlaces(session: Session, scale: DemoScale = demoScales
     demoCategories.map((c, i) => [c.cateName, i + 1]),
   )
   await insertMany(session, 'pois', poiColumns, demoPlaces(scale.districts))
-  await insertMany(session, 'companies', companyColumns, demoCompanies(scale.companies))
-  await session.exec('analyze pois; analyze companies')
+  // a large registry is made and written a batch at a time, not held whole in memory
+  let batch: CompanyRow[] = []
+  for (const row of companyRows(scale.companies, SEED + 1)) {
+    if (batch.push(row) < COMPANY_BATCH) continue
+    await insertMany(session, 'companies', companyColumns, batch)
+    batch = []
+  }
+  await insertMany(session, 'companies', companyColumns, batch)
+  // indexes filled row by row as the rows went in are left with pages split half full: built
+  // again at once they are a third smaller (the demo's places and companies: 42 → 30 MB)
+  await session.exec('reindex table pois; reindex table companies; analyze pois; analyze companies')
   return true
 }
 
