@@ -91,7 +91,7 @@ const random = seededRandom(11)
 let searched = 0
 let peak = 0
 
-async function member(hour: number, who: number) {
+async function member() {
   let sent = 0
   for (let run = 0; sent < PAGES_PER_HOUR; run++) {
     const d = districts[random.int(0, districts.length - 1)]!
@@ -107,14 +107,13 @@ async function member(hour: number, who: number) {
       if (sent % Math.round(PAGES_PER_HOUR / HOME_PER_HOUR) === 0) await get('/user')
     }
   }
-  return hour * TEAM + who
 }
 
 for (let hour = 1; hour <= HOURS; hour++) {
   const t = performance.now()
   if (hour > 1) headers = await signIn()
   const sampling = setInterval(() => (peak = Math.max(peak, sizes(dataDir).total)), 1_000)
-  await Promise.all(Array.from({ length: TEAM }, (_, who) => member(hour, who)))
+  await Promise.all(Array.from({ length: TEAM }, member))
   clearInterval(sampling)
   const now = sizes(dataDir)
   peak = Math.max(peak, now.total)

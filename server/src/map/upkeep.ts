@@ -37,11 +37,10 @@ export const RUNS_PER_USER = 30
 export const RUN_TOUCH_SECONDS = 60
 /**
  * PGlite has no autovacuum, and a removed run leaves its rows behind until a vacuum: after this
- * many swept runs (some 20,000 sent keys) the run tables are
- * vacuumed at once, so that under heavy use they do not grow between the ten-minute vacuums. A
- * vacuum frees the rows' room for new ones but gives no file back, so the run tables stay as large
- * as they grew between two vacuums: after 2,000 runs that was 18 MB of the demo directory under a
- * team's collecting, after 500 it is 8 MB.
+ * many swept runs (some 20,000 sent keys) the run tables are vacuumed at once, so that under heavy
+ * use they do not grow between the ten-minute vacuums. A vacuum frees the rows' room for new ones
+ * but gives no file back, so the run tables stay as large as they grew between two vacuums: after
+ * 2,000 runs that was 18 MB of the demo directory under a team's collecting, after 500 it is 8 MB.
  */
 const VACUUM_AFTER_RUNS = 500
 
