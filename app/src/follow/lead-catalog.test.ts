@@ -93,7 +93,7 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
   // pasted over another, a number with spaces and dashes, full-width digits, no match
   const typed = ['4', '49', '499', '49', '4', '1', '13', '130', '130 0', '130 00', '1300', 'ab店', 'ＡＢ', 'nan shan 2', '0755-80', '０７５５', '号', '9号', '火锅', '']
 
-  it('finds the same leads in the same order as a plain test of each lead, the newest first at their place in the whole', async () => {
+  it('finds the same leads in the same order as a plain test of each lead, the newest first as the whole list ends', async () => {
     const words = manyLeads()
     const leads = [...new Map([...words.甲, ...words.乙].map((r) => [leadKeyOf(r), r])).values()]
     const built = followTest(words)
@@ -101,10 +101,10 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
     // a later start reads what was stored: the entries are made as the search goes
     const catalog = new LeadCatalog(built.store, built.storage)
     for (const query of typed) {
-      let first: { names: string[]; offset: number } | undefined
-      const found = (await catalog.find(query, (entries, offset) => (first = { names: entries.map((e) => e.name), offset }))).map((e) => e.name)
+      let first: string[] | undefined
+      const found = (await catalog.find(query, { newest: (entries) => (first = entries.map((e) => e.name)) }))!.map((e) => e.name)
       expect(found, query).toEqual(plainSearch(leads, query))
-      if (first) expect(found.slice(first.offset), query).toEqual(first.names)
+      if (first) expect(found.slice(-first.length), query).toEqual(first)
       expect(catalog.search(query).map((e) => e.name), query).toEqual(found)
     }
     expect(catalog.all()).toEqual(built.catalog.all())
@@ -115,11 +115,11 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
     // the earlier version's tuples, with a name that no list holds any more
     t.storage.data.set('fu-catalog', [[leadKeyOf(甲), '旧名', 甲.tel, 甲.tel1, 甲.address, 甲.area, 0, ['川菜']]])
     t.storage.data.set('follow-catalog', 1)
-    expect((await t.catalog.find('川菜')).map((e) => e.name)).toEqual(['甲川菜馆'])
+    expect((await t.catalog.find('川菜'))!.map((e) => e.name)).toEqual(['甲川菜馆'])
     await settle()
     t.storage.data.delete('xq-川菜')
     const again = new LeadCatalog(t.store, t.storage)
-    expect((await again.find('茶')).map((e) => [e.name, e.words])).toEqual([['乙茶铺', ['川菜']]])
+    expect((await again.find('茶'))!.map((e) => [e.name, e.words])).toEqual([['乙茶铺', ['川菜']]])
     await again.ready()
     expect(again.all().map((e) => e.name)).toEqual(['甲川菜馆', '乙茶铺', 'ＡＢＣ Coffee'])
   })
@@ -134,11 +134,11 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
     const stop = catalog.follow(() => {})
     const searching = catalog.find('测试商户2498号店')
     await built.store.saveStates('乙', [words.乙.at(-2)!], 'call')
-    expect((await searching).map((e) => e.name)).toEqual(['测试商户2498号店'])
+    expect((await searching)!.map((e) => e.name)).toEqual(['测试商户2498号店'])
     await settle()
     expect(catalog.search('测试商户2498号店').map((e) => e.call)).toEqual([1])
     const again = new LeadCatalog(built.store, built.storage)
-    expect((await again.find('2498号')).map((e) => [e.name, e.call])).toEqual([['测试商户2498号店', 1]])
+    expect((await again.find('2498号'))!.map((e) => [e.name, e.call])).toEqual([['测试商户2498号店', 1]])
     stop()
   })
 })

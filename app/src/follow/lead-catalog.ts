@@ -1,5 +1,5 @@
 import { toHalfWidth } from '@mzz/contract'
-import { LIST_PIECE, type Storage } from '../platform/index.ts'
+import type { Storage } from '../platform/index.ts'
 import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
 import { leadKeyOf, type LeadKey } from './follow-record.ts'
 
@@ -28,8 +28,11 @@ const searchable = (text: string) => toHalfWidth(text ?? '').toLowerCase().repla
 
 /** Entries made at most this long before the work lets the page draw and take input. */
 const SLICE_MS = 4
-/** The newest matches made into entries at once, for a search's first rows (as a word's newest piece is). */
-const NEWEST = LIST_PIECE
+/**
+ * The newest matches made into entries at once, for a search's first rows: a few screens of
+ * them, with room for the filters (the rest follow with the whole list).
+ */
+const NEWEST = 300
 
 /**
  * The index over all words: the search by name, number or address, the list of every business
@@ -105,21 +108,25 @@ export class LeadCatalog {
   }
 
   /**
-   * The same matches as `search`, for a screen that shows the newest first: as soon as the
-   * catalog is read, `newest` gets the last of them (at their place in the whole), made before
-   * the other entries are; the whole list follows once every entry is made.
+   * The same matches as `search`, for a screen that shows the newest first. As soon as the
+   * catalog is read, `newest` gets the last of them (when there are more before them), found
+   * from the end and made before any other entry; the whole list is counted and made after the
+   * page has drawn them, unless the screen no longer wants it (`wanted`: it then answers undefined).
    */
-  async find(query: string, newest?: (entries: CatalogEntry[], offset: number) => void): Promise<CatalogEntry[]> {
+  async find(query: string, { newest, wanted = () => true }: FindOptions = {}): Promise<CatalogEntry[] | undefined> {
     await this.read()
-    if (this.entries) return this.search(query)
-    const { table, made } = this
-    const hits = matchesOf(table!, query)
-    const offset = Math.max(0, hits.length - NEWEST)
-    newest?.(entriesAt(table!, made, hits.subarray(offset)), offset)
+    // without a table the entries are all made: a change since the read made them anew
+    const table = (this.table ??= this.tableOfEntries())
+    const { made } = this
+    const last = lastMatches(table, query, NEWEST)
+    if (last.all) return entriesAt(table, made, last.places)
+    newest?.(entriesAt(table, made, last.places))
+    await afterFrame()
+    if (!wanted()) return undefined
     // the list of the same table once its entries are made (a change applied meanwhile shows
     // from the next search on, as it would after a search begun just before it)
     await this.open()
-    return entriesAt(table!, made, hits)
+    return wanted() ? entriesAt(table, made, matchesOf(table, query)) : undefined
   }
 
   private tableOfEntries(): Table {
@@ -242,6 +249,13 @@ export class LeadCatalog {
   }
 }
 
+export interface FindOptions {
+  /** the newest matches, before the whole list */
+  newest?(entries: CatalogEntry[]): void
+  /** false once the screen shows another search: the whole list is then not made */
+  wanted?(): boolean
+}
+
 /**
  * The catalog in columns: per field, every entry's value one after another in one text, and
  * where each begins. A read is a few long texts and typed arrays instead of an object a field,
@@ -326,6 +340,47 @@ function matchesOf(table: Table, query: string): Int32Array {
   let n = 0
   for (let at = 0; n < found && at < table.count; at++) if (marks[at]) places[n++] = at
   return n === found ? places : places.subarray(0, n)
+}
+
+/**
+ * The places of the last `count` entries that match (or more, when those are all of them),
+ * ascending, found from the end: a text that most entries hold costs as much as a rare one.
+ */
+function lastMatches(table: Table, query: string, count: number): { places: Int32Array; all: boolean } {
+  const text = searchable(query)
+  if (!text || text.includes(END)) return { places: new Int32Array(0), all: true }
+  const digits = /^[\d\s\-+()]+$/.test(query.trim()) ? query.replace(/\D/g, '') : ''
+  const inText = lastOf(table.text, text, count)
+  const inDigits = digits ? lastOf(table.digits, digits, count) : { places: [], all: true }
+  // the last `count` of both: each holds its own last `count`, so theirs are among them
+  const places = [...new Set([...inText.places, ...inDigits.places])].sort((a, b) => b - a)
+  const all = inText.all && inDigits.all
+  return { places: Int32Array.from(all ? places : places.slice(0, count)).reverse(), all }
+}
+
+/** The last `count` entries whose text holds `query`, newest first, and whether they are all. */
+function lastOf({ joined, starts }: Column, query: string, count: number): { places: number[]; all: boolean } {
+  const places: number[] = []
+  let entry = starts.length - 2
+  for (let at = joined.lastIndexOf(query); at >= 0; at = starts[entry]! > 0 ? joined.lastIndexOf(query, starts[entry]! - 1) : -1) {
+    while (starts[entry]! > at) entry--
+    if (places.length === count) return { places, all: false }
+    places.push(entry)
+  }
+  return { places, all: true }
+}
+
+/** Lets the page draw what it was given (and take input) before work goes on. */
+function afterFrame() {
+  if (typeof requestAnimationFrame !== 'function') return nextTask()
+  return new Promise<void>((resolve) => {
+    // a hidden page draws no frame: the work goes on all the same
+    const late = setTimeout(resolve, 50)
+    requestAnimationFrame(() => {
+      clearTimeout(late)
+      setTimeout(resolve, 0)
+    })
+  })
 }
 
 /**

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createCustManageScreen, SECOND_PASS_MS } from './cust-manage.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { createCustManageScreen, FIRST_PASS, SECOND_PASS_MS } from './cust-manage.ts'
 import { createManageTest, lead } from './manage-testing.ts'
 import { leadKeyOf } from '../../follow/index.ts'
 import { settle } from '../../follow/testing.ts'
@@ -68,6 +68,29 @@ describe('follow-ups in customer management', () => {
     expect(t.shown()).toEqual(['甲川菜馆'])
     await t.screen.search('')
     expect(t.shown()).toEqual(['乙茶铺', '甲川菜馆'])
+  })
+
+  it('shows the newest rows of a search with many matches before the whole list, and a keystroke typed meanwhile wins', async () => {
+    const many = Array.from({ length: 800 }, (_, i) => lead(`店${i}`, `1380000${String(i).padStart(4, '0')}`, '广东省,深圳市,南山区'))
+    const names = (text: string) => many.filter((r) => r.name.includes(text) || r.tel.includes(text)).map((r) => r.name).reverse()
+    const t = await open({ 川菜: many.slice(0, 500), 火锅: many.slice(300) })
+    const searching = t.screen.search('店')
+    await vi.waitFor(() => expect(t.state.rowsQuery).toBe('店'))
+    expect([t.state.custList.length, t.state.total]).toEqual([FIRST_PASS, 0])
+    expect(t.state.custList.map((row) => row.name)).toEqual(names('店').slice(0, FIRST_PASS))
+    await searching
+    expect(t.shown()).toEqual(names('店'))
+    // two keystrokes in a row: the second's rows are what stays
+    const first = t.screen.search('店1')
+    await t.screen.search('店12')
+    await first
+    expect(t.shown()).toEqual(names('店12'))
+    expect([t.state.rowsQuery, t.state.total]).toEqual(['店12', names('店12').length])
+    // a character deleted, then a number pasted over the text
+    await t.screen.search('店1')
+    expect(t.shown()).toEqual(names('店1'))
+    await t.screen.search('138 0000 07')
+    expect(t.shown()).toEqual(names('1380000' + '07'))
   })
 
   it('全部客户 lists a lead stored under two words once, and its call is flagged under both', async () => {

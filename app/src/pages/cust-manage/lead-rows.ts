@@ -121,6 +121,12 @@ export interface RowsDeps {
   onShownWhole?(source: string, rows: CustRow[]): void
 }
 
+/** What a rebuild's read tells and asks: the newest records first (and whether others come before them), and whether it is still wanted. */
+interface ListWaits {
+  newest(records: readonly CustRecord[], earlier: boolean): void
+  wanted(): boolean
+}
+
 /** The index of a walk whose filters read none of it. */
 const NO_INDEX: LeadIndex = { mobile: new Uint8Array(0), place: new Uint32Array(0), places: [] }
 
@@ -174,11 +180,12 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
 
   /**
    * The records of a view or a search, in the order the walk takes them from the end; a search
-   * hands its newest matches to `newest` first, as a word's list does its newest piece.
+   * hands its newest matches to `newest` first, as a word's list does its newest piece, and
+   * answers nothing once a later rebuild took its place.
    */
-  async function recordsOf(source: string, newest: (records: readonly CustRecord[], offset: number) => void): Promise<readonly CustRecord[]> {
+  async function recordsOf(source: string, { newest, wanted }: ListWaits): Promise<readonly CustRecord[] | undefined> {
     const { catalog, records } = follow!
-    if (source.startsWith('search\u0000')) return catalog.find(source.slice('search\u0000'.length), newest)
+    if (source.startsWith('search\u0000')) return catalog.find(source.slice('search\u0000'.length), { newest: (found) => newest(found, true), wanted })
     await catalog.ready()
     if (source === 'today') {
       await records.ready()
@@ -188,9 +195,12 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     return catalog.all()
   }
 
-  /** The list; a list read before keeps its index, its rows and its tree. */
-  async function listOf(source: string, newest: (records: readonly CustRecord[], offset: number) => void) {
-    const stored = source.startsWith('word\u0000') ? await store.readList(source.slice('word\u0000'.length), newest) : await recordsOf(source, newest)
+  /** The list; a list read before keeps its index, its rows and its tree. Nothing for a search overtaken by a later rebuild. */
+  async function listOf(source: string, waits: ListWaits) {
+    const stored = source.startsWith('word\u0000')
+      ? await store.readList(source.slice('word\u0000'.length), (records, offset) => waits.newest(records, offset > 0))
+      : await recordsOf(source, waits)
+    if (!stored) return undefined
     if (shown?.source !== source || shown.stored !== stored) shown = { source, stored, rows: [] }
     return shown
   }
@@ -246,23 +256,30 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       defaultAddrValue: state.defaultAddrValue,
     }
     const rows: CustRow[] = []
-    /** the first pass's rows by their place in the list, and the place it stopped at */
-    let early: { at: number[]; next: number } | undefined
-    const list = await listOf(source, (newest, offset) => {
-      if (rebuild !== rebuilds) return
-      const at: number[] = []
-      let next = newest.length - 1
-      for (; next >= 0 && rows.length < FIRST_PASS; next--) {
-        if (!passesFilters(newest[next]!, filters)) continue
-        at.push(offset + next)
-        rows.push(rowOf(newest[next]!))
-      }
-      if ((rows.length < FIRST_PASS && offset > 0) || state.stageFilter) return void (rows.length = 0)
-      early = { at, next: offset + next }
-      state.custList = rows
-      state.rowsQuery = query
+    const wanted = () => rebuild === rebuilds
+    /**
+     * the first pass's rows by their place among the newest records (the list ends with them),
+     * the place it stopped at, and how many the newest were
+     */
+    let early: { at: number[]; next: number; newest: number } | undefined
+    const list = await listOf(source, {
+      wanted,
+      newest: (newest, earlier) => {
+        if (!wanted()) return
+        const at: number[] = []
+        let next = newest.length - 1
+        for (; next >= 0 && rows.length < FIRST_PASS; next--) {
+          if (!passesFilters(newest[next]!, filters)) continue
+          at.push(next)
+          rows.push(rowOf(newest[next]!))
+        }
+        if ((rows.length < FIRST_PASS && earlier) || state.stageFilter) return void (rows.length = 0)
+        early = { at, next, newest: newest.length }
+        state.custList = rows
+        state.rowsQuery = query
+      },
     })
-    if (rebuild !== rebuilds) return
+    if (!wanted() || !list) return
     const stageOk = await stageTest(list)
     if (rebuild !== rebuilds) return
     if (mode === 1) {
@@ -290,8 +307,9 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
     const passes = (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters) && (!stageOk || stageOk(at))
     let next = stored.length - 1
     if (early) {
-      early.at.forEach((at, i) => (made[at] = rows[i]!))
-      next = early.next
+      const offset = stored.length - early.newest
+      early.at.forEach((at, i) => (made[offset + at] = rows[i]!))
+      next = offset + early.next
     } else {
       for (; next >= 0 && rows.length < FIRST_PASS; next--) {
         if (passes(next)) rows.push(rowAt(next))
