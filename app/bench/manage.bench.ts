@@ -84,6 +84,8 @@ async function moduleFigures() {
 /**
  * Runs in the page before its own scripts: `window.__opening` settles with the time of the frame
  * that first shows the screen, its first rows and its complete list, and with the app's marks.
+ * The time is taken in the frame's own callback, just before it draws: the frame's timestamp is
+ * when it was due, which is long before it draws when the page's thread was busy meanwhile.
  * A string, so that the bundler's helpers do not leak into the page.
  */
 const openingWatch = (total: number) => `(() => {
@@ -93,8 +95,8 @@ const openingWatch = (total: number) => `(() => {
   window.__opening = new Promise((r) => (resolve = r))
   const atFrame = (name) => {
     pending.delete(name)
-    requestAnimationFrame((now) => {
-      seen[name] = now
+    requestAnimationFrame(() => {
+      seen[name] = performance.now()
       if (Object.keys(seen).length < 3) return
       for (const mark of performance.getEntriesByType('mark')) seen[mark.name] = mark.startTime
       resolve(seen)

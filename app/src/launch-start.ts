@@ -7,9 +7,11 @@ import type { AppConfig } from '@mzz/contract'
 import { createBrowserHttp } from './platform/browser/http.ts'
 import { readAppConfig } from './net/app-config.ts'
 import { openAppStorage } from './platform/browser/storage.ts'
-import { isListKey } from './store/index.ts'
+import { CustStore, isListKey } from './store/index.ts'
 import { isFollowKey } from './follow/index.ts'
 import { screens } from './screens.ts'
+import { parseUrl } from './frame/stack.ts'
+import { CUST_MANAGE_ROUTE, readOpeningList } from './pages/cust-manage/opening.ts'
 
 async function loadConfig(): Promise<AppConfig> {
   const http = createBrowserHttp()
@@ -38,12 +40,22 @@ const settings = loadConfig()
 // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
 const storage = openAppStorage((key) => isListKey(key) || isFollowKey(key))
 const linked = linkedRoute()
+const opened = linked ? parseUrl(linked.slice(1)) : undefined
+// customer management's first list is read as soon as the storage is open, while the screen's
+// chunk is still loading: tens of thousands of leads are a long read, and the screen's first rows
+// need only its newest piece (the store hands this read on to the screen)
+const firstRows = opened?.route === CUST_MANAGE_ROUTE ? storage.then((opening) => readOpeningList(new CustStore(opening), opened.query)).catch(() => {}) : undefined
 
 /** The launch's inputs, under way since this module was evaluated. */
 export const launchStarted = {
   settings,
   storage,
   linked,
+  /**
+   * Settles when the linked screen's first rows are read (customer management's newest leads):
+   * the shell then mounts with them, in one frame, instead of drawing the rows in another after it.
+   */
+  firstRows,
   // the linked screen's chunk: the shell then draws the screen in its first render, and the screen
   // loads in the same task as the shell (a failed fetch is left to the page view's own import)
   screen: linked ? screens.loader(linked.slice(1).split('?')[0]!)?.().then(() => {}, () => {}) : undefined,

@@ -22,10 +22,10 @@ import { registerSW } from 'virtual:pwa-register'
 const signOutRoutes = [signInRoute, 'pages/login/login-sms/login-sms']
 
 async function launch() {
-  const { settings: settingsAnswered, storage, linked, screen } = launchStarted
+  const { settings: settingsAnswered, storage, linked, screen, firstRows } = launchStarted
   // the start's steps (mzz:settings, mzz:storage, mzz:screen, mzz:shell), for the benchmarks and the browser's performance panel
   void settingsAnswered.then(() => performance.mark('mzz:settings'))
-  const [settings] = await Promise.all([settingsAnswered, storage, screen])
+  const [settings] = await Promise.all([settingsAnswered, storage, screen, firstRows])
   const runtime = createPageRuntime({ isRegistered: screens.isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   const platform = await createBrowserPlatform({
     onTitle: (title) => runtime.setTitle(title),

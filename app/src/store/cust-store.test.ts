@@ -297,3 +297,48 @@ describe('changes told to listeners', () => {
     ])
   })
 })
+
+describe('reading a list ahead', () => {
+  /** a long word over a storage that keeps lists out of its mirror, as the app opens it, counting its reads */
+  function longWord(count = 2500) {
+    const list = Array.from({ length: count }, (_, i) => lead(`店${i}`, `1380000${String(i).padStart(4, '0')}`))
+    const storage = createFakeStorage({ 'xq-w': list, 'gjz-w': count }, { isLarge: (key) => key.startsWith('xq-') })
+    const read = storage.read.bind(storage)
+    const reads: string[] = []
+    storage.read = (key, newest) => (reads.push(key), read(key, newest))
+    return { list, storage, reads, store: new CustStore(storage) }
+  }
+
+  it("hands its read to the screen that asks next, newest records first, and settles once they are in", async () => {
+    const { list, storage, reads, store } = longWord()
+    const release = storage.holdReads()
+    await store.readAhead('w')
+    const newest: [number, number][] = []
+    const whole = new CustStore(storage).readList('w', (records, offset) => newest.push([records.length, offset]))
+    await Promise.resolve()
+    // the newest piece is at hand while the rest is still being read
+    expect(newest).toEqual([[500, 2000]])
+    release()
+    expect(await whole).toEqual(list)
+    expect(reads).toEqual(['xq-w'])
+  })
+
+  it('never hands on a read that a change of the word made old', async () => {
+    const { storage, store } = longWord()
+    const release = storage.holdReads()
+    const ahead = store.readList('w')
+    // removed while the read is held: the read ends with the list as it was, for its own reader only
+    await new CustStore(storage).removeWord('w')
+    release()
+    expect(await ahead).toHaveLength(2500)
+    expect(await store.readList('w')).toEqual([])
+
+    const again = longWord()
+    const hold = again.storage.holdReads()
+    void again.store.readAhead('w')
+    const set = again.store.saveState('w', lead('店0', '13800000000'), 3)
+    hold()
+    await set
+    expect((await again.store.readList('w'))[0]!.book).toBe(1)
+  })
+})

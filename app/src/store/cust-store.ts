@@ -56,6 +56,8 @@ export type StoreListener = (change: StoreChange) => void
  */
 interface Shared {
   last?: { word: string; list: readonly CustRecord[] }
+  /** the list being read from storage: a second reader of the same word joins it */
+  reading?: ListRead
   /** the changes of lists, one after another: each reads the list the one before wrote */
   queue: Promise<unknown>
   /** told of every deletion as it is asked for */
@@ -69,6 +71,18 @@ interface Shared {
  */
 export type EraseListener = (word: string | undefined, done: Promise<void>, records?: readonly Pick<CustRecord, 'name' | 'tel' | 'area'>[]) => void
 const sharedOf = new WeakMap<Storage, Shared>()
+
+type NewestRecords = (records: readonly CustRecord[], offset: number) => void
+
+/** A read of one word's list under way, with its newest records once they arrived and who waits for them. */
+interface ListRead {
+  word: string
+  list: Promise<readonly CustRecord[]>
+  newest?: { records: readonly CustRecord[]; offset: number }
+  waiting: NewestRecords[]
+  /** settles when the newest records arrived or the read is over */
+  newestIn: Promise<void>
+}
 
 /** Where a lead stands in a stored list: the first record of the same business in the same district (as the merge judges it). */
 function storedLeads(stored: readonly CustRecord[]): (lead: Pick<CustRecord, 'name' | 'tel' | 'area'>) => number | undefined {
@@ -113,10 +127,22 @@ export class CustStore {
    * `newest` may get the list's last records first, with the position of the first of them,
    * while the rest is still being read.
    */
-  async readList(word: string, newest?: (records: readonly CustRecord[], offset: number) => void): Promise<readonly CustRecord[]> {
+  async readList(word: string, newest?: NewestRecords): Promise<readonly CustRecord[]> {
     // a read waits for the changes made before it
     await this.shared.queue
     return this.storedList(word, newest)
+  }
+
+  /**
+   * Begins reading the word's list for a screen about to ask for it (`readList` then joins this
+   * read, its newest records too): a long list is read while the app is still starting. Settles
+   * once the newest records are at hand (or the read is over), when a screen's first rows can be drawn.
+   */
+  async readAhead(word: string): Promise<void> {
+    await this.shared.queue
+    const read = this.shared.last?.word === word ? undefined : this.shared.reading?.word === word ? this.shared.reading : this.startRead(word)
+    read?.list.catch((error) => console.warn('list not read ahead', error))
+    await read?.newestIn
   }
 
   /**
@@ -285,7 +311,7 @@ export class CustStore {
   }
 
   private async removeKeys(word: string, at?: number) {
-    if (this.shared.last?.word === word) this.shared.last = undefined
+    this.forget(word)
     const order = this.wordOrder()
     await Promise.all([
       this.storage.remove(countKey(word)),
@@ -319,16 +345,53 @@ export class CustStore {
     return done
   }
 
-  private async storedList(word: string, newest?: (records: readonly CustRecord[], offset: number) => void): Promise<readonly CustRecord[]> {
+  private storedList(word: string, newest?: NewestRecords): Promise<readonly CustRecord[]> {
     const last = this.shared.last
-    if (last?.word === word) return last.list
-    const value = await this.storage.read<CustRecord[]>(listKey(word), newest as (items: unknown[], offset: number) => void)
-    const list = Array.isArray(value) ? value : []
-    this.shared.last = { word, list }
-    return list
+    if (last?.word === word) return Promise.resolve(last.list)
+    const under = this.shared.reading?.word === word ? this.shared.reading : this.startRead(word)
+    if (newest) {
+      if (under.newest) newest(under.newest.records, under.newest.offset)
+      else under.waiting.push(newest)
+    }
+    return under.list
+  }
+
+  private startRead(word: string): ListRead {
+    let arrived!: () => void
+    const read: ListRead = { word, list: undefined!, waiting: [], newestIn: new Promise((resolve) => (arrived = resolve)) }
+    const heard = (records: readonly CustRecord[], offset: number) => {
+      read.newest = { records, offset }
+      arrived()
+      for (const waiting of read.waiting.splice(0)) waiting(records, offset)
+    }
+    this.shared.reading = read
+    read.list = this.storage.read<CustRecord[]>(listKey(word), heard as (items: unknown[], offset: number) => void).then(
+      (value) => {
+        const list = Array.isArray(value) ? value : []
+        // a write or removal of the word since the read began holds the list now, not this read
+        if (this.shared.reading === read) {
+          this.shared.reading = undefined
+          this.shared.last = { word, list }
+        }
+        return list
+      },
+      (error: unknown) => {
+        if (this.shared.reading === read) this.shared.reading = undefined
+        throw error
+      },
+    )
+    void read.list.finally(arrived).catch(() => {})
+    return read
+  }
+
+  /** The word's list changes or goes: neither the list kept nor a read under way holds it any more. */
+  private forget(word: string) {
+    if (this.shared.last?.word === word) this.shared.last = undefined
+    if (this.shared.reading?.word === word) this.shared.reading = undefined
   }
 
   private async writeList(word: string, list: readonly CustRecord[]) {
+    this.forget(word)
     this.shared.last = { word, list }
     try {
       await this.storage.set(listKey(word), list)

@@ -17,6 +17,7 @@ import {
   type RegionTree,
 } from './lead-rules.ts'
 import type { CustRow } from './lead-selection.ts'
+import { openingWord } from './opening.ts'
 
 /**
  * What the list shows: one word's leads, every business once across all words, or the leads to
@@ -352,15 +353,9 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
    */
   async function open(query: Query = {}) {
     const words = store.listWords()
-    const menu = [placeholder()]
-    let selected = 0
-    for (const { word, count } of words) {
-      menu.push({ word, label: menuLabel(word, count) })
-      if (word === query.kw && selected === 0) selected = menu.length - 1
-    }
-    if (selected === 0 && menu.length > 1) selected = 1
-    state.keyMenu = menu
-    state.selIndex = selected
+    state.keyMenu = [placeholder(), ...words.map(({ word, count }) => ({ word, label: menuLabel(word, count) }))]
+    const opening = openingWord(words, query.kw)
+    state.selIndex = opening ? words.indexOf(opening) + 1 : 0
     if (follow && (query.view === 'all' || query.view === 'today')) state.view = query.view
     void countDue()
     await showSelItems(1)
