@@ -17,6 +17,7 @@ import { CloudBackup } from '../src/sync/index.ts'
 import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
 import { createBrowserHttp } from '../src/platform/browser/http.ts'
 import { createFakeNetwork } from '../src/platform/fake/network.ts'
+import { createFakeLocks } from '../src/platform/fake/locks.ts'
 import { createApiClient } from '../src/net/index.ts'
 import type { GlobalData } from '../src/net/index.ts'
 import type { Timers, Ui } from '../src/platform/types.ts'
@@ -79,7 +80,7 @@ async function phoneOn(server: { url: string; info: { token: string } }, device:
   const ui = { toast: () => {}, modal: async () => ({ confirm: true, cancel: false }) } as unknown as Ui
   const globalData = { baseUrl: server.url, tokenKey: 'mzzToken' } as GlobalData
   const api = createApiClient({ http: createBrowserHttp({ fetch: countingFetch }), storage, ui, nav: { reLaunch: () => {} }, globalData, signInRoute: '/', log: () => {} })
-  const backup = new CloudBackup({ storage, store, api, timers, network: createFakeNetwork(), deviceId: async () => device, sessionToken: () => server.info.token })
+  const backup = new CloudBackup({ storage, store, api, timers, network: createFakeNetwork(), locks: createFakeLocks(), deviceId: async () => device, sessionToken: () => server.info.token })
   return { storage, store, backup }
 }
 

@@ -78,6 +78,17 @@ export interface Storage {
   /** bytes the app's data takes on the phone, as the browser estimates them; undefined where it cannot tell */
   usage?(): Promise<number | undefined>
 }
+/**
+ * Locks shared by the app's tabs in this browser (Web Locks): a tab holding one keeps every other
+ * tab from taking it until it lets it go, or until the tab is closed. Where the browser has none,
+ * every lock is taken at once, as if the tab were alone.
+ */
+export interface Locks {
+  /** Runs `work` holding the lock `name`, once no other holder has it; answers what `work` answers. */
+  run<T>(name: string, work: () => Promise<T>): Promise<T>
+  /** Runs `work` holding `name` when nobody holds it now; answers undefined without running it otherwise. */
+  runIfFree<T>(name: string, work: () => Promise<T>): Promise<T | undefined>
+}
 /** The protected credential store; where the phone has none, nothing is remembered. */
 export interface Credentials {
   readonly isSupported: boolean
@@ -280,6 +291,7 @@ export interface Timers {
 export interface Platform {
   ui: Ui
   storage: Storage
+  locks: Locks
   credentials: Credentials
   http: Http
   network: Network

@@ -6,6 +6,7 @@ import { createFakeAccountBackup } from './testing.ts'
 import { offerRestore } from './restore-offer.ts'
 import { leadKey } from '@mzz/contract'
 
+const backupLeadOf = (r: CustRecord) => ({ name: r.name, tel: r.tel, tel1: r.tel1, address: r.address, area: r.area, call: 0 as const, sms: 0 as const, book: 0 as const })
 const lead = (name: string, tel = '13800138000') => newRecord({ name, tel, address: '北京市朝阳区建国路1号', area: '北京市,北京市,朝阳区' })
 
 /** A phone signed in to the account, its backup started; its clock starts at `clock` ms. */
@@ -17,6 +18,16 @@ function phone(account: ReturnType<typeof createFakeAccountBackup>, device: stri
   const ctx = createTestContext({ platform })
   ctx.backup.start()
   return ctx
+}
+
+/**
+ * Another tab of the phone's browser: the same storage, network, service and locks, with a store,
+ * follow-ups and backup of its own (each tab's store tells only its own changes).
+ */
+function otherTab(ctx: TestContext) {
+  const tab = createTestContext({ platform: { ...ctx.platform, storage: { ...ctx.platform.storage } } })
+  tab.backup.start()
+  return tab
 }
 
 /** Lets the store's queued writes and the sync's requests settle. */
@@ -55,7 +66,7 @@ describe('the account backup on the phone', () => {
     let pushes = 0
     first.platform.http.on('POST /backup/sync', (request) => (++pushes === 2 ? { fail: 'request:fail timeout' } : account.answer(request)))
     expect(await first.backup.turnOn()).toBe(false)
-    expect(first.platform.storage.get('cb-outbox')).toEqual([])
+    expect(first.platform.storage.keys().filter((key) => key.startsWith('cb-outbox'))).toEqual([])
     expect(first.backup.status.failed).toBe(true)
     expect(await first.backup.syncNow()).toBe(true)
     expect(account.info().leads).toBe(6000)
@@ -344,6 +355,55 @@ describe('the account backup on the phone', () => {
     await first.backup.syncNow()
     expect(account.pushes.at(-1)?.ops.map((op) => op.op)).toEqual(['note'])
     expect(first.platform.storage.writes.slice(before).filter((key) => key.startsWith('fu-rec-'))).toEqual([])
+  })
+
+  it('keeps the changes of two tabs of one browser, those of a tab closed before it sent them and of a version with one outbox too', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    // what the version before left unsent, in the one outbox it kept for all tabs
+    await first.platform.storage.set('cb-outbox', [{ op: 'put', word: '茶', at: 500, leads: [backupLeadOf(lead('老茶馆', '13500135000'))] }])
+    const second = otherTab(first)
+    await first.store.mergeRun('火锅', [lead('川味小馆')])
+    await first.backup.turnOn()
+
+    first.platform.network.goOffline()
+    // each tab stores a word of its own; the second sees that the first turned the backup on
+    await first.store.mergeRun('五金', [lead('老王五金', '13900139000')])
+    await second.store.mergeRun('花店', [lead('阳光花店', '13700137000')])
+    await second.follow.records.addNote(leadKey(lead('阳光花店', '13700137000')), '周末营业')
+    // the first tab is closed before it could send its change
+    first.backup.stop()
+    first.platform.network.goOnline()
+    await settle(second)
+
+    expect(account.shown()).toEqual({ 火锅: ['川味小馆'], 茶: ['老茶馆'], 五金: ['老王五金'], 花店: ['阳光花店'] })
+    expect([...account.state.items.values()].flatMap((item) => (item.kind === 'follow' ? item.state.notes.map((n) => n.text) : []))).toEqual(['周末营业'])
+    expect(second.platform.storage.keys().filter((key) => key.startsWith('cb-outbox'))).toEqual([])
+  })
+
+  it('leaves the unsent changes of a tab that is open to it, and syncs one tab at a time', async () => {
+    const account = createFakeAccountBackup()
+    const first = phone(account, 'a')
+    await first.backup.turnOn()
+    const second = otherTab(first)
+    first.platform.network.goOffline()
+    await first.store.mergeRun('五金', [lead('老王五金', '13900139000')])
+    await second.store.mergeRun('花店', [lead('阳光花店', '13700137000')])
+    first.platform.network.goOnline()
+    // the second tab syncs first: the first tab is open and sends its own change itself
+    let inside = 0
+    let most = 0
+    first.platform.http.on('POST /backup/sync', async (request) => {
+      most = Math.max(most, ++inside)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      inside--
+      return account.answer(request)
+    })
+    await Promise.all([second.backup.syncNow(), first.backup.syncNow()])
+    expect(most).toBe(1)
+    const putsBy = account.pushes.flatMap((p) => p.ops.flatMap((op) => (op.op === 'put' ? op.leads.map((l) => l.name) : [])))
+    expect(putsBy.sort()).toEqual(['老王五金', '阳光花店'])
+    expect(account.shown()).toEqual({ 五金: ['老王五金'], 花店: ['阳光花店'] })
   })
 
   it('switches off when another account signs in on the phone, sending it nothing', async () => {

@@ -17,14 +17,27 @@ import {
   type SyncItem,
   type SyncOp,
 } from '@mzz/contract'
-import type { Network, Platform, Storage, Timers } from '../platform/index.ts'
+import type { Locks, Network, Platform, Storage, Timers } from '../platform/index.ts'
 import type { Api } from '../net/index.ts'
 import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
 
-/** What the backup keeps on the phone, beside the store (never a key beginning with `gjz` or `xq-`). */
+/**
+ * What the backup keeps on the phone, beside the store (never a key beginning with `gjz` or `xq-`),
+ * shared by the app's tabs: each reads it from the storage, which follows the others' writes.
+ */
 const KEPT_KEY = 'cb-backup'
-/** The changes not sent yet, oldest first. */
+/**
+ * The changes not sent yet, oldest first, one piece for each tab (`cb-outbox:<tab>`): a tab writes
+ * only its own, so no tab's write can drop another's changes. A piece whose tab is gone (its lock
+ * free) is taken over by the tab that syncs next; `cb-outbox` alone is an outbox of a version that
+ * kept one for all tabs, taken over as such a piece.
+ */
 const OUTBOX_KEY = 'cb-outbox'
+const PIECE_PREFIX = `${OUTBOX_KEY}:`
+const isPiece = (key: string) => key === OUTBOX_KEY || key.startsWith(PIECE_PREFIX)
+/** A tab holds its lock while it is open; one sync at a time runs among the tabs. */
+const tabLock = (tab: string) => `mzz:backup-tab:${tab}`
+const SYNC_LOCK = 'mzz:backup-sync'
 
 /** Leads and bytes of JSON one push carries at most, well below the server's limits. */
 const LEADS_PER_PUSH = 5000
@@ -93,6 +106,8 @@ export interface CloudBackupDeps {
   timers: Timers
   network: Network
   deviceId(): Promise<string>
+  /** the locks of the app's tabs: each has its own outbox, and one syncs at a time */
+  locks: Locks
   /** the stored session's token: nothing is sent signed out, and each session's account is checked once */
   sessionToken(): string | undefined
   follow?: FollowReplica
@@ -106,6 +121,7 @@ export function createCloudBackup({ platform, store, api, tokenKey, follow }: { 
     api,
     timers: platform.timers,
     network: platform.network,
+    locks: platform.locks,
     deviceId: async () => (await platform.device.deviceInfo()).deviceId,
     sessionToken: () => platform.storage.get<string>(tokenKey) || undefined,
     follow,
@@ -152,6 +168,12 @@ function putsOf(word: string, at: number, leads: BackupLead[]): SyncOp[] {
 
 const weightOf = (op: SyncOp) => (op.op === 'put' ? op.leads.length : op.op === 'drop' ? (op.keys?.length ?? 1) : 1)
 
+/** One tab's unsent changes as stored, with the account they were made for (absent: not known yet). */
+interface Piece {
+  userId?: number
+  ops: SyncOp[]
+}
+
 /**
  * The phone's copy on the account, kept in step: every change of the store (and of the follow-up
  * records) becomes an operation in an outbox kept in storage; when the phone is online and signed
@@ -161,8 +183,14 @@ const weightOf = (op: SyncOp) => (op.op === 'put' ? op.leads.length : op.op === 
  * store once and pulls the account's, which merges both sides.
  */
 export class CloudBackup {
-  private kept: Kept
-  private outbox: SyncOp[]
+  /** this tab, whose outbox piece only it writes */
+  private readonly tab = Math.random().toString(36).slice(2, 10)
+  private readonly pieceKey = `${PIECE_PREFIX}${this.tab}`
+  /** this tab's unsent changes (its piece), and the account they were made for */
+  private outbox: SyncOp[] = []
+  private outboxUser?: number
+  /** the latest time of a change this tab made or saw (beside the one kept for all tabs) */
+  private clock: number
   /**
    * The phone's whole store as changes, while the first backup since turning on is under way:
    * in memory only (it is the store itself, made again should the phone stop halfway), sent before the outbox.
@@ -182,9 +210,18 @@ export class CloudBackup {
   private stops: (() => void)[] = []
 
   constructor(private readonly deps: CloudBackupDeps) {
-    this.kept = { ...fresh(), ...deps.storage.get<Partial<Kept>>(KEPT_KEY) }
-    const outbox = deps.storage.get<SyncOp[]>(OUTBOX_KEY)
-    this.outbox = Array.isArray(outbox) ? outbox : []
+    this.clock = this.kept.clock
+  }
+
+  /** The state every tab shares, as stored now. */
+  private get kept(): Kept {
+    return { ...fresh(), ...this.deps.storage.get<Partial<Kept>>(KEPT_KEY) }
+  }
+
+  /** Stores the shared state with `patch` (on `base`, the stored one unless given). */
+  private keep(patch: Partial<Kept>, base: Kept = this.kept) {
+    const next = { ...base, ...patch, clock: Math.max(base.clock, this.clock) }
+    this.deps.storage.set(KEPT_KEY, next).catch((error) => console.warn('backup state not kept', error))
   }
 
   get status(): BackupStatus {
@@ -200,6 +237,8 @@ export class CloudBackup {
 
   /** Starts following the store and the network; a backup that is on syncs at once. */
   start() {
+    // held while the tab is open: the other tabs leave this tab's piece to it
+    void this.deps.locks.run(tabLock(this.tab), () => new Promise<void>((release) => this.stops.push(release)))
     this.stops.push(this.deps.store.subscribe((change) => this.storeChanged(change)))
     if (this.deps.follow) this.stops.push(this.deps.follow.subscribe((change) => this.followChanged(change)))
     this.stops.push(this.deps.network.onOnline(() => this.schedule(0)))
@@ -214,8 +253,7 @@ export class CloudBackup {
 
   /** Turns the backup on: the phone's store and the account's backup are merged by the sync that follows. */
   turnOn(): Promise<boolean> {
-    this.kept = { ...this.kept, on: true, seeded: false, after: 0 }
-    this.save()
+    this.keep({ on: true, seeded: false, after: 0 })
     this.tell()
     return this.syncNow()
   }
@@ -225,10 +263,10 @@ export class CloudBackup {
    * are still noted (not sent), so that turning it on again does not bring deleted words back.
    */
   turnOff() {
-    this.kept = { ...this.kept, on: false, seeded: false }
+    this.keep({ on: false, seeded: false })
     this.outbox = []
     this.seeding = []
-    this.save()
+    void this.saveOutbox()
     this.tell()
   }
 
@@ -257,8 +295,7 @@ export class CloudBackup {
   async answerRestore(restore: boolean): Promise<boolean> {
     if (restore) return this.turnOn()
     const info = await this.remote()
-    if (info) this.kept = { ...this.kept, declined: info.userId }
-    this.save()
+    if (info) this.keep({ declined: info.userId })
     return false
   }
 
@@ -283,35 +320,8 @@ export class CloudBackup {
     this.syncing = true
     this.tell()
     try {
-      if (!(await this.sameAccount())) return false
-      const device = await this.deviceId()
-      if (!this.kept.seeded) await this.seed()
-      for (;;) {
-        const ops = this.nextPush()
-        const answer = await this.deps.api.post({ url: '/backup/sync', data: { device, after: this.kept.after, ops }, compress: true })
-        const data = answer.data as SyncAnswer
-        if (data.seq < this.kept.after) {
-          // the account's backup is younger than what this phone saw (it was removed, or the
-          // service's data restored from an older copy): send everything again and pull from 0
-          this.kept = { ...this.kept, after: 0, seeded: false }
-          this.save()
-          this.schedule(0)
-          return false
-        }
-        const fromSeed = Math.min(ops.length, this.seeding.length)
-        this.seeding = this.seeding.slice(fromSeed)
-        this.outbox = this.outbox.slice(ops.length - fromSeed)
-        await this.apply(data.items, device, sentLeads(ops))
-        this.kept = { ...this.kept, after: data.next, leads: data.leads, backedUpAt: data.backedUpAt }
-        this.save()
-        if (!data.more && !this.seeding.length && !this.outbox.length) break
-      }
-      if (!this.kept.seeded) this.kept = { ...this.kept, seeded: true }
-      this.save()
-      this.failed = false
-      this.refusal = undefined
-      this.schedule(PULL_EVERY_MS)
-      return true
+      // one tab syncs at a time: the others' pushes and pulls come before or after, never between
+      return await this.deps.locks.run(SYNC_LOCK, () => this.exchange())
     } catch (failure) {
       console.warn('backup sync failed', failure)
       this.failed = true
@@ -327,18 +337,80 @@ export class CloudBackup {
     }
   }
 
+  /** Pushes until nothing is left and pulls until the last page; false when another tab turned the backup off meanwhile. */
+  private async exchange(): Promise<boolean> {
+    if (!this.kept.on) return false
+    if (!(await this.sameAccount())) return false
+    const device = await this.deviceId()
+    if (this.outboxUser !== undefined && this.outboxUser !== this.kept.userId) {
+      // made for the account another tab found signed out since
+      this.outbox = []
+      void this.saveOutbox()
+    }
+    await this.takeOverLeftPieces()
+    if (!this.kept.seeded) await this.seed()
+    for (;;) {
+      const ops = this.nextPush()
+      const answer = await this.deps.api.post({ url: '/backup/sync', data: { device, after: this.kept.after, ops }, compress: true })
+      const data = answer.data as SyncAnswer
+      if (data.seq < this.kept.after) {
+        // the account's backup is younger than what this phone saw (it was removed, or the
+        // service's data restored from an older copy): send everything again and pull from 0
+        this.keep({ after: 0, seeded: false })
+        this.schedule(0)
+        return false
+      }
+      const fromSeed = Math.min(ops.length, this.seeding.length)
+      this.seeding = this.seeding.slice(fromSeed)
+      this.outbox = this.outbox.slice(ops.length - fromSeed)
+      void this.saveOutbox()
+      await this.apply(data.items, device, sentLeads(ops))
+      this.keep({ after: data.next, leads: data.leads, backedUpAt: data.backedUpAt })
+      if (!data.more && !this.seeding.length && !this.outbox.length) break
+    }
+    if (!this.kept.seeded) this.keep({ seeded: true })
+    this.failed = false
+    this.refusal = undefined
+    this.schedule(PULL_EVERY_MS)
+    return true
+  }
+
+  /**
+   * The pieces of tabs that are gone (their lock free), and an outbox of the version before,
+   * become this tab's: written into its own piece before theirs is removed, so that a stop
+   * between the two sends a change twice (which changes nothing), never loses it.
+   */
+  private async takeOverLeftPieces() {
+    for (const key of this.deps.storage.keys()) {
+      if (key === this.pieceKey || !isPiece(key)) continue
+      await this.deps.locks.runIfFree(tabLock(key.slice(PIECE_PREFIX.length)), async () => {
+        const piece = pieceOf(this.deps.storage.get(key))
+        if (!piece) return
+        const userId = this.kept.userId
+        if (piece.userId === undefined || piece.userId === userId) {
+          if (!this.outbox.length) this.outboxUser = userId
+          this.outbox.push(...piece.ops)
+          for (const op of piece.ops) this.clock = Math.max(this.clock, op.at)
+          await this.saveOutbox()
+        }
+        await this.deps.storage.remove(key)
+      })
+    }
+  }
+
   /** Checks once a session that the backup is this account's; another account's switches it off. */
   private async sameAccount(): Promise<boolean> {
     const token = this.deps.sessionToken()
     if (token === this.verifiedToken) return true
     const info = (await this.deps.api.get({ url: '/backup' })).data!
-    if (this.kept.userId !== undefined && this.kept.userId !== info.userId) {
-      this.kept = { ...fresh(), declined: this.kept.declined }
+    const kept = this.kept
+    if (kept.userId !== undefined && kept.userId !== info.userId) {
+      this.keep({}, { ...fresh(), declined: kept.declined })
       this.outbox = []
-      this.save()
+      void this.saveOutbox()
       return false
     }
-    this.kept = { ...this.kept, userId: info.userId }
+    this.keep({ userId: info.userId })
     this.verifiedToken = token
     return true
   }
@@ -382,9 +454,10 @@ export class CloudBackup {
    */
   private async apply(items: readonly SyncItem[], device: string, sent: ReadonlyMap<string, BackupLead>) {
     if (!items.length) return
-    for (const item of items) this.kept.clock = Math.max(this.kept.clock, latestIn(item))
+    for (const item of items) this.clock = Math.max(this.clock, latestIn(item))
     const view = new SyncState(items)
-    view.applyOps(pendingFor(items, this.unsent()), device)
+    // every tab's unsent changes on top: a pull in this tab never undoes what was just done in another
+    view.applyOps(pendingFor(items, [...this.unsent(), ...this.othersUnsent()]), device)
     const byWord = new Map<string, { shown: BackupLead[]; hidden: Map<LeadKey, number> }>()
     const follows: (FollowState & { key: LeadKey })[] = []
     for (const pulled of items) {
@@ -485,7 +558,7 @@ export class CloudBackup {
     if (!this.kept.on) return
     const key = change.key as LeadKey
     // the follow-up stamps its own changes: its time is kept, so both sides order them alike
-    this.kept.clock = Math.max(this.kept.clock, change.at)
+    this.clock = Math.max(this.clock, change.at)
     switch (change.field) {
       case 'stage':
         return this.record({ op: 'stage', key, at: change.at, stage: change.value as LeadStage })
@@ -504,16 +577,27 @@ export class CloudBackup {
     return this.seeding.length ? [...this.seeding, ...this.outbox] : this.outbox
   }
 
+  /** The unsent changes of the other tabs, as stored. */
+  private othersUnsent(): SyncOp[] {
+    const { storage } = this.deps
+    return storage
+      .keys()
+      .filter((key) => key !== this.pieceKey && isPiece(key))
+      .flatMap((key) => pieceOf(storage.get(key))?.ops ?? [])
+  }
+
   private record(...ops: SyncOp[]) {
+    const kept = this.kept
+    if (!this.outbox.length) this.outboxUser = kept.userId
     this.outbox.push(...ops)
-    this.save()
-    if (this.kept.on) this.schedule(SEND_AFTER_MS)
+    void this.saveOutbox()
+    if (kept.on) this.schedule(SEND_AFTER_MS)
   }
 
   /** A time later than every change this phone made or saw, whatever its clock says. */
   private tick(): number {
-    const at = Math.max(this.deps.timers.now(), this.kept.clock + 1)
-    this.kept.clock = at
+    const at = Math.max(this.deps.timers.now(), this.clock + 1, this.kept.clock + 1)
+    this.clock = at
     return at
   }
 
@@ -531,16 +615,25 @@ export class CloudBackup {
     return this.device
   }
 
-  private save() {
+  /** Stores this tab's piece, or removes it once empty. */
+  private saveOutbox(): Promise<void> {
     const { storage } = this.deps
-    storage.set(KEPT_KEY, this.kept).catch((error) => console.warn('backup state not kept', error))
-    storage.set(OUTBOX_KEY, this.outbox).catch((error) => console.warn('backup changes not kept', error))
+    const piece: Piece = { ...(this.outboxUser !== undefined && { userId: this.outboxUser }), ops: this.outbox }
+    const done = this.outbox.length ? storage.set(this.pieceKey, piece) : storage.get(this.pieceKey) === undefined ? Promise.resolve() : storage.remove(this.pieceKey)
+    return done.catch((error) => console.warn('backup changes not kept', error))
   }
 
   private tell() {
     const status = this.status
     for (const listener of this.listeners) listener(status)
   }
+}
+
+/** A stored piece of the outbox; the outbox of the version before is a list of changes alone. */
+function pieceOf(stored: unknown): Piece | undefined {
+  if (Array.isArray(stored)) return { ops: stored as SyncOp[] }
+  const piece = stored as Partial<Piece> | undefined
+  return piece && Array.isArray(piece.ops) ? { ...(typeof piece.userId === 'number' && { userId: piece.userId }), ops: piece.ops } : undefined
 }
 
 /** The leads a push stores, by word and key, as it sent them. */

@@ -1,6 +1,7 @@
 import type { Platform, Storage } from '../types.ts'
 import { createBrowserUi } from './ui.ts'
 import { openAppStorage } from './storage.ts'
+import { createBrowserLocks } from './locks.ts'
 import { createBrowserCredentials } from './credentials.ts'
 import { createBrowserHttp } from './http.ts'
 import { createBrowserDevice } from './device.ts'
@@ -53,6 +54,7 @@ export async function createBrowserPlatform({ onTitle, wechat, largeKeys, storag
   return {
     ui,
     storage,
+    locks: createBrowserLocks(),
     credentials: createBrowserCredentials(),
     http: createBrowserHttp({ keepDownload: (blob, name) => area.keep({ blob, name }) }),
     network: createBrowserNetwork(),

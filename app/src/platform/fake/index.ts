@@ -12,15 +12,17 @@ import { createFakePhone, type FakePhone } from './phone.ts'
 import { createFakeContacts, type FakeContacts } from './contacts.ts'
 import { createFakeNotifications, type FakeNotifications } from './notifications.ts'
 import { createFakeNetwork, type FakeNetwork } from './network.ts'
+import { createFakeLocks, type FakeLocks } from './locks.ts'
 
-export type { FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts, FakeNetwork, FakeNotifications }
+export type { FakeLocks, FakeUi, FakeStorage, FakeCredentials, FakeHttp, FakeDevice, FakeTimers, FakeShare, FakeWechat, FakeImages, FakeSms, FakeFiles, FakeLocation, FakePhone, FakeContacts, FakeNetwork, FakeNotifications }
 export type { FakeReply, FakeHandler } from './http.ts'
-export { createFakeStorage, createFakeTimers, createFakeContacts, createFakeLocation, createFakePhone, createFakeNetwork }
+export { createFakeLocks, createFakeStorage, createFakeTimers, createFakeContacts, createFakeLocation, createFakePhone, createFakeNetwork }
 
 /** The platform for tests: every effect recorded, every answer scripted. */
 export interface FakePlatform extends Platform {
   ui: FakeUi
   storage: FakeStorage
+  locks: FakeLocks
   credentials: FakeCredentials
   http: FakeHttp
   network: FakeNetwork
@@ -44,6 +46,8 @@ export interface FakePlatformOptions {
   storage?: Record<string, unknown>
   /** the keys the app keeps out of the storage's mirror (the lead lists) */
   isLarge?: (key: string) => boolean
+  /** the locks of the browser, for a test of two tabs (two platforms) in one */
+  locks?: FakeLocks
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -52,6 +56,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     ui: createFakeUi(),
     storage: createFakeStorage(options.storage, { isLarge: options.isLarge }),
+    locks: options.locks ?? createFakeLocks(),
     credentials: createFakeCredentials(),
     http: createFakeHttp(() => !network.online()),
     network,
