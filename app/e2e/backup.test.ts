@@ -1,11 +1,13 @@
 // The account backup with two phones of one account, as two browser contexts against the real
-// server: leads collected on one are restored on the other; a stage set offline on one and a note
-// added on the other both reach both; a word deleted on one goes on the other and stays gone when
-// the other sends an older change of it. One account has one session at a time, so each phone
-// signs in again when it is its turn, as a salesperson with two phones does.
+// server: leads collected on one are restored on the other, which is offered them on the screen a
+// link led it to through the sign-in (and a third on the screen a launch with a session opens); a
+// stage set offline on one and a note added on the other both reach both; a word deleted on one
+// goes on the other and stays gone when the other sends an older change of it; two tabs of one
+// phone lose neither's changes. One account has one session at a time, so each phone signs in
+// again when it is its turn, as a salesperson with two phones does.
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { catchLaunches, openPhone, screen, signIn, signInAsDemo, startServer, stored, demoAccount } from './harness.ts'
+import { catchLaunches, openPhone, path, screen, signIn, signInAsDemo, startServer, stored, writeStored, demoAccount } from './harness.ts'
 
 interface Phone {
   context: BrowserContext
@@ -19,7 +21,23 @@ let second: Phone
 const WORD = '餐'
 
 const leads = async (phone: Phone) => (await stored<{ name: string; tel: string; area: string; call: number }[]>(phone.page, `xq-${WORD}`)) ?? []
-const unsent = async (phone: Phone) => ((await stored<unknown[]>(phone.page, 'cb-outbox')) ?? []).length
+/** The changes the phone's tabs have not sent: every piece of the outbox (`cb-outbox:<tab>`). */
+const unsent = (phone: Phone | Page) =>
+  ('page' in phone ? phone.page : phone).evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('mzz')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const pieces = open.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound('cb-outbox', 'cb-outbox;'))
+          pieces.onerror = () => reject(pieces.error)
+          pieces.onsuccess = () => {
+            open.result.close()
+            resolve((pieces.result as ({ ops: unknown[] } | unknown[])[]).reduce((n, piece) => n + (Array.isArray(piece) ? piece : piece.ops).length, 0))
+          }
+        }
+      }),
+  )
 
 async function open(): Promise<Phone> {
   const { context, page } = await openPhone()
@@ -74,13 +92,35 @@ describe('two phones of one account', () => {
     await my.locator('.van-cell', { hasText: '云端备份' }).locator('.van-switch').click()
     await my.getByText(new RegExp(`云端共 ${collected.length} 个客户`)).waitFor()
 
-    // the second phone signs in on an empty store and is offered the account's backup
-    await signInAsDemo(second.page, url)
+    // the second phone opens a link to customer management signed out, signs in on an empty
+    // store, lands there and is offered the account's backup
+    await second.page.goto(`${url}/pages/cust-manage/cust-manage`)
+    await second.page.getByPlaceholder('请填写手机号码').waitFor()
+    await signIn(second.page, demoAccount.password)
     const offer = second.page.locator('.van-dialog', { hasText: `发现云端备份（${collected.length} 个客户），是否恢复到本机？` })
     await offer.waitFor()
+    expect(path(second.page)).toBe('/pages/cust-manage/cust-manage')
     await offer.getByRole('button', { name: '恢复' }).click()
     await second.page.getByText(`已恢复 ${collected.length} 个客户`).waitFor()
     expect((await leads(second)).map((l) => l.name).sort()).toEqual(collected.map((l) => l.name).sort())
+
+    // a third phone launched with a stored session straight onto the My screen is offered it there
+    const third = await openPhone()
+    try {
+      await third.page.goto(`${url}/pages/login/mzz-login/mzz-login`)
+      await third.page.getByPlaceholder('请填写手机号码').waitFor()
+      await writeStored(third.page, 'mzzToken', await stored(second.page, 'mzzToken'))
+      await writeStored(third.page, 'loginState', 1)
+      await third.page.goto(`${url}/pages/my/my`)
+      const offered = third.page.locator('.van-dialog', { hasText: `发现云端备份（${collected.length} 个客户），是否恢复到本机？` })
+      await offered.waitFor()
+      expect(path(third.page)).toBe('/pages/my/my')
+      await offered.getByRole('button', { name: '恢复' }).click()
+      await third.page.getByText(`已恢复 ${collected.length} 个客户`).waitFor()
+      expect((await stored<unknown[]>(third.page, `xq-${WORD}`))?.length).toBe(collected.length)
+    } finally {
+      await third.context.close()
+    }
   })
 
   it('keeps a stage set offline on one phone and a note added on the other, on both', { timeout: 180_000 }, async () => {
@@ -99,6 +139,7 @@ describe('two phones of one account', () => {
     const onSecond = await openLead(second, lead!)
     await onSecond.getByPlaceholder('写一条跟进记录').fill('已加微信，下周报价')
     await onSecond.getByRole('button', { name: '添加' }).click()
+    await expect.poll(() => unsent(second)).toBeGreaterThan(0)
     await expect.poll(() => unsent(second), { timeout: 15_000 }).toBe(0)
 
     // the first phone comes back: its session is gone, the user signs in, the stage goes out
@@ -115,6 +156,38 @@ describe('two phones of one account', () => {
     const againOnSecond = await openLead(second, lead!)
     await expect.poll(() => againOnSecond.locator('.lead__stage--on').textContent(), { timeout: 15_000 }).toBe('有意向')
     await againOnSecond.getByText('已加微信，下周报价').waitFor()
+  })
+
+  it('keeps the notes two tabs of one phone added offline, also that of a tab closed before it sent it', { timeout: 120_000 }, async () => {
+    const [, lead] = await leads(second)
+    // the first phone, its session taken by the second, signs in again; a second tab opens the same lead
+    await first.page.goto(`${url}/pages/home/home`)
+    await signInAgain(first)
+    const onFirst = await openLead(first, lead!)
+    const tab = await first.context.newPage()
+    await tab.goto(`${url}/pages/lead/lead?lead=${encodeURIComponent(JSON.stringify(lead))}`)
+    const onTab = screen(tab, 'pages/lead/lead')
+    await onTab.getByText(lead!.name).first().waitFor()
+
+    await first.context.setOffline(true)
+    await onFirst.getByPlaceholder('写一条跟进记录').fill('第一个页面：老板姓李')
+    await onFirst.getByRole('button', { name: '添加' }).click()
+    await onTab.getByPlaceholder('写一条跟进记录').fill('第二个页面：下午三点后再打')
+    await onTab.getByRole('button', { name: '添加' }).click()
+    await expect.poll(() => unsent(tab)).toBe(2)
+    // the first tab closes before it could send; the other sends both once online
+    await first.page.close()
+    await first.context.setOffline(false)
+    await expect.poll(() => unsent(tab), { timeout: 15_000 }).toBe(0)
+    first.page = tab
+
+    // the second phone signs in again and finds both notes
+    await second.page.goto(`${url}/pages/home/home`)
+    await signInAgain(second)
+    await expect.poll(() => unsent(second)).toBe(0)
+    const onSecond = await openLead(second, lead!)
+    await onSecond.getByText('第一个页面：老板姓李').waitFor()
+    await onSecond.getByText('第二个页面：下午三点后再打').waitFor()
   })
 
   it('removes on the second phone a word deleted on the first, which an older change of the second does not bring back', { timeout: 180_000 }, async () => {

@@ -8,7 +8,7 @@ import { createBrowserPlatform } from './platform/browser/index.ts'
 import { createApiClient, createGlobalData, readAppConfig, reportOnlineBeforeShowing } from './net/index.ts'
 import { CustStore } from './store/index.ts'
 import { createFollowUp } from './follow/index.ts'
-import { createCloudBackup } from './sync/index.ts'
+import { createCloudBackup, offerRestore } from './sync/index.ts'
 import { createPageRuntime } from './frame/runtime.ts'
 import { signInRoute } from './frame/routes.ts'
 import { createBrowserHistory, createSessionKeeper } from './frame/history.ts'
@@ -56,7 +56,12 @@ async function launch() {
   // whichever screen a signed-in launch opens, the contact switch is asked for at once; but a sign-in
   // screen signs out, and a token it removes may be one signed in elsewhere since (异常提示 over the form)
   const opensSignIn = linked !== undefined && signOutRoutes.includes(linked.slice(1).split('?')[0]!)
-  if (!opensSignIn && platform.storage.get(globalData.tokenKey)) await reportOnlineBeforeShowing(ctx)
+  const withSession = !opensSignIn && !!platform.storage.get(globalData.tokenKey)
+  if (withSession) await reportOnlineBeforeShowing(ctx)
+  // where a session begins (a launch with one, each sign-in), on whichever screen it lands: the
+  // backup syncs what changed meanwhile, or an empty phone is offered the account's backup
+  const offerBackup = () => void offerRestore({ backup, ui: platform.ui })
+  runtime.onEnterApp(offerBackup)
 
   // a backend failure nobody handles has been shown (or is silent) already; it is only logged
   window.addEventListener('unhandledrejection', (event) => {
@@ -85,6 +90,7 @@ async function launch() {
   root.style.background = ''
   createApp(AppShell, { runtime, ctx, screens }).mount(root)
   performance.mark('mzz:shell')
+  if (withSession) offerBackup()
   keepOffline(platform)
 }
 

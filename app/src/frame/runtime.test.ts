@@ -236,6 +236,9 @@ describe('page stack across reloads, links and the browser buttons', () => {
     expect(routes(runtime)).toEqual(['mzz-login{}'])
     // the sign-in may leave the page (WeChat) and come back: the link waits in the tab's keeper
     const again = setup(allRoutes, memoryHistory([{ url: '/pages/login/mzz-login/mzz-login' }]), keeper).runtime
+    // what begins with a session (the backup's restore offer) hears each entry on the screen it lands on
+    const entered: string[] = []
+    again.onEnterApp(() => entered.push(again.nav.currentRoute()))
     again.start('/pages/login/mzz-login/mzz-login')
     again.nav.enterApp()
     expect(routes(again)).toEqual(after)
@@ -243,6 +246,7 @@ describe('page stack across reloads, links and the browser buttons', () => {
     again.nav.reLaunch('/pages/login/mzz-login/mzz-login')
     again.nav.enterApp()
     expect(routes(again)).toEqual(['home{}'])
+    expect(entered).toEqual([link.slice(1).split('?')[0], 'pages/home/home'])
   })
 
   it('treats a saved stack that does not match the entry shown as a fresh link', () => {

@@ -76,6 +76,11 @@ export interface PageRuntime {
   readonly title: Ref<string>
   /** true once a page on screen has drawn its first render: the pages beneath it may draw theirs */
   readonly onScreen: Ref<boolean>
+  /**
+   * Hears each entry into the app after a sign-in (`nav.enterApp`), once the screen it lands on
+   * (home, or the link that led to the sign-in) is opened; answers the unsubscribe.
+   */
+  onEnterApp(listener: () => void): () => void
 }
 
 export interface RuntimeOptions {
@@ -93,6 +98,7 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
   const handles = new Map<number, PageHandle>()
   const title = ref(defaultTitle)
   const onScreen = ref(false)
+  const entered = new Set<() => void>()
   let link: string | undefined
   const linkAfterSignIn = {
     load: () => (keeper?.loadLink ? keeper.loadLink() : link),
@@ -220,11 +226,13 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
       const link = linkAfterSignIn.load()
       linkAfterSignIn.save(undefined)
       const route = link && parseUrl(link).route
-      if (!link || !route || !isRegistered(route) || !needsAccount(route)) return void apply({ kind: 'switchTab', url: homeRoute })
-      if (isTabRoute(route)) return void apply({ kind: 'switchTab', url: link })
-      const root = tabRootOf(route) ?? homeRoute
-      apply({ kind: 'reLaunch', url: root })
-      apply({ kind: 'navigate', url: link })
+      if (!link || !route || !isRegistered(route) || !needsAccount(route)) apply({ kind: 'switchTab', url: homeRoute })
+      else if (isTabRoute(route)) apply({ kind: 'switchTab', url: link })
+      else {
+        apply({ kind: 'reLaunch', url: tabRootOf(route) ?? homeRoute })
+        apply({ kind: 'navigate', url: link })
+      }
+      for (const listener of entered) listener()
     },
     stopPullDownRefresh() {
       const page = top()
@@ -250,6 +258,10 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
     onScreen,
     handle: (id) => handles.get(id),
     top,
+    onEnterApp(listener) {
+      entered.add(listener)
+      return () => void entered.delete(listener)
+    },
     start(url, { signedIn = false } = {}) {
       const saved = savedFor(url)
       if (saved) {

@@ -381,7 +381,7 @@ describe('the account backup on the phone', () => {
     expect(second.platform.storage.keys().filter((key) => key.startsWith('cb-outbox'))).toEqual([])
   })
 
-  it('leaves the unsent changes of a tab that is open to it, and syncs one tab at a time', async () => {
+  it('leaves the unsent changes of a tab that is open to it, takes them over as it closes, and syncs one tab at a time', async () => {
     const account = createFakeAccountBackup()
     const first = phone(account, 'a')
     await first.backup.turnOn()
@@ -404,6 +404,18 @@ describe('the account backup on the phone', () => {
     const putsBy = account.pushes.flatMap((p) => p.ops.flatMap((op) => (op.op === 'put' ? op.leads.map((l) => l.name) : [])))
     expect(putsBy.sort()).toEqual(['老王五金', '阳光花店'])
     expect(account.shown()).toEqual({ 五金: ['老王五金'], 花店: ['阳光花店'] })
+
+    // a tab closed with a change unsent while the other is open: the other takes it over as it closes
+    await first.store.mergeRun('茶', [lead('老茶馆', '13500135000')])
+    await second.backup.syncNow()
+    expect(account.shown()).not.toHaveProperty('茶')
+    first.backup.stop()
+    await expect
+      .poll(() => {
+        second.platform.timers.advance(10)
+        return account.shown()
+      })
+      .toEqual({ 五金: ['老王五金'], 花店: ['阳光花店'], 茶: ['老茶馆'] })
   })
 
   it('switches off when another account signs in on the phone, sending it nothing', async () => {

@@ -189,6 +189,8 @@ export class CloudBackup {
   /** this tab's unsent changes (its piece), and the account they were made for */
   private outbox: SyncOp[] = []
   private outboxUser?: number
+  /** the open tabs whose piece this tab takes over when they close */
+  private readonly watched = new Set<string>()
   /** the latest time of a change this tab made or saw (beside the one kept for all tabs) */
   private clock: number
   /**
@@ -377,25 +379,41 @@ export class CloudBackup {
 
   /**
    * The pieces of tabs that are gone (their lock free), and an outbox of the version before,
-   * become this tab's: written into its own piece before theirs is removed, so that a stop
-   * between the two sends a change twice (which changes nothing), never loses it.
+   * become this tab's now; the piece of a tab still open becomes this tab's when that tab closes
+   * (its lock is granted here then), and is sent at once.
    */
   private async takeOverLeftPieces() {
     for (const key of this.deps.storage.keys()) {
       if (key === this.pieceKey || !isPiece(key)) continue
-      await this.deps.locks.runIfFree(tabLock(key.slice(PIECE_PREFIX.length)), async () => {
-        const piece = pieceOf(this.deps.storage.get(key))
-        if (!piece) return
-        const userId = this.kept.userId
-        if (piece.userId === undefined || piece.userId === userId) {
-          if (!this.outbox.length) this.outboxUser = userId
-          this.outbox.push(...piece.ops)
-          for (const op of piece.ops) this.clock = Math.max(this.clock, op.at)
-          await this.saveOutbox()
-        }
-        await this.deps.storage.remove(key)
-      })
+      const tab = key.slice(PIECE_PREFIX.length)
+      if (this.watched.has(tab)) continue
+      const { locks } = this.deps
+      if (await locks.runIfFree(tabLock(tab), async () => (await this.takeOver(key), true))) continue
+      this.watched.add(tab)
+      void locks
+        .run(tabLock(tab), async () => void ((await this.takeOver(key)) && this.schedule(0)))
+        .finally(() => this.watched.delete(tab))
     }
+  }
+
+  /**
+   * Writes a gone tab's changes into this tab's piece before removing that tab's, so that a stop
+   * between the two sends a change twice (which changes nothing) and never loses it; answers
+   * whether there were any. Those made for another account than the backup's now are dropped.
+   */
+  private async takeOver(key: string): Promise<boolean> {
+    const piece = pieceOf(this.deps.storage.get(key))
+    if (!piece) return false
+    const userId = this.kept.userId
+    const taken = piece.ops.length > 0 && (piece.userId === undefined || piece.userId === userId)
+    if (taken) {
+      if (!this.outbox.length) this.outboxUser = userId
+      this.outbox.push(...piece.ops)
+      for (const op of piece.ops) this.clock = Math.max(this.clock, op.at)
+      await this.saveOutbox()
+    }
+    await this.deps.storage.remove(key)
+    return taken
   }
 
   /** Checks once a session that the backup is this account's; another account's switches it off. */

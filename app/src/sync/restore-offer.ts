@@ -2,7 +2,8 @@ import type { Ui } from '../platform/index.ts'
 import type { CloudBackup } from './cloud-backup.ts'
 
 /**
- * When home shows (after a launch or a sign-in): a backup that is on syncs at once, so what was
+ * Where a session begins — a launch with a stored session, and each sign-in, on whichever screen
+ * it lands (the composition root calls it): a backup that is on syncs at once, so what was
  * changed while signed out goes now. On a phone without leads whose account holds a backup, asks
  * once whether to restore it, and restores it when the user says yes; a "no" is remembered for
  * the account.

@@ -37,14 +37,13 @@ describe('home screen', () => {
     )
   })
 
-  it('sends the three load calls with the device information and keeps the answers, and asks whether the account holds a backup', async () => {
+  it('sends the three load calls with the device information and keeps the answers', async () => {
     const posters = [{ imgUrl: 'http://img.test/p1.png' }, { imgUrl: 'http://img.test/p2.png' }]
     const { ctx, screen } = await openHome({ data: { code: 0, data: { ttoid: 1 } } }, { data: { code: 0, data: posters } })
     expect(ctx.platform.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET http://api.test/user',
       'GET http://api.test/poster/listHomePoster',
-      // an empty phone may restore the account's backup
-      'GET http://api.test/backup',
+      // the account's backup is asked for where the session begins (the composition root), on any screen
       'POST http://api.test/user/onLine',
     ])
     expect(ctx.platform.http.requestsTo('POST /user/onLine')[0].data).toEqual({ deviceBrand: 'fakephone', platform: 'android', system: 'Android 14' })

@@ -3,7 +3,6 @@ import type { Poster } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import type { GlyphName } from '../../static/glyphs.ts'
 import { reportOnline } from '../../net/index.ts'
-import { offerRestore } from '../../sync/index.ts'
 import { dueRecords } from '../../follow/index.ts'
 
 export interface HomeEntry {
@@ -81,8 +80,6 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
         })
         .catch(() => {})
       void reportOnline(ctx).then((on) => (screen.showPage = on))
-      // a phone without leads, signed in to an account that holds a backup, is offered it
-      void offerRestore({ backup: ctx.backup, ui: platform.ui })
       turnMarquee()
     },
 
