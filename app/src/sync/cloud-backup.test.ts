@@ -141,7 +141,8 @@ describe('the account backup on the phone', () => {
     await first.backup.turnOn()
     const second = phone(account, 'b')
     second.platform.ui.modalAnswers.push(true)
-    await offerRestore({ backup: second.backup, ui: second.platform.ui })
+    // a launch's offer and a sign-in's at once ask once
+    await Promise.all([offerRestore({ backup: second.backup, ui: second.platform.ui }), offerRestore({ backup: second.backup, ui: second.platform.ui })])
     expect(second.platform.ui.modals.map((m) => m.content)).toEqual(['发现云端备份（2 个客户），是否恢复到本机？'])
     expect(second.store.getAllSum()).toBe(2)
     expect(second.platform.ui.toasts.map((t) => t.title)).toEqual(['已恢复 2 个客户'])

@@ -8,7 +8,18 @@ import type { CloudBackup } from './cloud-backup.ts'
  * once whether to restore it, and restores it when the user says yes; a "no" is remembered for
  * the account.
  */
-export async function offerRestore({ backup, ui }: { backup: CloudBackup; ui: Ui }): Promise<void> {
+export function offerRestore({ backup, ui }: { backup: CloudBackup; ui: Ui }): Promise<void> {
+  // a session that begins twice at once (a sign-in while the launch's offer is still asked) is asked once
+  const under = asking.get(backup)
+  if (under) return under
+  const done = offer(backup, ui).finally(() => asking.delete(backup))
+  asking.set(backup, done)
+  return done
+}
+
+const asking = new WeakMap<CloudBackup, Promise<void>>()
+
+async function offer(backup: CloudBackup, ui: Ui): Promise<void> {
   if (backup.status.on) {
     await backup.syncNow()
     return
