@@ -1,8 +1,8 @@
 // The search over all words at 50 000 stored leads (10 words of 5 000): the catalog's own search
 // beside a plain scan of the same texts, and in Chromium the time from a keystroke in customer
-// management's search box to its first rows on screen, at 1× and with the CPU 4× slower. The
-// catalog is built once from the lists on a phone's first search; that build and a start that
-// reads the built catalog are printed too.
+// management's search box to its first rows on screen, at 1× and with the CPU 4× slower, with
+// keys typed as fast as the rows come and at a finger's pace. The catalog is built once from
+// the lists on a phone's first search; that build is printed too.
 import { performance } from 'node:perf_hooks'
 import { createFakeStorage } from '../src/platform/fake/index.ts'
 import { CustStore, maskTel, type CustRecord } from '../src/store/index.ts'
@@ -32,6 +32,9 @@ function lists(): Record<string, CustRecord[]> {
 const TYPED = ['4', '49', '499', '4999']
 const DIGITS = ['1', '13', '130', '130 0', '130 00', '130 000', '130 0004', '130 0004 9']
 
+/** Pauses between keys typed at a finger's pace (after the last key's rows are shown). */
+const PACE_MS = [90, 180, 260, 140]
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
@@ -47,6 +50,7 @@ async function moduleFigures(words: Record<string, CustRecord[]>) {
   const texts = Object.values(words).flat().map((r) => `${r.name}\n${r.address}`)
   const scan: number[] = []
   const search: number[] = []
+  const newest: number[] = []
   for (let run = 0; run < 15; run++) {
     for (const query of [...TYPED, ...DIGITS]) {
       t = performance.now()
@@ -55,11 +59,16 @@ async function moduleFigures(words: Record<string, CustRecord[]>) {
       t = performance.now()
       catalog.search(query)
       search.push(performance.now() - t)
+      t = performance.now()
+      let shown = 0
+      await catalog.find(query, { newest: () => (shown = performance.now() - t) })
+      newest.push(shown || performance.now() - t)
     }
   }
   console.log(`catalog over ${LEADS} leads in ${WORDS} words (node, fake storage)`)
   console.log(`  build from every list (once per phone)        ${ms(build).padStart(10)}`)
   console.log(`  one search, median of ${search.length}                   ${ms(median(search)).padStart(10)}   a plain includes() scan of the names: ${ms(median(scan))}`)
+  console.log(`  its newest matches, for the first rows, median   ${ms(median(newest)).padStart(10)}`)
 }
 
 async function browserFigures(words: Record<string, CustRecord[]>) {
@@ -117,22 +126,31 @@ async function browserFigures(words: Record<string, CustRecord[]>) {
     await open()
     const firstBuild = await keystroke('4999', firstOf('4999'))
     await clear()
-    const typing = async (runs: number) => {
+    /**
+     * Each key as soon as the last one's rows are shown, or (`paced`) at a finger's pace: the keys
+     * then land while the last one's whole list is being made, or its second pass is drawn.
+     */
+    const typing = async (runs: number, paced = false) => {
       const firstKey: number[] = []
       const keys: number[] = []
       for (let run = 0; run < runs; run++) {
         await open()
-        // the catalog is read when the box takes the focus; a finger's tap comes before the first key
+        // a finger's tap comes before the first key
         await page.focus('.cust-manage__search input')
         await page.waitForTimeout(300)
         firstKey.push(await keystroke(TYPED[0]!, firstOf(TYPED[0]!)))
-        for (const text of [...TYPED.slice(1), ...DIGITS]) keys.push(await keystroke(text, firstOf(text)))
+        for (const [at, text] of [...TYPED.slice(1), ...DIGITS].entries()) {
+          if (paced) await page.waitForTimeout(PACE_MS[at % PACE_MS.length]!)
+          keys.push(await keystroke(text, firstOf(text)))
+        }
       }
       return { first: median(firstKey), key: median(keys), worst: Math.max(...keys) }
     }
     const plain = await typing(3)
+    const plainPaced = await typing(1, true)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const slow = await typing(2)
+    const slow = await typing(3)
+    const slowPaced = await typing(2, true)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB (${WORDS} words), keystroke in the search box to its first rows in a frame`)
     const line = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(52)} ${ms(a).padStart(10)}   CPU 4× slower ${ms(b).padStart(10)}`)
@@ -140,6 +158,7 @@ async function browserFigures(words: Record<string, CustRecord[]>) {
     line('first keystroke, 300 ms after the box took the focus', plain.first, slow.first)
     line('each further keystroke, median', plain.key, slow.key)
     line('each further keystroke, slowest', plain.worst, slow.worst)
+    line('slowest keystroke typed at a finger\'s pace', plainPaced.worst, slowPaced.worst)
     console.log('  goal: ≤ 50 ms a keystroke')
   } finally {
     await phone.close()

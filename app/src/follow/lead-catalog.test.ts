@@ -1,4 +1,9 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
+import { createStore } from 'idb-keyval'
+import { openBrowserStorage } from '../platform/browser/storage.ts'
+import { CustStore } from '../store/index.ts'
+import { isFollowKey } from './follow-store.ts'
 import { toHalfWidth } from '@mzz/contract'
 import { lead } from '../store/testing.ts'
 import type { CustRecord } from '../store/index.ts'
@@ -122,6 +127,26 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
     expect((await again.find('茶'))!.map((e) => [e.name, e.words])).toEqual([['乙茶铺', ['川菜']]])
     await again.ready()
     expect(again.all().map((e) => e.name)).toEqual(['甲川菜馆', '乙茶铺', 'ＡＢＣ Coffee'])
+  })
+
+  it("replaces the earlier version's pieces in the browser's database, and reads its own columns back", async () => {
+    const db = createStore('mzz-catalog-test', 'kv')
+    const isLarge = (key: string) => key.startsWith('xq-') || isFollowKey(key)
+    const open = () => openBrowserStorage(db, undefined, { isLarge })
+    const first = await open()
+    const words = manyLeads()
+    await Promise.all([first.set('xq-甲', words.甲), first.set('gjz-甲', words.甲.length), first.set('follow-catalog', 1)])
+    await first.set('fu-catalog', Array.from({ length: 2_100 }, (_, i) => [`k${i}`, '旧', '', '', '', '', 0, ['甲']]))
+    await new LeadCatalog(new CustStore(first), first).ready()
+    await settle()
+    const storage = await open()
+    const catalog = new LeadCatalog(new CustStore(storage), storage)
+    expect((await catalog.find('测试商户1499号店'))!.map((e) => [e.name, e.words])).toEqual([['测试商户1499号店', ['甲']]])
+    await catalog.ready()
+    expect(catalog.all().map((e) => e.name)).toEqual(words.甲.map((r) => r.name))
+    // what the database holds: the columns under the key itself, none of the tuples' pieces
+    const keys = await new Promise<string[]>((resolve) => db('readonly', (os) => (os.getAllKeys().onsuccess = (e) => resolve((e.target as IDBRequest<string[]>).result))))
+    expect(keys.filter((key) => key.includes('fu-catalog'))).toEqual(['fu-catalog'])
   })
 
   it('keeps a flag set while its entries are still being made, and the search texts with it', async () => {
