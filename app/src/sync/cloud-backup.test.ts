@@ -20,6 +20,19 @@ function phone(account: ReturnType<typeof createFakeAccountBackup>, device: stri
   return ctx
 }
 
+/** A first phone with a lead under 火锅 and a note on it, backed up, and a second phone that restored it. */
+async function noteRestored() {
+  const account = createFakeAccountBackup()
+  const first = phone(account, 'a', 1_000)
+  const shop = lead('川味小馆')
+  await first.store.mergeRun('火锅', [shop])
+  await first.follow.records.addNote(leadKey(shop), '第一次电话，老板不在')
+  await first.backup.turnOn()
+  const second = phone(account, 'b', 2_000)
+  await second.backup.answerRestore(true)
+  return { account, first, second, shop }
+}
+
 /**
  * Another tab of the phone's browser: the same storage, network, service and locks, with a store,
  * follow-ups and backup of its own (each tab's store tells only its own changes).
@@ -257,14 +270,7 @@ describe('the account backup on the phone', () => {
   })
 
   it('applies a word deleted on another phone at that phone’s time: a stage set on a third phone since stays', async () => {
-    const account = createFakeAccountBackup()
-    const first = phone(account, 'a', 1_000)
-    const shop = lead('川味小馆')
-    await first.store.mergeRun('火锅', [shop])
-    await first.follow.records.addNote(leadKey(shop), '第一次电话，老板不在')
-    await first.backup.turnOn()
-    const second = phone(account, 'b', 2_000)
-    await second.backup.answerRestore(true)
+    const { account, first, second, shop } = await noteRestored()
     const third = phone(account, 'c', 3_000)
     await third.backup.answerRestore(true)
 
@@ -319,14 +325,7 @@ describe('the account backup on the phone', () => {
   })
 
   it('keeps a stage set offline on one phone and a note added on the other, on both', async () => {
-    const account = createFakeAccountBackup()
-    const first = phone(account, 'a', 1_000)
-    const shop = lead('川味小馆')
-    await first.store.mergeRun('火锅', [shop])
-    await first.follow.records.addNote(leadKey(shop), '第一次电话，老板不在')
-    await first.backup.turnOn()
-    const second = phone(account, 'b', 2_000)
-    await second.backup.answerRestore(true)
+    const { account, first, second, shop } = await noteRestored()
     expect(second.follow.records.get(leadKey(shop)).notes.map((n) => n.text)).toEqual(['第一次电话，老板不在'])
 
     first.platform.network.goOffline()
