@@ -134,7 +134,9 @@ const relations = await database.query<{ name: string; bytes: number }>(
     where n.nspname = 'public' and c.relkind in ('r', 'i', 't') order by 2 desc limit 12`,
 )
 const databases = await database.query<{ name: string; bytes: number }>(`select datname as name, pg_database_size(datname)::int as bytes from pg_database order by 2 desc`)
+// the commit log (pg_xact) keeps 2 bits a transaction until a freezing vacuum lets it go
+const [{ age }] = (await database.query<{ age: number }>(`select age(datfrozenxid) as age from pg_database where datname = current_database()`)).rows
 await database.close()
 console.log(`  largest tables and indexes: ${relations.rows.map((r) => `${r.name} ${mb(r.bytes)}`).join(', ')}`)
-console.log(`  databases: ${databases.rows.map((r) => `${r.name} ${mb(r.bytes)}`).join(', ')}`)
+console.log(`  databases: ${databases.rows.map((r) => `${r.name} ${mb(r.bytes)}`).join(', ')}; ${age} transactions since the last freeze`)
 fs.rmSync(path.dirname(dataDir), { recursive: true, force: true })

@@ -102,10 +102,12 @@ async function run(statement: Statement): Promise<unknown[]> {
  * `max_wal_size` is passed and the WAL grew without bound until the service stopped (a fresh demo
  * directory held 190 MB of it). The thread checkpoints itself, in turn with the statements, once
  * the WAL written since the last one passes `CHECKPOINT_BYTES`; looking costs one small statement
- * every `CHECKPOINT_LOOK_MS`. A checkpoint removes the segments before it (`wal_recycle=off`).
+ * every `CHECKPOINT_LOOK_MS`. A checkpoint removes the segments before it (`wal_recycle=off`), so
+ * the WAL on disk is at most `CHECKPOINT_BYTES` and the segment in use: 8 MB keeps a demo directory
+ * under a team’s use within 80 MB, for a checkpoint per 8 MB written.
  */
 let tail: Promise<void> = Promise.resolve()
-const CHECKPOINT_BYTES = 16 * 1024 * 1024
+const CHECKPOINT_BYTES = 8 * 1024 * 1024
 const CHECKPOINT_LOOK_MS = 5000
 let checkpointedAt = '0/0'
 async function checkpointWhenDue() {
