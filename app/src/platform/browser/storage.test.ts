@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { createStore, get, set } from 'idb-keyval'
+import { createStore, get, promisifyRequest, set } from 'idb-keyval'
 import { StorageQuotaError } from '../types.ts'
 import { openBrowserStorage, PIECE, type TabChannel } from './storage.ts'
 
@@ -61,6 +61,83 @@ describe('browser storage', () => {
     expect(await storage.read('xq-旧')).toEqual(items(3, 'o'))
     await storage.remove('xq-新')
     expect((await openBrowserStorage(store, undefined, { isLarge })).keys()).toEqual(['xq-旧'])
+  })
+
+  describe('lists of records, kept in columns beside their pieces', () => {
+    const isLarge = (key: string) => key.startsWith('xq-')
+    const records = (n: number, call = 0) =>
+      Array.from({ length: n }, (_, i) => ({ name: `店${i}`, tel: `138${String(i).padStart(8, '0')}`, area: i % 2 ? '浙江省,杭州市,西湖区' : '', call, sms: i % 3 === 0 ? 1 : 0, note: null }))
+    /** the store, with the keys each transaction asks for */
+    function watched() {
+      const store = freshStore()
+      const asked: string[] = []
+      const watching: typeof store = (mode, callback) =>
+        store(mode, (os) => {
+          const get = os.get.bind(os)
+          os.get = (key) => (asked.push(String(key)), get(key))
+          return callback(os)
+        })
+      return { store, watching, asked }
+    }
+    const rawKeys = async (store: ReturnType<typeof freshStore>) => (await store('readonly', (os) => promisifyRequest(os.getAllKeys()))).map(String)
+    /** the pieces as an earlier version wrote them: the items only */
+    const writeAsBefore = (store: ReturnType<typeof freshStore>, key: string, list: unknown[]) =>
+      store('readwrite', (os) => {
+        for (let at = 0; at * PIECE < list.length; at++) os.put(list.slice(at * PIECE, (at + 1) * PIECE), `\u0000${key}\u0000${at}`)
+        return promisifyRequest(os.transaction)
+      })
+
+    it('reads the pieces before the newest from their columns, which neither the key listing nor the start shows', async () => {
+      const { store, watching, asked } = watched()
+      const list = records(PIECE * 2 + 7)
+      await (await openBrowserStorage(store, undefined, { isLarge })).set('xq-奶茶', list)
+      const storage = await openBrowserStorage(watching, undefined, { isLarge })
+      expect(storage.keys()).toEqual(['xq-奶茶'])
+      expect(asked).toEqual([])
+      const newest: unknown[][] = []
+      const read = await storage.read<typeof list>('xq-奶茶', (piece) => newest.push(piece))
+      expect(read).toEqual(list)
+      // each record's fields in their order, as a clone of the record gives them
+      expect(read!.map((record) => Object.keys(record).join())).toEqual(list.map((record) => Object.keys(record).join()))
+      expect(newest).toEqual([list.slice(PIECE * 2)])
+      expect(asked).toEqual(['\u0000xq-奶茶\u00002', '\u0001xq-奶茶\u00000', '\u0001xq-奶茶\u00001'])
+
+      // a shorter list and a removal leave no columns behind
+      await storage.set('xq-奶茶', list.slice(0, PIECE + 1))
+      expect((await rawKeys(store)).filter((key) => key.startsWith('\u0001'))).toEqual(['\u0001xq-奶茶\u00000'])
+      await storage.remove('xq-奶茶')
+      expect(await rawKeys(store)).toEqual([])
+    })
+
+    it('reads pieces an earlier version wrote as they are, making their columns then, and never columns older than the pieces', async () => {
+      const { store, watching, asked } = watched()
+      await writeAsBefore(store, 'xq-奶茶', records(PIECE * 3))
+      const storage = await openBrowserStorage(watching, undefined, { isLarge })
+      expect(await storage.read('xq-奶茶')).toEqual(records(PIECE * 3))
+      asked.length = 0
+      expect(await storage.read('xq-奶茶')).toEqual(records(PIECE * 3))
+      expect(asked.filter((key) => key.startsWith('\u0000'))).toEqual(['\u0000xq-奶茶\u00002'])
+
+      // the earlier version, still open in another tab, sets a flag on every lead: its pieces hold, not the columns
+      await writeAsBefore(store, 'xq-奶茶', records(PIECE * 3, 1))
+      expect(await storage.read('xq-奶茶')).toEqual(records(PIECE * 3, 1))
+      const reopened = await openBrowserStorage(store, undefined, { isLarge })
+      expect(await reopened.read('xq-奶茶')).toEqual(records(PIECE * 3, 1))
+    })
+
+    it('keeps lists of other values in their pieces alone', async () => {
+      const { store } = watched()
+      const storage = await openBrowserStorage(store, undefined, { isLarge })
+      const lists = {
+        'xq-文字': Array.from({ length: PIECE + 1 }, (_, i) => `第${i}`),
+        'xq-嵌套': Array.from({ length: PIECE + 1 }, (_, i) => ({ name: `店${i}`, words: ['奶茶'] })),
+        'xq-字段不一': Array.from({ length: PIECE + 1 }, (_, i) => (i === 5 ? { tel: '1', name: '乙' } : { name: `店${i}`, tel: '1' })),
+      }
+      for (const [key, list] of Object.entries(lists)) await storage.set(key, list)
+      expect((await rawKeys(store)).filter((key) => key.startsWith('\u0001'))).toEqual([])
+      const reopened = await openBrowserStorage(store, undefined, { isLarge })
+      for (const [key, list] of Object.entries(lists)) expect(await reopened.read(key)).toEqual(list)
+    })
   })
 
   it('writes in the order they were made', async () => {

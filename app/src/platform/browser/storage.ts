@@ -36,6 +36,76 @@ const pieceKey = (key: string, at: number) => `\u0000${key}\u0000${at}`
 const pieceOf = (stored: string) => /^\u0000(.*)\u0000(\d+)$/s.exec(stored)
 
 /**
+ * Beside a list of records, a copy of each of its pieces but the newest in columns (a list per
+ * field), under keys of its own ("\u0001", the key, "\u0000", the piece's number): the browser
+ * reads a few long lists of strings several times faster than as many small objects, and tens of
+ * thousands of leads are read at every opening of their screen. The pieces stay the truth, the
+ * columns only a cache of them: both are written in one transaction, and the newest piece (read
+ * first, as the truth always) names the columns written with it. Pieces written without them (by
+ * an earlier version, or another program on the same database) name none, and are read as they
+ * are, the columns being made from them in the same transaction.
+ */
+const columnsKey = (key: string, at: number) => `\u0001${key}\u0000${at}`
+const columnsOf = (stored: string) => /^\u0001(.*)\u0000(\d+)$/s.exec(stored)
+/**
+ * The property of a newest piece that names its columns: a stamp made at each write, or '' when
+ * the list is not kept in columns (its items are not all flat records of the same fields).
+ */
+const COLUMNS = 'columns'
+type NewestPiece = unknown[] & { [COLUMNS]?: unknown }
+interface Columns {
+  stamp: string
+  fields: string[]
+  count: number
+  values: unknown[][]
+}
+
+let stamps = 0
+const newStamp = () => `${Date.now().toString(36)}.${(stamps++).toString(36)}.${Math.random().toString(36).slice(2, 8)}`
+
+const isFlat = (value: unknown) => value === null || (typeof value !== 'object' && typeof value !== 'function')
+
+/** A piece's items in columns, when every item is a plain object of flat values with the same fields in the same order. */
+function toColumns(items: readonly unknown[], stamp: string): Columns | undefined {
+  const first = items[0]
+  if (typeof first !== 'object' || first === null || Object.getPrototypeOf(first) !== Object.prototype) return undefined
+  const fields = Object.keys(first)
+  const values: unknown[][] = fields.map(() => [])
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null || Object.getPrototypeOf(item) !== Object.prototype) return undefined
+    const keys = Object.keys(item)
+    if (keys.length !== fields.length) return undefined
+    for (let f = 0; f < fields.length; f++) {
+      const value = (item as Record<string, unknown>)[fields[f]!]
+      if (keys[f] !== fields[f] || !isFlat(value)) return undefined
+      values[f]!.push(value)
+    }
+  }
+  return { stamp, fields, count: items.length, values }
+}
+
+/** The items again, each with its fields in their order, as a clone of the piece would give them. */
+function fromColumns({ fields, count, values }: Columns): Record<string, unknown>[] {
+  const items: Record<string, unknown>[] = []
+  for (let i = 0; i < count; i++) {
+    const item: Record<string, unknown> = {}
+    for (let f = 0; f < fields.length; f++) item[fields[f]!] = values[f]![i]
+    items.push(item)
+  }
+  return items
+}
+
+/** The pieces of a list, each in columns, and the stamp its newest piece carries ('' when some piece cannot be). */
+function piecesInColumns(pieces: readonly unknown[][]): { stamp: string; columns: (Columns | undefined)[] } {
+  const stamp = newStamp()
+  const columns = pieces.slice(0, -1).map((piece) => toColumns(piece, stamp))
+  return columns.every(Boolean) ? { stamp, columns } : { stamp: '', columns: [] }
+}
+
+/** A piece as its reader gets it: the items only. */
+const itemsOf = (piece: unknown): unknown[] => (Array.isArray(piece) ? piece.slice() : [])
+
+/**
  * Key-value storage on IndexedDB behind an in-memory mirror: reads are synchronous, writes
  * update the mirror at once and reach the database in the order they were made. A write the
  * database refuses (storage full) puts the mirror back and rejects with `StorageQuotaError`.
@@ -47,61 +117,133 @@ export async function openBrowserStorage(
   storageManager = globalThis.navigator?.storage,
   { isLarge = () => false, tabs }: BrowserStorageOptions = {},
 ): Promise<Storage> {
+  const isSmall = (key: string) => !pieceOf(key) && !columnsOf(key) && !isLarge(key)
   // the keys and the small values in one transaction: the start waits for one round trip, not two
   const { stored, values } = await store('readonly', async (os) => {
     const stored = (await promisifyRequest(os.getAllKeys())).map(String)
-    const values = await Promise.all(stored.filter((key) => !pieceOf(key) && !isLarge(key)).map((key) => promisifyRequest(os.get(key))))
+    const values = await Promise.all(stored.filter((key) => isSmall(key)).map((key) => promisifyRequest(os.get(key))))
     return { stored, values }
   })
   /** the large keys present (as the mirror's keys are, at once) */
   const large = new Set<string>()
   /** the number of pieces each large key has in the database (0: stored whole), kept in the order of the writes */
   const piecesOf = new Map<string, number>()
+  /** how many pieces in columns each large key may have in the database */
+  const columnsCount = new Map<string, number>()
   for (const key of stored) {
+    const columns = columnsOf(key)
+    if (columns) {
+      columnsCount.set(columns[1]!, Math.max(columnsCount.get(columns[1]!) ?? 0, Number(columns[2]) + 1))
+      continue
+    }
     const piece = pieceOf(key)
     const name = piece ? piece[1]! : key
     if (!piece && !isLarge(key)) continue
     large.add(name)
     piecesOf.set(name, Math.max(piecesOf.get(name) ?? 0, piece ? Number(piece[2]) + 1 : 0))
   }
-  const small = stored.filter((key) => !pieceOf(key) && !isLarge(key))
+  const small = stored.filter((key) => isSmall(key))
   const mirror = new Map<string, unknown>(small.map((key, i) => [key, values[i]]))
 
-  /** one transaction: the value's pieces (or the value whole), without what the key held before */
+  /** one transaction: the value's pieces (or the value whole) and their columns, without what the key held before */
   async function writeLarge(key: string, value: unknown) {
-    const before = piecesOf.get(key) ?? 0
+    const before = Math.max(piecesOf.get(key) ?? 0, columnsCount.get(key) ?? 0)
     const items = Array.isArray(value) ? value : undefined
     const pieces = items ? Math.max(1, Math.ceil(items.length / PIECE)) : 0
+    const slices = Array.from({ length: pieces }, (_, at) => items!.slice(at * PIECE, (at + 1) * PIECE))
+    const { stamp, columns } = piecesInColumns(slices)
     await store('readwrite', (os) => {
-      if (items) {
-        os.delete(key)
-        for (let at = 0; at < pieces; at++) os.put(items.slice(at * PIECE, (at + 1) * PIECE), pieceKey(key, at))
-      } else os.put(value, key)
+      if (items) os.delete(key)
+      else os.put(value, key)
+      putPieces(os, key, slices, stamp, columns)
       for (let at = pieces; at < before; at++) os.delete(pieceKey(key, at))
+      for (let at = columns.length; at < before; at++) os.delete(columnsKey(key, at))
       return promisifyRequest(os.transaction)
     })
     piecesOf.set(key, pieces)
+    columnsCount.set(key, columns.length)
+  }
+
+  /** The pieces of a list, the newest naming the columns beside the others. */
+  function putPieces(os: IDBObjectStore, key: string, slices: unknown[][], stamp: string, columns: (Columns | undefined)[]) {
+    slices.forEach((piece, at) => {
+      if (at === slices.length - 1) (piece as NewestPiece)[COLUMNS] = stamp
+      os.put(piece, pieceKey(key, at))
+    })
+    columns.forEach((piece, at) => os.put(piece, columnsKey(key, at)))
   }
 
   async function removeLarge(key: string) {
-    const before = piecesOf.get(key) ?? 0
+    const before = Math.max(piecesOf.get(key) ?? 0, columnsCount.get(key) ?? 0)
     await store('readwrite', (os) => {
-      for (let at = 0; at < before; at++) os.delete(pieceKey(key, at))
+      for (let at = 0; at < before; at++) {
+        os.delete(pieceKey(key, at))
+        os.delete(columnsKey(key, at))
+      }
       os.delete(key)
       return promisifyRequest(os.transaction)
     })
     piecesOf.delete(key)
+    columnsCount.delete(key)
   }
 
   async function readLarge<T>(key: string, newest?: (items: unknown[], offset: number) => void): Promise<T | undefined> {
     const pieces = piecesOf.get(key)
     if (pieces === undefined) return undefined
     if (pieces === 0) return get<T>(key, store)
-    const last = (await get<unknown[]>(pieceKey(key, pieces - 1), store)) ?? []
+    const stored = await get<NewestPiece>(pieceKey(key, pieces - 1), store)
+    const last = itemsOf(stored)
     newest?.(last, (pieces - 1) * PIECE)
-    const earlier = await getMany<unknown[]>(Array.from({ length: pieces - 1 }, (_, at) => pieceKey(key, at)), store)
-    return earlier.concat([last]).flatMap((piece) => piece ?? []) as T
+    if (pieces === 1) return last as T
+    const stamp = stored?.[COLUMNS]
+    const earlier =
+      stamp === '' ? await getMany<unknown[]>(Array.from({ length: pieces - 1 }, (_, at) => pieceKey(key, at)), store) : typeof stamp === 'string' ? await readColumns(key, pieces, stamp) : undefined
+    if (earlier) return earlier.concat([last]).flatMap((piece) => piece ?? []) as T
+    return (await readMakingColumns(key, pieces)).flat() as T
   }
+
+  /** The pieces before the newest from their columns, when all of them are those of the newest piece's write. */
+  async function readColumns(key: string, pieces: number, stamp: string): Promise<unknown[][] | undefined> {
+    const columns = await getMany<Columns>(Array.from({ length: pieces - 1 }, (_, at) => columnsKey(key, at)), store)
+    if (!columns.every((piece) => piece?.stamp === stamp)) return undefined
+    return columns.map((piece) => fromColumns(piece!))
+  }
+
+  /**
+   * The pieces read as they are (they name no columns, or not these), and their columns made and
+   * stored in the same transaction, so that they are those of exactly these pieces. Settles with
+   * the pieces read, also when the database refuses the columns (a full phone).
+   */
+  function readMakingColumns(key: string, pieces: number): Promise<unknown[][]> {
+    return new Promise((resolve, reject) => {
+      let read: unknown[][] | undefined
+      store('readwrite', (os) => {
+        const slices: unknown[][] = []
+        let left = pieces
+        for (let at = 0; at < pieces; at++) {
+          const request = os.get(pieceKey(key, at))
+          // request callbacks, not promises: the columns are put while the transaction is surely active
+          request.onsuccess = () => {
+            slices[at] = itemsOf(request.result)
+            if (--left) return
+            read = slices
+            // a piece missing (another tab's write in between) leaves the list as it is
+            if (!slices.every((piece) => piece.length)) return
+            const { stamp, columns } = piecesInColumns(slices)
+            // the newest piece again, now naming its columns
+            os.put(Object.assign(slices[pieces - 1]!.slice(), { [COLUMNS]: stamp }), pieceKey(key, pieces - 1))
+            columns.forEach((piece, at) => os.put(piece, columnsKey(key, at)))
+            columnsCount.set(key, Math.max(columnsCount.get(key) ?? 0, columns.length))
+          }
+        }
+        return promisifyRequest(os.transaction)
+      }).then(
+        () => resolve(read!),
+        (error) => (read ? resolve(read) : reject(error)),
+      )
+    })
+  }
+
   let tail: Promise<unknown> = Promise.resolve()
   /** writes of this tab not yet durable, by key */
   const pending = new Map<string, number>()
@@ -138,9 +280,12 @@ export async function openBrowserStorage(
     else if (change.kind === 'large') {
       large.add(key)
       piecesOf.set(key, change.pieces)
+      // the other tab's columns, as many as its pieces at most: this tab's next write removes those it leaves
+      columnsCount.set(key, Math.max(columnsCount.get(key) ?? 0, change.pieces))
     } else if (change.kind === 'removeLarge') {
       large.delete(key)
       piecesOf.delete(key)
+      columnsCount.delete(key)
     }
   })
 
