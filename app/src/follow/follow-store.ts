@@ -101,11 +101,12 @@ export class FollowStore {
 
   /**
    * The leads are gone from the phone (their last word deleted): their records are cleared, and
-   * a tombstone keeps an older change arriving from elsewhere from bringing them back. Its time is
-   * `at` when another phone made the deletion (what was changed after it, elsewhere, stays), and
-   * otherwise now, later than everything this phone knows of the lead.
+   * a tombstone keeps an older change arriving from elsewhere from bringing them back. Its time:
+   * now, later than everything this phone knows of the lead (the user deleted it here, now);
+   * `at`, when another phone made the deletion (what was changed after it elsewhere stays); or
+   * `'known'`, the latest time the record holds, for a record whose lead went unnoticed.
    */
-  async forget(keys: Iterable<LeadKey>, at?: number): Promise<void> {
+  async forget(keys: Iterable<LeadKey>, at?: number | 'known'): Promise<void> {
     const wanted = [...keys]
     if (!wanted.length) return
     await this.change(async () => {
@@ -117,8 +118,9 @@ export class FollowStore {
         const b = bucketOf(key)
         const bucket = touched.get(b) ?? new Map(await this.bucket(b))
         const record = bucket.get(key)
-        if (!record || isBlank(record) || (at !== undefined && at <= (record.removedAt ?? 0))) continue
-        const removedAt = at ?? Math.max(now, record.stageAt, record.nextSetAt, ...record.notes.map((note) => note.at))
+        if (!record || isBlank(record) || (typeof at === 'number' && at <= (record.removedAt ?? 0))) continue
+        const known = Math.max(record.stageAt, record.nextSetAt, ...record.notes.map((note) => note.at))
+        const removedAt = at === undefined ? Math.max(now, known) : at === 'known' ? known : at
         bucket.set(key, mergeRecords(record, recordOfChange({ key, field: 'removed', value: null, at: removedAt, by })))
         touched.set(b, bucket)
         told.push({ key, field: 'removed', value: null, at: removedAt, by })
@@ -126,12 +128,6 @@ export class FollowStore {
       await Promise.all([...touched].map(([b, bucket]) => this.write(b, bucket)))
       for (const change of told) this.tell(change)
     })
-  }
-
-  /** Whether the record shows a change made on this phone. */
-  async showsOwnChange(record: FollowRecord): Promise<boolean> {
-    const by = await this.deviceId()
-    return (record.stageAt > 0 && record.stageBy === by) || (record.nextSetAt > 0 && record.nextSetBy === by) || record.notes.some((note) => note.by === by)
   }
 
   /** A change or a whole record from another replica, merged in; the change feed does not hear it. */

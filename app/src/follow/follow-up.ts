@@ -41,10 +41,10 @@ export function createFollowUp({ storage, store, timers, device, notifications }
     // to its own time: a change a third phone made since stays, and nothing new is stamped here
     const elsewhere = change.kind === 'removed' || change.kind === 'dropped' ? change.at : undefined
     if (elsewhere !== undefined) return records.forget(new Set([...gone, ...orphans.map((record) => record.key)]), elsewhere)
-    // a record showing only other phones' changes is the account's: the phone that deleted its lead deleted what it knew
-    const own: LeadKey[] = []
-    for (const record of orphans) if (await records.showsOwnChange(record)) own.push(record.key)
-    await records.forget(new Set([...gone, ...own]))
+    await records.forget(gone)
+    // the others are deleted at the latest time each holds: nothing new is stamped over a change made elsewhere since
+    const left = new Set(gone)
+    await records.forget(orphans.map((record) => record.key).filter((key) => !left.has(key)), 'known')
   })
   const reminders = createReminders({ storage, notifications, timers, records, catalog })
   // a next contact set for now or earlier is looked at at once, not only at the next check

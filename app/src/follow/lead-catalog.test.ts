@@ -186,7 +186,7 @@ describe('deleting words', () => {
     expect((await t.records.load(leadKeyOf(甲))).stage).toBe('待联系')
   })
 
-  it('hides, for a deletion another phone made, only what was changed before its time, and sweeps no other phone’s record', async () => {
+  it('hides, for a deletion another phone made, only what was changed before its time, and stamps no time of its own on a record left without its lead', async () => {
     const t = followTest({ 川菜: [甲], 茶: [丙] })
     t.platform.timers.advance(10_000)
     const now = t.platform.timers.now()
@@ -198,9 +198,10 @@ describe('deleting words', () => {
     await settle()
     const record = await t.records.load(leadKeyOf(甲))
     expect([record.stage, record.notes, record.removedAt]).toEqual(['有意向', [], now + 1_000])
-    // a deletion made here leaves that record, which shows only the other phone's change, as it is
+    // a deletion made here deletes that record too (no record outlives its lead), at the time of its stage, not now
     await t.store.removeWord('茶')
     await settle()
-    expect((await t.records.load(leadKeyOf(甲))).stage).toBe('有意向')
+    const swept = await t.records.load(leadKeyOf(甲))
+    expect([swept.stage, swept.removedAt]).toEqual(['待联系', now + 5_000])
   })
 })
