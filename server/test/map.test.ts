@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { gunzipSync } from 'node:zlib'
 import type { MapSearchData } from '@mzz/contract'
 import { build, openedTwice, sharedDatabase, signIn } from './helpers.ts'
 import { buildServer } from '../src/app.ts'
@@ -272,6 +273,47 @@ describe('map search on the local source', () => {
       expect(new Set(sent).size).toBe(70)
     } finally {
       await Promise.all(apps.map((app) => app.close()))
+    }
+  })
+
+  it('opens runs asked for at the same moment each as its own, holding its user and what its first page sent', async () => {
+    const app = await build({ MAP_SOURCES: 'local,local' })
+    const users = await Promise.all(['餐饮', '酒店', '超市', '美容美发', '汽车服务', '建材'].map(async (keywords) => ({ keywords, user: await collector(app) })))
+    const firsts = await Promise.all(users.flatMap(({ keywords, user }) => [1, 2].map((page) => user.page('/map/key', { map: 1, keywords, page, ...haidian, qid: 0 }))))
+    // source 2 is the same table: its first page of each run skips exactly what that run's first page sent
+    const seconds = await Promise.all(
+      users.flatMap(({ keywords, user }, u) => [1, 2].map((page, p) => user.page('/map/key', { map: 2, keywords, page: 1, ...haidian, qid: firsts[2 * u + p]!.qid }))),
+    )
+    seconds.forEach((second, i) => {
+      expect(second.qid).toBe(firsts[i]!.qid)
+      expect(second.pois.length).toBeGreaterThan(0)
+      expect(second.pois.map(keyOf).filter((k) => firsts[i]!.pois.map(keyOf).includes(k))).toEqual([])
+    })
+    // a run that started on page 2 gets page 1 from source 2, the other the third page
+    expect(seconds[1]!.pois.map(keyOf)).toEqual(firsts[0]!.pois.map(keyOf))
+    expect(new Set(firsts.map((f) => f.qid)).size).toBe(firsts.length)
+  })
+
+  it('answers a kept page that starts a run in the same bytes and headers as a page sifted for its run', async () => {
+    const app = await build()
+    const { headers } = await signIn(app)
+    const ask = async (fields: Fields, encoding?: string) => {
+      const res = await app.inject({ url: urlOf('/map/key', { map: 4, keywords: '餐饮', ...haidian, ...fields }), headers: { ...headers, ...(encoding && { 'accept-encoding': encoding }) } })
+      expect(res.statusCode).toBe(200)
+      return res
+    }
+    for (const encoding of [undefined, 'gzip']) {
+      // page 2 as a run's first (a kept page, handed to every run) and as its second (sifted anew)
+      const started = (await ask({ page: 1, qid: 0 })).json().data.qid
+      const kept = await ask({ page: 2, qid: 0 }, encoding)
+      const sifted = await ask({ page: 2, qid: started }, encoding)
+      const body = (res: typeof kept) => (res.headers['content-encoding'] ? gunzipSync(res.rawPayload) : res.rawPayload).toString()
+      expect(JSON.parse(body(sifted)).data.qid).toBe(started)
+      const withoutQid = (res: typeof kept) => body(res).replace(/^\{"code":0,"data":\{"qid":\d+,/, '')
+      expect(body(kept)).toMatch(/^\{"code":0,"data":\{"qid":\d+,"status":1,"pois":\[\{"name":/)
+      expect(withoutQid(kept)).toBe(withoutQid(sifted))
+      for (const header of ['content-type', 'content-encoding', 'x-content-type-options']) expect(kept.headers[header], header).toBe(sifted.headers[header])
+      expect(Number(kept.headers['content-length'] ?? kept.rawPayload.length)).toBe(kept.rawPayload.length)
     }
   })
 

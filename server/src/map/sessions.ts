@@ -147,6 +147,60 @@ function remember(memory: RunMemory, sifted: Sifted<MapPoi>) {
 
 const ADD_PAGE = `insert into map_query_pages (session_id, seq, sent) values ($1, $2, $3)`
 
+/** Runs written in one statement at most. */
+const OPENED_AT_ONCE = 100
+/**
+ * Separates the first pages' texts of one statement: they are JSON, which writes every control
+ * character escaped, so none holds it (one text instead of a text array, whose quoting of every
+ * quote of the JSON cost more than the rows).
+ */
+const TEXTS_APART = '\u0001'
+interface Opening {
+  userId: number
+  sent: string
+  opened(id: number): void
+  failed(error: unknown): void
+}
+const openings = new WeakMap<Database, { waiting: Opening[]; writing: boolean }>()
+
+/**
+ * Writes a run with what its first page sent and answers its qid. New searches come by the
+ * hundred a second, and each statement costs the embedded database more than the row it writes:
+ * the runs opened while one statement is under way are written together by the next, so the
+ * first of a quiet moment goes at once and a busy moment's wait is one statement. The ids come
+ * from the sequence in the order of the rows, so the n-th smallest is the n-th run's. A failed
+ * statement fails every run of it, as each would have failed alone.
+ */
+function openWithSent(database: Database, userId: number, sent: string): Promise<number> {
+  let queue = openings.get(database)
+  if (!queue) openings.set(database, (queue = { waiting: [], writing: false }))
+  const waiting = queue.waiting
+  const written = new Promise<number>((opened, failed) => waiting.push({ userId, sent, opened, failed }))
+  if (!queue.writing) void writeOpenings(database, queue)
+  return written
+}
+
+async function writeOpenings(database: Database, queue: { waiting: Opening[]; writing: boolean }) {
+  queue.writing = true
+  while (queue.waiting.length) {
+    const runs = queue.waiting.splice(0, OPENED_AT_ONCE)
+    try {
+      const rows = await database.query<{ id: string | number }>(
+        `insert into map_query_sessions (user_id, requests, first_sent)
+           select u, 1, s from unnest($1::int[], string_to_array($2, chr(1))) with ordinality as t (u, s, n) order by n returning id`,
+        [runs.map((r) => r.userId), runs.map((r) => r.sent).join(TEXTS_APART)],
+        'map_sessions_open_with_sent',
+      )
+      const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b)
+      if (ids.length !== runs.length) throw new Error(`${runs.length} runs written as ${ids.length}`)
+      runs.forEach((run, i) => run.opened(ids[i]!))
+    } catch (error) {
+      for (const run of runs) run.failed(error)
+    }
+  }
+  queue.writing = false
+}
+
 /**
  * Keeps the entries of `pois` this session has not sent yet, in their order, and remembers them
  * as sent. "Sent" is the shared business identity: the same name and a shared number after
@@ -168,12 +222,7 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
       await database.query(ADD_PAGE, [session.id, own.pages + 1, sifted.text], 'map_page_add')
       own.pages++
     } else {
-      const [row] = await database.query<{ id: string | number }>(
-        `insert into map_query_sessions (user_id, requests, first_sent) values ($1, 1, $2) returning id`,
-        [session.userId, sifted.text],
-        'map_session_open_with_sent',
-      )
-      session.id = Number(row.id)
+      session.id = await openWithSent(database, session.userId, sifted.text)
       runOpened(database, session.userId)
     }
     remember(own, sifted)

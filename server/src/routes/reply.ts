@@ -86,7 +86,8 @@ export type ReplyOf<K extends PathKey> = K extends FilePath
  */
 export type RefusalReply = { code: Exclude<CodeValue, 0>; msg: string; data?: unknown }
 
-type Handler<K extends PathKey> = (request: FastifyRequest<Route<K>>, reply: FastifyReply) => Promise<ReplyOf<K> | RefusalReply>
+/** A handler answers what the reply sends, or the reply itself once it sent an answer written already. */
+type Handler<K extends PathKey> = (request: FastifyRequest<Route<K>>, reply: FastifyReply) => Promise<ReplyOf<K> | RefusalReply | FastifyReply>
 
 /**
  * Registers the path of the table: its method, URL and schemas come from its entry, and unless the
