@@ -25,7 +25,7 @@ async function launch() {
   const { settings: settingsAnswered, storage, linked, screen, firstRows } = launchStarted
   // the start's steps (mzz:settings, mzz:storage, mzz:screen, mzz:shell), for the benchmarks and the browser's performance panel
   void settingsAnswered.then(() => performance.mark('mzz:settings'))
-  const [settings] = await Promise.all([settingsAnswered, storage, screen, firstRows])
+  const [settings] = await Promise.all([settingsAnswered, storage, screen])
   const runtime = createPageRuntime({ isRegistered: screens.isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
   const platform = await createBrowserPlatform({
     onTitle: (title) => runtime.setTitle(title),
@@ -85,6 +85,9 @@ async function launch() {
       console.warn('screen failed before the shell', error)
     }
   }
+  // the linked screen's first rows (customer management's newest leads, read since the storage
+  // opened) are drawn in the shell's first frame; the screen's own pause began with it already
+  await firstRows
   const root = document.getElementById('app')!
   root.innerHTML = ''
   root.style.background = ''

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import VirtualList from './VirtualList.vue'
@@ -44,6 +44,13 @@ describe('VirtualList', () => {
   })
 
   it('draws only the rows that enter the window as it scrolls, and all of them for a new list', async () => {
+    // a list in a page that is not laid out (its height and the window's are 0): the rows of its overscan alone
+    const before = Object.getOwnPropertyDescriptor(window, 'innerHeight')
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 })
+    onTestFinished(() => {
+      if (before) Object.defineProperty(window, 'innerHeight', before)
+      else delete (window as { innerHeight?: number }).innerHeight
+    })
     const items = Array.from({ length: 1000 }, (_, i) => ({ name: `店${i}`, check: false }))
     const drawn: string[] = []
     const list = mountList(items, 0, drawn)
