@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake/index.ts'
 import { createTestContext, type TestContext } from '../testing.ts'
@@ -431,4 +432,83 @@ describe('the account backup on the phone', () => {
     expect(first.backup.status.on).toBe(false)
     expect(theirs.pushes).toEqual([])
   })
+})
+
+describe('three phones of one account, in any interleaving', () => {
+  const shops = [lead('川味小馆'), lead('老码头', '13900139000'), lead('小龙坎', '13700137000')]
+  const words = ['火锅', '川菜']
+  type Step =
+    | { on: number; kind: 'collect'; word: string; shop: number }
+    | { on: number; kind: 'delete'; word: string }
+    | { on: number; kind: 'call'; word: string; shop: number }
+    | { on: number; kind: 'note'; shop: number }
+    | { on: number; kind: 'stage'; shop: number; stage: '有意向' | '已成交' }
+    | { on: number; kind: 'sync' }
+  const on = fc.nat(2)
+  const shop = fc.nat(shops.length - 1)
+  const word = fc.constantFrom(...words)
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ on, kind: fc.constant('collect' as const), word, shop }),
+    fc.record({ on, kind: fc.constant('delete' as const), word }),
+    fc.record({ on, kind: fc.constant('call' as const), word, shop }),
+    fc.record({ on, kind: fc.constant('note' as const), shop }),
+    fc.record({ on, kind: fc.constant('stage' as const), shop, stage: fc.constantFrom('有意向' as const, '已成交' as const) }),
+    fc.record({ on, kind: fc.constant('sync' as const) }),
+  )
+
+  /** What a phone shows: its words' leads with their call flag, and the follow-ups. */
+  async function shown(ctx: TestContext) {
+    const lists: Record<string, string[]> = {}
+    for (const { word } of ctx.store.listWords()) lists[word] = (await ctx.store.loadList(word)).map((r) => `${r.name}${r.call ? ' 已拨打' : ''}`).sort()
+    const follows: Record<string, { stage: string; notes: string[] }> = {}
+    for (const record of ctx.follow.records.all()) follows[record.key] = { stage: record.stage, notes: record.notes.map((n) => n.text) }
+    return { lists, follows }
+  }
+
+  it('converge, flags and all, and lose no note written after the last deletion, however their syncs and deletions interleave', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const account = createFakeAccountBackup()
+        const phones = ['a', 'b', 'c'].map((device) => phone(account, device, 1_000))
+        await phones[0]!.backup.turnOn()
+        for (const ctx of phones.slice(1)) await ctx.backup.turnOn()
+        let notes = 0
+        let lastDelete = -1
+        const written: { text: string; at: number }[] = []
+        for (const [i, step] of steps.entries()) {
+          // one clock for all three, so the order of the steps is the order of their times
+          for (const ctx of phones) ctx.platform.timers.advance(1_000)
+          const ctx = phones[step.on]!
+          if (step.kind === 'collect') await ctx.store.mergeRun(step.word, [shops[step.shop]!])
+          else if (step.kind === 'call') await ctx.store.saveStates(step.word, [shops[step.shop]!], 'call')
+          else if (step.kind === 'delete') {
+            await ctx.store.removeWord(step.word)
+            lastDelete = i
+          } else if (step.kind === 'note') {
+            const text = `记录${++notes}`
+            await ctx.follow.records.addNote(leadKey(shops[step.shop]!), text)
+            written.push({ text, at: i })
+          } else if (step.kind === 'stage') await ctx.follow.records.setStage(leadKey(shops[step.shop]!), step.stage)
+          else await ctx.backup.syncNow()
+          // a user's next step comes after the phone has heard this one (the catalog, the follow-ups)
+          for (let tick = 0; tick < 20; tick++) await new Promise((resolve) => setTimeout(resolve, 0))
+        }
+        // every phone syncs in turn until a round sends nothing new (applying a pulled deletion may send one)
+        for (let sent = -1, round = 0; sent !== account.pushes.length && round < 6; round++) {
+          sent = account.pushes.length
+          for (const ctx of phones) await settle(ctx)
+        }
+
+        const first = await shown(phones[0]!)
+        for (const ctx of phones.slice(1)) expect(await shown(ctx)).toEqual(first)
+        const names = (list: string[]) => list.map((entry) => entry.replace(' 已拨打', '')).sort()
+        expect(Object.fromEntries(Object.entries(first.lists).map(([w, list]) => [w, names(list)]))).toEqual(
+          Object.fromEntries(Object.entries(account.shown()).map(([w, list]) => [w, names(list)])),
+        )
+        const kept = Object.values(first.follows).flatMap((f) => f.notes)
+        for (const note of written) if (note.at > lastDelete) expect(kept).toContain(note.text)
+      }),
+      { numRuns: 40 },
+    )
+  }, 60_000)
 })
