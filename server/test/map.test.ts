@@ -250,6 +250,32 @@ describe('map search on the local source', () => {
     expect(retried.pois).toEqual(third.pois)
   })
 
+  it('still leaves out the first page’s businesses when a page beside it failed and what the process knew of the run went', async () => {
+    const app = await build({ MAP_SOURCES: 'local,local' })
+    const user = await collector(app)
+    const database = await sharedDatabase()
+    const first = await user.page('/map/key', { map: 1, keywords: '餐饮', page: 1, ...haidian, qid: 0 })
+    // page 2 read once, so that neither page below waits for a read
+    await (await collector(app)).page('/map/key', { map: 1, keywords: '餐饮', page: 2, ...haidian, qid: 0 })
+    // the run's first later page fails to be written, once
+    await database.exec(`create sequence page_refusals;
+      create function refuse_page() returns trigger language plpgsql as $$ begin if nextval('page_refusals') = 1 then raise exception 'disk full'; end if; return new; end $$;
+      create trigger refuse_page before insert on map_query_pages for each row when (new.session_id = ${first.qid}) execute function refuse_page()`)
+    try {
+      // both pages begin while the process knows the run; the second takes its turn after the failure
+      const [failed, other] = await Promise.all([
+        user.get('/map/key', { map: 1, keywords: '餐饮', page: 2, ...haidian, qid: first.qid }),
+        user.get('/map/key', { map: 2, keywords: '餐饮', page: 1, ...haidian, qid: first.qid }),
+      ])
+      expect(failed.statusCode).not.toBe(200)
+      const again = other.json().data as MapSearchData
+      expect(again.pois.length).toBeGreaterThan(0)
+      expect(again.pois.map(keyOf).filter((k) => first.pois.map(keyOf).includes(k))).toEqual([])
+    } finally {
+      await database.exec('drop trigger refuse_page on map_query_pages; drop function refuse_page(); drop sequence page_refusals')
+    }
+  })
+
   it.skipIf(!process.env.TEST_DATABASE_URL)('sends a business once to a run whose pages two server processes on one PostgreSQL take in turns', async () => {
     const databases = await openedTwice()
     await databases[0].query(

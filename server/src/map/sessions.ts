@@ -16,7 +16,7 @@ export interface QuerySession {
    * sent is only what this request sent, kept here instead of read back, with the pages written.
    */
   own?: RunMemory
-  /** what the run's first page sent, as its row keeps it (read only when this process does not know the run) */
+  /** what the run's first page sent, as its row keeps it (read only when this process did not know the run as the request began) */
   first?: string
 }
 
@@ -50,6 +50,13 @@ function memoriesOf(database: Database) {
   if (!kept) memories.set(database, (kept = new Map()))
   return kept
 }
+/** Keeps what this process knows of a run as the one it served last. */
+function keepRun(database: Database, id: number, memory: RunMemory) {
+  const kept = memoriesOf(database)
+  kept.delete(id)
+  kept.set(id, memory)
+  if (kept.size > RUNS_KEPT) kept.delete(kept.keys().next().value!)
+}
 
 /**
  * The session of one collection run (`qid`): a run's first request (qid 0) opens one; later
@@ -59,13 +66,15 @@ function memoriesOf(database: Database) {
  */
 export async function openOrContinue(database: Database, userId: number, qid: number | undefined): Promise<QuerySession> {
   if (qid) {
-    type Row = { id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan>; first_sent: string }
+    type Row = { id: string | number; page_shift: Record<string, number>; plans: Record<string, SourcePlan>; first_sent?: string }
+    // a run this process knows needs not what its first page sent
+    const known = memoriesOf(database).has(qid)
     const [row] = await database.query<Row>(
       `update map_query_sessions set requests = requests + 1,
           last_used_at = case when last_used_at < now() - make_interval(secs => $3) then now() else last_used_at end
-        where id = $1 and user_id = $2 returning id, page_shift, plans, first_sent`,
+        where id = $1 and user_id = $2 returning id, page_shift, plans${known ? '' : ', first_sent'}`,
       [qid, userId, RUN_TOUCH_SECONDS],
-      'map_session_continue',
+      known ? 'map_session_continue_known' : 'map_session_continue',
     )
     if (row) return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first: row.first_sent }
   }
@@ -226,6 +235,8 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
       runOpened(database, session.userId)
     }
     remember(own, sifted)
+    // the run's next page usually comes here: it then reads nothing of what this request sent
+    keepRun(database, session.id, own)
     return sifted.fresh
   }
   const kept = memoriesOf(database)
@@ -234,7 +245,12 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
     const known = kept.get(id)
     kept.delete(id)
     const memory = known ?? { index: new BusinessIndex(), pages: 0 }
-    if (!known && session.first) rememberText(memory, session.first)
+    if (!known) {
+      // a run this process knew as the request began, and has dropped since, is read whole
+      const first =
+        session.first ?? (await query<{ first_sent: string }>(`select first_sent from map_query_sessions where id = $1`, [id], 'map_session_first'))[0]?.first_sent
+      if (first) rememberText(memory, first)
+    }
     // on PGlite every page of a run this process knows was written by it
     if (!known || database.kind === 'postgres') {
       const rows = await query<{ seq: number; sent: string }>(
@@ -253,8 +269,7 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
       remember(memory, sifted)
       memory.pages++
     }
-    kept.set(id, memory)
-    if (kept.size > RUNS_KEPT) kept.delete(kept.keys().next().value!)
+    keepRun(database, id, memory)
     return sifted.fresh
   }
   try {
