@@ -112,6 +112,8 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
       if (first) expect(found.slice(-first.length), query).toEqual(first)
       expect(catalog.search(query).map((e) => e.name), query).toEqual(found)
     }
+    // the entries the searches made are those of the whole catalog
+    await catalog.ready()
     expect(catalog.all()).toEqual(built.catalog.all())
   })
 

@@ -69,9 +69,17 @@ export class LeadCatalog {
     return this.store.subscribe((change) => void this.apply(change, onGone))
   }
 
-  /** Reads the catalog, building it from every word's list the first time. */
+  /** Reads the catalog, building it from every word's list the first time, and makes every entry. */
   ready(): Promise<void> {
     return this.open().then(() => {})
+  }
+
+  /**
+   * Reads the catalog (building it the first time) without making its entries: all a search
+   * needs, a few long texts instead of an object per lead.
+   */
+  prepare(): Promise<void> {
+    return this.read()
   }
 
   get isReady() {
@@ -99,10 +107,10 @@ export class LeadCatalog {
   /**
    * The businesses whose name or address holds the text, or whose number holds its digits
    * (spaces and dashes left out on both sides: "138 0013" finds "13800138000"), in the order
-   * first stored; once the catalog is ready.
+   * first stored; once the catalog is read (`prepare` or `ready`).
    */
   search(query: string): CatalogEntry[] {
-    if (!this.entries) return []
+    if (!this.table && !this.entries) return []
     const table = (this.table ??= this.tableOfEntries())
     return entriesAt(table, this.made, matchesOf(table, query))
   }
@@ -123,10 +131,20 @@ export class LeadCatalog {
     newest?.(entriesAt(table, made, last.places))
     await afterFrame()
     if (!wanted()) return undefined
-    // the list of the same table once its entries are made (a change applied meanwhile shows
-    // from the next search on, as it would after a search begun just before it)
-    await this.open()
-    return wanted() ? entriesAt(table, made, matchesOf(table, query)) : undefined
+    // the list of the same table, its entries made a slice at a time (a change applied meanwhile
+    // shows from the next search on, as it would after a search begun just before it)
+    const found: CatalogEntry[] = []
+    const places = matchesOf(table, query)
+    let until = performance.now() + SLICE_MS
+    for (let at = 0; at < places.length; at++) {
+      found.push((made[places[at]!] ??= entryOf(table, places[at]!)))
+      if ((at & 255) === 255 && performance.now() > until) {
+        await nextTask()
+        if (!wanted()) return undefined
+        until = performance.now() + SLICE_MS
+      }
+    }
+    return found
   }
 
   private tableOfEntries(): Table {

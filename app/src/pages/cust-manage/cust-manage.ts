@@ -67,7 +67,7 @@ export function createCustManageScreen(ctx: ManageContext) {
   const prepareSearch = () => {
     if (searchPrepared || !follow.catalog.isBuilt) return
     searchPrepared = true
-    whenIdle(ctx.platform.timers, () => void follow.catalog.ready().catch((error) => console.warn('lead catalog not read', error)))
+    whenIdle(ctx.platform.timers, () => void follow.catalog.prepare().catch((error) => console.warn('lead catalog not read', error)))
   }
   const onShownWhole = (source: string, shown: CustRow[]) => {
     restoreSelection(source, shown)

@@ -396,7 +396,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
 
   /** The search box is about to be typed in: the catalog is read meanwhile. */
   function searchFocus() {
-    void follow?.catalog.ready()
+    void follow?.catalog.prepare().catch((error) => console.warn('lead catalog not read', error))
   }
 
   function stageChange(stage: Stage | '') {
