@@ -2,10 +2,9 @@ import type { Database } from './client.ts'
 
 /**
  * After a large load into `tables`, on PGlite: the tables vacuumed and analysed, and the load's
- * WAL checkpointed away. The vacuum marks the new rows visible to all, so that the first searches
- * do not write again every page they read (hint bits), and PGlite, which has no checkpointer of
- * its own, would keep the load's WAL (about 50 MB for the demo) until its thread's next
- * checkpoint. PostgreSQL's autovacuum and checkpointer do both there.
+ * WAL (tens of MB for the demo) checkpointed away at once instead of at the PGlite thread's next
+ * look. The vacuum marks the new rows visible to all, so that the first searches do not write
+ * again every page they read (hint bits). On PostgreSQL its autovacuum and checkpointer do both.
  */
 export async function settleAfterLoad(database: Database, tables: readonly string[]) {
   if (database.kind !== 'pglite') return
