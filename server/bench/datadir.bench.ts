@@ -30,7 +30,8 @@ const GOAL_MB = 80
 
 const root = path.resolve(import.meta.dirname, '../..')
 const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mzz-datadir-')), 'data')
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+// decimal megabytes, as `du -sb` counts bytes and the goal is given
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
 
 /** `du -sb` of `dir` and of its base/ and pg_wal/ (apparent sizes, folders included). */
 function sizes(dir: string) {

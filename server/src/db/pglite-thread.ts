@@ -103,11 +103,12 @@ async function run(statement: Statement): Promise<unknown[]> {
  * directory held 190 MB of it). The thread checkpoints itself, in turn with the statements, once
  * the WAL written since the last one passes `CHECKPOINT_BYTES`; looking costs one small statement
  * every `CHECKPOINT_LOOK_MS`. A checkpoint removes the segments before it (`wal_recycle=off`), so
- * the WAL on disk is at most `CHECKPOINT_BYTES` and the segment in use: 8 MB keeps a demo directory
- * under a team’s use within 80 MB, for a checkpoint per 8 MB written.
+ * the WAL on disk is `CHECKPOINT_BYTES`, what was written within one look and the segment in use
+ * at most: a demo directory under a team's use holds 1–5 MB of it. A checkpoint comes once a look
+ * at most, however much is written meanwhile (an import).
  */
 let tail: Promise<void> = Promise.resolve()
-const CHECKPOINT_BYTES = 8 * 1024 * 1024
+const CHECKPOINT_BYTES = 4 * 1024 * 1024
 const CHECKPOINT_LOOK_MS = 5000
 let checkpointedAt = '0/0'
 async function checkpointWhenDue() {

@@ -20,8 +20,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the WAL of a data directory', 
       for (let i = 0; i < 5; i++) await database.exec(`update filler set body = left(body, 6399) || '${i}'`)
       const [{ mb }] = await database.query<{ mb: number }>('select (pg_wal_lsn_diff(pg_current_wal_insert_lsn(), $1::pg_lsn) / 1048576)::int as mb', [from])
       expect(mb).toBeGreaterThan(80)
-      // at most the 8 MB written between two checkpoints and the segment in use
-      await expect.poll(() => walBytes(dir), { timeout: 30_000, interval: 500 }).toBeLessThanOrEqual(12 * 1024 * 1024)
+      // at most the 4 MB written between two checkpoints, what came within one look of the
+      // thread, and the segment in use
+      await expect.poll(() => walBytes(dir), { timeout: 30_000, interval: 500 }).toBeLessThanOrEqual(8 * 1024 * 1024)
     } finally {
       await database.close()
     }
