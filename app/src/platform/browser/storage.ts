@@ -191,22 +191,28 @@ export async function openBrowserStorage(
     const pieces = piecesOf.get(key)
     if (pieces === undefined) return undefined
     if (pieces === 0) return get<T>(key, store)
-    const stored = await get<NewestPiece>(pieceKey(key, pieces - 1), store)
-    const last = itemsOf(stored)
-    newest?.(last, (pieces - 1) * PIECE)
-    if (pieces === 1) return last as T
-    const stamp = stored?.[COLUMNS]
-    const earlier =
-      stamp === '' ? await getMany<unknown[]>(Array.from({ length: pieces - 1 }, (_, at) => pieceKey(key, at)), store) : typeof stamp === 'string' ? await readColumns(key, pieces, stamp) : undefined
-    if (earlier) return earlier.concat([last]).flatMap((piece) => piece ?? []) as T
+    // The newest piece and the columns of the others in one transaction: the columns arrive right
+    // behind the newest piece (the reader's first rows), each made into items as it arrives.
+    const { last, stamp, earlier } = await store('readonly', (os) => {
+      let stamp: unknown
+      const newestRead = promisifyRequest(os.get(pieceKey(key, pieces - 1))).then((stored: NewestPiece | undefined) => {
+        stamp = stored?.[COLUMNS]
+        const last = itemsOf(stored)
+        newest?.(last, (pieces - 1) * PIECE)
+        return last
+      })
+      const columns = Array.from({ length: pieces - 1 }, (_, at) =>
+        promisifyRequest(os.get(columnsKey(key, at))).then((piece: Columns | undefined): unknown[] | undefined =>
+          // the columns of the newest piece's write only (the newest piece's answer came first)
+          typeof stamp === 'string' && stamp && piece?.stamp === stamp ? fromColumns(piece) : undefined,
+        ),
+      )
+      return Promise.all([newestRead, Promise.all(columns)]).then(([last, earlier]) => ({ last, stamp, earlier }))
+    })
+    if (earlier.every(Boolean)) return [...earlier, last].flat() as T
+    // a list not kept in columns: its pieces as they are
+    if (stamp === '') return (await getMany<unknown[]>(Array.from({ length: pieces - 1 }, (_, at) => pieceKey(key, at)), store)).concat([last]).flatMap((piece) => piece ?? []) as T
     return (await readMakingColumns(key, pieces)).flat() as T
-  }
-
-  /** The pieces before the newest from their columns, when all of them are those of the newest piece's write. */
-  async function readColumns(key: string, pieces: number, stamp: string): Promise<unknown[][] | undefined> {
-    const columns = await getMany<Columns>(Array.from({ length: pieces - 1 }, (_, at) => columnsKey(key, at)), store)
-    if (!columns.every((piece) => piece?.stamp === stamp)) return undefined
-    return columns.map((piece) => fromColumns(piece!))
   }
 
   /**
