@@ -72,6 +72,25 @@ describe('VirtualList', () => {
     expect(drawn.length).toBe(list.findAll('.row').length)
   })
 
+  it('draws no row again for a list that only grew at its end, and every row for any other new list', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ name: `店${i}`, check: false }))
+    const drawn: string[] = []
+    const list = mountList(items.slice(0, 100), 0, drawn)
+    const cases: [string, Item[], boolean][] = [
+      ['the rest after the first rows', items, false],
+      ['the same rows again, one changed in place', items.slice(), true],
+      ['fewer rows', items.slice(0, 100), true],
+      ['more rows, another first', [{ name: '新', check: false }, ...items], true],
+    ]
+    for (const [, next, redrawn] of cases) {
+      drawn.length = 0
+      if (redrawn) next[0]!.check = !next[0]!.check
+      await list.setProps({ items: next })
+      expect(drawn.length > 0).toBe(redrawn)
+      expect(list.find('.row').text()).toBe(`0:${next[0]!.name}:${next[0]!.check ? 'on' : 'off'}`)
+    }
+  })
+
   it('shows the empty slot without items', () => {
     expect(mountList([]).find('.none').text()).toBe('暂无数据')
   })

@@ -12,8 +12,8 @@ export const VirtualRow = defineComponent({
     item: { type: null as unknown as PropType<unknown>, required: true },
     index: { type: Number, required: true },
     rowHeight: { type: Number, required: true },
-    /** not read: a new list or version is a new prop, which draws the row again */
-    items: { type: null as unknown as PropType<unknown>, required: true },
+    /** not read: a new list (the list's generation) or version is a new prop, which draws the row again */
+    generation: { type: Number, default: 0 },
     version: { type: Number, default: 0 },
   },
   setup(props) {
