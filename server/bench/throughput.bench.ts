@@ -28,6 +28,9 @@ const COMPANIES = Number(process.env.BENCH_COMPANIES ?? 1_000_000)
 const CONNECTIONS = 50
 const RUN_PAGES = 5
 const SEARCH_CONNECTIONS = 10
+// only the figures whose name holds this ("cData": the company searches), with their baselines
+const FIGURES = process.env.BENCH_FIGURES ?? ''
+const wanted = (name: string) => name.includes(FIGURES)
 
 const districts = demoCities.flatMap((c) => Object.keys(c.districts)).map((code) => districtByCode(code)!)
 const mapKeyPaths = Array.from({ length: 600 }, (_, i) => {
@@ -44,17 +47,18 @@ const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广�
 /**
  * New searches, as a team typing its own words meets them: every 2-character piece of the
  * registry's names (common ones as "科技", rare ones across a word's edge as "元科") with no
- * region, a demo city's province or the city, in a shuffled order, so that consecutive requests never
- * share a search. `coldSearches()` hands out a slice no earlier figure used, so a server that keeps
- * what it answered meets only new (word, place) pairs, and each figure says whether its requests
- * stayed within the slice (a first pass) or came round to its start again.
+ * region, a demo province or a demo city, in a shuffled order, so that consecutive requests never
+ * share a search. `coldSearches()` hands out a slice no earlier figure used, and a figure asks each
+ * pair of its slice once (a strict first pass: the run ends with its slice), so a server that keeps
+ * what it answered meets only new (word, place) pairs, and two processes never meet each other's.
  */
 const coldPool = (() => {
   const cities = demoCities.map((c) => cityByCode(c.cityCode)!)
   const pieces = new Set<string>()
   const names = cities.flatMap((c) => companyWords.flatMap((w) => companyTrades.flatMap((t) => companyForms.map((f) => `${c.city.replace(/市$/, '')}${w}${t}${f}`))))
   for (const name of names) for (let i = 0; i + 2 <= name.length; i++) pieces.add(name.slice(i, i + 2))
-  const places = ['', ...cities.flatMap((c) => [c.province, `${c.province},${c.city}`])]
+  // a province of two demo cities is one place
+  const places = [...new Set(['', ...cities.flatMap((c) => [c.province, `${c.province},${c.city}`])])]
   const pairs = [...pieces].flatMap((keywords) => places.map((place) => `/cData/gs?${new URLSearchParams({ keywords, page: '1', size: '20', place })}`))
   const random = seededRandom(23)
   for (let i = pairs.length - 1; i > 0; i--) {
@@ -63,14 +67,14 @@ const coldPool = (() => {
   }
   return pairs
 })()
-// one slice on PGlite, three for one turn of one and two processes on PostgreSQL
+// one slice on PGlite; on PostgreSQL one for one process and one for each of two
 const COLD_SLICE = Math.floor(coldPool.length / 4)
 let coldNext = 0
 function coldSearches(): string[] {
   if (coldNext + COLD_SLICE > coldPool.length) throw new Error(`only ${coldPool.length} new (word, place) pairs`)
   return coldPool.slice(coldNext, (coldNext += COLD_SLICE))
 }
-const firstPass = (r: LoadResult) => (r.total <= COLD_SLICE ? `first pass, ${r.total} of ${COLD_SLICE} pairs` : `${r.total} requests came round the ${COLD_SLICE} pairs`)
+const firstPass = `first pass over ${COLD_SLICE} pairs`
 
 type Server = Awaited<ReturnType<typeof startServer>>
 async function startServer(env: Record<string, string | undefined>) {
@@ -105,22 +109,28 @@ console.log(`  baseline: bare Fastify route ${rate(bareRun)}`)
 let t = performance.now()
 const lite = await startServer({})
 console.log(`  PGlite server ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
-let liteSearch: LoadResult
 try {
   await cannon(load(lite, mapKeyPaths, CONNECTIONS, 2)) // warm-up
-  const user = await cannon(load(lite, ['/user']))
-  figure('GET /user / bare route, PGlite', `${pct(user.rps, bareRun.rps)} (${rate(user)})`, '≥ 60 %')
-  const key = await cannon(load(lite, mapKeyPaths))
-  figure('local /map/key / bare route, PGlite', `${pct(key.rps, bareRun.rps)} (${rate(key)})`, '≥ 25 %, p99 ≤ 50 ms')
-  const runs = await cannon({ ...load(lite, mapKeyPaths), runPages: RUN_PAGES })
-  figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 10 %, p99 ≤ 50 ms')
-  const cold = await cannon(load(lite, coldSearches(), SEARCH_CONNECTIONS))
-  figure(`/cData/gs 2 characters, new searches, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${cold.p99.toFixed(0)} ms (${rate(cold)}, p50 ${cold.p50.toFixed(0)} ms; ${firstPass(cold)})`, '≤ 50 ms')
-  liteSearch = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
-  const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
-  figure(`/cData/gs 2 characters, kept searches, PGlite, p99`, `${liteSearch.p99.toFixed(0)} ms (${rate(liteSearch)})`, '≤ 50 ms')
-  figure(`/cData/gs 2 characters + city, PGlite, p99`, `${withCity.p99.toFixed(0)} ms (${rate(withCity)})`, 'fast too')
-  if (SOAK_SECONDS > 0) {
+  if (wanted('GET /user')) {
+    const user = await cannon(load(lite, ['/user']))
+    figure('GET /user / bare route, PGlite', `${pct(user.rps, bareRun.rps)} (${rate(user)})`, '≥ 60 %')
+  }
+  const map = wanted('local /map/key')
+  const key = map ? await cannon(load(lite, mapKeyPaths)) : undefined
+  if (key) {
+    figure('local /map/key / bare route, PGlite', `${pct(key.rps, bareRun.rps)} (${rate(key)})`, '≥ 25 %, p99 ≤ 50 ms')
+    const runs = await cannon({ ...load(lite, mapKeyPaths), runPages: RUN_PAGES })
+    figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 10 %, p99 ≤ 50 ms')
+  }
+  if (wanted('/cData/gs')) {
+    const cold = await cannon({ ...load(lite, coldSearches(), SEARCH_CONNECTIONS), once: true })
+    figure(`/cData/gs 2 characters, new searches, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${cold.p99.toFixed(0)} ms (${rate(cold)}, p50 ${cold.p50.toFixed(0)} ms; ${firstPass})`, '≤ 50 ms')
+    const kept = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
+    const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
+    figure(`/cData/gs 2 characters, kept searches, PGlite, p99`, `${kept.p99.toFixed(0)} ms (${rate(kept)})`, '≤ 50 ms')
+    figure(`/cData/gs 2 characters + city, PGlite, p99`, `${withCity.p99.toFixed(0)} ms (${rate(withCity)})`, 'fast too')
+  }
+  if (key && SOAK_SECONDS > 0) {
     const soak = await cannon(load(lite, mapKeyPaths, CONNECTIONS, SOAK_SECONDS))
     console.log(`    during ${SOAK_SECONDS} s of /map/key load: ${rate(soak)}`)
     const after = await cannon(load(lite, mapKeyPaths))
@@ -166,20 +176,20 @@ else {
       await otherBare.stop()
       await cannon(load(first, mapKeyPaths, CONNECTIONS, 2))
       await cannon(load(second, mapKeyPaths, CONNECTIONS, 2))
-      const both = (paths: () => string[], connections = CONNECTIONS) =>
-        cannons([load(first, paths(), connections), load(second, paths(), connections)])
       const same = (paths: string[]) => () => paths
       const rows: Array<[string, () => string[], number, number]> = [
         ['GET /user', same(['/user']), CONNECTIONS, SCALE_PAIRS],
         ['local /map/key', same(mapKeyPaths), CONNECTIONS, SCALE_PAIRS],
         ['/cData/gs 2 characters, kept', same(twoCharacters), SEARCH_CONNECTIONS, SCALE_PAIRS],
-        // each process meets pairs that neither met before: there are new pairs for one turn
+        // each process meets pairs that neither met before, each once: there are new pairs for one turn
         ['/cData/gs 2 characters, new', coldSearches, SEARCH_CONNECTIONS, 1],
       ]
       const scale: string[] = []
-      for (const [name, paths, connections, pairs] of rows) {
-        const { one, two, each } = await scaling(() => cannon(load(first, paths(), connections)), () => both(paths, connections), pairs)
-        if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${name.endsWith('new') ? `; ${firstPass(one)}` : ''})`, '≤ 50 ms')
+      for (const [name, paths, connections, pairs] of rows.filter(([name]) => wanted(name))) {
+        const once = paths === coldSearches
+        const loadOf = (server: Server) => ({ ...load(server, paths(), connections), once })
+        const { one, two, each } = await scaling(() => cannon(loadOf(first)), () => cannons([loadOf(first), loadOf(second)]), pairs)
+        if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${once ? `; ${firstPass}` : ''})`, '≤ 50 ms')
         else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
         scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)
         console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${pairs}; each pair: ${each})`)

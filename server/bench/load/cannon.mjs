@@ -1,7 +1,8 @@
 // The load generator, in a process of its own so that its work never competes with the server's
 // event loop: autocannon against one URL with a cycle of paths, answering one JSON line.
 //   echo '{"url":"http://127.0.0.1:1234","paths":["/a"],"headers":{},"connections":50,"seconds":8}' | node cannon.mjs
-// "method" and "body" send every request with that method and body.
+// "method" and "body" send every request with that method and body. With "once": true, each path is
+// asked once and the run ends there, however long that takes ("seconds" is then left aside).
 // With "runPages": n, the paths are map searches (page=1, qid=0) that each connection pages
 // through as the app does: n pages, each with the qid the page before answered, then the next search.
 import fs from 'node:fs'
@@ -32,7 +33,7 @@ const run = Array.from({ length: options.runPages ?? 0 }, (_, i) => ({
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
-  duration: options.seconds,
+  ...(options.once ? { amount: options.paths.length } : { duration: options.seconds }),
   headers: options.headers ?? {},
   // a POST with one JSON body for every request (the backup's sync)
   ...(options.method && { method: options.method, body: options.body }),
@@ -40,8 +41,9 @@ const result = await autocannon({
 })
 process.stdout.write(
   `${JSON.stringify({
-    rps: result.requests.total / options.seconds,
+    rps: result.requests.total / (options.once ? result.duration : options.seconds),
     total: result.requests.total,
+    seconds: options.once ? result.duration : options.seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,

@@ -48,6 +48,8 @@ export interface Load {
   headers?: Record<string, string>
   connections: number
   seconds: number
+  /** every path asked once, in order, and no more: the run lasts as long as that takes */
+  once?: boolean
   /** map searches paged through as runs of this many pages (see cannon.mjs) */
   runPages?: number
   /** refusals (429 of a rate limit) are part of what is measured */
@@ -60,6 +62,8 @@ export interface Load {
 export interface LoadResult {
   rps: number
   total: number
+  /** how long the run lasted */
+  seconds: number
   p50: number
   p99: number
   /** the slowest answer */
@@ -86,11 +90,14 @@ export function cannon(load: Load): Promise<LoadResult> {
   })
 }
 
-/** Several loads at the same time (one generator each); answers their summed rate and the worst p99. */
+/**
+ * Several loads at the same time (one generator each); answers their rate together (all their
+ * requests over the longest run) and the worst p99.
+ */
 export async function cannons(loads: Load[]) {
   const results = await Promise.all(loads.map(cannon))
   return {
-    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    rps: results.reduce((sum, r) => sum + r.total, 0) / Math.max(...results.map((r) => r.seconds)),
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),

@@ -25,13 +25,13 @@ beforeAll(async () => {
 const search = (word: string, province = '', city = ''): CompanySearch => ({ word, province, city })
 
 /** What a page must hold: the straightforward statement, ordered by id, with nothing kept. */
-async function expected(s: CompanySearch, page: number, size: number) {
+async function expected(s: CompanySearch, page: number, size: number, db = database) {
   const params: unknown[] = [likePattern(s.word)]
   let where = `name ilike $1 escape '\\'`
   if (s.province) where += ` and province = $${params.push(s.province)}`
   if (s.city) where += ` and city = $${params.push(s.city)}`
-  const [{ n }] = await database.query<{ n: number }>(`select count(*)::int as n from companies where ${where}`, params)
-  const rows = await database.query<{ companyName: string; tel: string; province: string; city: string; address: string }>(
+  const [{ n }] = await db.query<{ n: number }>(`select count(*)::int as n from companies where ${where}`, params)
+  const rows = await db.query<{ companyName: string; tel: string; province: string; city: string; address: string }>(
     `select name as "companyName", tel, province, city, address from companies where ${where} order by id offset ${(page - 1) * size} limit ${size}`,
     params,
   )
@@ -54,6 +54,9 @@ describe('a page of a company search', () => {
     ['a longer word', search('技123')],
     ['a longer word within a city', search('技123', '广东省', '深圳市')],
     ['a word of few rows within a city', search('bc', '广东省', '深圳市')],
+    ['a word of one row within a city', search('圳A', '广东省', '深圳市')],
+    // walked for its first pages, its hits read whole for a page far in
+    ['a word of some two thousand rows', search('流1')],
     ['no hit', search('墨泽')],
     ['no hit within the region', search('零售', '广东省', '广州市')],
     ['a region holding the separator of the index keys', search('科技', '广东省|深圳市')],
@@ -61,10 +64,10 @@ describe('a page of a company search', () => {
     for (const [page, size] of pages) expect(await findCompanies(database.query, s, page, size), `page ${page} of ${size}`).toEqual(await expected(s, page, size))
   })
 
-  it('reads the hits once while the app pages through a search, and again once they are old', async () => {
+  it('counts the hits once while the app pages through a search, and again once they are old', async () => {
     const reads: string[] = []
     const query = ((sql: string, params?: unknown[]) => {
-      if (sql.includes('company_hits')) reads.push(String(params?.[0]))
+      if (sql.includes('company_counts')) reads.push(String(params?.[0]))
       return database.query(sql, params)
     }) as Query
     const t = 1_000_000
@@ -107,10 +110,58 @@ describe('a page of a company search', () => {
     fail = false
     expect(await findCompanies(query, search('物流'), 1, 20)).toEqual(await expected(search('物流'), 1, 20))
     // nor a page whose rows could not be read
-    const hitsOnly = ((sql: string, params?: unknown[]) => (!sql.includes('company_hits') && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
+    const hitsOnly = ((sql: string, params?: unknown[]) => (!/company_(hits|counts)/.test(sql) && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
     fail = true
     await expect(findCompanies(hitsOnly, search('物流'), 2, 20)).rejects.toThrow('database away')
     fail = false
     expect(await findCompanies(hitsOnly, search('物流'), 2, 20)).toEqual(await expected(search('物流'), 2, 20))
+    // nor the ids of a counted word, read for its page
+    const countsOnly = ((sql: string, params?: unknown[]) => (sql.includes('company_hits') && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
+    const rare = search('圳A', '广东省', '深圳市')
+    fail = true
+    await expect(findCompanies(countsOnly, rare, 1, 20)).rejects.toThrow('database away')
+    fail = false
+    expect(await findCompanies(countsOnly, rare, 1, 20)).toEqual(await expected(rare, 1, 20))
+  })
+})
+
+describe('the counts a new search starts from', () => {
+  it('follow every change of the registry: rows added, renamed, moved, removed, and all of them at once', async () => {
+    const db = await freshDatabase()
+    const searches = [search('物流'), search('物流', '广东省'), search('物流', '广东省', '深圳市'), search('科技', '广东省', '广州市'), search('科技', '北京市')]
+    const check = async (step: string) => {
+      // what the pair index holds, counted afresh
+      const stale = await db.query(`
+        (select k, count(*)::int as n from companies, unnest(company_keys(name, province, city)) as k group by k
+         except select key, n::int from company_pair_counts)
+        union all
+        (select key, n::int from company_pair_counts
+         except select k, count(*)::int from companies, unnest(company_keys(name, province, city)) as k group by k)`)
+      expect(stale, step).toEqual([])
+      const regions = await db.query(`select province, city, count(*)::int as n from companies group by 1, 2 order by 1, 2`)
+      expect(await db.query(`select province, city, n::int from company_region_counts order by 1, 2`), step).toEqual(regions)
+      // a query of its own: nothing kept from the step before
+      const query = ((sql: string, params?: unknown[]) => db.query(sql, params)) as Query
+      for (const s of searches) expect(await findCompanies(query, s, 1, 20), `${step}: ${JSON.stringify(s)}`).toEqual(await expected(s, 1, 20, db))
+    }
+    const fill = `insert into companies (name, province, city)
+      select case when i % 3 = 0 then '物流' else '科技' end || i, case when i % 4 = 1 then '北京市' else '广东省' end,
+             case when i % 4 = 1 then '北京市' when i % 4 = 2 then '广州市' else '深圳市' end
+        from generate_series(1, 600) as i`
+    await db.exec(fill)
+    await check('added')
+    await db.exec(`update companies set name = replace(name, '物流', '科技') where id % 5 = 0`)
+    await check('renamed')
+    await db.exec(`update companies set city = '广州市' where city = '深圳市' and id % 2 = 0`)
+    await check('moved')
+    await db.exec(`delete from companies where id % 7 = 0`)
+    await check('removed')
+    await db.exec(`delete from companies where province = '北京市'`)
+    await check('a region removed')
+    await db.exec('truncate companies')
+    await check('emptied')
+    await db.exec(fill)
+    await check('added again')
+    await db.close()
   })
 })

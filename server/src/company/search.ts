@@ -33,15 +33,30 @@ export const COUNT_LIMIT = companyLimits.countCap
 
 /**
  * What the registry answered for one search, kept while the app pages through it: the count,
- * and either all hits' ids (fewer than the cap) or where earlier pages ended (a common word).
+ * and all hits' ids (at most the cap of them) or where earlier pages of a walk ended.
  */
 interface Hits {
   count: number
-  /** every hit's id in registry order, when there are at most `COUNT_LIMIT` */
+  /**
+   * A two-character word's hits as the pair counts give them, uncapped, and the rows of its
+   * region: together they say how far a walk goes for a page, so a page is walked when that
+   * costs less than reading every hit (`GATHER_COST`), and nothing is read to count.
+   */
+  counted?: { hits: number; regionRows: number }
+  /** every hit's id in registry order, once read, when there are at most `COUNT_LIMIT` */
   ids?: number[]
-  /** hit position → id of that hit, where a walk through a common word's hits may start */
+  /** the ids being read for a page that could not be walked cheaply */
+  gathering?: Promise<unknown>
+  /** hit position → id of that hit, where a walk through the hits may start */
   marks: Map<number, number>
 }
+
+/**
+ * What reading a hit through the pair index costs against a row met on a walk in id order: the
+ * hits lie one to a page of the registry, while a walk reads its pages one after another and
+ * checks a name in each row.
+ */
+const GATHER_COST = 4
 
 /**
  * A search's hits are kept for `COUNT_SECONDS`, per database, for the last `SEARCHES_KEPT`
@@ -106,12 +121,7 @@ function entryOf(query: Query, search: CompanySearch, now: number): { entry: Ent
   trim(store)
   const own = store
   entry.hits.then(
-    (hits) => {
-      if (own.entries.get(key) !== entry) return
-      entry.ids = hits.ids?.length ?? 0
-      own.ids += entry.ids
-      trim(own)
-    },
+    (hits) => account(own, key, entry, hits),
     () => {
       if (own.entries.get(key) === entry) drop(own, key)
     },
@@ -119,25 +129,47 @@ function entryOf(query: Query, search: CompanySearch, now: number): { entry: Ent
   return { entry, store, key }
 }
 
+/** Brings the store's tally of kept ids up to what an entry holds now: its hits may be read after its count. */
+function account(store: Store, key: string, entry: Entry, hits: Hits) {
+  if (store.entries.get(key) !== entry) return
+  const held = hits.ids?.length ?? 0
+  store.ids += held - entry.ids
+  entry.ids = held
+  trim(store)
+}
+
 async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
+  const [counted] = await query<{ hits: number | null; region_rows: number }>(
+    'select hits::int, region_rows::int from company_counts($1, $2, $3)',
+    [search.word, search.province, search.city],
+    'company_counts',
+  )
+  if (counted.hits !== null) return { count: Math.min(counted.hits, COUNT_LIMIT), counted: { hits: counted.hits, regionRows: counted.region_rows }, marks: new Map() }
+  const { n, ids } = await gather(query, search)
+  return { count: Math.min(n, COUNT_LIMIT), ids, marks: new Map() }
+}
+
+/** Up to one more than the cap of a search's hits, and their ids in registry order when there are no more than the cap. */
+async function gather(query: Query, search: CompanySearch) {
   const [row] = await query<{ n: number; ids: string | null }>(
     `select cardinality(hits) as n, case when cardinality(hits) <= $5 then array_to_string(hits, ',') end as ids
        from company_hits($1, $2, $3, $4, $5 + 1) as hits`,
     [search.word, folds(search.word), search.province, search.city, COUNT_LIMIT],
+    'company_hits',
   )
-  const hits: Hits = { count: Math.min(row.n, COUNT_LIMIT), marks: new Map() }
-  if (row.ids !== null) hits.ids = row.ids ? row.ids.split(',').map(Number).sort((a, b) => a - b) : []
-  return hits
+  return { n: row.n, ids: row.ids === null ? undefined : row.ids ? row.ids.split(',').map(Number).sort((a, b) => a - b) : [] }
 }
 
 export type CompanyRecord = Company & { province: string; city: string; address: string }
 type Row = { id: number | string; name: string; tel: string; province: string; city: string; address: string }
 
 /**
- * One page of hits, in registry order (by id). A search's first read gathers its hits through
- * the pair index, up to one more than the cap; when there are fewer, their ids are all there is
- * to page through and each page reads just its own rows. A common word is walked in id order
- * instead, from where the page before ended, so the app's next page costs that page alone.
+ * One page of hits, in registry order (by id). A two-character word's count comes from the pair
+ * counts, and its pages are walked in id order from where the page before ended, so the app's
+ * next page costs that page alone, unless the walk would cost more than reading all its hits
+ * (a rare word: few hits in many rows): those are read through the pair index once and each page
+ * then reads just its own rows. Another search reads its hits first, up to one more than the
+ * cap; when there are fewer, it pages through their ids, and a common word is walked.
  */
 export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number, now = Date.now()) {
   const { entry, store, key } = entryOf(query, search, now)
@@ -149,6 +181,7 @@ export async function findCompanies(query: Query, search: CompanySearch, page: n
     entry.pages.set(at, (rows = readPage(query, search, hits, offset, size)))
     rows.then(
       (read) => {
+        account(store, key, entry, hits)
         if (store.entries.get(key) !== entry || entry.pages.get(at) !== rows) return
         entry.rows += read.length
         store.rows += read.length
@@ -163,14 +196,29 @@ export async function findCompanies(query: Query, search: CompanySearch, page: n
 }
 
 async function readPage(query: Query, search: CompanySearch, hits: Hits, offset: number, size: number): Promise<Row[]> {
+  let from = 0
+  let after = 0
+  for (const [position, id] of hits.marks) if (position <= offset && position > from) [from, after] = [position, id]
+  const counted = hits.counted
+  if (!hits.ids && counted && counted.hits <= COUNT_LIMIT) {
+    if (offset >= counted.hits) return []
+    // the walk meets a hit every regionRows / hits rows
+    if ((offset - from + size) * counted.regionRows > GATHER_COST * counted.hits * counted.hits) {
+      hits.gathering ??= gather(query, search).then(
+        ({ ids }) => (hits.ids = ids),
+        (error: unknown) => {
+          hits.gathering = undefined
+          throw error
+        },
+      )
+      await hits.gathering
+    }
+  }
   let rows: Row[]
   if (hits.ids) {
     const ids = hits.ids.slice(offset, offset + size)
-    rows = ids.length ? await query<Row>('select id, name, tel, province, city, address from companies where id = any($1::bigint[]) order by id', [ids]) : []
+    rows = ids.length ? await query<Row>('select id, name, tel, province, city, address from companies where id = any($1::bigint[]) order by id', [ids], 'company_rows') : []
   } else {
-    let from = 0
-    let after = 0
-    for (const [position, id] of hits.marks) if (position <= offset && position > from) [from, after] = [position, id]
     rows = await query<Row>('select id, name, tel, province, city, address from company_walk($1, $2, $3, $4, $5, $6, $7)', [
       search.word,
       folds(search.word),
@@ -179,7 +227,7 @@ async function readPage(query: Query, search: CompanySearch, hits: Hits, offset:
       after,
       offset - from,
       size,
-    ])
+    ], 'company_walk')
     if (rows.length) {
       hits.marks.delete(offset + rows.length)
       if (hits.marks.size >= MARKS_KEPT) hits.marks.delete(hits.marks.keys().next().value!)
