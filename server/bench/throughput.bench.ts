@@ -48,9 +48,11 @@ const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广�
  * New searches, as a team typing its own words meets them: every 2-character piece of the
  * registry's names (common ones as "科技", rare ones across a word's edge as "元科") with no
  * region, a demo province or a demo city, in a shuffled order, so that consecutive requests never
- * share a search. `coldSearches()` hands out a slice no earlier figure used, and a figure asks each
- * pair of its slice once (a strict first pass: the run ends with its slice), so a server that keeps
- * what it answered meets only new (word, place) pairs, and two processes never meet each other's.
+ * share a search. The pool is cut into `COLD_SHARES` shares; a run asks each pair of its share once
+ * and ends there (a strict first pass), on a server process that has not met them: PGlite takes one
+ * share, and a turn on PostgreSQL starts its two processes afresh, gives one process a share and
+ * the two processes the other two at once, so they never meet each other's pairs. PostgreSQL's own
+ * cache of the registry's pages stays warm from turn to turn, as a running service's does.
  */
 const coldPool = (() => {
   const cities = demoCities.map((c) => cityByCode(c.cityCode)!)
@@ -67,14 +69,10 @@ const coldPool = (() => {
   }
   return pairs
 })()
-// one slice on PGlite; on PostgreSQL one for one process and one for each of two
-const COLD_SLICE = Math.floor(coldPool.length / 4)
-let coldNext = 0
-function coldSearches(): string[] {
-  if (coldNext + COLD_SLICE > coldPool.length) throw new Error(`only ${coldPool.length} new (word, place) pairs`)
-  return coldPool.slice(coldNext, (coldNext += COLD_SLICE))
-}
-const firstPass = `first pass over ${COLD_SLICE} pairs`
+const COLD_SHARES = 3
+const COLD_SHARE = Math.floor(coldPool.length / COLD_SHARES)
+const coldShare = (i: number) => coldPool.slice(i * COLD_SHARE, (i + 1) * COLD_SHARE)
+const firstPass = `first pass over ${COLD_SHARE} pairs`
 
 type Server = Awaited<ReturnType<typeof startServer>>
 async function startServer(env: Record<string, string | undefined>) {
@@ -123,7 +121,7 @@ try {
     figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 10 %, p99 ≤ 50 ms')
   }
   if (wanted('/cData/gs')) {
-    const cold = await cannon({ ...load(lite, coldSearches(), SEARCH_CONNECTIONS), once: true })
+    const cold = await cannon({ ...load(lite, coldShare(0), SEARCH_CONNECTIONS), once: true })
     figure(`/cData/gs 2 characters, new searches, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${cold.p99.toFixed(0)} ms (${rate(cold)}, p50 ${cold.p50.toFixed(0)} ms; ${firstPass})`, '≤ 50 ms')
     const kept = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
     const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
@@ -166,33 +164,39 @@ if (!postgres) console.log('  PostgreSQL: off, or no binaries under /usr/lib/pos
 else {
   try {
     t = performance.now()
-    const first = await startServer({ BENCH_DATABASE_URL: postgres.url })
-    const second = await startServer({ BENCH_DATABASE_URL: postgres.url, BENCH_TOKEN: first.info.token })
+    let first = await startServer({ BENCH_DATABASE_URL: postgres.url })
+    let second = await startServer({ BENCH_DATABASE_URL: postgres.url, BENCH_TOKEN: first.info.token })
     console.log(`  PostgreSQL servers ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
     try {
       // the machine's own ceiling: two bare routes, each loaded by a generator of its own
       const otherBare = await startProcess('bare.mjs')
       const bareTwo = await scaling(() => cannon(bareLoad(bare)), () => cannons([bareLoad(bare), bareLoad(otherBare)]))
       await otherBare.stop()
-      await cannon(load(first, mapKeyPaths, CONNECTIONS, 2))
-      await cannon(load(second, mapKeyPaths, CONNECTIONS, 2))
-      const same = (paths: string[]) => () => paths
-      const rows: Array<[string, () => string[], number, number]> = [
-        ['GET /user', same(['/user']), CONNECTIONS, SCALE_PAIRS],
-        ['local /map/key', same(mapKeyPaths), CONNECTIONS, SCALE_PAIRS],
-        ['/cData/gs 2 characters, kept', same(twoCharacters), SEARCH_CONNECTIONS, SCALE_PAIRS],
-        // each process meets pairs that neither met before, each once: there are new pairs for one turn
-        ['/cData/gs 2 characters, new', coldSearches, SEARCH_CONNECTIONS, 1],
+      const warmUp = () => Promise.all([first, second].map((server) => cannon(load(server, mapKeyPaths, CONNECTIONS, 2))))
+      await warmUp()
+      // without paths: new searches, each turn on processes started afresh (see coldPool)
+      const rows: Array<[string, string[] | undefined, number]> = [
+        ['GET /user', ['/user'], CONNECTIONS],
+        ['local /map/key', mapKeyPaths, CONNECTIONS],
+        ['/cData/gs 2 characters, kept', twoCharacters, SEARCH_CONNECTIONS],
+        ['/cData/gs 2 characters, new', undefined, SEARCH_CONNECTIONS],
       ]
+      const afresh = async () => {
+        await Promise.all([first.stop(), second.stop()])
+        first = await startServer({ BENCH_DATABASE_URL: postgres.url })
+        second = await startServer({ BENCH_DATABASE_URL: postgres.url, BENCH_TOKEN: first.info.token })
+        await warmUp()
+      }
+      const newSearches = (server: Server, share: number) => ({ ...load(server, coldShare(share), SEARCH_CONNECTIONS), once: true })
       const scale: string[] = []
-      for (const [name, paths, connections, pairs] of rows.filter(([name]) => wanted(name))) {
-        const once = paths === coldSearches
-        const loadOf = (server: Server) => ({ ...load(server, paths(), connections), once })
-        const { one, two, each } = await scaling(() => cannon(loadOf(first)), () => cannons([loadOf(first), loadOf(second)]), pairs)
-        if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${once ? `; ${firstPass}` : ''})`, '≤ 50 ms')
+      for (const [name, paths, connections] of rows.filter(([name]) => wanted(name))) {
+        const { one, two, each } = paths
+          ? await scaling(() => cannon(load(first, paths, connections)), () => cannons([load(first, paths, connections), load(second, paths, connections)]))
+          : await scaling(async () => (await afresh(), cannon(newSearches(first, 0))), () => cannons([newSearches(first, 1), newSearches(second, 2)]))
+        if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${paths ? '' : `; ${firstPass}`})`, '≤ 50 ms')
         else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
         scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)
-        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${pairs}; each pair: ${each})`)
+        console.log(`    ${name}: one process ${rate(one)}, two processes ${rate(two)} (medians of ${SCALE_PAIRS}; each pair: ${each})`)
       }
       figure('two server processes on one PostgreSQL / one process', scale.join(', '), '≥ 1.8× each')
       figure('  the same for two bare routes (what this machine allows)', `${(bareTwo.two.rps / bareTwo.one.rps).toFixed(2)}× (each pair: ${bareTwo.each})`, '')

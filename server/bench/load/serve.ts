@@ -10,8 +10,7 @@ import { loadSettings, noRateLimits } from '../../src/settings.ts'
 import { createUser } from '../../src/accounts/users.ts'
 import { startSession } from '../../src/auth/index.ts'
 import { demoCompanies, seedPlaces } from '../../src/demo/places.ts'
-import { insertMany } from '../../src/db/index.ts'
-import { companyColumns } from '../../src/company/import.ts'
+import { importCompanies } from '../../src/company/import.ts'
 
 const env = process.env
 const databaseUrl = env.BENCH_DATABASE_URL || undefined
@@ -22,14 +21,17 @@ const database = await openDatabase({ dataDir: 'memory://', databaseUrl })
 await database.transaction((session) => seedPlaces(session))
 const [{ n }] = await database.query<{ n: number }>('select count(*)::int as n from companies')
 if (n < companies) {
-  // indexes are built once after the load, as an operator's bulk import would
+  // loaded as the import command loads a file, with the pair index built once after the load as
+  // an operator's bulk import would, and vacuumed as PostgreSQL's autovacuum would soon after
   await database.exec('drop index if exists companies_name_keys')
   const rows = demoCompanies(companies - n, 7)
-  for (let i = 0; i < rows.length; i += 50_000) await insertMany(database, 'companies', companyColumns, rows.slice(i, i + 50_000), 10_000)
+  async function* records() {
+    for (const [name, tel, province, city, address] of rows) yield { name, tel, province, city, address }
+  }
+  await database.transaction((session) => importCompanies(session, records(), { replace: false }))
   rows.length = 0
-  await database.exec(
-    'create index companies_name_keys on companies using gin (company_keys(name, province, city)); analyze companies',
-  )
+  await database.exec('create index companies_name_keys on companies using gin (company_keys(name, province, city))')
+  await database.exec('vacuum (analyze) companies, company_pair_counts, company_region_counts')
 }
 const [existing] = await database.query<{ id: number }>('select id from users where tel = $1', [tel])
 const userId = existing?.id ?? (await createUser(database, { tel, passwordHash: null })).id

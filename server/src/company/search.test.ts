@@ -56,7 +56,7 @@ describe('a page of a company search', () => {
     ['a word of few rows within a city', search('bc', '广东省', '深圳市')],
     ['a word of one row within a city', search('圳A', '广东省', '深圳市')],
     // walked for its first pages, its hits read whole for a page far in
-    ['a word of some two thousand rows', search('流1')],
+    ['a word of some thousand rows', search('31')],
     ['no hit', search('墨泽')],
     ['no hit within the region', search('零售', '广东省', '广州市')],
     ['a region holding the separator of the index keys', search('科技', '广东省|深圳市')],

@@ -54,9 +54,10 @@ interface Hits {
 /**
  * What reading a hit through the pair index costs against a row met on a walk in id order: the
  * hits lie one to a page of the registry, while a walk reads its pages one after another and
- * checks a name in each row.
+ * checks a name in each row (at a million rows, 2 µs a hit and 8 µs on pages not in the
+ * database's cache, against 0.25–0.5 µs a walked row).
  */
-const GATHER_COST = 4
+const GATHER_COST = 16
 
 /**
  * A search's hits are kept for `COUNT_SECONDS`, per database, for the last `SEARCHES_KEPT`

@@ -151,14 +151,15 @@ export async function seedPlaces(session: Session, scale: DemoScale = demoScales
     demoCategories.map((c, i) => [c.cateName, i + 1]),
   )
   await insertMany(session, 'pois', poiColumns, demoPlaces(scale.districts))
-  // a large registry is made and written a batch at a time, not held whole in memory
+  // a large registry is made and written a batch at a time, not held whole in memory, each batch in
+  // one statement: the registry's pair counts follow each statement, which writes each count anew
   let batch: CompanyRow[] = []
   for (const row of companyRows(scale.companies, SEED + 1)) {
     if (batch.push(row) < COMPANY_BATCH) continue
-    await insertMany(session, 'companies', companyColumns, batch)
+    await insertMany(session, 'companies', companyColumns, batch, COMPANY_BATCH)
     batch = []
   }
-  await insertMany(session, 'companies', companyColumns, batch)
+  await insertMany(session, 'companies', companyColumns, batch, COMPANY_BATCH)
   // indexes filled row by row as the rows went in are left with pages split half full: built
   // again at once they are a third smaller (the demo's places and companies: 42 → 30 MB)
   await session.exec('reindex table pois; reindex table companies; analyze pois; analyze companies')
