@@ -73,13 +73,14 @@ function toColumns(items: readonly unknown[], stamp: string): Columns | undefine
   const values: unknown[][] = fields.map(() => [])
   for (const item of items) {
     if (typeof item !== 'object' || item === null || Object.getPrototypeOf(item) !== Object.prototype) return undefined
-    const keys = Object.keys(item)
-    if (keys.length !== fields.length) return undefined
-    for (let f = 0; f < fields.length; f++) {
-      const value = (item as Record<string, unknown>)[fields[f]!]
-      if (keys[f] !== fields[f] || !isFlat(value)) return undefined
-      values[f]!.push(value)
+    // for-in walks a plain object's fields in the order a clone keeps them, and makes no list of them
+    let f = 0
+    for (const field in item) {
+      const value = (item as Record<string, unknown>)[field]
+      if (field !== fields[f] || !isFlat(value)) return undefined
+      values[f++]!.push(value)
     }
+    if (f !== fields.length) return undefined
   }
   return { stamp, fields, count: items.length, values }
 }
