@@ -40,7 +40,8 @@ const NEWEST = 300
  * read (or built) when first asked for, never at start.
  *
  * The stored form is searched as it is read: a keystroke makes only the entries of the rows it
- * shows, and the rest are made a slice at a time after the read, not in one long task.
+ * shows, then those of its other matches, a slice at a time. Every entry is made (also a slice at
+ * a time) only for what needs them all: `ready`, and the store's changes.
  */
 export class LeadCatalog {
   /** the stored form; gone after a change that adds or removes entries, until it is made again */
