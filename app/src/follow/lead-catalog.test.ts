@@ -117,18 +117,22 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
     expect(catalog.all()).toEqual(built.catalog.all())
   })
 
-  it('rebuilds a catalog stored by an earlier version from the lists, and stores it anew', async () => {
+  it('reads a catalog stored by the earlier version as it held it, with a change made before its first read, and stores it anew', async () => {
     const t = followTest({ 川菜: [甲, 乙], 茶: [丙] })
-    // the earlier version's tuples, with a name that no list holds any more
-    t.storage.data.set('fu-catalog', [[leadKeyOf(甲), '旧名', 甲.tel, 甲.tel1, 甲.address, 甲.area, 0, ['川菜']]])
+    // the earlier version's tuples: what that catalog held (not 乙), not what the lists hold
+    const tuple = (r: CustRecord, flags: number, words: string[]) => [leadKeyOf(r), r.name, r.tel, r.tel1, r.address, r.area, flags, words]
+    t.storage.data.set('fu-catalog', [tuple(甲, 4, ['川菜']), tuple(丙, 0, ['茶'])])
     t.storage.data.set('follow-catalog', 1)
-    expect((await t.catalog.find('川菜'))!.map((e) => e.name)).toEqual(['甲川菜馆'])
+    await t.store.saveStates('茶', [丙], 'call')
     await settle()
-    t.storage.data.delete('xq-川菜')
+    expect(t.storage.data.get('follow-catalog')).toBe(2)
     const again = new LeadCatalog(t.store, t.storage)
-    expect((await again.find('茶'))!.map((e) => [e.name, e.words])).toEqual([['乙茶铺', ['川菜']]])
+    expect((await again.find('coffee'))!.map((e) => [e.name, e.call])).toEqual([['ＡＢＣ Coffee', 1]])
     await again.ready()
-    expect(again.all().map((e) => e.name)).toEqual(['甲川菜馆', '乙茶铺', 'ＡＢＣ Coffee'])
+    expect(again.all().map((e) => [e.name, e.call, e.book, e.words])).toEqual([
+      ['甲川菜馆', 0, 1, ['川菜']],
+      ['ＡＢＣ Coffee', 1, 0, ['茶']],
+    ])
   })
 
   it("replaces the earlier version's pieces in the browser's database, and reads its own columns back", async () => {
@@ -137,8 +141,9 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
     const open = () => openBrowserStorage(db, undefined, { isLarge })
     const first = await open()
     const words = manyLeads()
-    await Promise.all([first.set('xq-甲', words.甲), first.set('gjz-甲', words.甲.length), first.set('follow-catalog', 1)])
-    await first.set('fu-catalog', Array.from({ length: 2_100 }, (_, i) => [`k${i}`, '旧', '', '', '', '', 0, ['甲']]))
+    // the earlier version's tuples in pieces, and no list: the catalog is read from them
+    await first.set('follow-catalog', 1)
+    await first.set('fu-catalog', words.甲.map((r) => [leadKeyOf(r), r.name, r.tel, r.tel1, r.address, r.area, 0, ['甲']]))
     await new LeadCatalog(new CustStore(first), first).ready()
     await settle()
     const storage = await open()

@@ -13,12 +13,14 @@ export interface CatalogEntry extends CustRecord {
 
 /**
  * Stored as one value in columns (see `Table`), and beside it the version it was built by: a
- * phone whose catalog is absent or of another version builds it once from every word's list.
- * Version 1 was a list of tuples, whose read made every entry and every search text at once.
+ * phone whose catalog is absent or of an unknown version builds it once from every word's list.
+ * Version 1 was a list of tuples, whose read made every entry and every search text at once: it
+ * is read once more and stored anew, which costs far less than reading every list.
  */
 const CATALOG_KEY = 'fu-catalog'
 const VERSION_KEY = 'follow-catalog'
 const VERSION = 2
+type TupleV1 = [key: string, name: string, tel: string, tel1: string, address: string, area: string, flags: number, words: string[]]
 
 const FLAGS = ['call', 'sms', 'book'] as const
 const flagBits = (r: Pick<CustRecord, 'call' | 'sms' | 'book'>) => (r.call === 1 ? 1 : 0) | (r.sms === 1 ? 2 : 0) | (r.book === 1 ? 4 : 0)
@@ -89,7 +91,8 @@ export class LeadCatalog {
 
   /** The catalog was built on this phone: reading it costs no list. */
   get isBuilt() {
-    return this.table !== undefined || this.storage.get(VERSION_KEY) === VERSION
+    const version = this.storage.get(VERSION_KEY)
+    return this.table !== undefined || version === VERSION || version === 1
   }
 
   /** Every stored business once, in the order first stored. */
@@ -163,15 +166,19 @@ export class LeadCatalog {
   }
 
   private async readTable() {
-    const stored = this.storage.get(VERSION_KEY) === VERSION ? await this.storage.read<Table>(CATALOG_KEY) : undefined
-    if (isTable(stored)) {
+    const version = this.storage.get(VERSION_KEY)
+    const stored = version === VERSION || version === 1 ? await this.storage.read<unknown>(CATALOG_KEY) : undefined
+    if (version === VERSION && isTable(stored)) {
       this.table = stored
       this.made = new Array<CatalogEntry | undefined>(stored.count)
       return
     }
-    // built once from what is stored; the store's changes meanwhile are applied after, and are idempotent
-    const entries = new Map<LeadKey, CatalogEntry>()
-    for (const { word } of this.store.listWords()) addRecords(entries, word, await this.store.readList(word))
+    let entries = version === 1 && Array.isArray(stored) ? entriesOfV1(stored as TupleV1[]) : undefined
+    if (!entries) {
+      // built once from what is stored; the store's changes meanwhile are applied after, and are idempotent
+      entries = new Map<LeadKey, CatalogEntry>()
+      for (const { word } of this.store.listWords()) addRecords(entries, word, await this.store.readList(word))
+    }
     this.entries = entries
     this.table = this.tableOfEntries()
     await this.save()
@@ -420,6 +427,14 @@ function mark({ joined, starts }: Column, query: string, marks: Uint8Array): num
 
 /** Lets the page draw and take input before work goes on. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+function entriesOfV1(stored: readonly TupleV1[]): Map<LeadKey, CatalogEntry> {
+  const entries = new Map<LeadKey, CatalogEntry>()
+  for (const [key, name, tel, tel1, address, area, flags, words] of stored) {
+    entries.set(key as LeadKey, { key: key as LeadKey, name, tel, tel1, address, area, call: flags & 1 ? 1 : 0, sms: flags & 2 ? 1 : 0, book: flags & 4 ? 1 : 0, words })
+  }
+  return entries
+}
 
 function addRecords(entries: Map<LeadKey, CatalogEntry>, word: string, records: readonly CustRecord[]) {
   for (const record of records) {
