@@ -159,8 +159,9 @@ async function browserFigures() {
       ['mzz:shell', 'app start: shell mounted'],
       ['screen', 'the screen without its rows'],
     ]) line(label!, plain(mark!), `   CPU 4× slower ${ms(throttled(mark!))}`)
-    line('first rows on screen', plain('first'), `   goal ≤ 100 ms; CPU 4× slower ${ms(throttled('first'))}`)
-    line(`complete list ("共采集${LEADS}条")`, plain('complete'), `   goal ≤ 250 ms; CPU 4× slower ${ms(throttled('complete'))}${pause}`)
+    // the goals are a slow phone's: at 4× CPU
+    line('first rows on screen', plain('first'), `   CPU 4× slower ${ms(throttled('first'))} (goal ≤ 100 ms)`)
+    line(`complete list ("共采集${LEADS}条")`, plain('complete'), `   CPU 4× slower ${ms(throttled('complete'))} (goal ≤ 300 ms)${pause}`)
 
     // a cold home screen, signed in, with and without the leads stored
     const heapOfHome = async (target: typeof page) => {
