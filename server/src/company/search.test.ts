@@ -19,6 +19,8 @@ beforeAll(async () => {
            'addr' || i
       from generate_series(1, 31200) as i;
     insert into companies (name, province, city) values ('深圳ABC物流科技有限公司', '广东省', '深圳市'), ('北京abc百货', '北京市', '北京市');
+    -- a region whose name holds the separator of the index keys: its keys spell 物流 in 深圳市 of 广东省
+    insert into companies (name, province, city) values ('物流分隔', '广东省|深圳市', ''), ('物流分隔', '广东省', '深圳市|');
     analyze companies`)
 })
 
@@ -132,11 +134,11 @@ describe('the counts a new search starts from', () => {
     const check = async (step: string) => {
       // what the pair index holds, counted afresh
       const stale = await db.query(`
-        (select k, count(*)::int as n from companies, unnest(company_keys(name, province, city)) as k group by k
+        (select k, count(*)::int as n from companies, unnest(company_counted_keys(name, province, city)) as k group by k
          except select key, n::int from company_pair_counts)
         union all
         (select key, n::int from company_pair_counts
-         except select k, count(*)::int from companies, unnest(company_keys(name, province, city)) as k group by k)`)
+         except select k, count(*)::int from companies, unnest(company_counted_keys(name, province, city)) as k group by k)`)
       expect(stale, step).toEqual([])
       const regions = await db.query(`select province, city, count(*)::int as n from companies group by 1, 2 order by 1, 2`)
       expect(await db.query(`select province, city, n::int from company_region_counts order by 1, 2`), step).toEqual(regions)
