@@ -139,16 +139,8 @@ export class LeadCatalog {
     // shows from the next search on, as it would after a search begun just before it)
     const found: CatalogEntry[] = []
     const places = matchesOf(table, query)
-    let until = performance.now() + SLICE_MS
-    for (let at = 0; at < places.length; at++) {
-      found.push((made[places[at]!] ??= entryOf(table, places[at]!)))
-      if ((at & 255) === 255 && performance.now() > until) {
-        await nextTask()
-        if (!wanted()) return undefined
-        until = performance.now() + SLICE_MS
-      }
-    }
-    return found
+    const whole = await inSlices(places.length, (at) => found.push((made[places[at]!] ??= entryOf(table, places[at]!))), wanted)
+    return whole ? found : undefined
   }
 
   private tableOfEntries(): Table {
@@ -199,15 +191,10 @@ export class LeadCatalog {
     const table = this.table!
     const made = this.made
     const entries = new Map<LeadKey, CatalogEntry>()
-    let until = performance.now() + SLICE_MS
-    for (let at = 0; at < table.count; at++) {
+    await inSlices(table.count, (at) => {
       const entry = (made[at] ??= entryOf(table, at))
       entries.set(entry.key, entry)
-      if ((at & 255) === 255 && performance.now() > until) {
-        await nextTask()
-        until = performance.now() + SLICE_MS
-      }
-    }
+    })
     this.entries = entries
     return entries
   }
@@ -427,6 +414,23 @@ function mark({ joined, starts }: Column, query: string, marks: Uint8Array): num
 
 /** Lets the page draw and take input before work goes on. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * `step` of each place below `count`, in slices of `SLICE_MS` with the page's work between them;
+ * false when it stopped because `wanted` said so between two slices.
+ */
+async function inSlices(count: number, step: (at: number) => void, wanted = () => true): Promise<boolean> {
+  let until = performance.now() + SLICE_MS
+  for (let at = 0; at < count; at++) {
+    step(at)
+    if ((at & 255) === 255 && performance.now() > until) {
+      await nextTask()
+      if (!wanted()) return false
+      until = performance.now() + SLICE_MS
+    }
+  }
+  return true
+}
 
 function entriesOfV1(stored: readonly TupleV1[]): Map<LeadKey, CatalogEntry> {
   const entries = new Map<LeadKey, CatalogEntry>()
