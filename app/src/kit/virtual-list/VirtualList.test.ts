@@ -91,6 +91,22 @@ describe('VirtualList', () => {
     }
   })
 
+  it('starts a list with another first row at its top, and keeps the place of one that only grew', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ name: `店${i}`, check: false }))
+    const list = mountList(items.slice(0, 500))
+    const scroller = list.find('.mzz-vlist')
+    const scrollTo = async (top: number) => {
+      ;(scroller.element as HTMLElement).scrollTop = top
+      await scroller.trigger('scroll')
+    }
+    await scrollTo(5_000)
+    await list.setProps({ items })
+    expect((scroller.element as HTMLElement).scrollTop).toBe(5_000)
+    await list.setProps({ items: items.slice(1) })
+    expect((scroller.element as HTMLElement).scrollTop).toBe(0)
+    expect(list.find('.row').text()).toBe('0:店1:off')
+  })
+
   it('shows the empty slot without items', () => {
     expect(mountList([]).find('.none').text()).toBe('暂无数据')
   })
