@@ -29,13 +29,31 @@ type SentText = [string[], unknown[], ...unknown[]]
 
 /** What a run was sent, as one process knows it: the index of every key, and the pages it holds. */
 interface RunMemory {
-  index: BusinessIndex
+  /** made when first asked for (`indexOf`) */
+  index?: BusinessIndex
+  /**
+   * A run's first page while nothing else is known of the run: most runs are never paged on, and
+   * a kept page's keys are one frozen list for every run that starts with it.
+   */
+  first?: Sifted<MapPoi>
   pages: number
+}
+
+/** The index of every key the run was sent, its first page's put in when first asked for. */
+function indexOf(memory: RunMemory): BusinessIndex {
+  if (!memory.index) {
+    const index = (memory.index = new BusinessIndex())
+    const first = memory.first
+    first?.keys.forEach((key, i) => index.remember(key, first.areas[i]))
+    memory.first = undefined
+  }
+  return memory.index
 }
 
 function rememberText(memory: RunMemory, text: string) {
   const [keys, areas] = JSON.parse(text) as SentText
-  keys.forEach((key, i) => memory.index.remember(key, typeof areas[i] === 'string' ? areas[i] : ''))
+  const index = indexOf(memory)
+  keys.forEach((key, i) => index.remember(key, typeof areas[i] === 'string' ? areas[i] : ''))
 }
 
 /**
@@ -78,7 +96,7 @@ export async function openOrContinue(database: Database, userId: number, qid: nu
     )
     if (row) return { id: Number(row.id), userId, pageShift: row.page_shift ?? {}, plans: row.plans ?? {}, first: row.first_sent }
   }
-  return { id: 0, userId, pageShift: {}, plans: {}, own: { index: new BusinessIndex(), pages: 0 } }
+  return { id: 0, userId, pageShift: {}, plans: {}, own: { pages: 0 } }
 }
 
 /** The run's qid, writing a run this request opened if nothing was written to it yet. */
@@ -151,7 +169,9 @@ function siftAlone<T extends MapPoi>(pois: readonly T[]): Sifted<T> {
 
 /** Adds a page's keys to what a process knows of its run, once they are written. */
 function remember(memory: RunMemory, sifted: Sifted<MapPoi>) {
-  sifted.keys.forEach((key, i) => memory.index.remember(key, sifted.areas[i]))
+  if (!memory.index && !memory.first) return void (memory.first = sifted)
+  const index = indexOf(memory)
+  sifted.keys.forEach((key, i) => index.remember(key, sifted.areas[i]))
 }
 
 const ADD_PAGE = `insert into map_query_pages (session_id, seq, sent) values ($1, $2, $3)`
@@ -225,7 +245,7 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
   if (!pois.length) return pois
   const own = session.own
   if (own) {
-    const sifted = session.id ? sift(own.index, pois) : siftAlone(pois)
+    const sifted = session.id ? sift(indexOf(own), pois) : siftAlone(pois)
     if (!sifted.keys.length) return sifted.fresh
     if (session.id) {
       await database.query(ADD_PAGE, [session.id, own.pages + 1, sifted.text], 'map_page_add')
@@ -244,7 +264,7 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
   const page = async (query: Query) => {
     const known = kept.get(id)
     kept.delete(id)
-    const memory = known ?? { index: new BusinessIndex(), pages: 0 }
+    const memory: RunMemory = known ?? { pages: 0 }
     if (!known) {
       // a run this process knew as the request began, and has dropped since, is read whole
       const first =
@@ -263,7 +283,7 @@ export async function leaveOutSent<T extends MapPoi>(database: Database, session
         memory.pages = row.seq
       }
     }
-    const sifted = sift(memory.index, pois)
+    const sifted = sift(indexOf(memory), pois)
     if (sifted.keys.length) {
       await query(ADD_PAGE, [id, memory.pages + 1, sifted.text], 'map_page_add')
       remember(memory, sifted)
