@@ -48,11 +48,11 @@ const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广�
  * New searches, as a team typing its own words meets them: every 2-character piece of the
  * registry's names (common ones as "科技", rare ones across a word's edge as "元科") with no
  * region, a demo province or a demo city, in a shuffled order, so that consecutive requests never
- * share a search. The pool is cut into `COLD_SHARES` shares; a run asks each pair of its share once
- * and ends there (a strict first pass), on a server process that has not met them: PGlite takes one
- * share, and a turn on PostgreSQL starts its two processes afresh, gives one process a share and
- * the two processes the other two at once, so they never meet each other's pairs. PostgreSQL's own
- * cache of the registry's pages stays warm from turn to turn, as a running service's does.
+ * share a search. A run asks each pair it is given once and ends there (a strict first pass), on a
+ * server process that has not met them: the PGlite process and one PostgreSQL process meet the
+ * whole pool, two PostgreSQL processes half of it each, so they never meet each other's pairs; a
+ * turn on PostgreSQL starts its processes afresh before each. PostgreSQL's own cache of the
+ * registry's pages stays warm from turn to turn, as a running service's does.
  */
 const coldPool = (() => {
   const cities = demoCities.map((c) => cityByCode(c.cityCode)!)
@@ -69,10 +69,8 @@ const coldPool = (() => {
   }
   return pairs
 })()
-const COLD_SHARES = 3
-const COLD_SHARE = Math.floor(coldPool.length / COLD_SHARES)
-const coldShare = (i: number) => coldPool.slice(i * COLD_SHARE, (i + 1) * COLD_SHARE)
-const firstPass = `first pass over ${COLD_SHARE} pairs`
+const coldHalf = (i: number) => coldPool.slice(i * Math.floor(coldPool.length / 2), (i + 1) * Math.floor(coldPool.length / 2))
+const firstPass = `first pass over ${coldPool.length} pairs`
 
 type Server = Awaited<ReturnType<typeof startServer>>
 async function startServer(env: Record<string, string | undefined>) {
@@ -121,7 +119,7 @@ try {
     figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 10 %, p99 ≤ 50 ms')
   }
   if (wanted('/cData/gs')) {
-    const cold = await cannon({ ...load(lite, coldShare(0), SEARCH_CONNECTIONS), once: true })
+    const cold = await cannon({ ...load(lite, coldPool, SEARCH_CONNECTIONS), once: true })
     figure(`/cData/gs 2 characters, new searches, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${cold.p99.toFixed(0)} ms (${rate(cold)}, p50 ${cold.p50.toFixed(0)} ms; ${firstPass})`, '≤ 50 ms')
     const kept = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
     const withCity = await cannon(load(lite, twoCharactersWithCity, SEARCH_CONNECTIONS))
@@ -187,12 +185,15 @@ else {
         second = await startServer({ BENCH_DATABASE_URL: postgres.url, BENCH_TOKEN: first.info.token })
         await warmUp()
       }
-      const newSearches = (server: Server, share: number) => ({ ...load(server, coldShare(share), SEARCH_CONNECTIONS), once: true })
+      const newSearches = (server: Server, paths: string[]) => ({ ...load(server, paths, SEARCH_CONNECTIONS), once: true })
       const scale: string[] = []
       for (const [name, paths, connections] of rows.filter(([name]) => wanted(name))) {
         const { one, two, each } = paths
           ? await scaling(() => cannon(load(first, paths, connections)), () => cannons([load(first, paths, connections), load(second, paths, connections)]))
-          : await scaling(async () => (await afresh(), cannon(newSearches(first, 0))), () => cannons([newSearches(first, 1), newSearches(second, 2)]))
+          : await scaling(
+              async () => (await afresh(), cannon(newSearches(first, coldPool))),
+              async () => (await afresh(), cannons([newSearches(first, coldHalf(0)), newSearches(second, coldHalf(1))])),
+            )
         if (name.startsWith('/cData')) figure(`${name} searches, PostgreSQL, p99`, `${one.p99.toFixed(0)} ms (${rate(one)}${paths ? '' : `; ${firstPass}`})`, '≤ 50 ms')
         else figure(`${name} / bare route, PostgreSQL, one process`, `${pct(one.rps, bareRun.rps)} (${rate(one)})`, '')
         scale.push(`${name} ${(two.rps / one.rps).toFixed(2)}×`)

@@ -10,11 +10,15 @@ import autocannon from 'autocannon'
 
 const options = JSON.parse(fs.readFileSync(0, 'utf8'))
 let next = 0
+// autocannon looks whether a run of a set number of requests is done once a second: such a run is
+// timed from its start to its last answer instead
+let lastAnswer = 0
 const cycle = {
   setupRequest(request) {
     request.path = options.paths[next++ % options.paths.length]
     return request
   },
+  ...(options.once && { onResponse: () => void (lastAnswer = performance.now()) }),
 }
 // autocannon gives each connection a context that starts afresh when it begins its list of requests again
 const run = Array.from({ length: options.runPages ?? 0 }, (_, i) => ({
@@ -30,6 +34,7 @@ const run = Array.from({ length: options.runPages ?? 0 }, (_, i) => ({
     if (status === 200) context.qid = JSON.parse(body).data.qid
   },
 }))
+const started = performance.now()
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
@@ -39,11 +44,12 @@ const result = await autocannon({
   ...(options.method && { method: options.method, body: options.body }),
   requests: options.runPages ? run : [cycle],
 })
+const seconds = options.once ? (lastAnswer - started) / 1000 : options.seconds
 process.stdout.write(
   `${JSON.stringify({
-    rps: result.requests.total / (options.once ? result.duration : options.seconds),
+    rps: result.requests.total / seconds,
     total: result.requests.total,
-    seconds: options.once ? result.duration : options.seconds,
+    seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,

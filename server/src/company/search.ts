@@ -150,15 +150,22 @@ async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
   return { count: Math.min(n, COUNT_LIMIT), ids, marks: new Map() }
 }
 
-/** Up to one more than the cap of a search's hits, and their ids in registry order when there are no more than the cap. */
-async function gather(query: Query, search: CompanySearch) {
-  const [row] = await query<{ n: number; ids: string | null }>(
-    `select cardinality(hits) as n, case when cardinality(hits) <= $5 then array_to_string(hits, ',') end as ids
-       from company_hits($1, $2, $3, $4, $5 + 1) as hits`,
-    [search.word, folds(search.word), search.province, search.city, COUNT_LIMIT],
+/**
+ * Up to one more than the cap of a search's hits; when there are no more than the cap, their ids
+ * in registry order and the rows of the page from `offset` with `size` of them, read in the same
+ * statement.
+ */
+async function gather(query: Query, search: CompanySearch, offset = 0, size = 0) {
+  const [row] = await query<{ n: number; ids: string | null; page: string }>(
+    `select n, array_to_string(ids, ',') as ids,
+            (select coalesce(json_agg(r order by r.id), '[]')::text from (select id, name, tel, province, city, address from companies where id = any(ids[$6 + 1 : $6 + $7])) as r) as page
+       from (select cardinality(hits) as n, case when cardinality(hits) <= $5 then array(select unnest(hits) order by 1) end as ids
+               from company_hits($1, $2, $3, $4, $5 + 1) as hits) as gathered`,
+    [search.word, folds(search.word), search.province, search.city, COUNT_LIMIT, offset, size],
     'company_hits',
   )
-  return { n: row.n, ids: row.ids === null ? undefined : row.ids ? row.ids.split(',').map(Number).sort((a, b) => a - b) : [] }
+  if (row.ids === null) return { n: row.n }
+  return { n: row.n, ids: row.ids ? row.ids.split(',').map(Number) : [], rows: JSON.parse(row.page) as Row[] }
 }
 
 export type CompanyRecord = Company & { province: string; city: string; address: string }
@@ -205,14 +212,20 @@ async function readPage(query: Query, search: CompanySearch, hits: Hits, offset:
     if (offset >= counted.hits) return []
     // the walk meets a hit every regionRows / hits rows
     if ((offset - from + size) * counted.regionRows > GATHER_COST * counted.hits * counted.hits) {
-      hits.gathering ??= gather(query, search).then(
-        ({ ids }) => (hits.ids = ids),
-        (error: unknown) => {
-          hits.gathering = undefined
-          throw error
-        },
-      )
-      await hits.gathering
+      if (hits.gathering) await hits.gathering
+      else {
+        // the page that reads the hits reads its own rows with them
+        const gathering = gather(query, search, offset, size)
+        hits.gathering = gathering.then(
+          ({ ids }) => (hits.ids = ids),
+          (error: unknown) => {
+            hits.gathering = undefined
+            throw error
+          },
+        )
+        const { ids, rows } = await gathering
+        if (ids) return rows
+      }
     }
   }
   let rows: Row[]
