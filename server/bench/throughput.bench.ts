@@ -8,7 +8,7 @@
 // page's keys), and each connection paging through runs of RUN_PAGES pages as the app does, each
 // page with the qid of the one before (what the run was sent is read and added to). On PGlite the
 // warm-up leaves the 600 searches' first pages kept in memory, as a team paging the same words
-// would; the runs' 3,000 pages are more than a process keeps, so most of them are read. On
+// would; the runs' 3,000 pages are read in their first pass and kept after (a process keeps 5,000). On
 // PostgreSQL the runs are paged too, and the bench counts how many updates of the run table were
 // heap-only (HOT: no index entry added).
 import os from 'node:os'
