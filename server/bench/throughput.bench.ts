@@ -201,21 +201,25 @@ else {
       }
       figure('two server processes on one PostgreSQL / one process', scale.join(', '), '≥ 1.8× each')
       figure('  the same for two bare routes (what this machine allows)', `${(bareTwo.two.rps / bareTwo.one.rps).toFixed(2)}× (each pair: ${bareTwo.each})`, '')
-      const runs = await cannon({ ...load(first, mapKeyPaths), runPages: RUN_PAGES })
-      figure(`local /map/key runs of ${RUN_PAGES} pages / bare route, PostgreSQL`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '')
+      if (wanted('local /map/key')) {
+        const runs = await cannon({ ...load(first, mapKeyPaths), runPages: RUN_PAGES })
+        figure(`local /map/key runs of ${RUN_PAGES} pages / bare route, PostgreSQL`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '')
+      }
     } finally {
       await Promise.all([first.stop(), second.stop()])
     }
     // the runs' pages update their run's row: each update that adds no index entries is a heap-only
     // one (counted once the servers' connections have ended and reported their statistics)
-    const stats = new pg.Client({ connectionString: postgres.url })
-    await stats.connect()
-    try {
-      const { rows } = await stats.query<{ upd: string; hot: string }>(`select n_tup_upd::text as upd, n_tup_hot_upd::text as hot from pg_stat_user_tables where relname = 'map_query_sessions'`)
-      const { upd, hot } = rows[0] ?? { upd: '0', hot: '0' }
-      figure('run-table updates that are heap-only (HOT), PostgreSQL', `${hot} of ${upd} (${pct(Number(hot), Math.max(1, Number(upd)))})`, 'most of them')
-    } finally {
-      await stats.end()
+    if (wanted('local /map/key')) {
+      const stats = new pg.Client({ connectionString: postgres.url })
+      await stats.connect()
+      try {
+        const { rows } = await stats.query<{ upd: string; hot: string }>(`select n_tup_upd::text as upd, n_tup_hot_upd::text as hot from pg_stat_user_tables where relname = 'map_query_sessions'`)
+        const { upd, hot } = rows[0] ?? { upd: '0', hot: '0' }
+        figure('run-table updates that are heap-only (HOT), PostgreSQL', `${hot} of ${upd} (${pct(Number(hot), Math.max(1, Number(upd)))})`, 'most of them')
+      } finally {
+        await stats.end()
+      }
     }
   } finally {
     postgres.stop()
