@@ -117,13 +117,12 @@ describe('a page of a company search', () => {
     await expect(findCompanies(hitsOnly, search('物流'), 2, 20)).rejects.toThrow('database away')
     fail = false
     expect(await findCompanies(hitsOnly, search('物流'), 2, 20)).toEqual(await expected(search('物流'), 2, 20))
-    // nor the ids of a counted word, read for its page
+    // nor the ids of a counted word, read for a page far in
     const countsOnly = ((sql: string, params?: unknown[]) => (sql.includes('company_hits') && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
-    const rare = search('圳A', '广东省', '深圳市')
     fail = true
-    await expect(findCompanies(countsOnly, rare, 1, 20)).rejects.toThrow('database away')
+    await expect(findCompanies(countsOnly, search('31'), 50, 20)).rejects.toThrow('database away')
     fail = false
-    expect(await findCompanies(countsOnly, rare, 1, 20)).toEqual(await expected(rare, 1, 20))
+    expect(await findCompanies(countsOnly, search('31'), 50, 20)).toEqual(await expected(search('31'), 50, 20))
   })
 })
 
@@ -131,7 +130,7 @@ describe('the counts a new search starts from', () => {
   it('follow every change of the registry: rows added, renamed, moved, removed, and all of them at once', async () => {
     const db = await freshDatabase()
     const searches = [search('物流'), search('物流', '广东省'), search('物流', '广东省', '深圳市'), search('科技', '广东省', '广州市'), search('科技', '北京市')]
-    const check = async (step: string) => {
+    const check = async (step: string, firstsAllKnown = false) => {
       // what the pair index holds, counted afresh
       const stale = await db.query(`
         (select k, count(*)::int as n from companies, unnest(company_counted_keys(name, province, city)) as k group by k
@@ -140,6 +139,12 @@ describe('the counts a new search starts from', () => {
         (select key, n::int from company_pair_counts
          except select k, count(*)::int from companies, unnest(company_counted_keys(name, province, city)) as k group by k)`)
       expect(stale, step).toEqual([])
+      // a key's first ids are its first hits, or unknown
+      const firsts = await db.query<{ key: string; firsts: string | null; expected: string }>(`
+        select c.key, c.firsts::text, f.firsts::text as expected from company_pair_counts c
+          join (select k, (array_agg(id order by id))[1:20] as firsts from companies, unnest(company_counted_keys(name, province, city)) as k group by k) as f on f.k = c.key
+         where c.firsts is distinct from f.firsts and (c.firsts is not null or $1)`, [firstsAllKnown])
+      expect(firsts, step).toEqual([])
       const regions = await db.query(`select province, city, count(*)::int as n from companies group by 1, 2 order by 1, 2`)
       expect(await db.query(`select province, city, n::int from company_region_counts order by 1, 2`), step).toEqual(regions)
       // a query of its own: nothing kept from the step before
@@ -151,7 +156,10 @@ describe('the counts a new search starts from', () => {
              case when i % 4 = 1 then '北京市' when i % 4 = 2 then '广州市' else '深圳市' end
         from generate_series(1, 600) as i`
     await db.exec(fill)
-    await check('added')
+    await check('added', true)
+    // a few more of the same names: the keys of few rows take them into their first ids
+    await db.exec(fill.replace('600', '40'))
+    await check('more added', true)
     await db.exec(`update companies set name = replace(name, '物流', '科技') where id % 5 = 0`)
     await check('renamed')
     await db.exec(`update companies set city = '广州市' where city = '深圳市' and id % 2 = 0`)
@@ -163,7 +171,7 @@ describe('the counts a new search starts from', () => {
     await db.exec('truncate companies')
     await check('emptied')
     await db.exec(fill)
-    await check('added again')
+    await check('added again', true)
     await db.close()
   })
 })

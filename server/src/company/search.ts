@@ -43,6 +43,8 @@ interface Hits {
    * costs less than reading every hit (`GATHER_COST`), and nothing is read to count.
    */
   counted?: { hits: number; regionRows: number }
+  /** the ids of its first hits, as many as an app's page holds, when the pair counts know them */
+  firsts?: number[]
   /** every hit's id in registry order, once read, when there are at most `COUNT_LIMIT` */
   ids?: number[]
   /** the ids being read for a page that could not be walked cheaply */
@@ -140,12 +142,18 @@ function account(store: Store, key: string, entry: Entry, hits: Hits) {
 }
 
 async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
-  const [counted] = await query<{ hits: number | null; region_rows: number }>(
-    'select hits::int, region_rows::int from company_counts($1, $2, $3)',
+  const [counted] = await query<{ hits: number | null; region_rows: number; firsts: string | null }>(
+    'select hits::int, region_rows::int, firsts from company_counts($1, $2, $3)',
     [search.word, search.province, search.city],
     'company_counts',
   )
-  if (counted.hits !== null) return { count: Math.min(counted.hits, COUNT_LIMIT), counted: { hits: counted.hits, regionRows: counted.region_rows }, marks: new Map() }
+  if (counted.hits !== null)
+    return {
+      count: Math.min(counted.hits, COUNT_LIMIT),
+      counted: { hits: counted.hits, regionRows: counted.region_rows },
+      firsts: counted.firsts?.split(',').map(Number),
+      marks: new Map(),
+    }
   const { n, ids } = await gather(query, search)
   return { count: Math.min(n, COUNT_LIMIT), ids, marks: new Map() }
 }
@@ -208,7 +216,9 @@ async function readPage(query: Query, search: CompanySearch, hits: Hits, offset:
   let after = 0
   for (const [position, id] of hits.marks) if (position <= offset && position > from) [from, after] = [position, id]
   const counted = hits.counted
-  if (!hits.ids && counted && counted.hits <= COUNT_LIMIT) {
+  // the first ids hold the page, or all the hits there are
+  const firsts = hits.firsts && (offset + size <= hits.firsts.length || hits.firsts.length === counted?.hits) ? hits.firsts : undefined
+  if (!hits.ids && !firsts && counted && counted.hits <= COUNT_LIMIT) {
     if (offset >= counted.hits) return []
     // the walk meets a hit every regionRows / hits rows
     if ((offset - from + size) * counted.regionRows > GATHER_COST * counted.hits * counted.hits) {
@@ -216,37 +226,40 @@ async function readPage(query: Query, search: CompanySearch, hits: Hits, offset:
       else {
         // the page that reads the hits reads its own rows with them
         const gathering = gather(query, search, offset, size)
-        hits.gathering = gathering.then(
-          ({ ids }) => (hits.ids = ids),
-          (error: unknown) => {
-            hits.gathering = undefined
-            throw error
-          },
-        )
+        const shared = (hits.gathering = gathering.then(({ ids }) => void (hits.ids = ids)))
+        // a failed read is not kept: this page's request hears of it, and the next page reads again
+        shared.catch(() => {
+          if (hits.gathering === shared) hits.gathering = undefined
+        })
         const { ids, rows } = await gathering
         if (ids) return rows
       }
     }
   }
-  let rows: Row[]
-  if (hits.ids) {
-    const ids = hits.ids.slice(offset, offset + size)
-    rows = ids.length ? await query<Row>('select id, name, tel, province, city, address from companies where id = any($1::bigint[]) order by id', [ids], 'company_rows') : []
-  } else {
-    rows = await query<Row>('select id, name, tel, province, city, address from company_walk($1, $2, $3, $4, $5, $6, $7)', [
-      search.word,
-      folds(search.word),
-      search.province,
-      search.city,
-      after,
-      offset - from,
-      size,
-    ], 'company_walk')
-    if (rows.length) {
-      hits.marks.delete(offset + rows.length)
-      if (hits.marks.size >= MARKS_KEPT) hits.marks.delete(hits.marks.keys().next().value!)
-      hits.marks.set(offset + rows.length, Number(rows.at(-1)!.id))
-    }
+  const known = hits.ids ?? firsts
+  if (known) {
+    const ids = known.slice(offset, offset + size)
+    const rows = ids.length ? await query<Row>('select id, name, tel, province, city, address from companies where id = any($1::bigint[]) order by id', [ids], 'company_rows') : []
+    // a walk may go on from the end of a page of the first ids
+    if (!hits.ids && rows.length) mark(hits, offset + rows.length, rows.at(-1)!.id)
+    return rows
   }
+  const rows = await query<Row>('select id, name, tel, province, city, address from company_walk($1, $2, $3, $4, $5, $6, $7)', [
+    search.word,
+    folds(search.word),
+    search.province,
+    search.city,
+    after,
+    offset - from,
+    size,
+  ], 'company_walk')
+  if (rows.length) mark(hits, offset + rows.length, rows.at(-1)!.id)
   return rows
+}
+
+/** Where a walk through the hits may start: after the hit at `position`, whose id is `id`. */
+function mark(hits: Hits, position: number, id: number | string) {
+  hits.marks.delete(position)
+  if (hits.marks.size >= MARKS_KEPT) hits.marks.delete(hits.marks.keys().next().value!)
+  hits.marks.set(position, Number(id))
 }
