@@ -118,7 +118,7 @@ async function browserFigures() {
   const { url, session } = phone
   try {
     const context = await phone.newContext()
-    const page = await context.newPage()
+    let page = await context.newPage()
     await page.goto(`${url}/pages/map/history-list/history-list`)
     // the list in pieces, as the app's storage writes it
     const list = leads(LEADS)
@@ -127,30 +127,52 @@ async function browserFigures() {
     await page.evaluate(seedStorage, { entries })
 
     const line = (label: string, value: number, note = '') => console.log(`  ${label.padEnd(44)} ${ms(value).padStart(11)}${note}`)
-    const cdp = await context.newCDPSession(page)
+    let cdp = await context.newCDPSession(page)
     // The page itself notes when the screen, its first rows and its complete list reach a frame,
     // and the start's steps are the app's own marks. Nothing of the driver runs in the page until
     // then (its helper scripts would take the page's thread on the path measured); the answer is
     // awaited through the browser's protocol.
-    await page.addInitScript(openingWatch(LEADS))
-    const coldOpen = async (runs: number) => {
+    await context.addInitScript(openingWatch(LEADS))
+    const manageUrl = `${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`
+    const opened = async () => {
+      const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression: 'window.__opening', awaitPromise: true, returnByValue: true })) as {
+        result: { value?: Record<string, number> }
+        exceptionDetails?: unknown
+      }
+      if (!result.value) throw new Error(`the screen did not open: ${JSON.stringify(exceptionDetails)}`)
+      return result.value
+    }
+    /**
+     * A cold open is an app launch: each run opens the screen in a page of its own, the previous
+     * one closed first (the context keeps the storage and the service worker, as a phone keeps
+     * them between launches), so the page starts in a renderer of its own with nothing compiled.
+     * Beside it, two navigations in a page that ran the app already: from the home screen (a
+     * light page to unload) and from the open screen itself (its 50 000 leads unloaded first).
+     */
+    type Start = 'launch' | 'from home' | 'from the open screen'
+    const coldOpen = async (runs: number, rate: number, start: Start = 'launch') => {
       const figures: Record<string, number>[] = []
       for (let run = 0; run < runs; run++) {
-        await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`, { waitUntil: 'commit' })
-        const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', { expression: 'window.__opening', awaitPromise: true, returnByValue: true })) as {
-          result: { value?: Record<string, number> }
-          exceptionDetails?: unknown
+        if (start !== 'from the open screen') {
+          await page.close()
+          page = await context.newPage()
+          cdp = await context.newCDPSession(page)
+          if (start === 'from home') await page.goto(`${url}/pages/home/home`, { waitUntil: 'load' })
+          // the page's renderer is let settle before the tap, as a phone's is idle before one
+          await page.waitForTimeout(start === 'from home' ? 1000 : 300)
         }
-        if (!result.value) throw new Error(`the screen did not open: ${JSON.stringify(exceptionDetails)}`)
-        figures.push(result.value)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        await page.goto(manageUrl, { waitUntil: 'commit' })
+        figures.push(await opened())
       }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       return (name: string) => median(figures.map((f) => f[name] ?? NaN))
     }
-    const plain = await coldOpen(7)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const throttled = await coldOpen(5)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, cold open from navigation (app start, storage, screen), median`)
+    const plain = await coldOpen(7, 1)
+    const throttled = await coldOpen(7, 4)
+    const navigations = [] as [Start, (name: string) => number][]
+    for (const start of ['from home', 'from the open screen'] as const) navigations.push([start, await coldOpen(5, 4, start)])
+    console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, cold open (a launch in a new page: app start, storage, screen), median`)
     const pause = ` (the pause before the second pass: ${SECOND_PASS_MS} ms)`
     for (const [mark, label] of [
       ['mzz:settings', 'app start: settings answered'],
@@ -162,6 +184,9 @@ async function browserFigures() {
     // the goals are a slow phone's: at 4× CPU
     line('first rows on screen', plain('first'), `   CPU 4× slower ${ms(throttled('first'))} (goal ≤ 100 ms)`)
     line(`complete list ("共采集${LEADS}条")`, plain('complete'), `   CPU 4× slower ${ms(throttled('complete'))} (goal ≤ 300 ms)${pause}`)
+    for (const [start, figure] of navigations) {
+      console.log(`  the same at 4× CPU, navigating ${start} in a page that ran the app: first rows ${ms(figure('first'))}, complete list ${ms(figure('complete'))}`)
+    }
 
     // a cold home screen, signed in, with and without the leads stored
     const heapOfHome = async (target: typeof page) => {
