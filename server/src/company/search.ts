@@ -45,6 +45,8 @@ interface Hits {
   counted?: { hits: number; regionRows: number }
   /** the ids of its first hits, as many as an app's page holds, when the pair counts know them */
   firsts?: number[]
+  /** the page the search was opened with, read with the counts when the first ids hold it */
+  opening?: { at: string; rows: Row[] }
   /** every hit's id in registry order, once read, when there are at most `COUNT_LIMIT` */
   ids?: number[]
   /** the ids being read for a page that could not be walked cheaply */
@@ -112,14 +114,14 @@ function trim(store: Store) {
 const folds = (word: string) => word.toLowerCase() !== word || word.toUpperCase() !== word
 
 /** The kept hits of a search, or its read from the registry; requests for a search being read share the read. */
-function entryOf(query: Query, search: CompanySearch, now: number): { entry: Entry; store: Store; key: string } {
+function entryOf(query: Query, search: CompanySearch, now: number, offset: number, size: number): { entry: Entry; store: Store; key: string } {
   let store = stores.get(query)
   if (!store) stores.set(query, (store = { entries: new Map(), ids: 0, rows: 0 }))
   const key = JSON.stringify([search.word.toLowerCase(), search.province, search.city])
   const known = store.entries.get(key)
   if (known && known.until > now) return { entry: known, store, key }
   drop(store, key)
-  const entry: Entry = { hits: readHits(query, search), until: now + COUNT_SECONDS * 1000, ids: 0, pages: new Map(), rows: 0 }
+  const entry: Entry = { hits: readHits(query, search, offset, size), until: now + COUNT_SECONDS * 1000, ids: 0, pages: new Map(), rows: 0 }
   store.entries.set(key, entry)
   trim(store)
   const own = store
@@ -141,10 +143,14 @@ function account(store: Store, key: string, entry: Entry, hits: Hits) {
   trim(store)
 }
 
-async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
-  const [counted] = await query<{ hits: number | null; region_rows: number; firsts: string | null }>(
-    'select hits::int, region_rows::int, firsts from company_counts($1, $2, $3)',
-    [search.word, search.province, search.city],
+/** A search's count, and the rows of the page it is opened with when the pair counts' first ids hold it (see `readPage`). */
+async function readHits(query: Query, search: CompanySearch, offset: number, size: number): Promise<Hits> {
+  const [counted] = await query<{ hits: number | null; region_rows: number; firsts: string | null; page: string | null }>(
+    `select hits::int, region_rows::int, firsts,
+            case when $4::int + $5::int <= cardinality(f) or cardinality(f) = hits then
+              (select coalesce(json_agg(r order by r.id), '[]')::text from (select id, name, tel, province, city, address from companies where id = any(f[$4::int + 1 : $4::int + $5::int])) as r) end as page
+       from company_counts($1, $2, $3), lateral (select string_to_array(firsts, ',')::bigint[] as f) as known`,
+    [search.word, search.province, search.city, offset, size],
     'company_counts',
   )
   if (counted.hits !== null)
@@ -152,6 +158,7 @@ async function readHits(query: Query, search: CompanySearch): Promise<Hits> {
       count: Math.min(counted.hits, COUNT_LIMIT),
       counted: { hits: counted.hits, regionRows: counted.region_rows },
       firsts: counted.firsts?.split(',').map(Number),
+      opening: counted.page === null ? undefined : { at: `${offset}/${size}`, rows: JSON.parse(counted.page) as Row[] },
       marks: new Map(),
     }
   const { n, ids } = await gather(query, search)
@@ -181,20 +188,23 @@ type Row = { id: number | string; name: string; tel: string; province: string; c
 
 /**
  * One page of hits, in registry order (by id). A two-character word's count comes from the pair
- * counts, and its pages are walked in id order from where the page before ended, so the app's
- * next page costs that page alone, unless the walk would cost more than reading all its hits
- * (a rare word: few hits in many rows): those are read through the pair index once and each page
- * then reads just its own rows. Another search reads its hits first, up to one more than the
- * cap; when there are fewer, it pages through their ids, and a common word is walked.
+ * counts, with the ids of its first hits: a first page is read by them in the counts' statement.
+ * Its later pages are walked in id order from where the page before ended, so the app's next page
+ * costs that page alone, unless the walk would cost more than reading all its hits (a rare word:
+ * few hits in many rows): those are read through the pair index once, with the page's rows, and
+ * each page then reads just its own rows. Another search reads its hits first, up to one more
+ * than the cap; when there are fewer, it pages through their ids, and a common word is walked.
  */
 export async function findCompanies(query: Query, search: CompanySearch, page: number, size: number, now = Date.now()) {
-  const { entry, store, key } = entryOf(query, search, now)
-  const hits = await entry.hits
   const offset = (page - 1) * size
   const at = `${offset}/${size}`
+  const { entry, store, key } = entryOf(query, search, now, offset, size)
+  const hits = await entry.hits
   let rows = entry.pages.get(at)
   if (!rows) {
-    entry.pages.set(at, (rows = readPage(query, search, hits, offset, size)))
+    const opening = hits.opening?.at === at ? hits.opening.rows : undefined
+    if (opening) hits.opening = undefined
+    entry.pages.set(at, (rows = opening ? Promise.resolve(opening) : readPage(query, search, hits, offset, size)))
     rows.then(
       (read) => {
         account(store, key, entry, hits)
