@@ -109,6 +109,18 @@ describe('browser storage', () => {
       expect(await rawKeys(store)).toEqual([])
     })
 
+    it('hands the newest piece on before reading the columns, and reads a list written in between as it now is', async () => {
+      const { store } = watched()
+      await (await openBrowserStorage(store, undefined, { isLarge })).set('xq-奶茶', records(PIECE * 3))
+      // another tab (the same database) writes a list with every flag set while the first rows are drawn
+      const other = await openBrowserStorage(store, undefined, { isLarge })
+      const storage = await openBrowserStorage(store, undefined, { isLarge })
+      let written: Promise<void> | undefined
+      const read = await storage.read('xq-奶茶', () => (written = other.set('xq-奶茶', records(PIECE * 3, 1))))
+      await written
+      expect(read).toEqual(records(PIECE * 3, 1))
+    })
+
     it('reads pieces an earlier version wrote as they are, making their columns then, and never columns older than the pieces', async () => {
       const { store, watching, asked } = watched()
       await writeAsBefore(store, 'xq-奶茶', records(PIECE * 3))

@@ -103,6 +103,18 @@ function piecesInColumns(pieces: readonly unknown[][]): { stamp: string; columns
   return columns.every(Boolean) ? { stamp, columns } : { stamp: '', columns: [] }
 }
 
+/**
+ * Settles once the page has drawn a frame after this call (a task after the frame's callbacks),
+ * or after 100 ms when no frame comes (a hidden page draws none).
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timeout = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame !== 'function') return
+    requestAnimationFrame(() => setTimeout(() => (clearTimeout(timeout), resolve()), 0))
+  })
+}
+
 /** A piece as its reader gets it: the items only. */
 const itemsOf = (piece: unknown): unknown[] => (Array.isArray(piece) ? piece.slice() : [])
 
@@ -192,24 +204,38 @@ export async function openBrowserStorage(
     const pieces = piecesOf.get(key)
     if (pieces === undefined) return undefined
     if (pieces === 0) return get<T>(key, store)
-    // The newest piece and the columns of the others in one transaction: the columns arrive right
-    // behind the newest piece (the reader's first rows), each made into items as it arrives.
-    const { last, stamp, earlier } = await store('readonly', (os) => {
-      let stamp: unknown
-      const newestRead = promisifyRequest(os.get(pieceKey(key, pieces - 1))).then((stored: NewestPiece | undefined) => {
+    let stamp: unknown
+    const newestRead = (os: IDBObjectStore) =>
+      promisifyRequest(os.get(pieceKey(key, pieces - 1))).then((stored: NewestPiece | undefined) => {
         stamp = stored?.[COLUMNS]
-        const last = itemsOf(stored)
-        newest?.(last, (pieces - 1) * PIECE)
-        return last
+        return itemsOf(stored)
       })
-      const columns = Array.from({ length: pieces - 1 }, (_, at) =>
-        promisifyRequest(os.get(columnsKey(key, at))).then((piece: Columns | undefined): unknown[] | undefined =>
-          // the columns of the newest piece's write only (the newest piece's answer came first)
-          typeof stamp === 'string' && stamp && piece?.stamp === stamp ? fromColumns(piece) : undefined,
+    const inColumns = () => typeof stamp === 'string' && stamp !== ''
+    // the columns of the newest piece's write only (its answer comes first; another write gave them another stamp)
+    const columnsRead = (os: IDBObjectStore) =>
+      Promise.all(
+        Array.from({ length: pieces - 1 }, (_, at) =>
+          promisifyRequest(os.get(columnsKey(key, at))).then((piece: Columns | undefined): unknown[] | undefined =>
+            inColumns() && piece?.stamp === stamp ? fromColumns(piece) : undefined,
+          ),
         ),
       )
-      return Promise.all([newestRead, Promise.all(columns)]).then(([last, earlier]) => ({ last, stamp, earlier }))
-    })
+    let last: unknown[]
+    let earlier: (unknown[] | undefined)[]
+    if (newest) {
+      // The reader's first rows are drawn before the rest is read: the columns of tens of
+      // thousands of leads take a slow phone 100 ms and more to read and make into items, which in
+      // the newest piece's transaction ran before the frame that shows its rows. A write in
+      // between is one transaction too, so the columns read after it carry its stamp, not the
+      // newest piece's, and the list is then read as it is.
+      last = await store('readonly', newestRead)
+      newest(last, (pieces - 1) * PIECE)
+      await afterNextFrame()
+      earlier = inColumns() ? await store('readonly', columnsRead) : Array.from({ length: pieces - 1 }, () => undefined)
+    } else {
+      // the newest piece and the columns of the others in one transaction, the columns right behind it
+      ;[last, earlier] = await store('readonly', (os) => Promise.all([newestRead(os), columnsRead(os)]))
+    }
     if (earlier.every(Boolean)) return [...earlier, last].flat() as T
     // a list not kept in columns: its pieces as they are
     if (stamp === '') return (await getMany<unknown[]>(Array.from({ length: pieces - 1 }, (_, at) => pieceKey(key, at)), store)).concat([last]).flatMap((piece) => piece ?? []) as T
