@@ -216,7 +216,7 @@ export async function openBrowserStorage(
       Promise.all(
         Array.from({ length: pieces - 1 }, (_, at) =>
           promisifyRequest(os.get(columnsKey(key, at))).then((piece: Columns | undefined): unknown[] | undefined =>
-            inColumns() && piece?.stamp === stamp ? fromColumns(piece) : undefined,
+            piece && inColumns() && piece.stamp === stamp ? fromColumns(piece) : undefined,
           ),
         ),
       )
