@@ -104,14 +104,19 @@ function piecesInColumns(pieces: readonly unknown[][]): { stamp: string; columns
 }
 
 /**
- * Settles once the page has drawn a frame after this call (a task after the frame's callbacks),
- * or after 100 ms when no frame comes (a hidden page draws none).
+ * Settles in a task after the page's next frame, or at once (a task later) when the page is
+ * hidden or becomes so meanwhile: a hidden page draws no frame, and a read must not wait for one.
  */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    const timeout = setTimeout(resolve, 100)
-    if (typeof requestAnimationFrame !== 'function') return
-    requestAnimationFrame(() => setTimeout(() => (clearTimeout(timeout), resolve()), 0))
+    const later = () => setTimeout(resolve, 0)
+    if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return void later()
+    const done = () => {
+      document.removeEventListener('visibilitychange', done)
+      later()
+    }
+    requestAnimationFrame(done)
+    document.addEventListener('visibilitychange', done)
   })
 }
 
