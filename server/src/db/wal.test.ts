@@ -6,7 +6,12 @@ import { openDatabase } from './index.ts'
 import { buildServer } from '../app.ts'
 import { testSettings } from '../settings.ts'
 
-const walBytes = (dir: string) => fs.readdirSync(path.join(dir, 'pg_wal')).reduce((n, f) => n + fs.statSync(path.join(dir, 'pg_wal', f)).size, 0)
+// the segments alone: the folder's own subfolders (archive_status, summaries) count 4 KB each
+const walBytes = (dir: string) =>
+  fs
+    .readdirSync(path.join(dir, 'pg_wal'), { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .reduce((n, entry) => n + fs.statSync(path.join(dir, 'pg_wal', entry.name)).size, 0)
 
 describe.skipIf(!!process.env.TEST_DATABASE_URL)('the WAL of a data directory', () => {
   it('is checkpointed away while the service runs, not only when it stops', { timeout: 60_000 }, async () => {
