@@ -1,5 +1,5 @@
 import { toHalfWidth } from '@mzz/contract'
-import type { Storage } from '../platform/index.ts'
+import { afterNextFrame, type Storage } from '../platform/index.ts'
 import type { CustRecord, CustStore, StoreChange } from '../store/index.ts'
 import { leadKeyOf, type LeadKey } from './follow-record.ts'
 
@@ -133,7 +133,7 @@ export class LeadCatalog {
     const last = lastMatches(table, query, NEWEST)
     if (last.all) return entriesAt(table, made, last.places)
     newest?.(entriesAt(table, made, last.places))
-    await afterFrame()
+    await afterNextFrame()
     if (!wanted()) return undefined
     // the list of the same table, its entries made a slice at a time (a change applied meanwhile
     // shows from the next search on, as it would after a search begun just before it)
@@ -383,18 +383,6 @@ function lastOf({ joined, starts }: Column, query: string, count: number): { pla
   return { places, all: true }
 }
 
-/** Lets the page draw what it was given (and take input) before work goes on. */
-function afterFrame() {
-  if (typeof requestAnimationFrame !== 'function') return nextTask()
-  return new Promise<void>((resolve) => {
-    // a hidden page draws no frame: the work goes on all the same
-    const late = setTimeout(resolve, 50)
-    requestAnimationFrame(() => {
-      clearTimeout(late)
-      setTimeout(resolve, 0)
-    })
-  })
-}
 
 /**
  * Marks the entries whose search text holds `query` and answers how many it newly marked: one

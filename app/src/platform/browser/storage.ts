@@ -1,5 +1,6 @@
 import { createStore, del, get, getMany, promisifyRequest, set, type UseStore } from 'idb-keyval'
 import { LIST_PIECE, StorageQuotaError, type Storage } from '../types.ts'
+import { afterNextFrame } from '../frames.ts'
 
 export interface BrowserStorageOptions {
   /** keys whose values are large: left out of the mirror, read from the database when asked */
@@ -101,23 +102,6 @@ function piecesInColumns(pieces: readonly unknown[][]): { stamp: string; columns
   const stamp = newStamp()
   const columns = pieces.slice(0, -1).map((piece) => toColumns(piece, stamp))
   return columns.every(Boolean) ? { stamp, columns } : { stamp: '', columns: [] }
-}
-
-/**
- * Settles in a task after the page's next frame, or at once (a task later) when the page is
- * hidden or becomes so meanwhile: a hidden page draws no frame, and a read must not wait for one.
- */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => setTimeout(resolve, 0)
-    if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return void later()
-    const done = () => {
-      document.removeEventListener('visibilitychange', done)
-      later()
-    }
-    requestAnimationFrame(done)
-    document.addEventListener('visibilitychange', done)
-  })
 }
 
 /** A piece as its reader gets it: the items only. */
