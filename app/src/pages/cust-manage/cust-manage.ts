@@ -154,6 +154,11 @@ export function createCustManageScreen(ctx: ManageContext) {
     close1: rows.close1,
     confirm1: rows.confirm1,
     selectedWord: rows.selectedWord,
+    /** The footer's buttons: a word's deletion only under a word (with none stored it does nothing, as it always did). */
+    footerShown: () => {
+      const deletable = rows.selectedWord() !== undefined || state.keyMenu.every((entry) => entry.word === undefined)
+      return deletable ? state.footer : state.footer.filter((item) => item.action !== 4)
+    },
     viewChange: (view: 'all' | 'today') => kept(rows.viewChange(view)),
     search: rows.search,
     searchFocus: rows.searchFocus,

@@ -101,9 +101,15 @@ describe('follow-ups in customer management', () => {
     const row = t.state.custList[1]!
     await t.screen.custClick(row, 1, 1)
     expect([t.stored('川菜')[1]!.call, t.stored('火锅')[0]!.call, t.stored('火锅')[1]!.call]).toEqual([1, 1, 0])
-    // deleting works only on a word
+    // deleting works only on a word: the button is not offered over all words or during a search
+    const footer = () => t.screen.footerShown().map((item) => item.text)
+    expect(footer()).not.toContain('清除数据')
     await t.screen.changeFooter(4)
     expect(t.ctx.platform.ui.modals).toEqual([])
+    await t.screen.keyChange(1)
+    expect(footer()).toContain('清除数据')
+    await t.screen.search('甲')
+    expect(footer()).not.toContain('清除数据')
   })
 
   it('今日待跟进 lists the leads due today or earlier, oldest first, with its count on the entry', async () => {
