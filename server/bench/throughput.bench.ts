@@ -15,16 +15,17 @@ import os from 'node:os'
 import pg from 'pg'
 import { districtByCode } from '../src/map/areas.ts'
 import { demoCities } from '../src/demo/places/districts.ts'
-import { companyForms, companyTrades, companyWords, demoCategories } from '../src/demo/places/catalogue.ts'
-import { seededRandom } from '../src/demo/places/random.ts'
-import { cityByCode } from '../src/map/areas.ts'
+import { demoCategories } from '../src/demo/places/catalogue.ts'
 import { cannon, cannons, startProcess, type Load, type LoadResult } from './load/run.ts'
 import { startPostgres } from './load/postgres.ts'
+import { searchPairs } from './load/registry.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 150)
 const SCALE_PAIRS = Number(process.env.BENCH_SCALE_PAIRS ?? 3)
 const COMPANIES = Number(process.env.BENCH_COMPANIES ?? 1_000_000)
+const COLD_PAIRS = Number(process.env.BENCH_COLD_PAIRS ?? 120_000)
+const WARM_PAIRS = 5_000
 const CONNECTIONS = 50
 const RUN_PAGES = 5
 const SEARCH_CONNECTIONS = 10
@@ -45,30 +46,21 @@ const twoCharacters = searchPaths(['科技', '物流', '电子', '食品', '鑫�
 const twoCharactersWithCity = searchPaths(['科技', '物流', '鑫源'], '广东省,深圳市')
 
 /**
- * New searches, as a team typing its own words meets them: every 2-character piece of the
- * registry's names (common ones as "科技", rare ones across a word's edge as "元科") with no
- * region, a demo province or a demo city, in a shuffled order, so that consecutive requests never
- * share a search. A run asks each pair it is given once and ends there (a strict first pass), on a
- * server process that has not met them: the PGlite process and one PostgreSQL process meet the
- * whole pool, two PostgreSQL processes half of it each, so they never meet each other's pairs; a
- * turn on PostgreSQL starts its processes afresh before each. PostgreSQL's own cache of the
+ * New searches, as a team typing its own words meets them: 2-character pieces of the registry's
+ * names (common ones as "科技", rare ones across a word's edge as "元科") with no region, a
+ * province or a city (registry.ts), in a shuffled order, so that consecutive requests never share a
+ * search. A run asks each pair it is given once and ends there (a strict first pass), on a server
+ * process that has not met them: the PGlite process and one PostgreSQL process meet the whole pool,
+ * two PostgreSQL processes half of it each, so they never meet each other's pairs; a turn on
+ * PostgreSQL starts its processes afresh before each. The pool is large enough that a first pass
+ * lasts seconds at PostgreSQL's rate: a turn of one or two seconds is mostly start-up. Before it, each
+ * process asks pairs of its own outside the pool (`warmPairs`), so that compiling the search's code
+ * and opening the pool's connections are not inside what is timed. PostgreSQL's own cache of the
  * registry's pages stays warm from turn to turn, as a running service's does.
  */
-const coldPool = (() => {
-  const cities = demoCities.map((c) => cityByCode(c.cityCode)!)
-  const pieces = new Set<string>()
-  const names = cities.flatMap((c) => companyWords.flatMap((w) => companyTrades.flatMap((t) => companyForms.map((f) => `${c.city.replace(/市$/, '')}${w}${t}${f}`))))
-  for (const name of names) for (let i = 0; i + 2 <= name.length; i++) pieces.add(name.slice(i, i + 2))
-  // a province of two demo cities is one place
-  const places = [...new Set(['', ...cities.flatMap((c) => [c.province, `${c.province},${c.city}`])])]
-  const pairs = [...pieces].flatMap((keywords) => places.map((place) => `/cData/gs?${new URLSearchParams({ keywords, page: '1', size: '20', place })}`))
-  const random = seededRandom(23)
-  for (let i = pairs.length - 1; i > 0; i--) {
-    const j = Math.floor(random.next() * (i + 1))
-    ;[pairs[i], pairs[j]] = [pairs[j]!, pairs[i]!]
-  }
-  return pairs
-})()
+const pairs = searchPairs(23)
+const coldPool = pairs.slice(0, COLD_PAIRS)
+const warmPairs = (i: number) => pairs.slice(COLD_PAIRS + i * WARM_PAIRS, COLD_PAIRS + (i + 1) * WARM_PAIRS)
 const coldHalf = (i: number) => coldPool.slice(i * Math.floor(coldPool.length / 2), (i + 1) * Math.floor(coldPool.length / 2))
 const firstPass = `first pass over ${coldPool.length} pairs`
 
@@ -103,9 +95,10 @@ const bareRun = await cannon(bareLoad(bare))
 console.log(`  baseline: bare Fastify route ${rate(bareRun)}`)
 
 let t = performance.now()
-const lite = await startServer({})
-console.log(`  PGlite server ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
-try {
+const lite = process.env.BENCH_PGLITE === 'off' ? undefined : await startServer({})
+if (lite) console.log(`  PGlite server ready in ${((performance.now() - t) / 1000).toFixed(0)} s`)
+else console.log('  PGlite: off (BENCH_PGLITE=off): its figures are left out')
+if (lite) try {
   await cannon(load(lite, mapKeyPaths, CONNECTIONS, 2)) // warm-up
   if (wanted('GET /user')) {
     const user = await cannon(load(lite, ['/user']))
@@ -119,6 +112,7 @@ try {
     figure(`  the same, runs of ${RUN_PAGES} pages`, `${pct(runs.rps, bareRun.rps)} (${rate(runs)})`, '≥ 10 %, p99 ≤ 50 ms')
   }
   if (wanted('/cData/gs')) {
+    await cannon({ ...load(lite, warmPairs(0), SEARCH_CONNECTIONS), once: true })
     const cold = await cannon({ ...load(lite, coldPool, SEARCH_CONNECTIONS), once: true })
     figure(`/cData/gs 2 characters, new searches, PGlite, ${SEARCH_CONNECTIONS} connections, p99`, `${cold.p99.toFixed(0)} ms (${rate(cold)}, p50 ${cold.p50.toFixed(0)} ms; ${firstPass})`, '≤ 50 ms')
     const kept = await cannon(load(lite, twoCharacters, SEARCH_CONNECTIONS))
@@ -170,7 +164,8 @@ else {
       const otherBare = await startProcess('bare.mjs')
       const bareTwo = await scaling(() => cannon(bareLoad(bare)), () => cannons([bareLoad(bare), bareLoad(otherBare)]))
       await otherBare.stop()
-      const warmUp = () => Promise.all([first, second].map((server) => cannon(load(server, mapKeyPaths, CONNECTIONS, 2))))
+      const warmUp = () =>
+        Promise.all([first, second].map(async (server, i) => (await cannon(load(server, mapKeyPaths, CONNECTIONS, 2)), await cannon({ ...load(server, warmPairs(i), SEARCH_CONNECTIONS), once: true }))))
       await warmUp()
       // without paths: new searches, each turn on processes started afresh (see coldPool)
       const rows: Array<[string, string[] | undefined, number]> = [

@@ -1,7 +1,8 @@
 // The server under test, in a process of its own, as `npm start` would run it (settings from the
 // environment, log level as configured) on a database made for the bench:
 //   PGlite in memory, or PostgreSQL when BENCH_DATABASE_URL is set (several processes may share it);
-//   the demo places, BENCH_COMPANIES company rows, one signed-in user.
+//   the demo places, BENCH_COMPANIES company rows (the demo's own and a national registry's, see
+//   registry.ts), one signed-in user.
 // Tells its parent { port, token } over IPC once it listens. BENCH_TOKEN reuses a session that an
 // earlier process on the same database started (a new sign-in would end it).
 import { buildServer } from '../../src/app.ts'
@@ -9,8 +10,9 @@ import { openDatabase } from '../../src/db/index.ts'
 import { loadSettings, noRateLimits } from '../../src/settings.ts'
 import { createUser } from '../../src/accounts/users.ts'
 import { startSession } from '../../src/auth/index.ts'
-import { demoCompanies, seedPlaces } from '../../src/demo/places.ts'
+import { seedPlaces } from '../../src/demo/places.ts'
 import { importCompanies } from '../../src/company/import.ts'
+import { registryRows } from './registry.ts'
 
 const env = process.env
 const databaseUrl = env.BENCH_DATABASE_URL || undefined
@@ -24,7 +26,7 @@ if (n < companies) {
   // loaded as the import command loads a file, with the pair index built once after the load as
   // an operator's bulk import would, and vacuumed as PostgreSQL's autovacuum would soon after
   await database.exec('drop index if exists companies_name_keys')
-  const rows = demoCompanies(companies - n, 7)
+  const rows = registryRows(companies - n, 7)
   async function* records() {
     for (const [name, tel, province, city, address] of rows) yield { name, tel, province, city, address }
   }
