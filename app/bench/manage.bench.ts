@@ -12,6 +12,7 @@ import type { Platform } from '../src/platform/types.ts'
 import { seedStorage } from './seed-storage.ts'
 import { builtApp, startBenchPhone } from './signed-in-phone.ts'
 import { mirrorStorage } from './mirror-storage.ts'
+import type { Page } from 'playwright-core'
 
 const LEADS = 50_000
 const RUNS = 7
@@ -111,6 +112,35 @@ const openingWatch = (total: number) => `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
+/**
+ * A signed-out start, settled: the screen a link opens sends a phone without a session to the
+ * sign-in screen, which signs out, so a session stored before it shows would be removed again.
+ */
+async function signedOutStart(page: Page, url: string) {
+  await page.goto(`${url}/pages/map/history-list/history-list`)
+  await page.getByText('用户登录').waitFor({ timeout: 60_000 })
+}
+
+/**
+ * Run in the page just before a tap: settles with the tap's event time and the times of the
+ * frames that first show customer management's rows and its complete list (taken in the frame's
+ * own callback, as for a launch). A string, so that the bundler's helpers do not leak into the page.
+ */
+const tapOpenWatch = (total: number) => `new Promise((resolve) => {
+  const seen = {}
+  document.addEventListener('click', (event) => (seen.tap = event.timeStamp), { capture: true, once: true })
+  const atFrame = (name) => requestAnimationFrame(() => {
+    seen[name] = performance.now()
+    if (seen.first !== undefined && seen.complete !== undefined) resolve(seen)
+  })
+  let first = false
+  const observer = new MutationObserver(() => {
+    if (!first && document.querySelector('.lead-row')) (first = true), atFrame('first')
+    if (document.querySelector('.cust-manage__count')?.textContent?.includes('共采集${total}条')) observer.disconnect(), atFrame('complete')
+  })
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
+})`
+
 async function browserFigures() {
   const dist = builtApp()
   if (!dist) return
@@ -119,7 +149,7 @@ async function browserFigures() {
   try {
     const context = await phone.newContext()
     let page = await context.newPage()
-    await page.goto(`${url}/pages/map/history-list/history-list`)
+    await signedOutStart(page, url)
     // the list in pieces, as the app's storage writes it
     const list = leads(LEADS)
     const pieces = Array.from({ length: Math.ceil(LEADS / PIECE) }, (_, at): [string, unknown] => [`\u0000xq-${WORD}\u0000${at}`, list.slice(at * PIECE, (at + 1) * PIECE)])
@@ -168,10 +198,38 @@ async function browserFigures() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       return (name: string) => median(figures.map((f) => f[name] ?? NaN))
     }
+    /**
+     * What a salesperson meets each time they open the screen: the app running on its home screen,
+     * loaded and idle, and a tap on its 客源管理 entry (the screen's chunk not loaded yet, its list
+     * not read), timed from the tap's event time. The home screen of a page of its own each run.
+     */
+    const tapFromHome = async (runs: number, rate: number) => {
+      const figures: Record<string, number>[] = []
+      for (let run = 0; run < runs; run++) {
+        await page.close()
+        page = await context.newPage()
+        cdp = await context.newCDPSession(page)
+        await page.goto(`${url}/pages/home/home`, { waitUntil: 'load' })
+        const entry = page.locator('.mzz-home__entry', { hasText: '客源管理' })
+        await entry.waitFor()
+        const box = (await entry.boundingBox())!
+        await page.waitForTimeout(1000)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        const watched = cdp.send('Runtime.evaluate', { expression: tapOpenWatch(LEADS), awaitPromise: true, returnByValue: true }) as Promise<{ result: { value: Record<string, number> } }>
+        await page.waitForTimeout(50)
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+        const seen = (await watched).result.value
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        figures.push({ first: seen.first! - seen.tap!, complete: seen.complete! - seen.tap! })
+      }
+      return (name: string) => median(figures.map((f) => f[name]!))
+    }
     const plain = await coldOpen(7, 1)
     const throttled = await coldOpen(7, 4)
     const navigations = [] as [Start, (name: string) => number][]
     for (const start of ['from home', 'from the open screen'] as const) navigations.push([start, await coldOpen(5, 4, start)])
+    const tapPlainOpen = await tapFromHome(5, 1)
+    const tapSlowOpen = await tapFromHome(5, 4)
     console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, cold open (a launch in a new page: app start, storage, screen), median`)
     const pause = ` (the pause before the second pass: ${SECOND_PASS_MS} ms)`
     for (const [mark, label] of [
@@ -187,6 +245,9 @@ async function browserFigures() {
     for (const [start, figure] of navigations) {
       console.log(`  the same at 4× CPU, navigating ${start} in a page that ran the app: first rows ${ms(figure('first'))}, complete list ${ms(figure('complete'))}`)
     }
+    console.log('  opened inside the running app: a tap on the idle home screen\'s 客源管理 entry, from the tap (chunk not loaded, list not read)')
+    line('  tap → first rows on screen', tapPlainOpen('first'), `   CPU 4× slower ${ms(tapSlowOpen('first'))}`)
+    line('  tap → complete list', tapPlainOpen('complete'), `   CPU 4× slower ${ms(tapSlowOpen('complete'))}${pause}`)
 
     // a cold home screen, signed in, with and without the leads stored
     const heapOfHome = async (target: typeof page) => {
@@ -201,7 +262,7 @@ async function browserFigures() {
     const withLeads = await heapOfHome(await context.newPage())
     const empty = await phone.newContext()
     const emptyPage = await empty.newPage()
-    await emptyPage.goto(`${url}/pages/map/history-list/history-list`)
+    await signedOutStart(emptyPage, url)
     await emptyPage.evaluate(seedStorage, { entries: session })
     const withoutLeads = await heapOfHome(emptyPage)
     await page.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
