@@ -83,9 +83,17 @@ describe('app shell', () => {
     linked.ctx.platform.timers.advance(LOWER_PAGE_DELAY_MS - 1)
     await flushPromises()
     expect(linked.events).toEqual(['poster load {}', 'poster show', 'poster ready'])
+    // until then the page beneath has no refresh control, and the tab bar it alone shows is not there
+    const mounted = () => [linked.wrapper.find(`[data-route="${home}"] .van-pull-refresh`).exists(), linked.wrapper.find('.mzz-tabbar').exists()]
+    expect(mounted()).toEqual([false, false])
     linked.ctx.platform.timers.advance(1)
     await flushPromises()
     expect(linked.events.slice(3)).toEqual(['home load {}', 'home ready'])
+    expect(mounted()).toEqual([true, false])
+    linked.runtime.nav.navigateBack()
+    await flushPromises()
+    expect(mounted()).toEqual([true, true])
+    expect(linked.wrapper.find('.mzz-tabbar').isVisible()).toBe(true)
     linked.wrapper.unmount()
 
     const back = await mountShell([home, poster], { url: `/${poster}`, signedIn: true })

@@ -107,6 +107,43 @@ describe('VirtualList', () => {
     expect(list.find('.row').text()).toBe('0:店1:off')
   })
 
+  it('keeps the rows below the end of a list found shorter until they are drawn again anyway, and draws those of a taller one at once', async () => {
+    // the list's own height comes from its resize observations, the window's is the first guess
+    let observed: () => void = () => {}
+    const real = globalThis.ResizeObserver
+    globalThis.ResizeObserver = class {
+      constructor(callback: () => void) {
+        observed = callback
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver
+    const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight')
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 500 })
+    onTestFinished(() => {
+      globalThis.ResizeObserver = real
+      if (innerHeight) Object.defineProperty(window, 'innerHeight', innerHeight)
+    })
+    const items = Array.from({ length: 1000 }, (_, i) => ({ name: `店${i}`, check: false }))
+    const drawn: string[] = []
+    const list = mountList(items, 0, drawn)
+    const scroller = list.find('.mzz-vlist')
+    const observe = async (height: number) => {
+      Object.defineProperty(scroller.element, 'clientHeight', { configurable: true, value: height })
+      observed()
+      await nextTick()
+      return list.findAll('.row').length
+    }
+    // a window of 500 px: 11 rows and 2 spare
+    expect(list.findAll('.row')).toHaveLength(13)
+    drawn.length = 0
+    expect(await observe(200)).toBe(13)
+    expect(drawn).toEqual([])
+    await scroller.trigger('scroll')
+    expect(list.findAll('.row')).toHaveLength(7)
+    expect(await observe(600)).toBe(15)
+  })
+
   it('shows the empty slot without items', () => {
     expect(mountList([]).find('.none').text()).toBe('暂无数据')
   })

@@ -42,6 +42,8 @@ export function createCustManageScreen(ctx: ManageContext) {
     allCheckState: false,
     smsArr: [] as CustRow[],
     rowsChanged: 0,
+    /** a list was shown whole since the screen opened: what its first frame did without mounts then */
+    shownWhole: false,
     showItem: false,
     cates: catesFor(false),
     footer: footerItems(false),
@@ -70,6 +72,7 @@ export function createCustManageScreen(ctx: ManageContext) {
     whenIdle(ctx.platform.timers, () => void follow.catalog.prepare().catch((error) => console.warn('lead catalog not read', error)))
   }
   const onShownWhole = (source: string, shown: CustRow[]) => {
+    state.shownWhole = true
     restoreSelection(source, shown)
     prepareSearch()
   }

@@ -256,6 +256,8 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       filterCall: state.filterCall,
       defaultAddrValue: state.defaultAddrValue,
     }
+    // no filter on: every lead passes, and none is tested (50 000 tests cost a slow phone ~15 ms)
+    const unfiltered = !filters.filterTel && !filters.filterSms && !filters.filterBook && !filters.filterCall && filters.defaultAddrValue[0] === ALL
     const rows: CustRow[] = []
     const wanted = () => rebuild === rebuilds
     /**
@@ -270,7 +272,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
         const at: number[] = []
         let next = newest.length - 1
         for (; next >= 0 && rows.length < FIRST_PASS; next--) {
-          if (!passesFilters(newest[next]!, filters)) continue
+          if (!unfiltered && !passesFilters(newest[next]!, filters)) continue
           at.push(next)
           rows.push(rowOf(newest[next]!))
         }
@@ -305,7 +307,7 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
       row.check = false
       return row
     }
-    const passes = (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters) && (!stageOk || stageOk(at))
+    const passes = unfiltered && !stageOk ? () => true : (at: number) => passesAt(index, at, made[at] ?? stored[at]!, filters) && (!stageOk || stageOk(at))
     let next = stored.length - 1
     if (early) {
       const offset = stored.length - early.newest
