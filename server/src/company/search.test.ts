@@ -69,7 +69,7 @@ describe('a page of a company search', () => {
   it('counts the hits once while the app pages through a search, and again once they are old', async () => {
     const reads: string[] = []
     const query = ((sql: string, params?: unknown[]) => {
-      if (sql.includes('company_counts')) reads.push(String(params?.[0]))
+      if (sql.includes('company_pair_hits')) reads.push(String(params?.[0]))
       return database.query(sql, params)
     }) as Query
     const t = 1_000_000
@@ -91,6 +91,7 @@ describe('a page of a company search', () => {
     const query = ((sql: string, params?: unknown[]) => (statements.push(sql), database.query(sql, params))) as Query
     const t = 2_000_000
     for (const s of [search('科技'), search('物流', '广东省', '深圳市')]) {
+      const start = statements.length
       const first = await findCompanies(query, s, 3, 20, t)
       const before = statements.length
       // two phones asking at once share the page, and the same page later comes from memory
@@ -100,8 +101,9 @@ describe('a page of a company search', () => {
       // another size is another page
       expect(await findCompanies(query, s, 3, 10, t)).toEqual(await expected(s, 3, 10))
       expect(statements).toHaveLength(before + 1)
+      // once old, it is read afresh, as the first time
       await findCompanies(query, s, 3, 20, t + COUNT_SECONDS * 1000 + 1)
-      expect(statements).toHaveLength(before + 3)
+      expect(statements).toHaveLength(before + 1 + (before - start))
     }
   })
 
@@ -112,7 +114,7 @@ describe('a page of a company search', () => {
     fail = false
     expect(await findCompanies(query, search('物流'), 1, 20)).toEqual(await expected(search('物流'), 1, 20))
     // nor a page whose rows could not be read
-    const hitsOnly = ((sql: string, params?: unknown[]) => (!/company_(hits|counts)/.test(sql) && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
+    const hitsOnly = ((sql: string, params?: unknown[]) => (!/company_(pair_)?hits/.test(sql) && fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
     fail = true
     await expect(findCompanies(hitsOnly, search('物流'), 2, 20)).rejects.toThrow('database away')
     fail = false

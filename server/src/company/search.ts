@@ -39,10 +39,11 @@ interface Hits {
   count: number
   /**
    * A two-character word's hits as the pair counts give them, uncapped, and the rows of its
-   * region: together they say how far a walk goes for a page, so a page is walked when that
-   * costs less than reading every hit (`GATHER_COST`), and nothing is read to count.
+   * region, read once a page needs them: together they say how far a walk goes for a page, so a
+   * page is walked when that costs less than reading every hit (`GATHER_COST`), and nothing is
+   * read to count.
    */
-  counted?: { hits: number; regionRows: number }
+  counted?: { hits: number; regionRows?: Promise<number> }
   /** the ids of its first hits, as many as an app's page holds, when the pair counts know them */
   firsts?: number[]
   /** the page the search was opened with, read with the counts when the first ids hold it */
@@ -145,18 +146,18 @@ function account(store: Store, key: string, entry: Entry, hits: Hits) {
 
 /** A search's count, and the rows of the page it is opened with when the pair counts' first ids hold it (see `readPage`). */
 async function readHits(query: Query, search: CompanySearch, offset: number, size: number): Promise<Hits> {
-  const [counted] = await query<{ hits: number | null; region_rows: number; firsts: string | null; page: string | null }>(
-    `select hits::int, region_rows::int, firsts,
+  const [counted] = await query<{ hits: number | null; firsts: string | null; page: string | null }>(
+    `select hits::int, firsts,
             case when $4::int + $5::int <= cardinality(f) or cardinality(f) = hits then
               (select coalesce(json_agg(r order by r.id), '[]')::text from (select id, name, tel, province, city, address from companies where id = any(f[$4::int + 1 : $4::int + $5::int])) as r) end as page
-       from company_counts($1, $2, $3), lateral (select string_to_array(firsts, ',')::bigint[] as f) as known`,
+       from company_pair_hits($1, $2, $3), lateral (select string_to_array(firsts, ',')::bigint[] as f) as known`,
     [search.word, search.province, search.city, offset, size],
-    'company_counts',
+    'company_pair_hits',
   )
   if (counted.hits !== null)
     return {
       count: Math.min(counted.hits, COUNT_LIMIT),
-      counted: { hits: counted.hits, regionRows: counted.region_rows },
+      counted: { hits: counted.hits },
       firsts: counted.firsts?.split(',').map(Number),
       opening: counted.page === null ? undefined : { at: `${offset}/${size}`, rows: JSON.parse(counted.page) as Row[] },
       marks: new Map(),
@@ -231,7 +232,7 @@ async function readPage(query: Query, search: CompanySearch, hits: Hits, offset:
   if (!hits.ids && !firsts && counted && counted.hits <= COUNT_LIMIT) {
     if (offset >= counted.hits) return []
     // the walk meets a hit every regionRows / hits rows
-    if ((offset - from + size) * counted.regionRows > GATHER_COST * counted.hits * counted.hits) {
+    if ((offset - from + size) * (await regionRows(query, search, counted)) > GATHER_COST * counted.hits * counted.hits) {
       if (hits.gathering) await hits.gathering
       else {
         // the page that reads the hits reads its own rows with them
@@ -265,6 +266,16 @@ async function readPage(query: Query, search: CompanySearch, hits: Hits, offset:
   ], 'company_walk')
   if (rows.length) mark(hits, offset + rows.length, rows.at(-1)!.id)
   return rows
+}
+
+/** The rows of a search's region, read once for a search by the first page that needs them; a failed read is not kept. */
+function regionRows(query: Query, search: CompanySearch, counted: NonNullable<Hits['counted']>) {
+  if (counted.regionRows) return counted.regionRows
+  const read = (counted.regionRows = query<{ n: number }>('select company_region_rows($1, $2)::int as n', [search.province, search.city], 'company_region_rows').then(([row]) => row.n))
+  read.catch(() => {
+    if (counted.regionRows === read) counted.regionRows = undefined
+  })
+  return read
 }
 
 /** Where a walk through the hits may start: after the hit at `position`, whose id is `id`. */
