@@ -107,7 +107,7 @@ describe('VirtualList', () => {
     expect(list.find('.row').text()).toBe('0:店1:off')
   })
 
-  it('keeps the rows below the end of a list found shorter until they are drawn again anyway, and draws those of a taller one at once', async () => {
+  it('keeps the rows below the end of a list found shorter than expected until they are drawn again anyway, and draws those of a taller one at once', async () => {
     // the list's own height comes from its resize observations, the window's is the first guess
     let observed: () => void = () => {}
     const real = globalThis.ResizeObserver
@@ -142,6 +142,14 @@ describe('VirtualList', () => {
     await scroller.trigger('scroll')
     expect(list.findAll('.row')).toHaveLength(7)
     expect(await observe(600)).toBe(15)
+
+    // a screen that expects its list shorter than the window draws that many rows first
+    const expected = mount(VirtualList, { props: { items, rowHeight: 50, overscan: 2, expectedHeight: 100 }, slots: { default: () => h('span', { class: 'row' }) } })
+    expect(expected.findAll('.row')).toHaveLength(5)
+    Object.defineProperty(expected.find('.mzz-vlist').element, 'clientHeight', { configurable: true, value: 200 })
+    observed()
+    await nextTick()
+    expect(expected.findAll('.row')).toHaveLength(7)
   })
 
   it('shows the empty slot without items', () => {
