@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
-import type { CodeSplittingGroup } from 'rolldown'
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -60,54 +60,62 @@ function workboxTempInOwnFolder(): Plugin {
 }
 
 /**
- * Customer management, the screen a salesperson opens all day, comes as one chunk with the pieces
- * it needs that the first screens do not (Vant's components, the lead list, the app's small shared
- * modules): apart, they were twenty-two scripts and twelve style sheets, and at a slow phone's
- * speed each costs the page's thread a few milliseconds to ask for, compile and apply, before the
- * screen can start. What the entry loads stays in the entry, and what the home screen loads stays
- * apart, so neither a launch nor the home screen loads more; another screen that shares one of
- * these pieces loads the chunk.
+ * Customer management, the screen a salesperson opens all day, comes as two chunks: its own code,
+ * and the pieces it shares with other screens (Vant's components, the lead list, the app's small
+ * shared modules) that the entry and the home screen do not load. Apart, they were twenty-two
+ * scripts and twelve style sheets, and at a slow phone's speed each costs the page's thread a few
+ * milliseconds to ask for, compile and apply before the screen can start. What the entry loads
+ * stays in the entry and what the home screen loads stays apart, so neither a launch nor the home
+ * screen loads more; another screen that shares one of the pieces loads the shared chunk (but
+ * none of customer management's own code).
  *
  * The modules a screen needs are found from its file through the static imports; an import from
  * Vant's index names every component, so a component counts when its style module is imported,
  * as every use of a component here imports its style.
  */
-function screenChunk(name: string, screen: string, leftApart: string[]): CodeSplittingGroup {
-  let members: Set<string> | undefined
+function screenChunks(name: string, screen: string, leftApart: string[]): CodeSplittingGroup[] {
   const vantIndex = /[\\/]vant[\\/]es[\\/]index\.mjs$/
   const vantStyle = /^(.*[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
-  return {
-    name(id, ctx) {
-      members ??= (() => {
-        const reached = (file: string) => {
-          const found = new Set<string>()
-          const visit = (id: string) => {
-            if (found.has(id) || vantIndex.test(id)) return
-            found.add(id)
-            const info = ctx.getModuleInfo(id)
-            if (!info) return
-            const lazy = new Set(info.dynamicallyImportedIds)
-            for (const next of info.importedIds) if (!lazy.has(next)) visit(next)
-            const style = vantStyle.exec(id)
-            if (style) visit(`${style[1]}${id.includes('\\') ? '\\' : '/'}index.mjs`)
-          }
-          visit(path.resolve(import.meta.dirname, file))
-          return found
-        }
-        const apart = new Set(leftApart.flatMap((file) => [...reached(file)]))
-        return new Set([...reached(screen)].filter((id) => !apart.has(id)))
-      })()
-      return members.has(id) ? name : null
-    },
+  const src = path.resolve(import.meta.dirname, 'src')
+  const otherScreens = fs
+    .readdirSync(path.join(src, 'pages'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.vue'))
+    .map((file) => path.join(src, 'pages', file))
+    .filter((file) => file !== path.resolve(import.meta.dirname, screen))
+  let members: { own: Set<string>; shared: Set<string> } | undefined
+  const membersOf = (ctx: ChunkingContext) => {
+    const reached = (file: string) => {
+      const found = new Set<string>()
+      const visit = (id: string) => {
+        if (found.has(id) || vantIndex.test(id)) return
+        found.add(id)
+        const info = ctx.getModuleInfo(id)
+        if (!info) return
+        const lazy = new Set(info.dynamicallyImportedIds)
+        for (const next of info.importedIds) if (!lazy.has(next)) visit(next)
+        const style = vantStyle.exec(id)
+        if (style) visit(`${style[1]}${id.includes('\\') ? '\\' : '/'}index.mjs`)
+      }
+      visit(path.resolve(import.meta.dirname, file))
+      return found
+    }
+    const apart = new Set(leftApart.flatMap((file) => [...reached(file)]))
+    const others = new Set(otherScreens.flatMap((file) => [...reached(file)]))
+    const needed = [...reached(screen)].filter((id) => !apart.has(id))
+    return { own: new Set(needed.filter((id) => !others.has(id))), shared: new Set(needed.filter((id) => others.has(id))) }
   }
+  return [
+    { name: (id, ctx) => ((members ??= membersOf(ctx)).own.has(id) ? name : null) },
+    { name: (id, ctx) => ((members ??= membersOf(ctx)).shared.has(id) ? `${name}-shared` : null) },
+  ]
 }
 
 /**
- * Fails the build when the entry or one of the screens left apart would load the screen's chunk at
+ * Fails the build when the entry or one of the screens left apart would load one of a screen's chunks at
  * once (a module of theirs reached only through Vant's index, without its style import, went into
  * it): the first screens would then load all of customer management.
  */
-function keptApart(name: string, screens: string[]): Plugin {
+function keptApart(names: string[], screens: string[]): Plugin {
   return {
     name: 'screen-chunk-kept-apart',
     apply: 'build',
@@ -115,10 +123,10 @@ function keptApart(name: string, screens: string[]): Plugin {
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
       const loadsAtOnce = (from: (typeof chunks)[number], seen = new Set<string>()): boolean =>
-        from.imports.some((file) => !seen.has(file) && (seen.add(file), byFile.get(file)?.name === name || loadsAtOnce(byFile.get(file)!, seen)))
+        from.imports.some((file) => !seen.has(file) && (seen.add(file), names.includes(byFile.get(file)!.name) || loadsAtOnce(byFile.get(file)!, seen)))
       for (const chunk of chunks) {
         const starts = chunk.isEntry || screens.some((screen) => chunk.facadeModuleId?.endsWith(screen))
-        if (starts && loadsAtOnce(chunk)) this.error(`${chunk.fileName} loads the ${name} chunk at once: see screenChunk`)
+        if (starts && loadsAtOnce(chunk)) this.error(`${chunk.fileName} loads a chunk of ${names.join(' or ')} at once: see screenChunks`)
       }
     },
   }
@@ -190,7 +198,7 @@ export default defineConfig({
       },
     }),
     workboxTempInOwnFolder(),
-    keptApart('cust-manage', [home]),
+    keptApart(['cust-manage', 'cust-manage-shared'], [home]),
   ],
   base: '/',
   build: {
@@ -208,7 +216,7 @@ export default defineConfig({
             // the entry's modules stay in the entry
             { name: 'index', tags: ['$initial'], priority: 2 },
             // its dependencies elsewhere stay where they are: those of the entry and the home screen
-            { ...screenChunk('cust-manage', 'src/pages/cust-manage/cust-manage.vue', ['src/main.ts', home]), priority: 1, includeDependenciesRecursively: false },
+            ...screenChunks('cust-manage', 'src/pages/cust-manage/cust-manage.vue', ['src/main.ts', home]).map((group) => ({ ...group, priority: 1, includeDependenciesRecursively: false })),
           ],
         },
       },
