@@ -19,7 +19,10 @@ const databaseUrl = env.BENCH_DATABASE_URL || undefined
 const companies = Number(env.BENCH_COMPANIES ?? 0)
 const tel = '13912345678'
 
-const database = await openDatabase({ dataDir: 'memory://', databaseUrl })
+// throughput is measured without the per-user limits of the costly routes, unless the bench sets them
+const settings = loadSettings({ ...noRateLimits, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
+// PostgreSQL's pool as the settings give it (DATABASE_POOL_SIZE); no statement time limit: the load below runs for a minute
+const database = await openDatabase({ dataDir: 'memory://', databaseUrl, poolSize: settings.poolSize })
 await database.transaction((session) => seedPlaces(session))
 const [{ n }] = await database.query<{ n: number }>('select count(*)::int as n from companies')
 if (n < companies) {
@@ -42,8 +45,6 @@ const token = env.BENCH_TOKEN || (await startSession(database, userId, 24 * 3600
 const [another] = await database.query<{ id: number }>('select id from users where tel = $1', ['13912345679'])
 const otherToken = await startSession(database, another?.id ?? (await createUser(database, { tel: '13912345679', passwordHash: null })).id, 24 * 3600)
 
-// throughput is measured without the per-user limits of the costly routes, unless the bench sets them
-const settings = loadSettings({ ...noRateLimits, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: 'memory://', DATABASE_URL: databaseUrl, DEMO_SEED: 'false', APP_DIST: '' })
 const app = await buildServer(settings, { database })
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ port: (app.server.address() as { port: number }).port, token, otherToken, pid: process.pid })
