@@ -69,7 +69,7 @@ describe('a page of a company search', () => {
   it('counts the hits once while the app pages through a search, and again once they are old', async () => {
     const reads: string[] = []
     const query = ((sql: string, params?: unknown[]) => {
-      if (sql.includes('company_pair_hits')) reads.push(String(params?.[0]))
+      if (sql.includes('company_pair_hits')) reads.push(...(JSON.parse(String(params?.[0])) as Array<{ word: string }>).map((s) => s.word))
       return database.query(sql, params)
     }) as Query
     const t = 1_000_000
@@ -105,6 +105,35 @@ describe('a page of a company search', () => {
       await findCompanies(query, s, 3, 20, t + COUNT_SECONDS * 1000 + 1)
       expect(statements).toHaveLength(before + 1 + (before - start))
     }
+  })
+
+  it('counts searches that come in together in one statement, each answered as if alone', async () => {
+    const statements: string[] = []
+    const query = ((sql: string, params?: unknown[]) => (statements.push(sql), database.query(sql, params))) as Query
+    // keyed and not (a longer word, a region holding the separator), hits or none, pages held by the first ids or not
+    const asked: Array<[CompanySearch, number, number]> = [
+      [search('科技'), 1, 20],
+      [search('物流', '广东省', '深圳市'), 1, 20],
+      [search('圳A', '广东省', '深圳市'), 1, 20],
+      [search('零售', '广东省', '广州市'), 1, 20],
+      [search('科技', '广东省'), 2, 20],
+      [search('abc'), 1, 5],
+      [search('技123'), 1, 20],
+      [search('科技', '广东省|深圳市'), 1, 20],
+    ]
+    const pages = await Promise.all(asked.map(([s, page, size]) => findCompanies(query, s, page, size)))
+    for (const [i, [s, page, size]] of asked.entries()) expect(pages[i], JSON.stringify(s)).toEqual(await expected(s, page, size))
+    expect(statements.filter((sql) => sql.includes('company_pair_hits'))).toHaveLength(1)
+    // a text the database's JSON would refuse (a lone surrogate) fails no other search of its statement
+    const odd = await Promise.all([findCompanies(query, search('物流', '北京市'), 1, 20), findCompanies(query, search('a\ud800'), 1, 20)])
+    expect(odd).toEqual([await expected(search('物流', '北京市'), 1, 20), await expected(search('a\ufffd'), 1, 20)])
+    // when the statement fails, each search of it hears so, and none is kept
+    let fail = true
+    const failing = ((sql: string, params?: unknown[]) => (fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
+    const two = [search('物流'), search('科技', '北京市')]
+    for (const settled of await Promise.allSettled(two.map((s) => findCompanies(failing, s, 1, 20)))) expect(settled).toMatchObject({ status: 'rejected', reason: { message: 'database away' } })
+    fail = false
+    expect(await Promise.all(two.map((s) => findCompanies(failing, s, 1, 20)))).toEqual(await Promise.all(two.map((s) => expected(s, 1, 20))))
   })
 
   it('does not keep a read that failed', async () => {

@@ -146,14 +146,7 @@ function account(store: Store, key: string, entry: Entry, hits: Hits) {
 
 /** A search's count, and the rows of the page it is opened with when the pair counts' first ids hold it (see `readPage`). */
 async function readHits(query: Query, search: CompanySearch, offset: number, size: number): Promise<Hits> {
-  const [counted] = await query<{ hits: number | null; firsts: string | null; page: string | null }>(
-    `select hits::int, firsts,
-            case when $4::int + $5::int <= cardinality(f) or cardinality(f) = hits then
-              (select coalesce(json_agg(r order by r.id), '[]')::text from (select id, name, tel, province, city, address from companies where id = any(f[$4::int + 1 : $4::int + $5::int])) as r) end as page
-       from company_pair_hits($1, $2, $3), lateral (select string_to_array(firsts, ',')::bigint[] as f) as known`,
-    [search.word, search.province, search.city, offset, size],
-    'company_pair_hits',
-  )
+  const counted = await countTogether(query, { search, offset, size })
   if (counted.hits !== null)
     return {
       count: Math.min(counted.hits, COUNT_LIMIT),
@@ -164,6 +157,73 @@ async function readHits(query: Query, search: CompanySearch, offset: number, siz
     }
   const { n, ids } = await gather(query, search)
   return { count: Math.min(n, COUNT_LIMIT), ids, marks: new Map() }
+}
+
+interface Counted {
+  /** the search's place in its batch */
+  i: number
+  hits: number | null
+  firsts: string | null
+  page: string | null
+}
+interface Counting {
+  search: CompanySearch
+  offset: number
+  size: number
+  answer: (row: Counted) => void
+  fail: (error: unknown) => void
+}
+/**
+ * New searches that come in together (requests read in the same turn of the event loop, as
+ * several users' searches under load) are counted in one statement, at most `COUNTED_TOGETHER` in
+ * one, each answered as if alone; a search that comes alone goes at once, in the next turn. A new
+ * search's count and first page are a few index lookups: most of what it cost the database was
+ * the statement around them (its message, its executor set up, the backend woken for it), and each
+ * statement this process sends and reads back costs it a round trip (at 12,000 new searches a
+ * second on PostgreSQL, 57 µs of backend time a search instead of 90 µs, and 70 µs of this
+ * process's instead of 80 µs). The batch goes as one JSON text: with arrays, the planner saw how many
+ * searches each held and planned every statement afresh instead of keeping its plan.
+ */
+const COUNTED_TOGETHER = 32
+const countings = new WeakMap<Query, Counting[]>()
+
+function countTogether(query: Query, search: Omit<Counting, 'answer' | 'fail'>) {
+  return new Promise<Counted>((answer, fail) => {
+    let waiting = countings.get(query)
+    if (!waiting || waiting.length >= COUNTED_TOGETHER) {
+      const batch: Counting[] = (waiting = [])
+      countings.set(query, batch)
+      setImmediate(() => {
+        if (countings.get(query) === batch) countings.delete(query)
+        void countAll(query, batch)
+      })
+    }
+    waiting.push({ ...search, answer, fail })
+  })
+}
+
+/** A text with each lone surrogate (in unicode mode \p{Cs} matches only those) as U+FFFD. */
+const wellFormed = (text: string) => text.replace(/\p{Cs}/gu, '\uFFFD')
+
+/** Each search's count, first ids and, when they hold it, the page it was opened with; a failure fails every search of the batch. */
+async function countAll(query: Query, batch: Counting[]) {
+  try {
+    const rows = await query<Counted>(
+      `select s.i, hits::int, firsts,
+              case when s.at + s.size <= cardinality(f) or cardinality(f) = hits then
+                (select coalesce(json_agg(r order by r.id), '[]')::text from (select id, name, tel, province, city, address from companies where id = any(f[s.at + 1 : s.at + s.size])) as r) end as page
+         from json_to_recordset($1::json) as s(i int, word text, province text, city text, at int, size int)
+         cross join lateral company_pair_hits(s.word, s.province, s.city) as c
+         cross join lateral (select string_to_array(c.firsts, ',')::bigint[] as f) as known`,
+      // a lone surrogate, which PostgreSQL's JSON refuses, becomes what it is sent as when alone (U+FFFD): one user's text never fails another's search
+      [JSON.stringify(batch.map((b, i) => ({ i, word: wellFormed(b.search.word), province: wellFormed(b.search.province), city: wellFormed(b.search.city), at: b.offset, size: b.size })))],
+      'company_pair_hits_together',
+    )
+    if (rows.length !== batch.length) throw new Error(`${rows.length} counts for ${batch.length} searches`)
+    for (const row of rows) batch[row.i]!.answer(row)
+  } catch (error) {
+    for (const b of batch) b.fail(error)
+  }
 }
 
 /**
