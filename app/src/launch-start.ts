@@ -7,8 +7,8 @@ import type { AppConfig } from '@mzz/contract'
 import { createBrowserHttp } from './platform/browser/http.ts'
 import { readAppConfig } from './net/app-config.ts'
 import { openAppStorage } from './platform/browser/storage.ts'
-import { CustStore, isListKey } from './store/index.ts'
-import { isFollowKey } from './follow/index.ts'
+import { CustStore, LIST_PREFIX } from './store/index.ts'
+import { FOLLOW_PREFIX } from './follow/index.ts'
 import { screens } from './screens.ts'
 import { parseUrl } from './frame/stack.ts'
 import { CUST_MANAGE_ROUTE, readOpeningList } from './pages/cust-manage/opening.ts'
@@ -38,7 +38,7 @@ const linkedRoute = () => (location.pathname.startsWith('/pages/') ? location.pa
 // the settings request leaves first: it is the one that waits on the network
 const settings = loadConfig()
 // the lead lists are read when a screen needs them: a phone may hold tens of thousands of leads
-const storage = openAppStorage((key) => isListKey(key) || isFollowKey(key))
+const storage = openAppStorage([LIST_PREFIX, FOLLOW_PREFIX])
 const linked = linkedRoute()
 const opened = linked ? parseUrl(linked.slice(1)) : undefined
 // customer management's first list is read as soon as the storage is open, while the screen's

@@ -19,8 +19,9 @@ import {
 export const BUCKETS = 16
 const BUCKET_PREFIX = 'fu-rec-'
 export const bucketKey = (bucket: number) => `${BUCKET_PREFIX}${bucket}`
-/** The follow-up's large keys (records and the lead catalog), for the storage to keep out of its mirror. */
-export const isFollowKey = (key: string) => key.startsWith('fu-')
+/** The beginning of the follow-up's large keys (records and the lead catalog), for the storage to keep out of its mirror. */
+export const FOLLOW_PREFIX = 'fu-'
+export const isFollowKey = (key: string) => key.startsWith(FOLLOW_PREFIX)
 
 export function bucketOf(key: LeadKey): number {
   // FNV-1a: stable across runs and phones, so a record is always in the same piece

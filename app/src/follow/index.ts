@@ -1,5 +1,5 @@
 export { createFollowUp, type FollowUp, type FollowUpDeps } from './follow-up.ts'
-export { FollowStore, isFollowKey, bucketOf, BUCKETS, type FollowListener } from './follow-store.ts'
+export { FollowStore, isFollowKey, FOLLOW_PREFIX, bucketOf, BUCKETS, type FollowListener } from './follow-store.ts'
 export { LeadCatalog, type CatalogEntry } from './lead-catalog.ts'
 export {
   STAGES,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createStore } from 'idb-keyval'
 import { openBrowserStorage } from '../platform/browser/storage.ts'
 import { CustStore } from '../store/index.ts'
-import { isFollowKey } from './follow-store.ts'
+import { FOLLOW_PREFIX } from './follow-store.ts'
 import { toHalfWidth } from '@mzz/contract'
 import { lead } from '../store/testing.ts'
 import type { CustRecord } from '../store/index.ts'
@@ -137,8 +137,7 @@ describe('the search as the screen runs it, on a catalog read from storage', () 
 
   it("replaces the earlier version's pieces in the browser's database, and reads its own columns back", async () => {
     const db = createStore('mzz-catalog-test', 'kv')
-    const isLarge = (key: string) => key.startsWith('xq-') || isFollowKey(key)
-    const open = () => openBrowserStorage(db, undefined, { isLarge })
+    const open = () => openBrowserStorage(db, undefined, { largePrefixes: ['xq-', FOLLOW_PREFIX] })
     const first = await open()
     const words = manyLeads()
     // the earlier version's tuples in pieces, and no list: the catalog is read from them

@@ -4,7 +4,8 @@ import { flagOfMode, storedFields, type CustRecord, type Flag, type FlagMode } f
 
 export type StoreKey = Brand<string, 'StoreKey'>
 
-const LIST_PREFIX = 'xq-'
+/** The beginning of the list keys: the lists are the storage's large values, read when a screen needs them, never at start. */
+export const LIST_PREFIX = 'xq-'
 const COUNT_PREFIX = 'gjz-'
 /** readers find the words by the first three characters of the count keys */
 const COUNT_MARK = 'gjz'
@@ -27,7 +28,6 @@ interface Erasures {
 
 export const listKey = (word: string) => `${LIST_PREFIX}${word}` as StoreKey
 export const countKey = (word: string) => `${COUNT_PREFIX}${word}` as StoreKey
-/** The lists are the storage's large values: read when a screen needs them, never at start. */
 export const isListKey = (key: string) => key.startsWith(LIST_PREFIX)
 
 export interface StoredWord {

@@ -22,8 +22,8 @@ export interface BrowserPlatformOptions {
   onTitle(title: string): void
   /** WeChat's web authorisation; without an app id WeChat sign-in is unavailable */
   wechat?: BrowserWechatOptions
-  /** storage keys whose values are large: read when asked, not at start */
-  largeKeys?: (key: string) => boolean
+  /** the beginnings of the storage keys whose values are large: read when asked, not at start */
+  largePrefixes?: readonly string[]
   /** the storage, when the caller began opening it already (see `openAppStorage`) */
   storage?: Promise<Storage>
 }
@@ -47,8 +47,8 @@ export function openUrl(url: string) {
 }
 
 /** The platform on web APIs. Loads storage first, so reads are synchronous from then on. */
-export async function createBrowserPlatform({ onTitle, wechat, largeKeys, storage: opening }: BrowserPlatformOptions): Promise<Platform> {
-  const storage = await (opening ?? openAppStorage(largeKeys))
+export async function createBrowserPlatform({ onTitle, wechat, largePrefixes, storage: opening }: BrowserPlatformOptions): Promise<Platform> {
+  const storage = await (opening ?? openAppStorage(largePrefixes))
   const ui = createBrowserUi({ onTitle })
   const area = createDownloadArea()
   return {

@@ -29,10 +29,10 @@ describe('browser storage', () => {
 
   it('leaves large values out of the start and reads them when asked, after earlier writes', async () => {
     const store = freshStore()
-    const isLarge = (key: string) => key.startsWith('xq-')
-    const first = await openBrowserStorage(store, undefined, { isLarge })
+    const largePrefixes = ['xq-']
+    const first = await openBrowserStorage(store, undefined, { largePrefixes })
     await Promise.all([first.set('xq-甲', [{ name: '一' }]), first.set('gjz-甲', 1), first.set('xq-乙', [{ name: '二' }])])
-    const storage = await openBrowserStorage(store, undefined, { isLarge })
+    const storage = await openBrowserStorage(store, undefined, { largePrefixes })
     expect(storage.keys().sort()).toEqual(['gjz-甲', 'xq-乙', 'xq-甲'])
     expect(storage.get('xq-甲')).toBeUndefined()
     expect(await storage.read('xq-甲')).toEqual([{ name: '一' }])
@@ -45,26 +45,59 @@ describe('browser storage', () => {
     expect(storage.keys().sort()).toEqual(['gjz-甲', 'xq-甲'])
   })
 
+  it('reads the small values at the start by the ranges they lie in, and no large value', async () => {
+    const store = freshStore()
+    const big = { big: true }
+    const small: [string, unknown][] = [['account', '1'], ['fu,', 2], ['fu.', 3], ['xq.', 4], ['zz', 5], ['\u00ff', 6], ['\u0000odd', 7], ['\u0002', 8]]
+    await store('readwrite', (os) => {
+      for (const [key, value] of small) os.put(value, key)
+      // large values stored whole, one exactly a prefix, and one under two prefixes that overlap
+      for (const key of ['xq-旧', 'xq-', 'fu-catalog', 'fu-rec-1', 'fu-zz']) os.put(big, key)
+      return promisifyRequest(os.transaction)
+    })
+    await (await openBrowserStorage(store, undefined, { largePrefixes: ['xq-', 'fu-'] })).set('xq-新', Array.from({ length: PIECE + 1 }, (_, i) => ({ name: `店${i}` })))
+    const read: unknown[] = []
+    const asked: string[] = []
+    const watching: typeof store = (mode, callback) =>
+      store(mode, (os) => {
+        const [get, getAll] = [os.get.bind(os), os.getAll.bind(os)]
+        os.get = (key) => (asked.push(String(key)), get(key))
+        os.getAll = (range) => {
+          const request = getAll(range)
+          request.addEventListener('success', () => read.push(...request.result))
+          return request
+        }
+        return callback(os)
+      })
+    const storage = await openBrowserStorage(watching, undefined, { largePrefixes: ['xq-', 'fu-rec-', 'fu-'] })
+    expect(new Map(storage.keys().filter((key) => storage.get(key) !== undefined).map((key) => [key, storage.get(key)]))).toEqual(new Map(small))
+    expect(new Set(storage.keys())).toEqual(new Set([...small.map(([key]) => key), 'xq-旧', 'xq-', 'fu-catalog', 'fu-rec-1', 'fu-zz', 'xq-新']))
+    expect(read).not.toContainEqual(big)
+    expect(read).toHaveLength(small.length - 1)
+    // the one below the ranges, on its own
+    expect(asked).toEqual(['\u0000odd'])
+  })
+
   it('stores a large list in pieces: its newest items come first, a shorter list leaves no piece behind, an old whole value still reads', async () => {
     const store = freshStore()
-    const isLarge = (key: string) => key.startsWith('xq-')
+    const largePrefixes = ['xq-']
     const items = (n: number, tag: string) => Array.from({ length: n }, (_, i) => `${tag}${i}`)
     await set('xq-旧', items(3, 'o'), store)
-    const first = await openBrowserStorage(store, undefined, { isLarge })
+    const first = await openBrowserStorage(store, undefined, { largePrefixes })
     void first.set('xq-新', items(2500, 'a'))
     await first.set('xq-新', items(PIECE + 200, 'b'))
-    const storage = await openBrowserStorage(store, undefined, { isLarge })
+    const storage = await openBrowserStorage(store, undefined, { largePrefixes })
     expect(storage.keys().sort()).toEqual(['xq-新', 'xq-旧'])
     const newest: [unknown[], number][] = []
     expect(await storage.read('xq-新', (piece, offset) => newest.push([piece, offset]))).toEqual(items(PIECE + 200, 'b'))
     expect(newest).toEqual([[items(PIECE + 200, 'b').slice(PIECE), PIECE]])
     expect(await storage.read('xq-旧')).toEqual(items(3, 'o'))
     await storage.remove('xq-新')
-    expect((await openBrowserStorage(store, undefined, { isLarge })).keys()).toEqual(['xq-旧'])
+    expect((await openBrowserStorage(store, undefined, { largePrefixes })).keys()).toEqual(['xq-旧'])
   })
 
   describe('lists of records, kept in columns beside their pieces', () => {
-    const isLarge = (key: string) => key.startsWith('xq-')
+    const largePrefixes = ['xq-']
     const records = (n: number, call = 0) =>
       Array.from({ length: n }, (_, i) => ({ name: `店${i}`, tel: `138${String(i).padStart(8, '0')}`, area: i % 2 ? '浙江省,杭州市,西湖区' : '', call, sms: i % 3 === 0 ? 1 : 0, note: null }))
     /** the store, with the keys each transaction asks for */
@@ -90,8 +123,8 @@ describe('browser storage', () => {
     it('reads the pieces before the newest from their columns, which neither the key listing nor the start shows', async () => {
       const { store, watching, asked } = watched()
       const list = records(PIECE * 2 + 7)
-      await (await openBrowserStorage(store, undefined, { isLarge })).set('xq-奶茶', list)
-      const storage = await openBrowserStorage(watching, undefined, { isLarge })
+      await (await openBrowserStorage(store, undefined, { largePrefixes })).set('xq-奶茶', list)
+      const storage = await openBrowserStorage(watching, undefined, { largePrefixes })
       expect(storage.keys()).toEqual(['xq-奶茶'])
       expect(asked).toEqual([])
       const newest: unknown[][] = []
@@ -111,10 +144,10 @@ describe('browser storage', () => {
 
     it('hands the newest piece on before reading the columns, and reads a list written in between as it now is', async () => {
       const { store } = watched()
-      await (await openBrowserStorage(store, undefined, { isLarge })).set('xq-奶茶', records(PIECE * 3))
+      await (await openBrowserStorage(store, undefined, { largePrefixes })).set('xq-奶茶', records(PIECE * 3))
       // another tab (the same database) writes a list with every flag set while the first rows are drawn
-      const other = await openBrowserStorage(store, undefined, { isLarge })
-      const storage = await openBrowserStorage(store, undefined, { isLarge })
+      const other = await openBrowserStorage(store, undefined, { largePrefixes })
+      const storage = await openBrowserStorage(store, undefined, { largePrefixes })
       let written: Promise<void> | undefined
       const read = await storage.read('xq-奶茶', () => (written = other.set('xq-奶茶', records(PIECE * 3, 1))))
       await written
@@ -124,7 +157,7 @@ describe('browser storage', () => {
     it('reads pieces an earlier version wrote as they are, making their columns then, and never columns older than the pieces', async () => {
       const { store, watching, asked } = watched()
       await writeAsBefore(store, 'xq-奶茶', records(PIECE * 3))
-      const storage = await openBrowserStorage(watching, undefined, { isLarge })
+      const storage = await openBrowserStorage(watching, undefined, { largePrefixes })
       expect(await storage.read('xq-奶茶')).toEqual(records(PIECE * 3))
       asked.length = 0
       expect(await storage.read('xq-奶茶')).toEqual(records(PIECE * 3))
@@ -133,13 +166,13 @@ describe('browser storage', () => {
       // the earlier version, still open in another tab, sets a flag on every lead: its pieces hold, not the columns
       await writeAsBefore(store, 'xq-奶茶', records(PIECE * 3, 1))
       expect(await storage.read('xq-奶茶')).toEqual(records(PIECE * 3, 1))
-      const reopened = await openBrowserStorage(store, undefined, { isLarge })
+      const reopened = await openBrowserStorage(store, undefined, { largePrefixes })
       expect(await reopened.read('xq-奶茶')).toEqual(records(PIECE * 3, 1))
     })
 
     it('keeps lists of other values in their pieces alone', async () => {
       const { store } = watched()
-      const storage = await openBrowserStorage(store, undefined, { isLarge })
+      const storage = await openBrowserStorage(store, undefined, { largePrefixes })
       const lists = {
         'xq-文字': Array.from({ length: PIECE + 1 }, (_, i) => `第${i}`),
         'xq-嵌套': Array.from({ length: PIECE + 1 }, (_, i) => ({ name: `店${i}`, words: ['奶茶'] })),
@@ -147,7 +180,7 @@ describe('browser storage', () => {
       }
       for (const [key, list] of Object.entries(lists)) await storage.set(key, list)
       expect((await rawKeys(store)).filter((key) => key.startsWith('\u0001'))).toEqual([])
-      const reopened = await openBrowserStorage(store, undefined, { isLarge })
+      const reopened = await openBrowserStorage(store, undefined, { largePrefixes })
       for (const [key, list] of Object.entries(lists)) expect(await reopened.read(key)).toEqual(list)
     })
   })
@@ -184,14 +217,14 @@ describe('browser storage', () => {
 
   describe('two tabs of one browser', () => {
     /** two tabs on one database, each with its own channel of one name, as two tabs have */
-    async function twoTabs(isLarge = (key: string) => key.startsWith('xq-')) {
+    async function twoTabs(largePrefixes = ['xq-']) {
       const store = freshStore()
       const name = `mzz-tabs-${n++}`
       const channels: BroadcastChannel[] = []
       const open = () => {
         const tabs = new BroadcastChannel(name)
         channels.push(tabs)
-        return openBrowserStorage(store, undefined, { isLarge, tabs: tabs as TabChannel })
+        return openBrowserStorage(store, undefined, { largePrefixes, tabs: tabs as TabChannel })
       }
       const [a, b] = [await open(), await open()]
       onTestFinished(() => channels.forEach((channel) => channel.close()))

@@ -3,8 +3,8 @@ import { LIST_PIECE, StorageQuotaError, type Storage } from '../types.ts'
 import { afterNextFrame } from '../frames.ts'
 
 export interface BrowserStorageOptions {
-  /** keys whose values are large: left out of the mirror, read from the database when asked */
-  isLarge?: (key: string) => boolean
+  /** the beginnings of the keys whose values are large: left out of the mirror, read from the database when asked */
+  largePrefixes?: readonly string[]
   /**
    * Where the tabs of this browser tell each other their writes (a `BroadcastChannel`): each tab's
    * mirror then follows the database that they share, so a sign-in in one tab is the session of
@@ -108,22 +108,49 @@ function piecesInColumns(pieces: readonly unknown[][]): { stamp: string; columns
 const itemsOf = (piece: unknown): unknown[] => (Array.isArray(piece) ? piece.slice() : [])
 
 /**
+ * The key ranges the small values lie in: outside the large values' prefixes and above the
+ * storage's own keys of pieces and columns (which begin "\u0000" and "\u0001").
+ */
+function smallRanges(largePrefixes: readonly string[]): IDBKeyRange[] {
+  const ranges: IDBKeyRange[] = []
+  let from = '\u0002'
+  for (const prefix of [...largePrefixes].sort()) {
+    // the first key after every key with this prefix
+    const after = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+    if (prefix > from) ranges.push(IDBKeyRange.bound(from, prefix, false, true))
+    if (after > from) from = after
+  }
+  ranges.push(IDBKeyRange.lowerBound(from))
+  return ranges
+}
+
+/**
  * Key-value storage on IndexedDB behind an in-memory mirror: reads are synchronous, writes
  * update the mirror at once and reach the database in the order they were made. A write the
  * database refuses (storage full) puts the mirror back and rejects with `StorageQuotaError`.
  * Values keep their types (structured clone), so the number 1 comes back as 1. Large values
- * (`isLarge`) stay out of the mirror: the start reads only their keys.
+ * (`largePrefixes`) stay out of the mirror: the start reads only their keys.
  */
 export async function openBrowserStorage(
   store: UseStore = createStore('mzz', 'kv'),
   storageManager = globalThis.navigator?.storage,
-  { isLarge = () => false, tabs }: BrowserStorageOptions = {},
+  { largePrefixes = [], tabs }: BrowserStorageOptions = {},
 ): Promise<Storage> {
+  const isLarge = (key: string) => largePrefixes.some((prefix) => key.startsWith(prefix))
   const isSmall = (key: string) => !pieceOf(key) && !columnsOf(key) && !isLarge(key)
-  // the keys and the small values in one transaction: the start waits for one round trip, not two
+  // The keys and the small values in one transaction, asked for at once: the small values by the
+  // ranges they lie in, not each by its key once the keys are known, so the start waits for one
+  // round trip, not two (on a slow phone each costs the page's thread a turn while it is busiest).
   const { stored, values } = await store('readonly', async (os) => {
-    const stored = (await promisifyRequest(os.getAllKeys())).map(String)
-    const values = await Promise.all(stored.filter((key) => isSmall(key)).map((key) => promisifyRequest(os.get(key))))
+    const [keys, ...ranges] = await Promise.all([
+      promisifyRequest(os.getAllKeys()),
+      ...smallRanges(largePrefixes).map((range) => Promise.all([promisifyRequest(os.getAllKeys(range)), promisifyRequest(os.getAll(range))])),
+    ])
+    const read = new Map<string, unknown>()
+    for (const [inRange, values] of ranges) inRange.forEach((key, i) => read.set(String(key), values[i]))
+    const stored = keys.map(String)
+    // a small key below the ranges (none the app writes) is asked for by itself
+    const values = await Promise.all(stored.filter((key) => isSmall(key)).map((key) => (read.has(key) ? read.get(key) : promisifyRequest(os.get(key)))))
     return { stored, values }
   })
   /** the large keys present (as the mirror's keys are, at once) */
@@ -368,9 +395,9 @@ export async function openBrowserStorage(
   }
 }
 
-/** The app's storage on IndexedDB; `largeKeys` as for the platform. */
-export const openAppStorage = (largeKeys?: (key: string) => boolean) =>
+/** The app's storage on IndexedDB; `largePrefixes` as for the platform. */
+export const openAppStorage = (largePrefixes?: readonly string[]) =>
   openBrowserStorage(undefined, undefined, {
-    isLarge: largeKeys,
+    largePrefixes,
     ...(typeof BroadcastChannel === 'function' && { tabs: new BroadcastChannel('mzz:storage') as TabChannel }),
   })

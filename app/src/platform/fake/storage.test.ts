@@ -12,7 +12,7 @@ const isLarge = (key: string) => key.startsWith('xq-')
 const items = (count: number) => Array.from({ length: count }, (_, i) => ({ name: `店${i}` }))
 
 describe.each([
-  ['browser', (): Promise<Storage> => openBrowserStorage(createStore(`mzz-fake-check-${n++}`, 'kv'), undefined, { isLarge })],
+  ['browser', (): Promise<Storage> => openBrowserStorage(createStore(`mzz-fake-check-${n++}`, 'kv'), undefined, { largePrefixes: ['xq-'] })],
   ['fake', async (): Promise<Storage> => createFakeStorage({}, { isLarge })],
 ])('the %s storage', (_name, open) => {
   it('keeps a large key out of the mirror and reads it with its newest piece first', async () => {
