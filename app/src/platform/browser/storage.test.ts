@@ -170,6 +170,40 @@ describe('browser storage', () => {
       expect(await reopened.read('xq-奶茶')).toEqual(records(PIECE * 3, 1))
     })
 
+    it('gives every value back as it was, whatever its column, and reads the columns an earlier version wrote as they are', async () => {
+      const { store, watching, asked } = watched()
+      // flags, other numbers (-0, NaN, fractions), a few districts among many leads, a field mixing kinds, nothing
+      const list = Array.from({ length: PIECE * 2 + 3 }, (_, i) => ({
+        name: `店${i}`,
+        call: i % 2,
+        price: i === 7 ? -0 : i === 8 ? Number.NaN : i === 9 ? 1e300 : i / 4,
+        area: ['广东省,深圳市,南山区', '', '浙江省,杭州市,西湖区'][i % 3],
+        mixed: i === 5 ? -0 : i % 2 ? '1' : 0,
+        level: i % 4 === 0 ? null : i % 4,
+        note: undefined,
+      }))
+      const same = (read: unknown) =>
+        (read as typeof list).every((record, i) => Object.keys(record).join() === Object.keys(list[i]!).join() && Object.entries(record).every(([field, value]) => Object.is(value, list[i]![field as keyof (typeof list)[0]])))
+      await (await openBrowserStorage(store, undefined, { isLarge })).set('xq-奶茶', list)
+      const read = await (await openBrowserStorage(store, undefined, { isLarge })).read('xq-奶茶')
+      expect(read).toHaveLength(list.length)
+      expect(same(read)).toBe(true)
+
+      // the columns as an earlier version wrote them, each a list, named by the newest piece's stamp
+      const stamp = await store('readonly', (os) => promisifyRequest(os.get('\u0000xq-奶茶\u00002'))).then((piece) => piece.columns as string)
+      await store('readwrite', (os) => {
+        for (let at = 0; at < 2; at++) {
+          const items = list.slice(at * PIECE, (at + 1) * PIECE)
+          const fields = Object.keys(items[0]!)
+          os.put({ stamp, fields, count: items.length, values: fields.map((field) => items.map((item) => item[field as keyof typeof item])) }, `\u0001xq-奶茶\u0000${at}`)
+        }
+        return promisifyRequest(os.transaction)
+      })
+      const earlier = await (await openBrowserStorage(watching, undefined, { isLarge })).read('xq-奶茶')
+      expect(same(earlier)).toBe(true)
+      expect(asked).toEqual(['\u0000xq-奶茶\u00002', '\u0001xq-奶茶\u00000', '\u0001xq-奶茶\u00001'])
+    })
+
     it('keeps lists of other values in their pieces alone', async () => {
       const { store } = watched()
       const storage = await openBrowserStorage(store, undefined, { largePrefixes })

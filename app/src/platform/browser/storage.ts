@@ -37,9 +37,10 @@ const pieceKey = (key: string, at: number) => `\u0000${key}\u0000${at}`
 const pieceOf = (stored: string) => /^\u0000(.*)\u0000(\d+)$/s.exec(stored)
 
 /**
- * Beside a list of records, a copy of each of its pieces but the newest in columns (a list per
- * field), under keys of its own ("\u0001", the key, "\u0000", the piece's number): the browser
- * reads a few long lists of strings several times faster than as many small objects, and tens of
+ * Beside a list of records, a copy of each of its pieces but the newest in columns (the values of
+ * each field together, see `Column`), under keys of its own ("\u0001", the key, "\u0000", the
+ * piece's number): the browser reads a few long lists of strings several times faster than as
+ * many small objects, and a block of bytes faster than a list of numbers, and tens of
  * thousands of leads are read at every opening of their screen. The pieces stay the truth, the
  * columns only a cache of them: both are written in one transaction, and the newest piece (read
  * first, as the truth always) names the columns written with it. Pieces written without them (by
@@ -54,12 +55,27 @@ const columnsOf = (stored: string) => /^\u0001(.*)\u0000(\d+)$/s.exec(stored)
  */
 const COLUMNS = 'columns'
 type NewestPiece = unknown[] & { [COLUMNS]?: unknown }
+/**
+ * A piece in columns. An earlier version wrote each column as a list and named the stamp
+ * `stamp`; it reads only those, and a copy it does not know by that name it makes again from the
+ * pieces (`made` names the stamp of the columns it cannot read, so it never reads them wrong).
+ */
 interface Columns {
-  stamp: string
+  /** the stamp of the write, in the copies an earlier version wrote */
+  stamp?: string
+  /** the stamp of the write, in the copies whose columns may be packed */
+  made?: string
   fields: string[]
   count: number
-  values: unknown[][]
+  values: Column[]
 }
+/**
+ * A field's values: a list of them; a field of small whole numbers alone (the flags) in bytes and
+ * one of other numbers in doubles, which the browser clones as one block instead of a value each;
+ * a field of few different values (the district among a city's leads) as those values once and
+ * each item's place among them.
+ */
+type Column = unknown[] | Uint8Array | Float64Array | { distinct: unknown[]; at: Uint8Array }
 
 let stamps = 0
 const newStamp = () => `${Date.now().toString(36)}.${(stamps++).toString(36)}.${Math.random().toString(36).slice(2, 8)}`
@@ -83,16 +99,45 @@ function toColumns(items: readonly unknown[], stamp: string): Columns | undefine
     }
     if (f !== fields.length) return undefined
   }
-  return { stamp, fields, count: items.length, values }
+  return { made: stamp, fields, count: items.length, values: values.map(packed) }
 }
+
+/** A field's values in the cheapest column to read that gives each of them back as it is. */
+function packed(values: unknown[]): Column {
+  if (values.every((value) => typeof value === 'number')) {
+    const bytes = values.every((value) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255 && !Object.is(value, -0))
+    return bytes ? Uint8Array.from(values as number[]) : Float64Array.from(values as number[])
+  }
+  // a map tells 0 from -0 apart no more than it does their items: a field holding -0 stays a list
+  const places = new Map<unknown, number>()
+  const at = new Uint8Array(values.length)
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
+    if (Object.is(value, -0)) return values
+    let place = places.get(value)
+    if (place === undefined) {
+      if (places.size === 256 || places.size * 4 >= values.length) return values
+      places.set(value, (place = places.size))
+    }
+    at[i] = place
+  }
+  return { distinct: [...places.keys()], at }
+}
+
+/** A field's values again, by item. */
+const unpacked = (column: Column): ArrayLike<unknown> =>
+  Array.isArray(column) || ArrayBuffer.isView(column) ? column : Array.from(column.at, (place) => column.distinct[place])
 
 /** The items again, each with its fields in their order, as a clone of the piece would give them. */
 function fromColumns({ fields, count, values }: Columns): Record<string, unknown>[] {
-  const items: Record<string, unknown>[] = []
+  const columns = values.map(unpacked)
+  // each item a copy of one with every field already in place: no item grows field by field
+  const shape = Object.fromEntries(fields.map((field) => [field, undefined]))
+  const items: Record<string, unknown>[] = new Array(count)
   for (let i = 0; i < count; i++) {
-    const item: Record<string, unknown> = {}
-    for (let f = 0; f < fields.length; f++) item[fields[f]!] = values[f]![i]
-    items.push(item)
+    const item: Record<string, unknown> = { ...shape }
+    for (let f = 0; f < fields.length; f++) item[fields[f]!] = columns[f]![i]
+    items[i] = item
   }
   return items
 }
@@ -232,7 +277,7 @@ export async function openBrowserStorage(
       Promise.all(
         Array.from({ length: pieces - 1 }, (_, at) =>
           promisifyRequest(os.get(columnsKey(key, at))).then((piece: Columns | undefined): unknown[] | undefined =>
-            piece && inColumns() && piece.stamp === stamp ? fromColumns(piece) : undefined,
+            piece && inColumns() && (piece.made ?? piece.stamp) === stamp ? fromColumns(piece) : undefined,
           ),
         ),
       )
