@@ -184,8 +184,8 @@ describe('browser storage', () => {
       }))
       const same = (read: unknown) =>
         (read as typeof list).every((record, i) => Object.keys(record).join() === Object.keys(list[i]!).join() && Object.entries(record).every(([field, value]) => Object.is(value, list[i]![field as keyof (typeof list)[0]])))
-      await (await openBrowserStorage(store, undefined, { isLarge })).set('xq-奶茶', list)
-      const read = await (await openBrowserStorage(store, undefined, { isLarge })).read('xq-奶茶')
+      await (await openBrowserStorage(store, undefined, { largePrefixes })).set('xq-奶茶', list)
+      const read = await (await openBrowserStorage(store, undefined, { largePrefixes })).read('xq-奶茶')
       expect(read).toHaveLength(list.length)
       expect(same(read)).toBe(true)
 
@@ -199,7 +199,7 @@ describe('browser storage', () => {
         }
         return promisifyRequest(os.transaction)
       })
-      const earlier = await (await openBrowserStorage(watching, undefined, { isLarge })).read('xq-奶茶')
+      const earlier = await (await openBrowserStorage(watching, undefined, { largePrefixes })).read('xq-奶茶')
       expect(same(earlier)).toBe(true)
       expect(asked).toEqual(['\u0000xq-奶茶\u00002', '\u0001xq-奶茶\u00000', '\u0001xq-奶茶\u00001'])
     })
