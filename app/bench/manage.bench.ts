@@ -128,7 +128,11 @@ async function signedOutStart(page: Page, url: string) {
  */
 const tapOpenWatch = (total: number) => `new Promise((resolve) => {
   const seen = {}
-  document.addEventListener('click', (event) => (seen.tap = event.timeStamp), { capture: true, once: true })
+  document.addEventListener('click', (event) => {
+    seen.tap = event.timeStamp
+    // whether home had loaded the screen's chunk ahead
+    seen.ahead = performance.getEntriesByType('resource').some((entry) => /\\/assets\\/cust-manage-(?!shared)[^/]*\\.js$/.test(entry.name)) ? 1 : 0
+  }, { capture: true, once: true })
   const atFrame = (name) => requestAnimationFrame(() => {
     seen[name] = performance.now()
     if (seen.first !== undefined && seen.complete !== undefined) resolve(seen)
@@ -199,37 +203,47 @@ async function browserFigures() {
       return (name: string) => median(figures.map((f) => f[name] ?? NaN))
     }
     /**
-     * What a salesperson meets each time they open the screen: the app running on its home screen,
-     * loaded and idle, and a tap on its 客源管理 entry (the screen's chunk not loaded yet, its list
-     * not read), timed from the tap's event time. The home screen of a page of its own each run.
+     * What a salesperson meets each time they open the screen: the app running on its home screen
+     * and a tap on its 客源管理 entry, timed from the tap's event time, the home screen of a page of
+     * its own each run. Home idle once it has loaded the screen's chunk (the list is read at the
+     * tap), or tapped as soon as it shows the entry, before it was idle (nothing loaded ahead:
+     * `ahead` counts the runs where it was all the same).
      */
-    const tapFromHome = async (runs: number, rate: number) => {
+    const tapFromHome = async (runs: number, rate: number, idle: boolean) => {
       const figures: Record<string, number>[] = []
       for (let run = 0; run < runs; run++) {
         await page.close()
         page = await context.newPage()
         cdp = await context.newCDPSession(page)
-        await page.goto(`${url}/pages/home/home`, { waitUntil: 'load' })
+        if (!idle) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        await page.goto(`${url}/pages/home/home`, { waitUntil: idle ? 'load' : 'commit' })
         const entry = page.locator('.mzz-home__entry', { hasText: '客源管理' })
         await entry.waitFor()
         const box = (await entry.boundingBox())!
-        await page.waitForTimeout(1000)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-        const watched = cdp.send('Runtime.evaluate', { expression: tapOpenWatch(LEADS), awaitPromise: true, returnByValue: true }) as Promise<{ result: { value: Record<string, number> } }>
-        await page.waitForTimeout(50)
+        if (idle) {
+          await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/cust-manage-(?!shared)[^/]*\.js$/.test(entry.name)))
+          await page.waitForTimeout(500)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        }
+        // the watch is in place before the tap (a page at 4× takes a while to run it)
+        await cdp.send('Runtime.evaluate', { expression: `window.__tapOpen = ${tapOpenWatch(LEADS)}; 0` })
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-        const seen = (await watched).result.value
+        const opened = (await cdp.send('Runtime.evaluate', { expression: 'window.__tapOpen', awaitPromise: true, returnByValue: true })) as { result: { value: Record<string, number> } }
+        const seen = opened.result.value
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-        figures.push({ first: seen.first! - seen.tap!, complete: seen.complete! - seen.tap! })
+        figures.push({ first: seen.first! - seen.tap!, complete: seen.complete! - seen.tap!, ahead: seen.ahead! })
       }
-      return (name: string) => median(figures.map((f) => f[name]!))
+      const figure = (name: string) => median(figures.map((f) => f[name]!))
+      return Object.assign(figure, { ahead: figures.filter((f) => f.ahead).length, runs })
     }
     const plain = await coldOpen(7, 1)
     const throttled = await coldOpen(7, 4)
     const navigations = [] as [Start, (name: string) => number][]
     for (const start of ['from home', 'from the open screen'] as const) navigations.push([start, await coldOpen(5, 4, start)])
-    const tapPlainOpen = await tapFromHome(5, 1)
-    const tapSlowOpen = await tapFromHome(5, 4)
+    const tapPlainOpen = await tapFromHome(5, 1, true)
+    const tapSlowOpen = await tapFromHome(5, 4, true)
+    const tapColdPlain = await tapFromHome(5, 1, false)
+    const tapColdSlow = await tapFromHome(5, 4, false)
     console.log(`Chromium, phone viewport, ${LEADS} leads in IndexedDB, cold open (a launch in a new page: app start, storage, screen), median`)
     const pause = ` (the pause before the second pass: ${SECOND_PASS_MS} ms)`
     for (const [mark, label] of [
@@ -245,9 +259,16 @@ async function browserFigures() {
     for (const [start, figure] of navigations) {
       console.log(`  the same at 4× CPU, navigating ${start} in a page that ran the app: first rows ${ms(figure('first'))}, complete list ${ms(figure('complete'))}`)
     }
-    console.log('  opened inside the running app: a tap on the idle home screen\'s 客源管理 entry, from the tap (chunk not loaded, list not read)')
-    line('  tap → first rows on screen', tapPlainOpen('first'), `   CPU 4× slower ${ms(tapSlowOpen('first'))}`)
-    line('  tap → complete list', tapPlainOpen('complete'), `   CPU 4× slower ${ms(tapSlowOpen('complete'))}${pause}`)
+    const loadedAhead = (plain: { ahead: number; runs: number }, slow: { ahead: number; runs: number }) =>
+      `chunk loaded ahead in ${plain.ahead} of ${plain.runs} runs, at 4× in ${slow.ahead} of ${slow.runs}`
+    console.log(
+      `  opened inside the running app: a tap on the idle home screen's 客源管理 entry, from the tap (chunk loaded while home was idle, first rows read at the tap; ${loadedAhead(tapPlainOpen, tapSlowOpen)})`,
+    )
+    line('  tap → first rows on screen', tapPlainOpen('first'), `   CPU 4× slower ${ms(tapSlowOpen('first'))} (goal ≤ 100 ms)`)
+    line('  tap → complete list', tapPlainOpen('complete'), `   CPU 4× slower ${ms(tapSlowOpen('complete'))} (goal ≤ 300 ms)${pause}`)
+    console.log(`  the same, cold: a tap as soon as home shows the entry, before it was idle (${loadedAhead(tapColdPlain, tapColdSlow)})`)
+    line('  tap → first rows on screen', tapColdPlain('first'), `   CPU 4× slower ${ms(tapColdSlow('first'))}`)
+    line('  tap → complete list', tapColdPlain('complete'), `   CPU 4× slower ${ms(tapColdSlow('complete'))}${pause}`)
 
     // a cold home screen, signed in, with and without the leads stored
     const heapOfHome = async (target: typeof page) => {

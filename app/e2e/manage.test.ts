@@ -185,6 +185,28 @@ describe('customer management', () => {
     for (let i = 1; i <= 3; i++) await rows().nth(i).locator('.lead-row__body').click()
     await manage().getByText('选中0条').waitFor()
   })
+
+  it('opened from a home screen that loaded it ahead, shows a lead as another tab flagged it meanwhile', async () => {
+    await page.goto(`${url}/pages/home/home`)
+    // home loads the screen's chunk once it is idle
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/cust-manage-(?!shared)[^/]*\.js$/.test(entry.name)))
+    const newestFirst = [...(await storedLeads())].reverse()
+    const at = newestFirst.findIndex((lead) => lead.book === 0)
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(at).toBeLessThan(8)
+    const other = await page.context().newPage()
+    await other.goto(`${url}/pages/cust-manage/cust-manage?kw=${encodeURIComponent(WORD)}`)
+    await other.locator('.lead-row').nth(at).locator('[aria-label="加入通讯录"]').click()
+    const flagged = newestFirst[at]!
+    await expect.poll(async () => (await storedLeads()).find((lead) => lead.name === flagged.name && lead.tel === flagged.tel)?.book).toBe(1)
+    await other.close()
+
+    await page.getByText('客源管理').first().click()
+    await rows().nth(at).waitFor()
+    expect((await shownRows())[at]).toEqual({ tel: flagged.tel, name: flagged.name })
+    expect(await rows().nth(at).locator('[aria-label="加入通讯录"]').getAttribute('class')).toContain('done')
+    await manage().getByText(`共采集${newestFirst.length}条`).waitFor()
+  })
 })
 
 describe('bulk SMS and templates', () => {

@@ -26,7 +26,14 @@ async function launch() {
   // the start's steps (mzz:settings, mzz:storage, mzz:screen, mzz:shell), for the benchmarks and the browser's performance panel
   void settingsAnswered.then(() => performance.mark('mzz:settings'))
   const [settings] = await Promise.all([settingsAnswered, storage, screen])
-  const runtime = createPageRuntime({ isRegistered: screens.isRegistered, history: createBrowserHistory(), keeper: createSessionKeeper() })
+  const runtime = createPageRuntime({
+    isRegistered: screens.isRegistered,
+    prefetch: screens.prefetch,
+    // the context exists before the first navigation
+    prepare: (route, query) => screens.loadedPrepare(route)?.(ctx, query),
+    history: createBrowserHistory(),
+    keeper: createSessionKeeper(),
+  })
   const platform = await createBrowserPlatform({
     onTitle: (title) => runtime.setTitle(title),
     storage,

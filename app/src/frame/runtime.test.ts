@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createPageRuntime, livePageHandles, type HistoryPort, type SavedStack, type StackKeeper } from './runtime.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPageRuntime, livePageHandles, PREPARE_WAIT_MS, type HistoryPort, type RuntimeOptions, type SavedStack, type StackKeeper } from './runtime.ts'
 import type { ScreenHooks } from './screen.ts'
 
 /**
@@ -53,9 +53,14 @@ function memoryKeeper(): StackKeeper & { saved?: SavedStack; link?: string } {
 
 const allRoutes = ['pages/starter/starter', 'pages/home/home', 'pages/my/my', 'pages/login/mzz-login/mzz-login', 'pages/userxy/userxy', 'pages/login/login-sms/login-sms', 'pages/cust-manage/cust-manage', 'pages/sms/sms', 'pages/my/user-info/user-info', 'pages/map/full-search/full-search', 'pages/article/new-info/new-info']
 
-function setup(registered = allRoutes.filter((r) => r !== 'pages/my/my').slice(0, 5), history = memoryHistory(), keeper?: StackKeeper) {
+function setup(
+  registered = allRoutes.filter((r) => r !== 'pages/my/my').slice(0, 5),
+  history = memoryHistory(),
+  keeper?: StackKeeper,
+  loading: Pick<RuntimeOptions, 'prefetch' | 'prepare'> = {},
+) {
   const warnings: string[] = []
-  const runtime = createPageRuntime({ isRegistered: (r) => registered.includes(r), history: history.port, keeper, warn: (m) => void warnings.push(m) })
+  const runtime = createPageRuntime({ isRegistered: (r) => registered.includes(r), history: history.port, keeper, warn: (m) => void warnings.push(m), ...loading })
   const events: string[] = []
   // what `useScreen` does when a page's module exists
   const attachAll = () => {
@@ -292,3 +297,67 @@ function urlOfLast(runtime: ReturnType<typeof setup>['runtime']) {
   const search = new URLSearchParams(top.query).toString().replace(/\+/g, '%20')
   return `/${top.route}${search ? `?${search}` : ''}`
 }
+
+describe('screens made ready before they open', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  /** A runtime whose customer management reads before it opens, with the reads it was asked for, each settled by hand. */
+  function preparing() {
+    const reads: { route: string; query: Record<string, string>; done: () => void; fail: () => void }[] = []
+    const prefetched: string[] = []
+    const made = setup(allRoutes, memoryHistory(), undefined, {
+      prefetch: async (route) => void prefetched.push(route),
+      prepare: (route, query) =>
+        route === 'pages/cust-manage/cust-manage' && query.view !== 'today'
+          ? new Promise<void>((resolve, reject) => void reads.push({ route, query, done: resolve, fail: () => reject(new Error('no storage')) }))
+          : undefined,
+    })
+    made.runtime.start('/pages/home/home', { signedIn: true })
+    return { ...made, reads, prefetched, route: () => made.runtime.nav.currentRoute() }
+  }
+
+  it('opens a screen once its first content is read, and what was asked meanwhile after it, in order', async () => {
+    const { runtime, reads, route, history } = preparing()
+    runtime.nav.navigateTo('pages/cust-manage/cust-manage?kw=w1')
+    // a second tap on the entry, then back, while the read is under way
+    runtime.nav.navigateTo('pages/cust-manage/cust-manage?kw=w1')
+    runtime.nav.navigateBack()
+    expect(route()).toBe('pages/home/home')
+    expect(reads.map((r) => r.query)).toEqual([{ kw: 'w1' }])
+    reads[0]!.done()
+    await Promise.resolve()
+    // opened once, and the back came after it
+    expect(history.log.slice(-2)).toEqual(['push /pages/cust-manage/cust-manage?kw=w1 2', 'rewind 1'])
+    expect(route()).toBe('pages/home/home')
+    // a screen that reads nothing first opens at once
+    runtime.nav.navigateTo('pages/cust-manage/cust-manage?view=today')
+    expect(route()).toBe('pages/cust-manage/cust-manage')
+  })
+
+  it('opens the screen anyway when its read fails or is slow, and a late read changes nothing', async () => {
+    vi.useFakeTimers()
+    const { runtime, reads, route, warnings } = preparing()
+    runtime.nav.navigateTo('pages/cust-manage/cust-manage')
+    vi.advanceTimersByTime(PREPARE_WAIT_MS - 1)
+    expect(route()).toBe('pages/home/home')
+    vi.advanceTimersByTime(1)
+    expect(route()).toBe('pages/cust-manage/cust-manage')
+    runtime.nav.navigateBack()
+    reads[0]!.done()
+    await Promise.resolve()
+    expect(route()).toBe('pages/home/home')
+
+    runtime.nav.navigateTo('pages/cust-manage/cust-manage')
+    reads[1]!.fail()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(route()).toBe('pages/cust-manage/cust-manage')
+    expect(warnings).toEqual(['pages/cust-manage/cust-manage not prepared: Error: no storage'])
+  })
+
+  it('loads a screen ahead only when it exists', () => {
+    const { runtime, prefetched } = preparing()
+    runtime.nav.prefetch('pages/cust-manage/cust-manage?kw=x')
+    runtime.nav.prefetch('pages/no/such')
+    expect(prefetched).toEqual(['pages/cust-manage/cust-manage'])
+  })
+})

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Nav, ScreenHooks } from './screen.ts'
+import type { Nav, Query, ScreenHooks } from './screen.ts'
 import {
   applyNav,
   emptyStack,
@@ -83,15 +83,30 @@ export interface PageRuntime {
   onEnterApp(listener: () => void): () => void
 }
 
+/**
+ * How long a navigation waits at most for its screen to read what it draws first (`prepare`): a
+ * tap is answered within it either way, and a slow read leaves the screen to draw its rows later.
+ */
+export const PREPARE_WAIT_MS = 100
+
 export interface RuntimeOptions {
   /** whether a screen exists for this route */
   isRegistered(route: string): boolean
+  /** loads a route's screen ahead of its opening (`nav.prefetch`) */
+  prefetch?(route: string): Promise<void>
+  /**
+   * Begins reading what the route's screen, opened with `query`, draws first; settles once that
+   * is at hand. Nothing when the screen reads nothing first, or is not loaded yet (its loading
+   * would keep the tap unanswered too long). `navigateTo` and `redirectTo` wait for it, at most
+   * `PREPARE_WAIT_MS`, so that the screen's first frame shows its content, not an empty page.
+   */
+  prepare?(route: string, query: Query): Promise<void> | undefined
   history?: HistoryPort
   keeper?: StackKeeper
   warn?: (message: string) => void
 }
 
-export function createPageRuntime({ isRegistered, history, keeper, warn = console.warn }: RuntimeOptions): PageRuntime {
+export function createPageRuntime({ isRegistered, prefetch, prepare, history, keeper, warn = console.warn }: RuntimeOptions): PageRuntime {
   const state = shallowRef<StackState>(emptyStack)
   /** pages the browser's forward button leads to, nearest first */
   let forward: PageRef[] = []
@@ -216,12 +231,56 @@ export function createPageRuntime({ isRegistered, history, keeper, warn = consol
     return saved.pages.every((p) => isRegistered(p.route)) ? saved : undefined
   }
 
+  /** What the screen `url` opens reads first, under way; undefined when it reads nothing first. */
+  function prepared(url: string): Promise<void> | undefined {
+    const { route, query } = parseUrl(url, topPage(state.value)?.route ?? '')
+    if (!prepare || !isRegistered(route)) return undefined
+    try {
+      return prepare(route, query)
+    } catch (error) {
+      warn(`${route} prepare failed: ${String((error as Error)?.stack ?? error)}`)
+      return undefined
+    }
+  }
+
+  /**
+   * The navigations that wait for the screen the first of them opens to read what it draws
+   * first: the ones asked for meanwhile come after it, in the order asked.
+   */
+  let held: StackAction[] | undefined
+  function go(action: StackAction) {
+    if (held) {
+      // a second tap on the entry while its screen reads opens it once
+      if (!held.some((waiting) => JSON.stringify(waiting) === JSON.stringify(action))) held.push(action)
+      return
+    }
+    const url = action.kind === 'navigate' || action.kind === 'redirect' ? action.url : undefined
+    const ready = url === undefined ? undefined : prepared(url)
+    if (!ready) return void apply(action)
+    const mine = (held = [action])
+    const release = () => {
+      if (held !== mine) return
+      clearTimeout(timer)
+      held = undefined
+      for (const waiting of mine) apply(waiting)
+    }
+    const timer = setTimeout(release, PREPARE_WAIT_MS)
+    ready.then(release, (error: unknown) => {
+      warn(`${url} not prepared: ${String(error)}`)
+      release()
+    })
+  }
+
   const nav: Nav = {
-    navigateTo: (url) => void apply({ kind: 'navigate', url }),
-    redirectTo: (url) => void apply({ kind: 'redirect', url }),
-    reLaunch: (url) => void apply({ kind: 'reLaunch', url }),
-    switchTab: (url) => void apply({ kind: 'switchTab', url }),
-    navigateBack: (delta = 1) => void apply({ kind: 'back', delta }),
+    navigateTo: (url) => go({ kind: 'navigate', url }),
+    redirectTo: (url) => go({ kind: 'redirect', url }),
+    reLaunch: (url) => go({ kind: 'reLaunch', url }),
+    switchTab: (url) => go({ kind: 'switchTab', url }),
+    navigateBack: (delta = 1) => go({ kind: 'back', delta }),
+    prefetch(url) {
+      const { route } = parseUrl(url, topPage(state.value)?.route ?? '')
+      if (prefetch && isRegistered(route)) void prefetch(route).catch(() => {})
+    },
     enterApp() {
       const link = linkAfterSignIn.load()
       linkAfterSignIn.save(undefined)

@@ -37,4 +37,9 @@ export interface Nav {
    * reload of the tab, or back to it after a reload above it, opens the screen with them.
    */
   keepQuery(fields: Query): void
+  /**
+   * Loads the screen of `url` ahead of its opening, in the background (a screen the user is
+   * likely to open next from this one): its opening then draws it in the tap's own frame.
+   */
+  prefetch(url: string): void
 }

@@ -9,6 +9,8 @@ export interface RecordingNav extends Nav {
   /** the last call, e.g. { kind: 'redirect', url: 'pages/login/mzz-login/mzz-login' } */
   last(): StackAction | undefined
   refreshStopped: number
+  /** the screens asked to be loaded ahead (`prefetch`), in order */
+  prefetched: string[]
 }
 
 export function createRecordingNav(startRoute?: string): RecordingNav {
@@ -27,6 +29,8 @@ export function createRecordingNav(startRoute?: string): RecordingNav {
     stopPullDownRefresh: () => void nav.refreshStopped++,
     currentRoute: () => topPage(nav.stack)?.route ?? '',
     keepQuery: (fields) => void (nav.stack = withTopQuery(nav.stack, fields)),
+    prefetch: (url) => void nav.prefetched.push(url),
+    prefetched: [],
   }
   function act(action: StackAction) {
     nav.calls.push(action)

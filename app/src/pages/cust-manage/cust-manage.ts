@@ -5,6 +5,7 @@
 import { shallowReactive } from 'vue'
 import type { AppContext } from '../../context.ts'
 import type { Query } from '../../frame/index.ts'
+import { whenIdle } from '../../platform/index.ts'
 import { CustStore } from '../../store/index.ts'
 import { STAGES, createFollowUp, leadKeyOf, shortTime, type FollowUp } from '../../follow/index.ts'
 import { createCallResultSheet } from '../../follow/call-result/index.ts'
@@ -179,12 +180,6 @@ export function createCustManageScreen(ctx: ManageContext) {
       return actions.changeFooter(action)
     },
   }
-}
-
-/** `fn` when the page is idle (a task of its own where the browser cannot tell). */
-function whenIdle(timers: ManageContext['platform']['timers'], fn: () => void) {
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout: 2000 })
-  else timers.setTimeout(fn, 0)
 }
 
 /** The selection of a word kept while the SMS screen is open above the list. */

@@ -13,10 +13,11 @@ export function openingWord(words: readonly StoredWord[], kw: string | undefined
 
 /**
  * Starts reading the list that the screen opened with `query` shows first (a word's, unless a
- * view over all words opens); settles when its first rows can be drawn.
+ * view over all words opens); settles when its first rows can be drawn. Nothing when the screen
+ * opens on no word's list.
  */
-export async function readOpeningList(store: CustStore, query: Query): Promise<void> {
-  if (query.view === 'all' || query.view === 'today') return
+export function readOpeningList(store: CustStore, query: Query): Promise<void> | undefined {
+  if (query.view === 'all' || query.view === 'today') return undefined
   const opening = openingWord(store.listWords(), query.kw)
-  if (opening) await store.readAhead(opening.word)
+  return opening && store.readAhead(opening.word)
 }

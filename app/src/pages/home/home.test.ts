@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing.ts'
-import { createHomeScreen, marqueeInterval } from './home.ts'
+import { AHEAD_DELAY_MS, createHomeScreen, marqueeInterval } from './home.ts'
 import type { FakeReply } from '../../platform/fake/index.ts'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -97,6 +97,22 @@ describe('home screen', () => {
     expect(ctx.nav.stack.pages.at(-1)?.query).toEqual({ imgUrl: 'http://img.test/a b.png?x=1&y=2' })
     expect(screen.onShareAppMessage()).toEqual({ title: '墨泽舟', path: '/pages/home/banner/banner', imageUrl: 'http://img.test/img/app/share.png' })
     expect(screen.swiperList).toEqual([{ imgUrl: 'http://img.test/img/app/home_banner.png', title: '测试标题 001', link: '' }])
+  })
+
+  it('loads customer management ahead once it has drawn and the phone is idle, not before', async () => {
+    const ctx = createTestContext({ route: 'pages/home/home', storage: { mzzToken: 'tok', loginState: 1 } })
+    const screen = createHomeScreen(ctx)
+    screen.onLoad()
+    ctx.platform.timers.advance(0)
+    expect(ctx.nav.prefetched).toEqual([])
+    screen.onReady()
+    ctx.platform.timers.advance(AHEAD_DELAY_MS - 1)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ctx.nav.prefetched).toEqual([])
+    ctx.platform.timers.advance(1)
+    ctx.platform.timers.advance(0)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ctx.nav.prefetched).toEqual(['pages/cust-manage/cust-manage'])
   })
 })
 

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Poster } from '@mzz/contract'
 import type { AppContext } from '../../context.ts'
 import type { GlyphName } from '../../static/glyphs.ts'
+import { whenIdle } from '../../platform/index.ts'
 import { reportOnline } from '../../net/index.ts'
 import { dueRecords } from '../../follow/index.ts'
 
@@ -11,13 +12,15 @@ export interface HomeEntry {
   route: string
   /** shown only while the contact features are switched on */
   contact?: boolean
+  /** its screen is loaded once home is idle: it is opened many times a day, and opens at the tap */
+  ahead?: boolean
 }
 
 export const homeEntries: HomeEntry[] = [
   { label: '全图搜索', glyph: 'icon-quantu', route: 'pages/map/full-search/full-search' },
   { label: '分类搜索', glyph: 'icon-ditu', route: 'pages/map/cate-search/cate-search' },
   { label: '范围搜索', glyph: 'icon-fanwei', route: 'pages/map/range-search/range-search' },
-  { label: '客源管理', glyph: 'icon-kehuguanli', route: 'pages/cust-manage/cust-manage' },
+  { label: '客源管理', glyph: 'icon-kehuguanli', route: 'pages/cust-manage/cust-manage', ahead: true },
   { label: '全网数据', glyph: 'icon-quanwangshujujiance', route: 'pages/company-data/company-data' },
   { label: '视频获客', glyph: 'icon-zhinenghuoke', route: 'pages/duanshipin/duanshipin', contact: true },
   { label: '短信助手', glyph: 'icon-duanxin', route: 'pages/sms/sms', contact: true },
@@ -25,6 +28,8 @@ export const homeEntries: HomeEntry[] = [
 ]
 
 export const marqueeInterval = 3500
+/** How long after home drew the screens of its `ahead` entries load, when the phone is idle then. */
+export const AHEAD_DELAY_MS = 1000
 
 /** The leads to follow up today, in customer management. */
 export const dueRoute = 'pages/cust-manage/cust-manage?view=today'
@@ -99,6 +104,15 @@ export function createHomeScreen(ctx: AppContext, layout: HomeLayout = { measure
       // the layout unit is 1/750 of the screen width
       const px = ((2 * windowHeight + 100) * windowWidth) / 750
       screen.swiperHeight = `${Math.round(px)}px`
+      // never on home's own way to the screen: once it has drawn and settled (its pictures and
+      // requests), when the phone has nothing to do
+      platform.timers.setTimeout(
+        () =>
+          whenIdle(platform.timers, () => {
+            for (const entry of homeEntries) if (entry.ahead) nav.prefetch(entry.route)
+          }),
+        AHEAD_DELAY_MS,
+      )
     },
 
     onUnload() {
