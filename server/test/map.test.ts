@@ -486,8 +486,14 @@ describe('map search through a provider', () => {
     expect(first.data.qid).toBeGreaterThan(0)
     expect(calls).toBeGreaterThan(1)
     reachable = true
-    // the same page asked again goes on from the same sub-query
-    const again = await user.page('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: first.data.qid })
+    // the same page asked again goes on from the same sub-query: once the walk's pause ends, which
+    // on a busy machine can outlast one more answer (that answer says it is still retrying, and the
+    // app asks again, as here)
+    let again = await user.page('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: first.data.qid })
+    for (let asked = 1; !again.pois.length && asked < 4; asked++) {
+      expect(again).toMatchObject({ status: 1, retrying: '高德地图' })
+      again = await user.page('/map/key', { map: 1, keywords: '失败重试', page: 1, ...haidian, qid: first.data.qid })
+    }
     expect(again.pois.map((p) => p.name)).toEqual(['恢复后的店'])
 
     // a provider that fails every try for longer than MAP_GIVE_UP_MS is given up for the run
