@@ -107,7 +107,7 @@ describe('a page of a company search', () => {
     }
   })
 
-  it('counts searches that come in together in one statement, each answered as if alone', async () => {
+  it('counts the new searches that come while a count runs in one statement, each answered as if alone', async () => {
     const statements: string[] = []
     const query = ((sql: string, params?: unknown[]) => (statements.push(sql), database.query(sql, params))) as Query
     // keyed and not (a longer word, a region holding the separator), hits or none, pages held by the first ids or not
@@ -123,14 +123,20 @@ describe('a page of a company search', () => {
     ]
     const pages = await Promise.all(asked.map(([s, page, size]) => findCompanies(query, s, page, size)))
     for (const [i, [s, page, size]] of asked.entries()) expect(pages[i], JSON.stringify(s)).toEqual(await expected(s, page, size))
-    expect(statements.filter((sql) => sql.includes('company_pair_hits'))).toHaveLength(1)
+    // a query of one connection: the first goes at once, the others wait for it and go together
+    expect(statements.filter((sql) => sql.includes('company_pair_hits'))).toHaveLength(2)
+    // while the pool has connections free, each goes at once
+    const pooled = Object.assign((sql: string, params?: unknown[]) => (statements.push(sql), database.query(sql, params)), { parallel: 3 }) as Query
+    const before = statements.length
+    await Promise.all([search('物流', '北京市', '北京市'), search('科技', '北京市', '北京市'), search('零售', '北京市')].map((s) => findCompanies(pooled, s, 1, 20)))
+    expect(statements.slice(before).filter((sql) => sql.includes('company_pair_hits'))).toHaveLength(3)
     // a text the database's JSON would refuse (a lone surrogate) fails no other search of its statement
-    const odd = await Promise.all([findCompanies(query, search('物流', '北京市'), 1, 20), findCompanies(query, search('a\ud800'), 1, 20)])
-    expect(odd).toEqual([await expected(search('物流', '北京市'), 1, 20), await expected(search('a\ufffd'), 1, 20)])
+    const odd = [search('科技', '北京市'), search('物流', '北京市'), search('a\ud800')]
+    expect(await Promise.all(odd.map((s) => findCompanies(query, s, 1, 20)))).toEqual(await Promise.all(odd.map((s) => expected({ ...s, word: s.word.replace('\ud800', '\ufffd') }, 1, 20))))
     // when the statement fails, each search of it hears so, and none is kept
     let fail = true
     const failing = ((sql: string, params?: unknown[]) => (fail ? Promise.reject(new Error('database away')) : database.query(sql, params))) as Query
-    const two = [search('物流'), search('科技', '北京市')]
+    const two = [search('物流'), search('科技', '北京市'), search('科技', '广东省', '广州市')]
     for (const settled of await Promise.allSettled(two.map((s) => findCompanies(failing, s, 1, 20)))) expect(settled).toMatchObject({ status: 'rejected', reason: { message: 'database away' } })
     fail = false
     expect(await Promise.all(two.map((s) => findCompanies(failing, s, 1, 20)))).toEqual(await Promise.all(two.map((s) => expected(s, 1, 20))))

@@ -174,31 +174,39 @@ interface Counting {
   fail: (error: unknown) => void
 }
 /**
- * New searches that come in together (requests read in the same turn of the event loop, as
- * several users' searches under load) are counted in one statement, at most `COUNTED_TOGETHER` in
- * one, each answered as if alone; a search that comes alone goes at once, in the next turn. A new
- * search's count and first page are a few index lookups: most of what it cost the database was
- * the statement around them (its message, its executor set up, the backend woken for it), and each
- * statement this process sends and reads back costs it a round trip (at 12,000 new searches a
- * second on PostgreSQL, 57 µs of backend time a search instead of 90 µs, and 70 µs of this
- * process's instead of 80 µs). The batch goes as one JSON text: with arrays, the planner saw how many
- * searches each held and planned every statement afresh instead of keeping its plan.
+ * New searches are counted each in a statement of its own while the database has a connection free
+ * for it (`Query.parallel`: PostgreSQL's pool, one on PGlite); those that come while every one is
+ * busy wait and go together in the next statement that starts (at most `COUNTED_TOGETHER`), each
+ * answered as if alone. They would wait for a connection anyway, and a new search's count and first
+ * page are a few index lookups: most of what it cost the database was the statement around them
+ * (its message, its executor set up, the backend woken for it) and, on PGlite, the round trip to
+ * its thread (PGlite's first pass over new pairs: 4,961 → 7,211 searches a second). With a
+ * connection free a search goes at once: counted together, each would wait for the others' lookups.
+ * The batch goes as one JSON text: with arrays the planner saw how many searches each held and
+ * planned every statement afresh instead of keeping its plan.
  */
 const COUNTED_TOGETHER = 32
-const countings = new WeakMap<Query, Counting[]>()
+interface Counter {
+  running: number
+  waiting: Counting[]
+}
+const counters = new WeakMap<Query, Counter>()
 
 function countTogether(query: Query, search: Omit<Counting, 'answer' | 'fail'>) {
-  return new Promise<Counted>((answer, fail) => {
-    let waiting = countings.get(query)
-    if (!waiting || waiting.length >= COUNTED_TOGETHER) {
-      const batch: Counting[] = (waiting = [])
-      countings.set(query, batch)
-      setImmediate(() => {
-        if (countings.get(query) === batch) countings.delete(query)
-        void countAll(query, batch)
-      })
-    }
-    waiting.push({ ...search, answer, fail })
+  let counter = counters.get(query)
+  if (!counter) counters.set(query, (counter = { running: 0, waiting: [] }))
+  const own = counter
+  const counted = new Promise<Counted>((answer, fail) => own.waiting.push({ ...search, answer, fail }))
+  if (own.running < (query.parallel ?? 1)) startCounting(query, own)
+  return counted
+}
+
+function startCounting(query: Query, counter: Counter) {
+  const batch = counter.waiting.splice(0, COUNTED_TOGETHER)
+  counter.running++
+  void countAll(query, batch).finally(() => {
+    counter.running--
+    if (counter.waiting.length) startCounting(query, counter)
   })
 }
 

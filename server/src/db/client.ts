@@ -90,8 +90,11 @@ function openPostgres({ databaseUrl, statementTimeoutMs = 0, poolSize = 10, log 
     exec: async (sql) => void (await c.query(sql)),
   })
   const closing = closingTasks()
+  const pooled = sessionOf(pool)
   return {
-    ...sessionOf(pool),
+    ...pooled,
+    // statements beyond the pool's size wait for a connection
+    query: Object.assign(pooled.query, { parallel: poolSize }),
     kind: 'postgres',
     beforeClose: closing.add,
     async transaction(work) {
