@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { shallowReactive } from 'vue'
 import { createLeadRows, initialRows, SECOND_PASS_MS } from './lead-rows.ts'
 import { regionColumns } from './lead-rules.ts'
@@ -35,7 +35,9 @@ describe('the rows part', () => {
     const t = await rowsOf([lead('a', '1', '广东省,深圳市,南山区'), lead('b', '1', '浙江省,杭州市,西湖区')])
     expect(t.state.province).toEqual([])
     expect(t.shown()).toEqual(['b', 'a'])
-    expect(t.state.province).toEqual(['全部', '广东省', '浙江省'])
+    // not in the task that shows the whole list, but after its frame
+    expect(t.state.province).toEqual([])
+    await vi.waitFor(() => expect(t.state.province).toEqual(['全部', '广东省', '浙江省']))
     await t.rows.confirm1(['浙江省', '全部', '全部'])
     expect([t.shown(), t.state.province]).toEqual([['b'], ['全部', '广东省', '浙江省']])
   })

@@ -1,7 +1,7 @@
 // The rows of the customer list: the words menu, the filters (tags, mobile switch, region picker)
 // and the fill of the list from the store in two passes.
 import type { Query } from '../../frame/index.ts'
-import type { Timers } from '../../platform/index.ts'
+import { afterNextFrame, type Timers } from '../../platform/index.ts'
 import type { CustRecord, CustStore } from '../../store/index.ts'
 import { dueRecords, leadKeyOf, type CatalogEntry, type FollowUp, type LeadKey, type Stage } from '../../follow/index.ts'
 import {
@@ -342,7 +342,8 @@ export function createLeadRows({ store, follow, timers, clearSelection, onShownW
         state.keyMenu = state.keyMenu.map((entry, at) => (at === state.selIndex ? { word, label: menuLabel(word, shown.length) } : entry))
       } else if (source === 'all' || source === 'today') state.viewLabels = { ...state.viewLabels, [source]: menuLabel(VIEW_NAMES[source], shown.length) }
       onShownWhole?.(source, shown)
-      if (treePending) timers.setTimeout(() => treePending?.(), 0)
+      // after the frame that draws the list: a task queued now would run before that frame
+      if (treePending) void afterNextFrame().then(() => treePending?.())
     }
     if (due) secondPass()
     // a word's rows are picked in the pause; a search's wait for it, since the next keystroke may come first
