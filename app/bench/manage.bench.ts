@@ -211,6 +211,8 @@ async function browserFigures() {
      */
     const tapFromHome = async (runs: number, rate: number, idle: boolean) => {
       const figures: Record<string, number>[] = []
+      /** the page's JS heap on the idle home screen, the screen's chunk loaded */
+      let heap = NaN
       for (let run = 0; run < runs; run++) {
         await page.close()
         page = await context.newPage()
@@ -223,6 +225,11 @@ async function browserFigures() {
         if (idle) {
           await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/cust-manage-(?!shared)[^/]*\.js$/.test(entry.name)))
           await page.waitForTimeout(500)
+          if (run === 0) {
+            await cdp.send('HeapProfiler.collectGarbage')
+            heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024
+            await page.waitForTimeout(300)
+          }
           await cdp.send('Emulation.setCPUThrottlingRate', { rate })
         }
         // the watch is in place before the tap (a page at 4× takes a while to run it)
@@ -234,7 +241,7 @@ async function browserFigures() {
         figures.push({ first: seen.first! - seen.tap!, complete: seen.complete! - seen.tap!, ahead: seen.ahead! })
       }
       const figure = (name: string) => median(figures.map((f) => f[name]!))
-      return Object.assign(figure, { ahead: figures.filter((f) => f.ahead).length, runs })
+      return Object.assign(figure, { ahead: figures.filter((f) => f.ahead).length, runs, heap })
     }
     const plain = await coldOpen(7, 1)
     const throttled = await coldOpen(7, 4)
@@ -290,6 +297,7 @@ async function browserFigures() {
     await page.getByText(`共采集${LEADS}条`).waitFor({ timeout: 60_000 })
     await empty.close()
     console.log(`  JS heap of a cold home screen, ${LEADS} leads stored ${withLeads.toFixed(1).padStart(12)} MiB   goal ≤ 10 MiB (${withoutLeads.toFixed(1)} MiB with none)`)
+    console.log(`  the same once home was idle and loaded customer management ${tapPlainOpen.heap.toFixed(1)} MiB`)
 
     // A tag tap: the frame that shows the filtered rows first, then the complete list, both from
     // the tap's own event time. The page notes them (a string, so that the bundler's helpers do not
