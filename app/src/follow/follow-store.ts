@@ -46,9 +46,7 @@ export interface FollowStoreDeps {
  */
 export class FollowStore {
   private readonly buckets = new Map<number, Map<LeadKey, FollowRecord>>()
-  /** the other tabs' writes of each piece the storage had heard of when the piece was read or written here */
-  private readonly seen = new Map<number, number>()
-  private readonly loading = new Map<number, { seen: number; bucket: Promise<Map<LeadKey, FollowRecord>> }>()
+  private readonly loading = new Map<number, Promise<Map<LeadKey, FollowRecord>>>()
   private readonly listeners = new Set<FollowListener>()
   /** the changes, one after another */
   private queue: Promise<unknown> = Promise.resolve()
@@ -177,37 +175,26 @@ export class FollowStore {
     return this.device
   }
 
-  /** How many of the other tabs' writes of the piece the storage has heard of: a piece read before them is read again. */
-  private heard(b: number) {
-    return this.deps.storage.changedElsewhere?.(bucketKey(b)) ?? 0
-  }
-
   private bucket(b: number): Promise<Map<LeadKey, FollowRecord>> {
-    const heard = this.heard(b)
     const read = this.buckets.get(b)
-    if (read && this.seen.get(b) === heard) return Promise.resolve(read)
+    if (read) return Promise.resolve(read)
     let loading = this.loading.get(b)
-    if (!loading || loading.seen !== heard) {
-      const bucket = this.deps.storage.read<FollowRecord[]>(bucketKey(b)).then((stored) => {
-        if (this.loading.get(b) === loading) this.loading.delete(b)
-        // a write of this tab's since the read began holds the piece now, not this read
-        const written = this.buckets.get(b)
-        if (written && written !== read) return written
-        const kept = new Map((Array.isArray(stored) ? stored : []).map((r) => [r.key, r] as const))
-        this.buckets.set(b, kept)
-        this.seen.set(b, heard)
-        return kept
+    if (!loading) {
+      loading = this.deps.storage.read<FollowRecord[]>(bucketKey(b)).then((stored) => {
+        const bucket = this.buckets.get(b) ?? new Map((Array.isArray(stored) ? stored : []).map((r) => [r.key, r] as const))
+        this.buckets.set(b, bucket)
+        this.loading.delete(b)
+        return bucket
       })
-      this.loading.set(b, (loading = { seen: heard, bucket }))
+      this.loading.set(b, loading)
     }
-    return loading.bucket
+    return loading
   }
 
   /** Stores the piece; only then does memory hold it, so a refused write changes nothing. */
   private async write(b: number, bucket: Map<LeadKey, FollowRecord>) {
     await this.deps.storage.set(bucketKey(b), [...bucket.values()])
     this.buckets.set(b, bucket)
-    this.seen.set(b, this.heard(b))
   }
 
   private tell(change: FollowChange) {
