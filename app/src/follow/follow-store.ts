@@ -48,6 +48,7 @@ export class FollowStore {
   private readonly buckets = new Map<number, Map<LeadKey, FollowRecord>>()
   private readonly loading = new Map<number, Promise<Map<LeadKey, FollowRecord>>>()
   private readonly listeners = new Set<FollowListener>()
+  private readonly watchers = new Set<(key: LeadKey) => void>()
   /** the changes, one after another */
   private queue: Promise<unknown> = Promise.resolve()
   private device?: Promise<string>
@@ -139,7 +140,17 @@ export class FollowStore {
       const bucket = new Map(await this.bucket(b))
       bucket.set(record.key, mergeRecords(bucket.get(record.key) ?? blankRecord(record.key), record))
       await this.write(b, bucket)
+      this.changed(record.key)
     })
+  }
+
+  /**
+   * Hears the key of every lead whose record changed once it is stored, by this phone or by a
+   * backup it received (a screen showing the lead shows the change); answers the unsubscribe.
+   */
+  watch(listener: (key: LeadKey) => void): () => void {
+    this.watchers.add(listener)
+    return () => void this.watchers.delete(listener)
   }
 
   /** Hears every local change once it is stored; answers the unsubscribe. */
@@ -203,6 +214,17 @@ export class FollowStore {
         listener(change)
       } catch (error) {
         console.warn('follow-up listener failed', error)
+      }
+    }
+    this.changed(change.key)
+  }
+
+  private changed(key: LeadKey) {
+    for (const watcher of this.watchers) {
+      try {
+        watcher(key)
+      } catch (error) {
+        console.warn('follow-up watcher failed', error)
       }
     }
   }

@@ -37,6 +37,18 @@ describe('the lead screen', () => {
     expect([t.state.lead?.sms, t.list('川菜')[0]!.sms, t.list('宵夜')[1]!.sms]).toEqual([1, 1, 1])
   })
 
+  it('shows a stage and a note a received backup brings while the screen is open, and no longer once it is closed', async () => {
+    const t = await open({ 川菜: [shop] })
+    const key = leadKeyOf(shop)
+    const { records } = t.ctx.follow
+    await records.applyRemote({ key, field: 'stage', value: '有意向', at: Date.now(), by: 'other-phone' })
+    await records.applyRemote({ key, field: 'note', value: { id: 'n1', text: '已加微信', at: Date.now(), by: 'other-phone' }, at: Date.now(), by: 'other-phone' })
+    expect(t.state.record).toMatchObject({ stage: '有意向', notes: [{ text: '已加微信' }] })
+    t.screen.onUnload()
+    await records.applyRemote({ key, field: 'stage', value: '已成交', at: Date.now() + 1, by: 'other-phone' })
+    expect(t.state.record?.stage).toBe('有意向')
+  })
+
   it('sets the stage, writes notes (newest first) and sets and clears the next contact', async () => {
     const t = await open({ 川菜: [shop] })
     await t.screen.stageClick('有意向')

@@ -46,9 +46,13 @@ export function createLeadScreen(ctx: LeadContext) {
   }
   const sheet = createCallResultSheet({ records, timers: platform.timers, ui: platform.ui, onAnswered: refresh })
 
+  // a change stored while the screen is open (a backup received from the account) shows at once
+  let stopWatching: (() => void) | undefined
+
   async function onLoad(query: Query) {
     state.showItem = Boolean(ctx.globalData.showItem)
     ctx.bus.on('saveSmsState', onSmsSent)
+    stopWatching = records.watch((changed) => changed === key && refresh())
     const named = leadOfQuery(query)
     if (named) {
       key = leadKeyOf(named)
@@ -61,6 +65,7 @@ export function createLeadScreen(ctx: LeadContext) {
 
   function onUnload() {
     ctx.bus.off('saveSmsState', onSmsSent)
+    stopWatching?.()
   }
 
   /** Sets a flag on the screen and under every word the lead is stored under. */
