@@ -73,6 +73,11 @@ export interface Storage {
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
   keys(): string[]
+  /**
+   * How many writes of `key` by the app's other tabs this storage has heard of: a copy of the
+   * value read before is stale once it moved. Absent (and so 0) where tabs cannot tell each other.
+   */
+  changedElsewhere?(key: string): number
   /** asks the browser to keep the data (call inside a user gesture) */
   persist(): Promise<boolean>
   /** bytes the app's data takes on the phone, as the browser estimates them; undefined where it cannot tell */

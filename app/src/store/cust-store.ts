@@ -55,7 +55,8 @@ export type StoreListener = (change: StoreChange) => void
  * list, then flags some of its leads) and the order of their changes.
  */
 interface Shared {
-  last?: { word: string; list: readonly CustRecord[] }
+  /** with how many of the other tabs' writes of it the storage had heard when it was read or written */
+  last?: { word: string; list: readonly CustRecord[]; seen: number }
   /** the list being read from storage: a second reader of the same word joins it */
   reading?: ListRead
   /** the changes of lists, one after another: each reads the list the one before wrote */
@@ -77,6 +78,8 @@ type NewestRecords = (records: readonly CustRecord[], offset: number) => void
 /** A read of one word's list under way, with its newest records once they arrived and who waits for them. */
 interface ListRead {
   word: string
+  /** the other tabs' writes of the list heard when the read began */
+  seen: number
   list: Promise<readonly CustRecord[]>
   newest?: { records: readonly CustRecord[]; offset: number }
   waiting: NewestRecords[]
@@ -102,7 +105,7 @@ function storedLeads(stored: readonly CustRecord[]): (lead: Pick<CustRecord, 'na
 /**
  * The leads on the phone, one list and one count per search word. The counts are small and read
  * at once; a list is read from storage when asked for, and only the last one read or written is
- * kept in memory. Stored lists are never changed in place: every write stores a new list, and
+ * kept in memory (until another tab writes it). Stored lists are never changed in place: every write stores a new list, and
  * lists handed to screens are their own copies. Changes of lists take effect in the order made,
  * and a read that follows a change sees it.
  */
@@ -140,7 +143,7 @@ export class CustStore {
    */
   async readAhead(word: string): Promise<void> {
     await this.shared.queue
-    const read = this.shared.last?.word === word ? undefined : this.shared.reading?.word === word ? this.shared.reading : this.startRead(word)
+    const read = this.kept(word) ? undefined : (this.joinable(word) ?? this.startRead(word))
     read?.list.catch((error) => console.warn('list not read ahead', error))
     await read?.newestIn
   }
@@ -346,9 +349,9 @@ export class CustStore {
   }
 
   private storedList(word: string, newest?: NewestRecords): Promise<readonly CustRecord[]> {
-    const last = this.shared.last
-    if (last?.word === word) return Promise.resolve(last.list)
-    const under = this.shared.reading?.word === word ? this.shared.reading : this.startRead(word)
+    const kept = this.kept(word)
+    if (kept) return Promise.resolve(kept)
+    const under = this.joinable(word) ?? this.startRead(word)
     if (newest) {
       if (under.newest) newest(under.newest.records, under.newest.offset)
       else under.waiting.push(newest)
@@ -356,9 +359,26 @@ export class CustStore {
     return under.list
   }
 
+  /** Another tab's write of a word's list leaves what this tab read or wrote of it before stale. */
+  private seen(word: string) {
+    return this.storage.changedElsewhere?.(listKey(word)) ?? 0
+  }
+
+  /** The word's list as read or written last, unless another tab has written it since. */
+  private kept(word: string) {
+    const last = this.shared.last
+    return last?.word === word && last.seen === this.seen(word) ? last.list : undefined
+  }
+
+  /** The read of the word under way, unless another tab has written it since it began. */
+  private joinable(word: string) {
+    const reading = this.shared.reading
+    return reading?.word === word && reading.seen === this.seen(word) ? reading : undefined
+  }
+
   private startRead(word: string): ListRead {
     let arrived!: () => void
-    const read: ListRead = { word, list: undefined!, waiting: [], newestIn: new Promise((resolve) => (arrived = resolve)) }
+    const read: ListRead = { word, seen: this.seen(word), list: undefined!, waiting: [], newestIn: new Promise((resolve) => (arrived = resolve)) }
     const heard = (records: readonly CustRecord[], offset: number) => {
       read.newest = { records, offset }
       arrived()
@@ -371,7 +391,7 @@ export class CustStore {
         // a write or removal of the word since the read began holds the list now, not this read
         if (this.shared.reading === read) {
           this.shared.reading = undefined
-          this.shared.last = { word, list }
+          this.shared.last = { word, list, seen: read.seen }
         }
         return list
       },
@@ -392,7 +412,7 @@ export class CustStore {
 
   private async writeList(word: string, list: readonly CustRecord[]) {
     this.forget(word)
-    this.shared.last = { word, list }
+    this.shared.last = { word, list, seen: this.seen(word) }
     try {
       await this.storage.set(listKey(word), list)
     } catch (error) {

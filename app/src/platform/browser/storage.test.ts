@@ -3,6 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { createStore, get, promisifyRequest, set } from 'idb-keyval'
 import { StorageQuotaError } from '../types.ts'
 import { openBrowserStorage, PIECE, type TabChannel } from './storage.ts'
+import { CustStore, type CustRecord } from '../../store/index.ts'
 
 let n = 0
 const freshStore = () => createStore(`mzz-test-${n++}`, 'kv')
@@ -285,6 +286,22 @@ describe('browser storage', () => {
       await b.remove('xq-奶茶')
       await expect.poll(() => a.keys()).not.toContain('xq-奶茶')
       expect(await a.read('xq-奶茶')).toBeUndefined()
+    })
+
+    it("a store holding a list another tab has written since reads it again: it shows the other tab's flag and its own write keeps it", async () => {
+      const { a, b } = await twoTabs()
+      const [inA, inB] = [new CustStore(a), new CustStore(b)]
+      const lead = (name: string): CustRecord => ({ name, tel: '13800138000', tel1: '138****8000', address: '科技园', area: '广东省,深圳市,南山区', call: 0, sms: 0, book: 0 })
+      await inA.mergeRun('奶茶', [lead('甲店'), lead('乙店')])
+      await expect.poll(() => b.keys()).toContain('xq-奶茶')
+      // tab A keeps the list it read (a screen opened and closed); tab B adds a lead to the address book
+      expect(await inA.readList('奶茶')).toHaveLength(2)
+      await inB.saveState('奶茶', lead('甲店'), 3)
+      await expect.poll(() => a.changedElsewhere!('xq-奶茶')).toBeGreaterThan(0)
+      expect((await inA.readList('奶茶')).map((r) => [r.name, r.book])).toEqual([['甲店', 1], ['乙店', 0]])
+      // A's own flag on its kept list is written over B's, not over the list A read before
+      await inA.saveState('奶茶', lead('乙店'), 1)
+      await expect.poll(async () => (await inB.readList('奶茶')).map((r) => [r.name, r.book, r.call])).toEqual([['甲店', 1, 0], ['乙店', 0, 1]])
     })
 
     it("keeps this tab's own write still under way, which the database keeps after the other tab's", async () => {

@@ -366,9 +366,12 @@ export async function openBrowserStorage(
 
   // Another tab's durable write. A write of this tab to the same key still under way lands after
   // it (IndexedDB commits in order) and is what the database keeps, so the mirror keeps it too.
+  /** the other tabs' writes heard, by key */
+  const elsewhere = new Map<string, number>()
   tabs?.addEventListener('message', ({ data: change }) => {
     if (!change || typeof change.key !== 'string' || pending.has(change.key)) return
     const { key } = change
+    elsewhere.set(key, (elsewhere.get(key) ?? 0) + 1)
     if (change.kind === 'set') mirror.set(key, change.value)
     else if (change.kind === 'remove') mirror.delete(key)
     else if (change.kind === 'large') {
@@ -428,6 +431,7 @@ export async function openBrowserStorage(
       return write(key, () => del(key, store), () => {}, () => ({ key, kind: 'remove' }))
     },
     keys: () => [...mirror.keys(), ...large],
+    changedElsewhere: (key) => elsewhere.get(key) ?? 0,
     async persist() {
       if (!storageManager?.persist) return false
       return (await storageManager.persisted?.()) || storageManager.persist()
