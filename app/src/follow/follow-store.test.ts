@@ -17,6 +17,25 @@ function storeOn(storage = createFakeStorage(), device = 'phone-a', start = 1_00
 }
 
 describe('FollowStore', () => {
+  it('reads a piece again once another tab wrote it, and a read begun before that never answers in its place', async () => {
+    const storage = createFakeStorage({}, { isLarge: (k) => k.startsWith('fu-') })
+    let elsewhere = 0
+    const { store } = storeOn({ ...storage, changedElsewhere: () => elsewhere })
+    const piece = bucketKey(bucketOf(key(1)))
+    const release = storage.holdReads()
+    const before = store.load(key(1))
+    // the other tab stores a stage while this tab's read is under way
+    storage.data.set(piece, [{ ...(await storeOn().store.load(key(1))), stage: '有意向', stageAt: 5, stageBy: 'tab-b' }])
+    elsewhere++
+    const after = store.load(key(1))
+    release()
+    expect([(await before).stage, (await after).stage]).toEqual(['待联系', '有意向'])
+    expect(store.get(key(1)).stage).toBe('有意向')
+    // this tab's next note is written over what the other tab stored
+    await store.addNote(key(1), '约了周五')
+    expect(storage.data.get(piece)).toMatchObject([{ stage: '有意向', notes: [{ text: '约了周五' }] }])
+  })
+
   it('keeps stage, next contact and notes across a restart, each edit told once with its time and device', async () => {
     const { storage, timers, store, told } = storeOn()
     await store.setStage(key(1), '有意向')

@@ -46,7 +46,11 @@ export interface FollowStoreDeps {
  */
 export class FollowStore {
   private readonly buckets = new Map<number, Map<LeadKey, FollowRecord>>()
-  private readonly loading = new Map<number, Promise<Map<LeadKey, FollowRecord>>>()
+  /** the other tabs' writes of each piece the storage had heard of when the piece was read or written here */
+  private readonly seen = new Map<number, number>()
+  private readonly loading = new Map<number, { seen: number; bucket: Promise<Map<LeadKey, FollowRecord>> }>()
+  /** this tab's writes of each piece */
+  private readonly written = new Map<number, number>()
   private readonly listeners = new Set<FollowListener>()
   private readonly watchers = new Set<(key: LeadKey) => void>()
   /** the changes, one after another */
@@ -186,26 +190,38 @@ export class FollowStore {
     return this.device
   }
 
+  /** How many of the other tabs' writes of the piece the storage has heard of: a piece read before them is read again. */
+  private heard(b: number) {
+    return this.deps.storage.changedElsewhere?.(bucketKey(b)) ?? 0
+  }
+
   private bucket(b: number): Promise<Map<LeadKey, FollowRecord>> {
+    const heard = this.heard(b)
     const read = this.buckets.get(b)
-    if (read) return Promise.resolve(read)
+    if (read && this.seen.get(b) === heard) return Promise.resolve(read)
     let loading = this.loading.get(b)
-    if (!loading) {
-      loading = this.deps.storage.read<FollowRecord[]>(bucketKey(b)).then((stored) => {
-        const bucket = this.buckets.get(b) ?? new Map((Array.isArray(stored) ? stored : []).map((r) => [r.key, r] as const))
-        this.buckets.set(b, bucket)
-        this.loading.delete(b)
-        return bucket
+    if (!loading || loading.seen !== heard) {
+      const writes = this.written.get(b) ?? 0
+      const bucket = this.deps.storage.read<FollowRecord[]>(bucketKey(b)).then((stored) => {
+        if (this.loading.get(b) === loading) this.loading.delete(b)
+        // a write of this tab's since the read began holds the piece now, not this read
+        if ((this.written.get(b) ?? 0) !== writes) return this.buckets.get(b)!
+        const kept = new Map((Array.isArray(stored) ? stored : []).map((r) => [r.key, r] as const))
+        this.buckets.set(b, kept)
+        this.seen.set(b, heard)
+        return kept
       })
-      this.loading.set(b, loading)
+      this.loading.set(b, (loading = { seen: heard, bucket }))
     }
-    return loading
+    return loading.bucket
   }
 
   /** Stores the piece; only then does memory hold it, so a refused write changes nothing. */
   private async write(b: number, bucket: Map<LeadKey, FollowRecord>) {
     await this.deps.storage.set(bucketKey(b), [...bucket.values()])
     this.buckets.set(b, bucket)
+    this.seen.set(b, this.heard(b))
+    this.written.set(b, (this.written.get(b) ?? 0) + 1)
   }
 
   private tell(change: FollowChange) {

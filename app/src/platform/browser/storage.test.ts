@@ -4,6 +4,8 @@ import { createStore, get, promisifyRequest, set } from 'idb-keyval'
 import { StorageQuotaError } from '../types.ts'
 import { openBrowserStorage, PIECE, type TabChannel } from './storage.ts'
 import { CustStore, type CustRecord } from '../../store/index.ts'
+import { bucketOf, FollowStore, FOLLOW_PREFIX, leadKeyOf } from '../../follow/index.ts'
+import { bucketKey } from '../../follow/follow-store.ts'
 
 let n = 0
 const freshStore = () => createStore(`mzz-test-${n++}`, 'kv')
@@ -302,6 +304,19 @@ describe('browser storage', () => {
       // A's own flag on its kept list is written over B's, not over the list A read before
       await inA.saveState('奶茶', lead('乙店'), 1)
       await expect.poll(async () => (await inB.readList('奶茶')).map((r) => [r.name, r.book, r.call])).toEqual([['甲店', 1, 0], ['乙店', 0, 1]])
+    })
+
+    it("a follow-up piece another tab has written since is read again before this tab writes it: both tabs' notes stay", async () => {
+      const { a, b } = await twoTabs(['xq-', FOLLOW_PREFIX])
+      const timers = { now: () => Date.now() }
+      const [inA, inB] = [a, b].map((storage, i) => new FollowStore({ storage, timers, deviceId: async () => `tab${i}` }))
+      const key = leadKeyOf({ name: '甲店', tel: '13800138000', area: '广东省,深圳市,南山区' })
+      await inA!.ready()
+      await inB!.addNote(key, '上午打过，没人接')
+      await expect.poll(() => a.changedElsewhere!(bucketKey(bucketOf(key)))).toBeGreaterThan(0)
+      await inA!.addNote(key, '下午回电，约了面谈')
+      expect(inA!.get(key).notes.map((n) => n.text)).toEqual(['上午打过，没人接', '下午回电，约了面谈'])
+      await expect.poll(async () => (await inB!.load(key)).notes.map((n) => n.text)).toEqual(['上午打过，没人接', '下午回电，约了面谈'])
     })
 
     it("keeps this tab's own write still under way, which the database keeps after the other tab's", async () => {
