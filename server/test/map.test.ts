@@ -262,13 +262,14 @@ describe('map search on the local source', () => {
       create function refuse_page() returns trigger language plpgsql as $$ begin if nextval('page_refusals') = 1 then raise exception 'disk full'; end if; return new; end $$;
       create trigger refuse_page before insert on map_query_pages for each row when (new.session_id = ${first.qid}) execute function refuse_page()`)
     try {
-      // both pages begin while the process knows the run; the second takes its turn after the failure
-      const [failed, other] = await Promise.all([
+      // both pages begin while the process knows the run; whichever writes first fails, and the
+      // other takes its turn after the failure
+      const answers = await Promise.all([
         user.get('/map/key', { map: 1, keywords: '餐饮', page: 2, ...haidian, qid: first.qid }),
         user.get('/map/key', { map: 2, keywords: '餐饮', page: 1, ...haidian, qid: first.qid }),
       ])
-      expect(failed.statusCode).not.toBe(200)
-      const again = other.json().data as MapSearchData
+      expect(answers.map((answer) => answer.statusCode === 200).sort()).toEqual([false, true])
+      const again = answers.find((answer) => answer.statusCode === 200)!.json().data as MapSearchData
       expect(again.pois.length).toBeGreaterThan(0)
       expect(again.pois.map(keyOf).filter((k) => first.pois.map(keyOf).includes(k))).toEqual([])
     } finally {
