@@ -225,23 +225,22 @@ export class FollowStore {
   }
 
   private tell(change: FollowChange) {
-    for (const listener of this.listeners) {
-      try {
-        listener(change)
-      } catch (error) {
-        console.warn('follow-up listener failed', error)
-      }
-    }
+    callEach(this.listeners, change, 'follow-up listener')
     this.changed(change.key)
   }
 
   private changed(key: LeadKey) {
-    for (const watcher of this.watchers) {
-      try {
-        watcher(key)
-      } catch (error) {
-        console.warn('follow-up watcher failed', error)
-      }
+    callEach(this.watchers, key, 'follow-up watcher')
+  }
+}
+
+/** Calls each listener with `value`: one that throws keeps no other from hearing it. */
+function callEach<T>(listeners: Iterable<(value: T) => void>, value: T, what: string) {
+  for (const listener of listeners) {
+    try {
+      listener(value)
+    } catch (error) {
+      console.warn(`${what} failed`, error)
     }
   }
 }

@@ -105,9 +105,9 @@ function storedLeads(stored: readonly CustRecord[]): (lead: Pick<CustRecord, 'na
 /**
  * The leads on the phone, one list and one count per search word. The counts are small and read
  * at once; a list is read from storage when asked for, and only the last one read or written is
- * kept in memory (until another tab writes it). Stored lists are never changed in place: every write stores a new list, and
- * lists handed to screens are their own copies. Changes of lists take effect in the order made,
- * and a read that follows a change sees it.
+ * kept in memory, until another tab writes it. Stored lists are never changed in place: every
+ * write stores a new list, and lists handed to screens are their own copies. Changes of lists
+ * take effect in the order made, and a read that follows a change sees it.
  */
 export class CustStore {
   private askedToKeep = false
