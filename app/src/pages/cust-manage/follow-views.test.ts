@@ -48,6 +48,11 @@ describe('follow-ups in customer management', () => {
     await t.records.setStage(leadKeyOf(甲), '已联系')
     expect(t.state.rowsChanged).toBeGreaterThan(before)
     expect(t.screen.stageOf(t.state.custList[1]!)).toBe('已联系')
+    // and one a received backup brings
+    const received = t.state.rowsChanged
+    await t.records.applyRemote({ key: leadKeyOf(乙), field: 'stage', value: '有意向', at: Date.now() + 1, by: 'other-phone' })
+    expect(t.state.rowsChanged).toBeGreaterThan(received)
+    expect(t.screen.stageOf(t.state.custList[0]!)).toBe('有意向')
     t.screen.onUnload()
     const closed = t.state.rowsChanged
     await t.records.setStage(leadKeyOf(乙), '有意向')
