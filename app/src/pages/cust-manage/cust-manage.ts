@@ -110,7 +110,8 @@ export function createCustManageScreen(ctx: ManageContext) {
     // this page was rebuilt by a reload of the tab above it (the SMS screen): its selection comes back
     if (query.sel) toRestore = ctx.platform.storage.get<KeptSelection>(SELECTION_KEY)
     // the stages of the rows arrive beside the list; rows drawn before show them then, and a stage
-    // or next date set anywhere (the lead's own screen above this one, a received backup) redraws the rows on screen
+    // or next date stored anywhere (the lead's own screen above this one, a received backup)
+    // redraws the rows on screen
     void follow.records.ready().then(() => follow.records.all().length && state.rowsChanged++)
     stopHearing = follow.records.watch(() => void state.rowsChanged++)
     await rows.open(query)
