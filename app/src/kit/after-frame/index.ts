@@ -1,36 +1,28 @@
 import { onBeforeUnmount, onMounted, readonly, ref, watch, type Ref } from 'vue'
+import { afterNextFrame } from '../../platform/index.ts'
 
 /**
  * False until the task after the first frame the page draws once the component is mounted and
- * `ready()` holds (true then at once where the page draws no frames): what that frame does not
- * need mounts then, after it is on screen. On a slow phone every component of a first render runs
- * its code for the first time, and each one a frame can do without shows that frame sooner.
+ * `ready()` holds (a task later where the page draws no frame): what that frame does not need
+ * mounts then, after it is on screen. On a slow phone every component of a first render runs its
+ * code for the first time, and each one a frame can do without shows that frame sooner.
  */
 export function useAfterFrame(ready: () => boolean = () => true): Readonly<Ref<boolean>> {
   const done = ref(false)
-  let frame: number | undefined
-  let task: ReturnType<typeof setTimeout> | undefined
+  let mounted = false
+  let asked = false
   onMounted(() => {
-    const finish = () => {
-      task = undefined
-      done.value = true
-    }
+    mounted = true
     watch(
       ready,
       (now) => {
-        if (!now || done.value || frame !== undefined || task !== undefined) return
-        if (typeof requestAnimationFrame !== 'function') return finish()
-        frame = requestAnimationFrame(() => {
-          frame = undefined
-          task = setTimeout(finish, 0)
-        })
+        if (!now || asked) return
+        asked = true
+        void afterNextFrame().then(() => void (mounted && (done.value = true)))
       },
       { immediate: true },
     )
   })
-  onBeforeUnmount(() => {
-    if (frame !== undefined) cancelAnimationFrame(frame)
-    clearTimeout(task)
-  })
+  onBeforeUnmount(() => (mounted = false))
   return readonly(done)
 }
